@@ -1,0 +1,41 @@
+import js from "@eslint/js";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+const nodeBuiltins = ["node:*", "fs", "path", "os", "child_process", "crypto", "http", "https", "url", "events", "stream"];
+
+export default tseslint.config(
+  { ignores: ["**/node_modules/**", "**/dist/**", "**/test-results/**", "**/playwright-report/**", "apps/web/public/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports" }],
+    },
+  },
+  {
+    files: ["scripts/**", "bench/**", "**/*.config.{ts,js,mjs}", "apps/local-api/**", "apps/desktop/**"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ["apps/web/**"],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // The shared rules run in the main process and in pages alike: no DOM, no Node.
+    files: ["packages/shared/src/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [...nodeBuiltins, "react", "react-dom", "electron"] }],
+      "no-restricted-globals": ["error", "window", "document", "localStorage", "navigator", "process", "Buffer"],
+    },
+  },
+  {
+    // Every call into Electron stays in the one adapter module.
+    files: ["apps/desktop/src/**"],
+    ignores: ["apps/desktop/src/electron/**"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [{ name: "electron", message: "Electron is reached only through the runtime adapter (src/electron/)." }] }],
+    },
+  },
+);

@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+// One run covers every workspace; each keeps its own environment in its own config.
+export default defineConfig({
+  test: {
+    projects: ["packages/shared", "apps/desktop", "apps/local-api", "apps/web"],
+    reporters: ["default", "./scripts/count-reporter.ts"],
+    passWithNoTests: true,
+  },
+});
