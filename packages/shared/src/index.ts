@@ -1,2 +1,5 @@
 export * from "./text.ts";
 export * from "./schemas/common.ts";
+export * from "./schemas/file.ts";
+export * from "./schemas/capture.ts";
+export * from "./schemas/ref.ts";
