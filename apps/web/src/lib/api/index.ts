@@ -1,0 +1,5 @@
+export { createApiClient, UNCHECKED_BODY, type ApiClient, type ApiClientConfig, type FetchFunction, type HabitOutboxHandle } from "./client.ts";
+export { ApiError, isApiError, normalizeApiRoute } from "./errors.ts";
+export { mintId } from "./mint-id.ts";
+export { pathId } from "./path.ts";
+export { ApiClientProvider, useApiClient } from "./provider.tsx";
