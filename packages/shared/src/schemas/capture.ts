@@ -24,9 +24,9 @@ export type CaptureTier = z.infer<typeof CaptureTierSchema>;
 export const CAPTURE_URL_MESSAGE = "http(s) URL required";
 const CAPTURE_URL = /^https?:\/\/\S+$/i;
 
-export const CaptureUrlSchema = limitedText({ max: CAPTURE_URL_MAX, maxMessage: CAPTURE_URL_MESSAGE }).refine(
-  (url) => CAPTURE_URL.test(url),
-  { message: CAPTURE_URL_MESSAGE },
+// The pattern runs only on text within the limit, so an over-long URL reports one message.
+export const CaptureUrlSchema = limitedText({ max: CAPTURE_URL_MAX, maxMessage: CAPTURE_URL_MESSAGE }).pipe(
+  z.string().regex(CAPTURE_URL, { message: CAPTURE_URL_MESSAGE }),
 );
 
 export const CaptureSchema = z.object({

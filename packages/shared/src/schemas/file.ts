@@ -71,11 +71,8 @@ export function isSpaceFileMime(mime: string): boolean {
 
 export const UNSUPPORTED_FILE_TYPE_MESSAGE = "unsupported file type";
 
-/** The type of an upload. */
-export const SpaceFileMimeSchema = limitedText({ max: MIME_MAX, maxMessage: UNSUPPORTED_FILE_TYPE_MESSAGE }).refine(
-  isSpaceFileMime,
-  { message: UNSUPPORTED_FILE_TYPE_MESSAGE },
-);
+/** The type of an upload; `isSpaceFileMime` carries the length limit, so one message covers both. */
+export const SpaceFileMimeSchema = z.string().refine(isSpaceFileMime, { message: UNSUPPORTED_FILE_TYPE_MESSAGE });
 
 /**
  * The type of a stored file as read back. The server makes files of its own (the parts of
