@@ -4,3 +4,7 @@ export * from "./schemas/file.ts";
 export * from "./schemas/capture.ts";
 export * from "./schemas/ref.ts";
 export * from "./time.ts";
+export * from "./schemas/rituals.ts";
+export * from "./schemas/space.ts";
+export * from "./schemas/note.ts";
+export * from "./schemas/search.ts";
