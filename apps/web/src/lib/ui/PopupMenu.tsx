@@ -1,0 +1,146 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { Layer } from "./Layer.tsx";
+import { mergeClassNames } from "./merge-class-names.ts";
+import { placePopupMenu, POPUP_MENU_WIDTH, type PopupPosition } from "./popup-placement.ts";
+import { usePressGuard } from "./use-press-guard.ts";
+
+export interface PopupMenuProps {
+  /** The element the menu hangs from. */
+  anchorRef: RefObject<HTMLElement | null>;
+  onClose: () => void;
+  ariaLabel?: string;
+  role?: string;
+  closeOnScroll?: boolean;
+  className?: string;
+  children?: ReactNode;
+}
+
+export function PopupMenu({
+  anchorRef,
+  onClose,
+  ariaLabel,
+  role = "menu",
+  closeOnScroll = true,
+  className,
+  children,
+}: PopupMenuProps) {
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<PopupPosition | null>(null);
+  const onCloseRef = useRef(onClose);
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  const anchor = anchorRef.current;
+  // Measured before the first paint and again only when the anchor changes: a menu whose content
+  // changes while open should not jump.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!anchor || !menu) return;
+    const a = anchor.getBoundingClientRect();
+    const m = menu.getBoundingClientRect();
+    setPosition(
+      placePopupMenu(
+        { top: a.top, left: a.left, bottom: a.bottom },
+        { width: m.width || POPUP_MENU_WIDTH, height: m.height },
+        { width: window.innerWidth, height: window.innerHeight },
+      ),
+    );
+  }, [anchor]);
+
+  useEffect(() => {
+    const close = () => onCloseRef.current();
+    const onPointerDown = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof Node)) return;
+      if (menuRef.current?.contains(target)) return;
+      // A press on the anchor is its own handler's business (it usually toggles the menu).
+      if (anchorRef.current?.contains(target)) return;
+      close();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !(event.target instanceof Node && menuRef.current?.contains(event.target))) close();
+    };
+    const onScroll = (event: Event) => {
+      // Scrolling the menu's own list is using the menu, not leaving it.
+      if (event.target instanceof Node && menuRef.current?.contains(event.target)) return;
+      close();
+    };
+    document.addEventListener("pointerdown", onPointerDown, true);
+    document.addEventListener("keydown", onKeyDown);
+    window.addEventListener("resize", close);
+    if (closeOnScroll) document.addEventListener("scroll", onScroll, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPointerDown, true);
+      document.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("resize", close);
+      if (closeOnScroll) document.removeEventListener("scroll", onScroll, true);
+    };
+  }, [anchorRef, closeOnScroll]);
+
+  return (
+    <Layer>
+      <div
+        ref={menuRef}
+        role={role}
+        aria-label={ariaLabel}
+        onKeyDown={(event) => {
+          // Escape from inside the menu closes the menu alone, not a dialog it was opened from.
+          if (event.key !== "Escape") return;
+          event.stopPropagation();
+          onCloseRef.current();
+        }}
+        style={
+          position
+            ? { position: "fixed", top: position.top, left: position.left, width: POPUP_MENU_WIDTH }
+            : { position: "fixed", top: 0, left: 0, width: POPUP_MENU_WIDTH, visibility: "hidden" }
+        }
+        className={mergeClassNames(
+          "z-50 flex flex-col rounded-lg border border-border bg-popover p-1 text-sm text-popover-foreground shadow-lg",
+          className,
+        )}
+      >
+        {children}
+      </div>
+    </Layer>
+  );
+}
+
+export interface MenuItemProps {
+  onSelect?: () => unknown;
+  destructive?: boolean;
+  allowRapidPress?: boolean;
+  disabled?: boolean;
+  className?: string;
+  children?: ReactNode;
+}
+
+/** Selecting an item does not close the menu; the owner's onSelect does that when it wants. */
+export function MenuItem({ onSelect, destructive = false, allowRapidPress = false, disabled, className, children }: MenuItemProps) {
+  const guard = usePressGuard();
+  const onClick = () => {
+    if (!onSelect) return;
+    if (allowRapidPress) onSelect();
+    else guard.run(onSelect);
+  };
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      disabled={disabled}
+      onClick={onClick}
+      className={mergeClassNames(
+        "flex w-full items-center gap-2 rounded-md px-2.5 py-1.5 text-left outline-none transition-colors",
+        "hover:bg-accent hover:text-accent-foreground focus-visible:bg-accent disabled:pointer-events-none disabled:opacity-50",
+        destructive && "text-destructive hover:text-destructive",
+        className,
+      )}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function MenuSeparator() {
+  return <div role="separator" className="my-1 h-px bg-border" />;
+}
