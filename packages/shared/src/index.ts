@@ -8,3 +8,4 @@ export * from "./schemas/rituals.ts";
 export * from "./schemas/space.ts";
 export * from "./schemas/note.ts";
 export * from "./schemas/search.ts";
+export * from "./schemas/habit.ts";
