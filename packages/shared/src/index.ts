@@ -9,3 +9,4 @@ export * from "./schemas/space.ts";
 export * from "./schemas/note.ts";
 export * from "./schemas/search.ts";
 export * from "./schemas/habit.ts";
+export * from "./schemas/user.ts";
