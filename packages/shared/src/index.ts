@@ -10,3 +10,4 @@ export * from "./schemas/note.ts";
 export * from "./schemas/search.ts";
 export * from "./schemas/habit.ts";
 export * from "./schemas/user.ts";
+export * from "./ordering.ts";
