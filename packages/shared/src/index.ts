@@ -11,3 +11,4 @@ export * from "./schemas/search.ts";
 export * from "./schemas/habit.ts";
 export * from "./schemas/user.ts";
 export * from "./ordering.ts";
+export * from "./schemas/planning.ts";
