@@ -12,3 +12,4 @@ export * from "./schemas/habit.ts";
 export * from "./schemas/user.ts";
 export * from "./ordering.ts";
 export * from "./schemas/planning.ts";
+export * from "./schemas/analytics.ts";
