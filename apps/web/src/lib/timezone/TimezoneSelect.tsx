@@ -1,0 +1,50 @@
+import { useMemo, useRef, useState } from "react";
+import { Button } from "../ui/Button.tsx";
+import { FIELD_CLASSES } from "../ui/field-classes.ts";
+import { mergeClassNames } from "../ui/merge-class-names.ts";
+import { deviceTimezone, supportedTimezones, timezoneOptions } from "./timezones.ts";
+
+export interface TimezoneSelectProps {
+  id?: string;
+  value: string;
+  onChange: (zone: string) => void;
+  className?: string;
+}
+
+export function TimezoneSelect({ id, value, onChange, className }: TimezoneSelectProps) {
+  const selectRef = useRef<HTMLSelectElement>(null);
+  const [device] = useState(deviceTimezone);
+  const options = useMemo(
+    () => timezoneOptions({ supported: supportedTimezones(), current: value, device }),
+    [value, device],
+  );
+
+  const chooseDeviceZone = () => {
+    if (device === null) return;
+    onChange(device);
+    selectRef.current?.focus();
+  };
+
+  return (
+    <div className="flex flex-col items-start gap-1.5">
+      <select
+        ref={selectRef}
+        id={id}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        className={mergeClassNames(FIELD_CLASSES, "h-10", className)}
+      >
+        {options.map((zone) => (
+          <option key={zone} value={zone}>
+            {zone}
+          </option>
+        ))}
+      </select>
+      {device !== null && device !== value && (
+        <Button variant="link" size="sm" className="h-auto px-0" onClick={chooseDeviceZone}>
+          {`Use this device’s timezone (${device})`}
+        </Button>
+      )}
+    </div>
+  );
+}
