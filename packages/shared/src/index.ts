@@ -13,3 +13,4 @@ export * from "./schemas/user.ts";
 export * from "./ordering.ts";
 export * from "./schemas/planning.ts";
 export * from "./schemas/analytics.ts";
+export * from "./habits.ts";
