@@ -75,8 +75,9 @@ describe("positions", () => {
     ["append after the last", 3072, null, false],
     ["first of an empty list", null, null, false],
     ["top of a list", null, 1024, false],
-    ["top of a list whose first item is tiny", null, 0.000003, true],
-    ["top at the smallest position that still halves", null, 0.000004, false],
+    ["top of a list whose first item is tiny", null, 0.000003, false],
+    ["top whose half would not be a normal number", null, 2 ** -1022, true],
+    ["top at the smallest position that still halves", null, 2 ** -1021, false],
   ] as const)("insertPosition: %s", (_label, prev, next, renumber) => {
     const r = insertPosition(prev, next);
     expect(r.mustRenormalize).toBe(renumber);
@@ -104,11 +105,10 @@ describe("positions", () => {
         first = r.position;
       }
       expect(PositionSchema.safeParse(first).success).toBe(true);
-      expect(first).toBeGreaterThanOrEqual(POSITION_EPSILON * 2);
+      expect(first).toBeGreaterThan(0);
     }
-    // The space below the first item lasts about 29 inserts from 1024, so renumbering stays rare.
-    expect(renumbered).toBeGreaterThan(0);
-    expect(renumbered).toBeLessThan(5000 / 25);
+    // Halving from 1024 stays a normal number for 1032 inserts, so 5000 inserts renumber a few times.
+    expect(renumbered).toBe(4);
   });
 
   it("repeated appends never renumber", () => {
@@ -437,7 +437,8 @@ describe("drop decision", () => {
     ["another column, empty", "x", "d1", "d2", 0, three, [], { kind: "move", position: 1024 }],
     ["another column, index clamped", "x", "d1", "d2", 9, three, g(1024), { kind: "move", position: 2048 }],
     ["another column, gap exhausted", "x", "d1", "d2", 1, three, g(1, 1.000001), { kind: "move", position: null }],
-    ["another column, top exhausted", "x", "d1", "d2", 0, three, g(0.000003), { kind: "move", position: null }],
+    ["another column, top still halves", "x", "d1", "d2", 0, three, g(0.000003), { kind: "move", position: 0.0000015 }],
+    ["another column, top exhausted", "x", "d1", "d2", 0, three, g(2 ** -1022), { kind: "move", position: null }],
   ] as const)("%s", (_label, id, from, to, index, source, dest, expected) => {
     expect(dropOutcome(id, from, to, index, source, dest)).toEqual(expected);
   });

@@ -67,6 +67,9 @@ export type DropOutcome =
 // Positions
 
 /** Position for an item between two neighbours; null stands for a missing neighbour. */
+// The smallest positive normal double; below it halving loses precision and soon reaches 0.
+const MIN_NORMAL_POSITION = 2 ** -1022;
+
 export function positionBetween(prev: number | null | undefined, next: number | null | undefined): number {
   const p = prev ?? null;
   const n = next ?? null;
@@ -88,8 +91,8 @@ export function insertPosition(prev: number | null | undefined, next: number | n
     (p !== null && !(position > p)) ||
     (n !== null && !(position < n)) ||
     // Halving at the top of a list would reach 0, which no position may be, after about a
-    // thousand inserts; the space below the first item counts as exhausted like any gap.
-    (p === null && n !== null && !(position >= POSITION_EPSILON * 2));
+    // thousand inserts: renumber once the half would no longer be a positive normal number.
+    (p === null && n !== null && !(position >= MIN_NORMAL_POSITION));
   return { position, mustRenormalize };
 }
 
