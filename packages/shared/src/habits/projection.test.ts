@@ -96,6 +96,24 @@ describe("projectHabitDay counts", () => {
     expect(view.counts).toEqual(counts);
   });
 
+  it("measures a quota over the whole ISO week, also the days before the strip's first day", () => {
+    const strip = makeStrip({
+      from: "2026-03-11",
+      habits: [makeHabit("q", { cadence: "n_per_week", cadenceN: 2 })],
+      logs: [makeLog("q", "2026-03-09"), makeLog("q", "2026-03-10"), makeLog("q", "2026-03-08")],
+    });
+    expect(projectHabitDay(strip, "2026-03-11").counts).toEqual({ done: 0, skipped: 0, due: 0 });
+    expect(projectHabitDay(strip, "2026-03-16").counts).toEqual({ done: 0, skipped: 0, due: 1 });
+  });
+
+  it("of two logs for one habit and day shows the later", () => {
+    const later = makeLog("h", "2026-03-12", { id: "later", status: "skipped", completedAt: null });
+    const strip = makeStrip({ habits: [makeHabit("h")], logs: [makeLog("h", "2026-03-12"), later] });
+    const view = projectHabitDay(strip, "2026-03-12");
+    expect(view.groups[0]?.items[0]?.log).toBe(later);
+    expect(view.counts).toEqual({ done: 0, skipped: 1, due: 1 });
+  });
+
   it("keeps inactive habits in their group, marked inactive", () => {
     const strip = makeStrip({ habits: [makeHabit("h", { pausedAt: "2026-03-10T12:00:00.000Z" })] });
     const item = projectHabitDay(strip, "2026-03-12").groups[0]?.items[0];

@@ -10,7 +10,7 @@ import {
   type HabitStack,
   type HabitStripData,
 } from "../schemas/habit.ts";
-import { habitDayKind, indexLogs, isHabitActiveOn, pausedOnOf, type HabitDayKind } from "./days.ts";
+import { habitDayKind, isHabitActiveOn, pausedOnOf, type HabitDayKind } from "./days.ts";
 
 export interface HabitDayItem {
   habit: Habit;
@@ -55,57 +55,68 @@ export function anchorTextOf(
 }
 
 /**
- * What `isHabitDueOn` answers over all the strip's logs, read from the index instead: the
- * week's other six days are looked up rather than every log scanned, once per habit.
+ * The strip's logs of the date's ISO week, by habit, in strip order. That week is all a day
+ * needs (its own log, and the quota's other days), and a strip holds up to six weeks: keeping
+ * only this week costs a fraction of indexing every log.
  */
-function dueFromIndex(
-  habit: Habit,
-  date: string,
-  isWeekend: boolean,
-  weekDays: () => readonly string[],
-  logsOfHabit: ReadonlyMap<string, HabitLog> | undefined,
-): boolean {
+function weekLogsByHabit(logs: readonly HabitLog[], date: string): Map<string, HabitLog[]> {
+  const monday = isoWeekMonday(date);
+  const sunday = addLocalDays(monday, 6);
+  const byHabit = new Map<string, HabitLog[]>();
+  for (const log of logs) {
+    const day = log.forDate;
+    if (day < monday || day > sunday) continue;
+    const list = byHabit.get(log.habitId);
+    if (list) list.push(log);
+    else byHabit.set(log.habitId, [log]);
+  }
+  return byHabit;
+}
+
+/** What `isHabitDueOn` answers over all the strip's logs, from the habit's logs of the week. */
+function dueInWeek(habit: Habit, date: string, isWeekend: boolean, weekLogs: readonly HabitLog[] | undefined): boolean {
   if (habit.cadence === "weekdays") return !isWeekend;
   if (habit.cadence !== "n_per_week" || habit.cadenceN === null) return true;
   const quota = habit.cadenceN;
-  if (!logsOfHabit) return quota > 0;
   let done = 0;
-  for (const day of weekDays()) {
-    if (day === date || logsOfHabit.get(day)?.status !== "done") continue;
-    if (++done >= quota) return false;
+  if (weekLogs) {
+    for (const log of weekLogs) {
+      if (log.forDate === date || log.status !== "done") continue;
+      if (++done >= quota) break;
+    }
   }
   return done < quota;
 }
 
+/** The habit's log for the date; of two for the same day the later wins, as in `indexLogs`. */
+function logOn(weekLogs: readonly HabitLog[] | undefined, date: string): HabitLog | null {
+  if (!weekLogs) return null;
+  for (let i = weekLogs.length - 1; i >= 0; i--) {
+    const log = weekLogs[i];
+    if (log && log.forDate === date) return log;
+  }
+  return null;
+}
+
 export function projectHabitDay(strip: HabitStripData, date: string): HabitDayView {
-  const index = indexLogs(strip.logs);
+  const logsByHabit = weekLogsByHabit(strip.logs, date);
   const stacksById = new Map<string, HabitStack>();
   for (const stack of strip.stacks) stacksById.set(stack.id, stack);
   const habitsById = new Map<string, Habit>();
   for (const habit of strip.habits) habitsById.set(habit.id, habit);
-
   const isWeekend = isoWeekdayOfLocalDate(date) > 5;
-  let week: string[] | null = null;
-  const weekDays = (): readonly string[] => {
-    if (week === null) {
-      const monday = isoWeekMonday(date);
-      week = [monday];
-      for (let i = 1; i < 7; i++) week.push(addLocalDays(monday, i));
-    }
-    return week;
-  };
 
   const itemsByStack = new Map<string, HabitDayItem[]>();
   const unstacked: HabitDayItem[] = [];
   for (const habit of sortByPosition(strip.habits)) {
     if (habit.archivedAt !== null) continue;
     const stack = habit.stackId !== null ? (stacksById.get(habit.stackId) ?? null) : null;
-    const logsOfHabit = index.get(habit.id);
+    const weekLogs = logsByHabit.get(habit.id);
     const item: HabitDayItem = {
       habit,
       stack,
-      log: logsOfHabit?.get(date) ?? null,
-      due: dueFromIndex(habit, date, isWeekend, weekDays, logsOfHabit),
+      log: logOn(weekLogs, date),
+      due: dueInWeek(habit, date, isWeekend, weekLogs),
       active: isHabitActiveOn(habit, date, pausedOnOf(habit, strip.timezone, strip.rolloverHour)),
     };
     if (stack === null) {
