@@ -1,0 +1,79 @@
+// Restoring the persisted query cache validates every stored entry against its record schema.
+// This measures that restore against a plain JSON.parse of the same stored cache; the target is
+// a ratio of at most 3.
+import { dehydrate, QueryClient } from "@tanstack/react-query";
+import { filterRestoredCache, shouldPersistQuery } from "../apps/web/src/lib/query/restore-filter.ts";
+import { aCapture, aTask, aUser } from "../apps/web/src/lib/test/records.ts";
+import { addLocalDays } from "@velnoria/shared/time";
+
+const ENTRIES = 1000;
+const TASKS_PER_DAY = 6;
+
+function buildCache(): string {
+  const client = new QueryClient();
+  client.setQueryData(["users", "me"], aUser());
+  let n = 1;
+  for (let i = 0; n < ENTRIES; i++) {
+    const date = addLocalDays("2026-01-05", i);
+    const tasks = Array.from({ length: TASKS_PER_DAY }, (_, k) =>
+      aTask({
+        id: `task-${i}-${k}`,
+        plannedDate: date,
+        position: (k + 1) * 1024,
+        title: `Task ${k} of ${date}`,
+        notes: k % 2 ? "Some notes on this task, with a few words in them." : null,
+        estimateMinutes: k % 3 ? 30 : null,
+        ...(k === 0 ? { scheduledStartAt: `${date}T09:00:00.000Z`, scheduledDurationMinutes: 45 } : {}),
+      }),
+    );
+    client.setQueryData(["tasks", date], tasks);
+    n++;
+    if (n < ENTRIES) {
+      client.setQueryData(["tasks", "id", tasks[0]!.id], tasks[0]);
+      n++;
+    }
+    if (n < ENTRIES && i % 5 === 0) {
+      client.setQueryData(["captures", "id", `cap-${i}`], aCapture({ id: `cap-${i}` }));
+      n++;
+    }
+  }
+  const stored = { owner: "sub-1", client: { timestamp: Date.now(), buster: "bench", clientState: dehydrate(client, { shouldDehydrateQuery: shouldPersistQuery }) } };
+  return JSON.stringify(stored);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function time(fn: () => unknown, rounds: number): number {
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    fn();
+    samples.push(performance.now() - t0);
+  }
+  return median(samples);
+}
+
+const text = buildCache();
+const parsedOnce = JSON.parse(text) as { client: { clientState: Parameters<typeof filterRestoredCache>[0] } };
+const kept = filterRestoredCache(parsedOnce.client.clientState).queries.length;
+if (parsedOnce.client.clientState.queries.length !== ENTRIES) throw new Error("fixture does not hold 1,000 entries");
+
+const parse = () => JSON.parse(text) as typeof parsedOnce;
+const restore = () => filterRestoredCache(parse().client.clientState);
+
+// Warm both paths before measuring.
+for (let i = 0; i < 30; i++) {
+  parse();
+  restore();
+}
+
+const ROUNDS = 60;
+const parseMs = time(parse, ROUNDS);
+const restoreMs = time(restore, ROUNDS);
+
+console.log(`entries: ${ENTRIES} (${kept} restored), ${(text.length / 1024).toFixed(0)} KiB`);
+console.log(`JSON.parse: ${parseMs.toFixed(2)} ms; parse + validate: ${restoreMs.toFixed(2)} ms`);
+console.log(`ratio: ${(restoreMs / parseMs).toFixed(2)} (target ≤ 3)`);
