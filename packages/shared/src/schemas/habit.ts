@@ -266,7 +266,7 @@ export const UpdateHabitInputSchema = z
     if (value.paused === true && value.archived === true) {
       ctx.addIssue({ code: "custom", path: ["paused"], message: "paused and archived cannot both be set" });
     }
-    // A patch of the quota alone is checked by the server against the stored cadence.
+    // A quota patched alone can only be judged against the stored cadence, which this body does not carry.
     if (value.cadence !== undefined && value.cadenceN !== undefined) {
       if ((value.cadence === "n_per_week") !== (value.cadenceN !== null)) {
         ctx.addIssue({ code: "custom", path: ["cadenceN"], message: CADENCE_N_MESSAGE });
