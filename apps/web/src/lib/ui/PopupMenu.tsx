@@ -31,12 +31,15 @@ export function PopupMenu({
     onCloseRef.current = onClose;
   });
 
-  const anchor = anchorRef.current;
-  // Measured before the first paint and again only when the anchor changes: a menu whose content
-  // changes while open should not jump.
+  // Measured before the first paint and again only when the anchor element changes: a menu whose content
+  // changes while open should not jump. The ref is read after commit, so an anchor mounted together with
+  // the menu is seen too.
+  const measuredAnchor = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
+    const anchor = anchorRef.current;
     const menu = menuRef.current;
-    if (!anchor || !menu) return;
+    if (!anchor || !menu || anchor === measuredAnchor.current) return;
+    measuredAnchor.current = anchor;
     const a = anchor.getBoundingClientRect();
     const m = menu.getBoundingClientRect();
     setPosition(
@@ -46,7 +49,7 @@ export function PopupMenu({
         { width: window.innerWidth, height: window.innerHeight },
       ),
     );
-  }, [anchor]);
+  });
 
   useEffect(() => {
     const close = () => onCloseRef.current();
