@@ -14,3 +14,4 @@ export * from "./ordering.ts";
 export * from "./schemas/planning.ts";
 export * from "./schemas/analytics.ts";
 export * from "./habits.ts";
+export * from "./schemas/resource-answers.ts";

@@ -1,0 +1,30 @@
+// Answers of the file and capture calls that wrap records of their own.
+import { z } from "zod";
+import { CaptureSchema } from "./capture.ts";
+import { IdSchema } from "./common.ts";
+import { SpaceFileSchema } from "./file.ts";
+import { NoteMetaSchema } from "./note.ts";
+
+/** The answer of a file create: the new file and where to PUT its bytes. */
+export const SpaceFileUploadSlotSchema = z.object({
+  file: SpaceFileSchema,
+  uploadUrl: z.string().min(1),
+});
+export type SpaceFileUploadSlot = z.output<typeof SpaceFileUploadSlotSchema>;
+
+/** The answer of a commit: the completed file, or the note the upload was turned into. */
+export const SpaceFileCommitResultSchema = z.union([z.object({ file: SpaceFileSchema }), z.object({ note: NoteMetaSchema })]);
+export type SpaceFileCommitResult = z.output<typeof SpaceFileCommitResultSchema>;
+
+/** A short-lived download address of a file or its thumbnail. */
+export const SpaceFileUrlSchema = z.object({ url: z.string().min(1) });
+export type SpaceFileUrl = z.output<typeof SpaceFileUrlSchema>;
+
+/** The answer of filing a capture. */
+export const TriageCaptureResultSchema = z.object({
+  capture: CaptureSchema,
+  noteId: IdSchema.optional(),
+  taskId: IdSchema.optional(),
+  spaceId: IdSchema,
+});
+export type TriageCaptureResult = z.output<typeof TriageCaptureResultSchema>;
