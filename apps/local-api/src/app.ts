@@ -1,0 +1,78 @@
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { AppDeps, AppEnv } from "./deps.ts";
+import { requireUser } from "./http/auth.ts";
+import { HttpError, isServiceError } from "./http/errors.ts";
+import { NEXT_CURSOR_HEADER } from "./http/paging.ts";
+import { hostedRoutes } from "./identity/hosted-routes.ts";
+import { poolRoutes } from "./identity/pool-routes.ts";
+import { RESOURCES, type Resource } from "./routes/index.ts";
+import { testHookRoutes } from "./routes/test-hooks.ts";
+import { StorageError } from "./storage/errors.ts";
+import { storageRoutes } from "./storage/routes.ts";
+import { servePages } from "./web/static.ts";
+
+/** Paths of the services; everything else is a page address of the page application. */
+const SERVICE_PATHS = /^\/(?:api|identity|oauth2|storage|_test)(?:\/|$)/;
+
+/** Larger JSON bodies are refused before they are read; bytes go to object storage, not here. */
+export const API_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * The whole server: the API under /api/, the user pool under /identity with its hosted pages
+ * under /oauth2/ and /logout, object storage under /storage/, and the page application.
+ */
+export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOURCES): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.onError((err, c) => {
+    if (isServiceError(err)) return err.toResponse(c);
+    // The message may hold request data; the stack stays out of the answer.
+    deps.log.error(`[local-api] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (c.req.path.startsWith("/storage/")) return new StorageError(500, "InternalError", "We encountered an internal error.").toResponse(c);
+    return new HttpError(500, "internal_error", "Something went wrong on the server.").toResponse(c);
+  });
+  app.notFound((c) =>
+    c.req.path.startsWith("/api/")
+      ? new HttpError(404, "not_found", `No endpoint ${c.req.method} ${c.req.path}.`).toResponse(c)
+      : c.text("Not found", 404),
+  );
+
+  // Pages on other origins (the development server, the desktop shell, tests) call the API too.
+  // The API takes no cookies, only bearer tokens, so an open origin lends a stranger nothing.
+  app.use(
+    "/api/*",
+    cors({
+      origin: "*",
+      allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
+      allowHeaders: ["Authorization", "Content-Type", "Accept"],
+      exposeHeaders: [NEXT_CURSOR_HEADER, "ETag"],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    "/api/*",
+    bodyLimit({
+      maxSize: API_BODY_LIMIT,
+      onError: (c) => new HttpError(413, "payload_too_large", "The request body is too large.").toResponse(c),
+    }),
+  );
+  app.use("/api/*", requireUser(deps));
+  for (const resource of resources) app.route(resource.path, resource.routes(deps));
+
+  const identityCors = cors({ origin: "*", allowMethods: ["POST"], exposeHeaders: ["x-amzn-ErrorType"], maxAge: 600 });
+  app.use("/identity", identityCors);
+  app.use("/oauth2/token", identityCors);
+  app.use("/oauth2/revoke", identityCors);
+  app.route("/identity", poolRoutes(deps));
+  app.route("/", hostedRoutes(deps));
+
+  app.route("/storage", storageRoutes(deps));
+  if (deps.settings.testHooks) app.route("/_test", testHookRoutes(deps));
+  if (deps.settings.webDir) {
+    const pages = servePages(deps.settings.webDir);
+    app.get("*", (c) => (SERVICE_PATHS.test(c.req.path) ? c.notFound() : pages(c)));
+  }
+  return app;
+}

@@ -1,0 +1,107 @@
+import type { Db } from "./database.ts";
+
+export type IdentityProvider = "password" | "google";
+
+export interface AccountRow {
+  sub: string;
+  username: string;
+  email: string;
+  provider: IdentityProvider;
+  password_hash: string | null;
+  confirmed: number;
+  created_at: number;
+}
+
+export interface SessionRow {
+  id: string;
+  sub: string;
+  refresh_hash: string;
+  auth_time: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface AuthCodeRow {
+  code_hash: string;
+  sub: string;
+  client_id: string;
+  redirect_uri: string;
+  code_challenge: string;
+  scope: string;
+  expires_at: number;
+  used: number;
+}
+
+export type IdentityStore = ReturnType<typeof createIdentityStore>;
+
+export function createIdentityStore(db: Db) {
+  const accountByUsername = db.prepare<[string], AccountRow>("SELECT * FROM identity_accounts WHERE username = ?");
+  const accountBySub = db.prepare<[string], AccountRow>("SELECT * FROM identity_accounts WHERE sub = ?");
+  const insertAccount = db.prepare(
+    `INSERT INTO identity_accounts (sub, username, email, provider, password_hash, confirmed, created_at)
+     VALUES (@sub, @username, @email, @provider, @password_hash, @confirmed, @created_at)`,
+  );
+  const confirmAccount = db.prepare("UPDATE identity_accounts SET confirmed = 1 WHERE sub = ?");
+
+  const upsertCode = db.prepare(
+    `INSERT INTO identity_confirmation_codes (sub, code_hash, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+  );
+  const codeOf = db.prepare<[string], { code_hash: string; expires_at: number }>(
+    "SELECT code_hash, expires_at FROM identity_confirmation_codes WHERE sub = ?",
+  );
+  const deleteCode = db.prepare("DELETE FROM identity_confirmation_codes WHERE sub = ?");
+
+  const insertSession = db.prepare(
+    `INSERT INTO identity_sessions (id, sub, refresh_hash, auth_time, created_at, expires_at)
+     VALUES (@id, @sub, @refresh_hash, @auth_time, @created_at, @expires_at)`,
+  );
+  const sessionByRefresh = db.prepare<[string], SessionRow>("SELECT * FROM identity_sessions WHERE refresh_hash = ?");
+  const sessionById = db.prepare<[string], SessionRow>("SELECT * FROM identity_sessions WHERE id = ?");
+  const revokeSession = db.prepare("UPDATE identity_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL");
+  const revokeAllOf = db.prepare("UPDATE identity_sessions SET revoked_at = ? WHERE sub = ? AND revoked_at IS NULL");
+
+  const insertAuthCode = db.prepare(
+    `INSERT INTO identity_auth_codes (code_hash, sub, client_id, redirect_uri, code_challenge, scope, expires_at)
+     VALUES (@code_hash, @sub, @client_id, @redirect_uri, @code_challenge, @scope, @expires_at)`,
+  );
+  const authCodeByHash = db.prepare<[string], AuthCodeRow>("SELECT * FROM identity_auth_codes WHERE code_hash = ?");
+  const markAuthCodeUsed = db.prepare("UPDATE identity_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0");
+  const dropExpiredAuthCodes = db.prepare("DELETE FROM identity_auth_codes WHERE expires_at < ?");
+
+  return {
+    accountByUsername: (username: string) => accountByUsername.get(username),
+    accountBySub: (sub: string) => accountBySub.get(sub),
+    insertAccount: (row: AccountRow) => void insertAccount.run(row),
+    confirmAccount: (sub: string) => {
+      db.transaction(() => {
+        confirmAccount.run(sub);
+        deleteCode.run(sub);
+      })();
+    },
+    setConfirmationCode: (sub: string, codeHash: string, expiresAt: number) => void upsertCode.run(sub, codeHash, expiresAt),
+    confirmationCodeOf: (sub: string) => codeOf.get(sub),
+
+    insertSession: (row: Omit<SessionRow, "revoked_at">) => void insertSession.run(row),
+    sessionByRefreshHash: (hash: string) => sessionByRefresh.get(hash),
+    sessionById: (id: string) => sessionById.get(id),
+    revokeSession: (id: string, at: number) => void revokeSession.run(at, id),
+    revokeAllSessions: (sub: string, at: number) => void revokeAllOf.run(at, sub),
+
+    insertAuthCode: (row: Omit<AuthCodeRow, "used">, now: number) => {
+      db.transaction(() => {
+        dropExpiredAuthCodes.run(now);
+        insertAuthCode.run(row);
+      })();
+    },
+    /** Takes the code out of play and gives it back; a code is good for one exchange, right or wrong. */
+    consumeAuthCode: (hash: string): AuthCodeRow | undefined =>
+      db.transaction(() => {
+        const row = authCodeByHash.get(hash);
+        if (!row || row.used) return undefined;
+        markAuthCodeUsed.run(hash);
+        return row;
+      })(),
+  };
+}

@@ -1,0 +1,14 @@
+// Every schema change is a numbered file here, applied once, in order, inside a transaction.
+// Add a change as a new file with the next number and append it below; never edit one that has
+// shipped, since databases that already ran it will not run it again.
+import { m001Identity } from "./001-identity.ts";
+import { m002Users } from "./002-users.ts";
+import { m003Storage } from "./003-storage.ts";
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage];

@@ -1,0 +1,70 @@
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface ServerSettings {
+  /** The one folder that holds the database, the stored objects and the generated keys. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Built page application to serve on the same origin, or null to serve none. */
+  webDir: string | null;
+  /** Turns on the `/_test/*` endpoints (confirmation codes). Never on by default. */
+  testHooks: boolean;
+  userPoolId: string;
+  clientId: string;
+  /** Origins the page application may be opened from; each gets "/auth/callback" and "/" as redirect addresses. */
+  appOrigins: string[];
+  /** Smallest part, in bytes, that a multipart upload accepts for every part but the last. */
+  minPartBytes: number;
+  /** When false, nothing is written to the console. */
+  logToConsole: boolean;
+}
+
+export const LOCAL_USER_POOL_ID = "local-1_velnoria";
+export const LOCAL_CLIENT_ID = "velnoria-local-web";
+export const DEFAULT_PORT = 8787;
+export const S3_MIN_PART_BYTES = 5 * 1024 * 1024;
+
+/** The desktop shell's own origins and the page application's development server. */
+const BUILT_IN_APP_ORIGINS = [
+  "velnoria://app",
+  "velnoria-dev://app",
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+];
+
+type Env = Record<string, string | undefined>;
+
+export function defaultDataDir(env: Env, home: string = homedir()): string {
+  const base = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith("/") ? env.XDG_DATA_HOME : join(home, ".local", "share");
+  return join(base, "velnoria-local-api");
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text.trim() === "") return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`VELNORIA_PORT must be a port number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? "")
+    .split(",")
+    .map((s) => s.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
+}
+
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  return {
+    dataDir: resolve(env.VELNORIA_DATA_DIR?.trim() || defaultDataDir(env)),
+    port: parsePort(env.VELNORIA_PORT),
+    webDir: env.VELNORIA_WEB_DIR?.trim() ? resolve(env.VELNORIA_WEB_DIR.trim()) : null,
+    testHooks: env.VELNORIA_TEST_HOOKS === "1",
+    userPoolId: env.VELNORIA_USER_POOL_ID?.trim() || LOCAL_USER_POOL_ID,
+    clientId: env.VELNORIA_CLIENT_ID?.trim() || LOCAL_CLIENT_ID,
+    appOrigins: [...BUILT_IN_APP_ORIGINS, ...list(env.VELNORIA_APP_ORIGINS)],
+    minPartBytes: S3_MIN_PART_BYTES,
+    logToConsole: true,
+  };
+}

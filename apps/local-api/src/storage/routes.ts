@@ -1,0 +1,137 @@
+// The object store's own face: presigned GETs and PUTs of whole objects and of upload parts.
+// Nothing here trusts anything but the signature: no token, no cookie.
+import { createReadStream } from "node:fs";
+import { Readable } from "node:stream";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { Hono } from "hono";
+import type { Context } from "hono";
+import { cors } from "hono/cors";
+import type { AppDeps, AppEnv } from "../deps.ts";
+import { StorageError } from "./errors.ts";
+import { MAX_PARTS, isBucket } from "./object-storage.ts";
+import { PARAM, type SignedGrant } from "./signing.ts";
+
+interface Target {
+  bucket: string;
+  key: string;
+  query: URLSearchParams;
+}
+
+function targetOf(c: Context): Target {
+  const url = new URL(c.req.url);
+  const [, , bucket = "", ...rest] = url.pathname.split("/");
+  let key: string;
+  try {
+    key = rest.map(decodeURIComponent).join("/");
+  } catch {
+    throw new StorageError(400, "InvalidURI", "Couldn't parse the specified URI.");
+  }
+  if (!isBucket(bucket)) throw new StorageError(404, "NoSuchBucket", "The specified bucket does not exist.");
+  if (key === "") throw new StorageError(400, "InvalidRequest", "An object key is required.");
+  return { bucket, key, query: url.searchParams };
+}
+
+/** Checks the signature first, so an altered expiry reads as an altered address, then the expiry. */
+function authorize(deps: AppDeps, t: Target, grant: Omit<SignedGrant, "expires" | "bucket" | "key">): void {
+  const expiresText = t.query.get(PARAM.expires);
+  const signature = t.query.get(PARAM.signature);
+  if (!expiresText || !signature) throw new StorageError(403, "AccessDenied", "Access Denied");
+  const expires = Number(expiresText);
+  const full: SignedGrant = { ...grant, bucket: t.bucket, key: t.key, expires };
+  if (!/^\d+$/.test(expiresText) || !deps.storage.signs(full, signature))
+    throw new StorageError(403, "SignatureDoesNotMatch", "The request signature we calculated does not match the signature you provided.");
+  if (expires * 1000 < deps.now()) throw new StorageError(403, "AccessDenied", "Request has expired");
+}
+
+function bodyOf(c: Context): Readable {
+  const body = c.req.raw.body;
+  return body ? Readable.fromWeb(body as WebReadableStream) : Readable.from([]);
+}
+
+/** The one byte range a "Range" header asks for, or null for the whole object; several ranges are served whole. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | "unsatisfiable" {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const [, from = "", to = ""] = m;
+  if (from === "" && to === "") return null;
+  if (from === "") {
+    const suffix = Number(to);
+    if (suffix === 0) return "unsatisfiable";
+    return size === 0 ? "unsatisfiable" : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  if (start >= size) return "unsatisfiable";
+  const end = to === "" ? size - 1 : Math.min(Number(to), size - 1);
+  if (end < start) return null;
+  return { start, end };
+}
+
+export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  // The signature is the credential, so any page may use an address it was handed.
+  routes.use(
+    "*",
+    cors({
+      origin: "*",
+      allowMethods: ["GET", "HEAD", "PUT"],
+      allowHeaders: ["Content-Type", "Range"],
+      exposeHeaders: ["ETag", "Content-Length", "Content-Range", "Accept-Ranges"],
+      maxAge: 3600,
+    }),
+  );
+
+  routes.put("/*", async (c) => {
+    const t = targetOf(c);
+    const uploadId = t.query.get(PARAM.uploadId);
+    const partText = t.query.get(PARAM.partNumber);
+    if (uploadId !== null || partText !== null) {
+      const partNumber = Number(partText);
+      authorize(deps, t, { method: "PUT", uploadId: uploadId ?? "", partNumber });
+      if (!uploadId || !Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
+        throw new StorageError(400, "InvalidArgument", `Part number must be an integer between 1 and ${MAX_PARTS}, inclusive.`);
+      const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, bodyOf(c));
+      return c.body(null, 200, { ETag: etag });
+    }
+    const signedType = t.query.get(PARAM.contentType) ?? undefined;
+    authorize(deps, t, { method: "PUT", contentType: signedType });
+    const given = c.req.header("Content-Type");
+    // The content type is part of what was signed: a different one is a different request.
+    if (signedType !== undefined && given !== signedType)
+      throw new StorageError(403, "SignatureDoesNotMatch", "The request signature we calculated does not match the signature you provided.");
+    const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", bodyOf(c));
+    return c.body(null, 200, { ETag: etag });
+  });
+
+  routes.get("/*", (c) => {
+    const t = targetOf(c);
+    authorize(deps, t, { method: "GET" });
+    const object = deps.storage.locate(t.bucket, t.key);
+    if (!object) throw new StorageError(404, "NoSuchKey", "The specified key does not exist.");
+    const headers: Record<string, string> = {
+      "Content-Type": object.contentType,
+      ETag: object.etag,
+      "Accept-Ranges": "bytes",
+      "Last-Modified": new Date(object.updatedAt).toUTCString(),
+    };
+    const range = parseRange(c.req.header("Range"), object.size);
+    if (range === "unsatisfiable")
+      throw new StorageError(416, "InvalidRange", "The requested range is not satisfiable", { "Content-Range": `bytes */${object.size}` });
+    const head = c.req.method === "HEAD";
+    if (range === null) {
+      headers["Content-Length"] = String(object.size);
+      if (head || object.size === 0) return c.body(null, 200, headers);
+      return c.body(Readable.toWeb(createReadStream(object.file)) as ReadableStream, 200, headers);
+    }
+    headers["Content-Length"] = String(range.end - range.start + 1);
+    headers["Content-Range"] = `bytes ${range.start}-${range.end}/${object.size}`;
+    if (head) return c.body(null, 206, headers);
+    return c.body(Readable.toWeb(createReadStream(object.file, { start: range.start, end: range.end })) as ReadableStream, 206, headers);
+  });
+
+  routes.all("/*", () => {
+    throw new StorageError(405, "MethodNotAllowed", "The specified method is not allowed against this resource.");
+  });
+
+  return routes;
+}

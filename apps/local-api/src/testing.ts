@@ -1,0 +1,109 @@
+// Test support: a server on a fresh data folder per test, reached through `app.request()`,
+// and the few steps that give a test a signed-in user. Not used by the server itself.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Hono } from "hono";
+import { createApp } from "./app.ts";
+import type { AppDeps, AppEnv } from "./deps.ts";
+import type { Logger } from "./log.ts";
+import type { Resource } from "./routes/index.ts";
+import { RESOURCES } from "./routes/index.ts";
+import { buildDeps } from "./server.ts";
+import { type ServerSettings, settingsFromEnv } from "./settings.ts";
+
+export const TEST_ORIGIN = "http://127.0.0.1:8787";
+
+export interface TestServer {
+  app: Hono<AppEnv>;
+  deps: AppDeps;
+  settings: ServerSettings;
+  dataDir: string;
+  /** Every line the server logged. */
+  logLines: string[];
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  request(path: string, init?: RequestInit): Promise<Response>;
+  /** Calls one operation of the user pool's JSON protocol. */
+  pool(operation: string, body: unknown): Promise<Response>;
+  close(): void;
+}
+
+export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...settingsFromEnv({ VELNORIA_DATA_DIR: dataDir }), testHooks: true, logToConsole: false, ...overrides };
+}
+
+export function makeDataDir(): string {
+  return mkdtempSync(join(tmpdir(), "velnoria-local-api-"));
+}
+
+export function createTestServer(
+  opts: { dataDir?: string; settings?: Partial<ServerSettings>; resources?: readonly Resource[]; start?: number } = {},
+): TestServer {
+  const dataDir = opts.dataDir ?? makeDataDir();
+  const settings = testSettings(dataDir, opts.settings);
+  const logLines: string[] = [];
+  const log: Logger = { info: (l) => logLines.push(l), error: (l) => logLines.push(l) };
+  let now = opts.start ?? Date.parse("2026-03-02T09:00:00Z");
+  const deps = buildDeps(settings, TEST_ORIGIN, { now: () => now, log });
+  const app = createApp(deps, opts.resources ?? RESOURCES);
+  const request = async (path: string, init?: RequestInit) => app.request(path.startsWith("http") ? path : `${TEST_ORIGIN}${path}`, init);
+  return {
+    app,
+    deps,
+    settings,
+    dataDir,
+    logLines,
+    advance: (ms) => {
+      now += ms;
+    },
+    request,
+    pool: (operation, body) =>
+      request("/identity", {
+        method: "POST",
+        headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${operation}` },
+        body: JSON.stringify(body),
+      }),
+    close: () => {
+      deps.db.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedInUser {
+  email: string;
+  password: string;
+  idToken: string;
+  accessToken: string;
+  refreshToken: string;
+  /** Headers for an API call as this user. */
+  headers: Record<string, string>;
+}
+
+let counter = 0;
+export const TEST_PASSWORD = "Correct-horse-9";
+
+/** Signs up, confirms with the code the server "mailed" and signs in: a fresh user for each call. */
+export async function signedInUser(t: Pick<TestServer, "pool" | "request" | "settings">, email = `user${++counter}-${Date.now()}@example.com`): Promise<SignedInUser> {
+  const clientId = t.settings.clientId;
+  const expectOk = async (r: Response) => {
+    if (!r.ok) throw new Error(`${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  await expectOk(await t.pool("SignUp", { ClientId: clientId, Username: email, Password: TEST_PASSWORD }));
+  const { code } = (await expectOk(await t.request(`/_test/confirmation-code?email=${encodeURIComponent(email)}`))) as { code: string };
+  await expectOk(await t.pool("ConfirmSignUp", { ClientId: clientId, Username: email, ConfirmationCode: code }));
+  const signIn = (await expectOk(
+    await t.pool("InitiateAuth", { ClientId: clientId, AuthFlow: "USER_PASSWORD_AUTH", AuthParameters: { USERNAME: email, PASSWORD: TEST_PASSWORD } }),
+  )) as { AuthenticationResult: { IdToken: string; AccessToken: string; RefreshToken: string } };
+  const r = signIn.AuthenticationResult;
+  return {
+    email,
+    password: TEST_PASSWORD,
+    idToken: r.IdToken,
+    accessToken: r.AccessToken,
+    refreshToken: r.RefreshToken,
+    headers: { Authorization: `Bearer ${r.IdToken}`, "Content-Type": "application/json" },
+  };
+}
