@@ -1,0 +1,10 @@
+import { useQuery } from "@tanstack/react-query";
+import { UserSchema } from "@velnoria/shared/schemas/user";
+import { useApiClient } from "../api/provider.tsx";
+import { queryKeys } from "../query/keys.ts";
+
+/** The signed-in user's profile and settings. */
+export function useMe() {
+  const api = useApiClient();
+  return useQuery({ queryKey: queryKeys.me(), queryFn: () => api.apiGet("/api/me", UserSchema) });
+}
