@@ -1,0 +1,345 @@
+// The desktop runtime as the main process sees it. Every main-process module talks to
+// this port; the Electron adapter (src/electron/) implements it for real and the
+// in-memory runtime (src/testing/) implements it for tests under plain Node.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- application
+
+export interface SchemePrivileges {
+  standard: boolean;
+  secure: boolean;
+  supportFetchAPI: boolean;
+}
+
+export interface OpenUrlEvent {
+  url: string;
+  preventDefault(): void;
+}
+
+export interface AppEvents {
+  "second-instance": (argv: readonly string[]) => void;
+  "open-url": (event: OpenUrlEvent) => void;
+  activate: () => void;
+  "window-all-closed": () => void;
+  "before-quit": () => void;
+  "will-quit": () => void;
+  /** Any window of the program gained focus. */
+  "browser-window-focus": (window: WindowHandle) => void;
+  /** A page was created (any window, hidden ones included). */
+  "web-contents-created": (page: PageHandle) => void;
+}
+
+export interface AppPort {
+  readonly isPackaged: boolean;
+  /** Started as an argument of the runtime's own launcher (unpackaged development runs). */
+  readonly isDefaultApp: boolean;
+  readonly execPath: string;
+  readonly argv: readonly string[];
+  getVersion(): string;
+  getPath(name: "userData" | "temp" | "logs"): string;
+  appendSwitch(name: string, value?: string): void;
+  requestSingleInstanceLock(): boolean;
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  /** Brings the application to the front; `steal` takes focus from the active application. */
+  focus(options?: { steal: boolean }): void;
+  quit(): void;
+  exit(code: number): void;
+  on<K extends keyof AppEvents>(event: K, listener: AppEvents[K]): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- protocol and network
+
+export type SchemeRequestHandler = (request: Request) => Promise<Response>;
+
+export interface ProtocolPort {
+  /** Must be called before the runtime is ready. */
+  registerSchemesAsPrivileged(schemes: readonly { scheme: string; privileges: SchemePrivileges }[]): void;
+  handle(scheme: string, handler: SchemeRequestHandler): void;
+  /** A file from disk as the runtime's own file loader serves it (content type included); rejects when it cannot be read. */
+  loadFile(path: string): Promise<Response>;
+}
+
+export interface NetPort {
+  fetch(request: Request): Promise<Response>;
+}
+
+// ---------------------------------------------------------------- session
+
+export type ResponseHeaders = Record<string, string[]>;
+
+export interface HeadersReceivedDetails {
+  url: string;
+  responseHeaders: ResponseHeaders;
+}
+
+export interface PermissionRequest {
+  permission: string;
+  requestingUrl: string;
+  isMainFrame: boolean;
+  mediaTypes: readonly string[];
+}
+
+export interface PermissionCheck {
+  permission: string;
+  requestingOrigin: string;
+}
+
+export interface DisplayMediaRequest {
+  frameUrl: string | null;
+  securityOrigin: string;
+  videoRequested: boolean;
+  audioRequested: boolean;
+}
+
+/** A grant names a screen source (from `listScreenSources`) and whether system audio is looped back. */
+export interface DisplayMediaGrant {
+  screenSourceId: string;
+  loopbackAudio: boolean;
+}
+
+export interface ScreenSource {
+  id: string;
+  name: string;
+}
+
+export interface SessionPort {
+  /** One hook on the headers of every response any window receives; it returns the headers to use. */
+  setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void;
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void;
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void;
+  /** Null answers the request with nothing. */
+  setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>): void;
+  listScreenSources(): Promise<ScreenSource[]>;
+}
+
+// ---------------------------------------------------------------- windows and pages
+
+export interface WebPreferences {
+  preload: string;
+  contextIsolation: boolean;
+  nodeIntegration: boolean;
+  sandbox: boolean;
+  plugins?: boolean;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show: boolean;
+  frame?: boolean;
+  resizable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  titleBarStyle?: "default";
+  webPreferences: WebPreferences;
+}
+
+export interface PageEvents {
+  "did-start-loading": () => void;
+  "did-finish-load": () => void;
+  destroyed: () => void;
+  "render-process-gone": (details: { reason: string }) => void;
+}
+
+/** A window's page (its web contents). `id` identifies the page across IPC messages. */
+export interface PageHandle {
+  readonly id: number;
+  send(channel: string, ...args: unknown[]): void;
+  getURL(): string;
+  isDestroyed(): boolean;
+  /** Decides every main-frame navigation the page starts; false cancels it. */
+  setNavigationGuard(guard: (url: string) => boolean): void;
+  /** Decides every request of the page to open a new window. */
+  setWindowOpenHandler(handler: (url: string) => "allow" | "deny"): void;
+  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe;
+}
+
+export interface WindowEvents {
+  "ready-to-show": () => void;
+  closed: () => void;
+  blur: () => void;
+  focus: () => void;
+}
+
+export interface WindowHandle {
+  readonly id: number;
+  readonly page: PageHandle;
+  loadURL(url: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  close(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void;
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe;
+}
+
+export interface WindowsPort {
+  create(options: WindowOptions): WindowHandle;
+  all(): WindowHandle[];
+}
+
+// ---------------------------------------------------------------- tray and menus
+
+export interface MenuItemTemplate {
+  label?: string;
+  type?: "normal" | "separator" | "checkbox";
+  checked?: boolean;
+  enabled?: boolean;
+  accelerator?: string;
+  role?: "quit";
+  click?: () => void;
+}
+
+/** A menu built from a template; the template stays readable so a test can press its items. */
+export interface MenuHandle {
+  readonly template: readonly MenuItemTemplate[];
+}
+
+export interface TrayEvents {
+  click: () => void;
+  "right-click": () => void;
+  "double-click": () => void;
+}
+
+export interface TrayHandle {
+  setToolTip(text: string): void;
+  /** `monospacedDigits` keeps a changing count from shifting the menu bar. */
+  setTitle(title: string, options?: { monospacedDigits: boolean }): void;
+  setContextMenu(menu: MenuHandle | null): void;
+  popUpContextMenu(menu: MenuHandle): void;
+  setIgnoreDoubleClickEvents(ignore: boolean): void;
+  getBounds(): Rect;
+  isDestroyed(): boolean;
+  destroy(): void;
+  on<K extends keyof TrayEvents>(event: K, listener: TrayEvents[K]): Unsubscribe;
+}
+
+export interface TrayPort {
+  /** `template` marks the image as a template, so the system tints it for the menu bar. */
+  create(iconPath: string, options: { template: boolean }): TrayHandle;
+  buildMenu(template: readonly MenuItemTemplate[]): MenuHandle;
+}
+
+// ---------------------------------------------------------------- shortcuts, IPC, screen
+
+export interface ShortcutsPort {
+  /** False when the accelerator could not be registered (another application owns it). */
+  register(accelerator: string, callback: () => void): boolean;
+  unregisterAll(): void;
+}
+
+/** The frame a message came from, as the runtime reports it; null when the frame is already gone. */
+export interface SenderFrame {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface IpcMessageEvent {
+  /** The sending page's id (`PageHandle.id`). */
+  pageId: number;
+  senderFrame: SenderFrame | null;
+}
+
+export interface IpcPort {
+  handle(channel: string, handler: (event: IpcMessageEvent, ...args: unknown[]) => unknown): void;
+  on(channel: string, listener: (event: IpcMessageEvent, ...args: unknown[]) => void): void;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+}
+
+export interface ScreenPort {
+  getPrimaryDisplay(): Display;
+  getDisplayNearestPoint(point: Point): Display;
+}
+
+// ---------------------------------------------------------------- system services
+
+export interface ShellPort {
+  openExternal(url: string): Promise<void>;
+}
+
+export interface PowerEvents {
+  suspend: () => void;
+  resume: () => void;
+  "unlock-screen": () => void;
+  "lock-screen": () => void;
+}
+
+export interface PowerPort {
+  on<K extends keyof PowerEvents>(event: K, listener: PowerEvents[K]): Unsubscribe;
+  /** Seconds since the user last touched keyboard or mouse. */
+  getSystemIdleTime(): number;
+}
+
+export interface NotificationsPort {
+  isSupported(): boolean;
+  show(title: string, body: string): void;
+}
+
+export interface DialogsPort {
+  /** The chosen folder's path, or null when the dialog is cancelled. */
+  chooseFolder(options: { title: string; allowCreate: boolean }): Promise<string | null>;
+}
+
+export interface MediaAccessPort {
+  /** The system's microphone permission prompt (macOS); true when granted. */
+  askForMicrophoneAccess(): Promise<boolean>;
+  microphoneAccessStatus(): string;
+}
+
+export interface SystemInfo {
+  readonly platform: string;
+  readonly arch: string;
+  /** The operating system's product version as the runtime reports it, or null when it cannot. */
+  systemVersion(): string | null;
+  /** The kernel release text, such as "23.4.0". */
+  kernelRelease(): string;
+}
+
+export interface DesktopRuntime {
+  readonly app: AppPort;
+  readonly protocol: ProtocolPort;
+  readonly net: NetPort;
+  readonly session: SessionPort;
+  readonly windows: WindowsPort;
+  readonly tray: TrayPort;
+  readonly shortcuts: ShortcutsPort;
+  readonly ipc: IpcPort;
+  readonly screen: ScreenPort;
+  readonly shell: ShellPort;
+  readonly power: PowerPort;
+  readonly notifications: NotificationsPort;
+  readonly dialogs: DialogsPort;
+  readonly media: MediaAccessPort;
+  readonly system: SystemInfo;
+}

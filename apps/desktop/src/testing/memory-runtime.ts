@@ -1,0 +1,796 @@
+// The project's own in-memory desktop runtime. It records what the code asked of it and
+// lets a test fire the runtime's events: ready, a second launch, a window's blur, a
+// message from a page at a given address, a tray click, a hotkey press.
+
+import { readFile } from "node:fs/promises";
+import { extname } from "node:path";
+import type {
+  AppEvents,
+  AppPort,
+  DesktopRuntime,
+  DialogsPort,
+  Display,
+  DisplayMediaGrant,
+  DisplayMediaRequest,
+  HeadersReceivedDetails,
+  IpcMessageEvent,
+  IpcPort,
+  MediaAccessPort,
+  MenuHandle,
+  MenuItemTemplate,
+  NetPort,
+  NotificationsPort,
+  PageEvents,
+  PageHandle,
+  PermissionCheck,
+  PermissionRequest,
+  Point,
+  PowerEvents,
+  PowerPort,
+  ProtocolPort,
+  Rect,
+  ResponseHeaders,
+  SchemePrivileges,
+  SchemeRequestHandler,
+  ScreenPort,
+  ScreenSource,
+  SessionPort,
+  ShellPort,
+  ShortcutsPort,
+  SystemInfo,
+  TrayEvents,
+  TrayHandle,
+  TrayPort,
+  Unsubscribe,
+  WindowEvents,
+  WindowHandle,
+  WindowOptions,
+  WindowsPort,
+} from "../runtime.ts";
+import type { RendererIpc } from "../page-bridge.ts";
+
+type AnyListener = (...args: never[]) => unknown;
+
+class Emitter<E extends { [K in keyof E]: AnyListener }> {
+  private readonly listeners = new Map<keyof E, AnyListener[]>();
+
+  on<K extends keyof E>(event: K, listener: E[K]): Unsubscribe {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+    return () => {
+      const current = this.listeners.get(event) ?? [];
+      const at = current.indexOf(listener);
+      if (at >= 0) current.splice(at, 1);
+    };
+  }
+
+  emit<K extends keyof E>(event: K, ...args: Parameters<E[K]>): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: Parameters<E[K]>) => unknown)(...args);
+  }
+
+  count(event: keyof E): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+}
+
+// ---------------------------------------------------------------- application
+
+export class MemoryApp implements AppPort {
+  isPackaged = false;
+  isDefaultApp = false;
+  execPath = "/Applications/Velnoria.app/Contents/MacOS/Velnoria";
+  argv: string[] = ["/Applications/Velnoria.app/Contents/MacOS/Velnoria"];
+  version = "1.0.0";
+  paths: Record<string, string> = { userData: "/tmp/velnoria-user-data", temp: "/tmp", logs: "/tmp/velnoria-logs" };
+  /** What `requestSingleInstanceLock` answers. */
+  lockAvailable = true;
+
+  readonly switches: { name: string; value: string | undefined }[] = [];
+  readonly protocolClients: { scheme: string; executable: string | undefined; args: readonly string[] | undefined }[] = [];
+  readonly focusCalls: { steal: boolean }[] = [];
+  quitCalls = 0;
+  readonly exitCodes: number[] = [];
+  lockRequests = 0;
+
+  private readonly events = new Emitter<AppEvents>();
+  private ready = false;
+  private resolveReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
+
+  getVersion(): string {
+    return this.version;
+  }
+
+  getPath(name: "userData" | "temp" | "logs"): string {
+    return this.paths[name] ?? "";
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push({ name, value });
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.lockRequests++;
+    return this.lockAvailable;
+  }
+
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
+    this.protocolClients.push({ scheme, executable, args });
+    return true;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  focus(options?: { steal: boolean }): void {
+    this.focusCalls.push({ steal: options?.steal ?? false });
+  }
+
+  quit(): void {
+    this.quitCalls++;
+  }
+
+  exit(code: number): void {
+    this.exitCodes.push(code);
+  }
+
+  on<K extends keyof AppEvents>(event: K, listener: AppEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  listenerCount(event: keyof AppEvents): number {
+    return this.events.count(event);
+  }
+
+  /** Makes the runtime ready and lets the `whenReady` continuations run. */
+  async fireReady(): Promise<void> {
+    this.ready = true;
+    this.resolveReady();
+    await flushMicrotasks();
+  }
+
+  emit<K extends keyof AppEvents>(event: K, ...args: Parameters<AppEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
+}
+
+// ---------------------------------------------------------------- protocol, network, session
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain",
+};
+
+export class MemoryProtocol implements ProtocolPort {
+  readonly privileged: { scheme: string; privileges: SchemePrivileges }[] = [];
+  readonly handlers = new Map<string, SchemeRequestHandler>();
+  readonly loadedFiles: string[] = [];
+
+  registerSchemesAsPrivileged(schemes: readonly { scheme: string; privileges: SchemePrivileges }[]): void {
+    this.privileged.push(...schemes);
+  }
+
+  handle(scheme: string, handler: SchemeRequestHandler): void {
+    if (this.handlers.has(scheme)) throw new Error(`${scheme} is already handled`);
+    this.handlers.set(scheme, handler);
+  }
+
+  async loadFile(path: string): Promise<Response> {
+    this.loadedFiles.push(path);
+    const bytes = await readFile(path);
+    return new Response(bytes, { headers: { "Content-Type": CONTENT_TYPES[extname(path)] ?? "application/octet-stream" } });
+  }
+
+  /** Runs a request through the handler registered for its scheme, as a page load would. */
+  request(url: string, init?: RequestInit): Promise<Response> {
+    const scheme = url.slice(0, url.indexOf(":"));
+    const handler = this.handlers.get(scheme);
+    if (!handler) throw new Error(`no handler for ${scheme}`);
+    return handler(new Request(url, init));
+  }
+}
+
+export class MemoryNet implements NetPort {
+  readonly requests: Request[] = [];
+  respond: (request: Request) => Promise<Response> = async () => new Response("no network in tests", { status: 502 });
+
+  fetch(request: Request): Promise<Response> {
+    this.requests.push(request);
+    return this.respond(request);
+  }
+}
+
+export class MemorySession implements SessionPort {
+  headerHook: ((details: HeadersReceivedDetails) => ResponseHeaders) | null = null;
+  permissionRequestHandler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null = null;
+  permissionCheckHandler: ((check: PermissionCheck) => boolean) | null = null;
+  displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null = null;
+  screenSources: ScreenSource[] = [{ id: "screen:1:0", name: "Entire screen" }];
+
+  setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void {
+    this.headerHook = hook;
+  }
+
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>): void {
+    this.displayMediaHandler = handler;
+  }
+
+  async listScreenSources(): Promise<ScreenSource[]> {
+    return [...this.screenSources];
+  }
+
+  /** The headers a response would carry after the hook ran (unchanged without a hook). */
+  receive(url: string, responseHeaders: ResponseHeaders): ResponseHeaders {
+    return this.headerHook ? this.headerHook({ url, responseHeaders }) : responseHeaders;
+  }
+}
+
+// ---------------------------------------------------------------- windows and pages
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+type RendererListener = (event: unknown, ...args: unknown[]) => void;
+
+export class MemoryPage implements PageHandle {
+  url = "";
+  destroyed = false;
+  readonly sent: SentMessage[] = [];
+  navigationGuard: ((url: string) => boolean) | null = null;
+  windowOpenHandler: ((url: string) => "allow" | "deny") | null = null;
+
+  private readonly events = new Emitter<PageEvents>();
+  private readonly rendererListeners = new Map<string, RendererListener[]>();
+
+  constructor(
+    readonly id: number,
+    private readonly ipc: MemoryIpc,
+  ) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error("page is destroyed");
+    const cloned = structuredClone(args);
+    this.sent.push({ channel, args: cloned });
+    for (const listener of [...(this.rendererListeners.get(channel) ?? [])]) listener({ sender: "renderer-event" }, ...cloned);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setNavigationGuard(guard: (url: string) => boolean): void {
+    this.navigationGuard = guard;
+  }
+
+  setWindowOpenHandler(handler: (url: string) => "allow" | "deny"): void {
+    this.windowOpenHandler = handler;
+  }
+
+  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  emit<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  /** The page starts a navigation (a link, a script): true when it went ahead. */
+  navigate(url: string): boolean {
+    const allowed = this.navigationGuard ? this.navigationGuard(url) : true;
+    if (allowed) this.url = url;
+    return allowed;
+  }
+
+  /** The page asks for a new window (a link with a new-window target, a scripted open). */
+  requestNewWindow(url: string): "allow" | "deny" {
+    return this.windowOpenHandler ? this.windowOpenHandler(url) : "allow";
+  }
+
+  messages(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  /**
+   * The renderer side of this page's messaging, as the page-bridge script sees it. The
+   * sender frame is the page's current address, top frame, unless a frame is given.
+   */
+  renderer(frame?: { url: string; isMainFrame?: boolean }): RendererIpc & { listenerCount(channel: string): number } {
+    const sender = (): IpcMessageEvent => ({
+      pageId: this.id,
+      senderFrame: { url: frame?.url ?? this.url, isMainFrame: frame?.isMainFrame ?? true },
+    });
+    return {
+      send: (channel, ...args) => this.ipc.deliver(channel, sender(), args),
+      invoke: (channel, ...args) => this.ipc.call(channel, sender(), args),
+      on: (channel, listener) => {
+        const list = this.rendererListeners.get(channel) ?? [];
+        list.push(listener);
+        this.rendererListeners.set(channel, list);
+      },
+      removeListener: (channel, listener) => {
+        const list = this.rendererListeners.get(channel) ?? [];
+        const at = list.indexOf(listener);
+        if (at >= 0) list.splice(at, 1);
+      },
+      listenerCount: (channel) => this.rendererListeners.get(channel)?.length ?? 0,
+    };
+  }
+}
+
+export class MemoryWindow implements WindowHandle {
+  readonly loadedUrls: string[] = [];
+  visible: boolean;
+  focused = false;
+  minimized = false;
+  destroyed = false;
+  bounds: Rect;
+  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean } | null = null;
+  /** A load that should fail, as an aborted or refused navigation would. */
+  failLoads = false;
+
+  private readonly events = new Emitter<WindowEvents>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    readonly page: MemoryPage,
+    private readonly onGone: (window: MemoryWindow) => void,
+  ) {
+    this.visible = options.show;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error("window is destroyed");
+    this.loadedUrls.push(url);
+    this.page.url = url;
+    this.page.emit("did-start-loading");
+    if (this.failLoads) throw new Error("ERR_ABORTED (-3) loading " + url);
+  }
+
+  show(): void {
+    this.visible = true;
+  }
+
+  hide(): void {
+    this.visible = false;
+  }
+
+  focus(): void {
+    this.focused = true;
+  }
+
+  close(): void {
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.page.destroyed = true;
+    this.page.emit("destroyed");
+    this.events.emit("closed");
+    this.onGone(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  restore(): void {
+    this.minimized = false;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void {
+    this.visibleOnAllWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen ?? false };
+  }
+
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  emit<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  /** The page is first ready to paint. */
+  readyToShow(): void {
+    this.events.emit("ready-to-show");
+  }
+
+  /** The window loses focus (the user clicked elsewhere). */
+  blur(): void {
+    this.focused = false;
+    this.events.emit("blur");
+  }
+
+  /** The current load completes. */
+  finishLoad(): void {
+    this.page.emit("did-finish-load");
+  }
+}
+
+export class MemoryWindows implements WindowsPort {
+  /** Every window ever created, closed ones included, in order of creation. */
+  readonly created: MemoryWindow[] = [];
+  private readonly open = new Set<MemoryWindow>();
+  private nextId = 1;
+
+  constructor(
+    private readonly ipc: MemoryIpc,
+    private readonly app: MemoryApp,
+  ) {}
+
+  create(options: WindowOptions): MemoryWindow {
+    const id = this.nextId++;
+    const page = new MemoryPage(100 + id, this.ipc);
+    const window = new MemoryWindow(id, structuredClone(options), page, (gone) => this.open.delete(gone));
+    this.created.push(window);
+    this.open.add(window);
+    this.ipc.pages.set(page.id, page);
+    this.app.emit("web-contents-created", page);
+    window.on("focus", () => this.app.emit("browser-window-focus", window));
+    return window;
+  }
+
+  all(): MemoryWindow[] {
+    return [...this.open];
+  }
+
+  /** Open windows whose last loaded address ends with the given route. */
+  at(route: string): MemoryWindow[] {
+    return this.all().filter((w) => w.loadedUrls.at(-1)?.endsWith(route));
+  }
+}
+
+// ---------------------------------------------------------------- tray and menus
+
+export class MemoryTray implements TrayHandle {
+  toolTip = "";
+  title = "";
+  titleOptions: { monospacedDigits: boolean } | undefined;
+  contextMenu: MenuHandle | null = null;
+  readonly popUps: MenuHandle[] = [];
+  ignoreDoubleClick = false;
+  bounds: Rect = { x: 1200, y: 0, width: 24, height: 24 };
+  destroyed = false;
+  private readonly events = new Emitter<TrayEvents>();
+
+  constructor(
+    readonly iconPath: string,
+    readonly options: { template: boolean },
+  ) {}
+
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+
+  setTitle(title: string, options?: { monospacedDigits: boolean }): void {
+    this.title = title;
+    this.titleOptions = options;
+  }
+
+  setContextMenu(menu: MenuHandle | null): void {
+    this.contextMenu = menu;
+  }
+
+  popUpContextMenu(menu: MenuHandle): void {
+    this.popUps.push(menu);
+  }
+
+  setIgnoreDoubleClickEvents(ignore: boolean): void {
+    this.ignoreDoubleClick = ignore;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  on<K extends keyof TrayEvents>(event: K, listener: TrayEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  click(): void {
+    this.events.emit("click");
+  }
+
+  rightClick(): void {
+    this.events.emit("right-click");
+  }
+
+  listenerCount(event: keyof TrayEvents): number {
+    return this.events.count(event);
+  }
+}
+
+export class MemoryTrayPort implements TrayPort {
+  readonly trays: MemoryTray[] = [];
+  readonly menus: MenuHandle[] = [];
+
+  create(iconPath: string, options: { template: boolean }): MemoryTray {
+    const tray = new MemoryTray(iconPath, options);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  buildMenu(template: readonly MenuItemTemplate[]): MenuHandle {
+    const menu = { template: [...template] };
+    this.menus.push(menu);
+    return menu;
+  }
+}
+
+/** Presses the menu item with the given label. */
+export function clickMenuItem(menu: MenuHandle, label: string): void {
+  const item = menu.template.find((i) => i.label === label);
+  if (!item) throw new Error(`no menu item "${label}"`);
+  if (!item.click) throw new Error(`menu item "${label}" has no action`);
+  item.click();
+}
+
+// ---------------------------------------------------------------- shortcuts, IPC, screen
+
+export class MemoryShortcuts implements ShortcutsPort {
+  readonly registered = new Map<string, () => void>();
+  /** Accelerators another application owns. */
+  readonly taken = new Set<string>();
+  unregisterAllCalls = 0;
+
+  register(accelerator: string, callback: () => void): boolean {
+    if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
+    this.registered.set(accelerator, callback);
+    return true;
+  }
+
+  unregisterAll(): void {
+    this.unregisterAllCalls++;
+    this.registered.clear();
+  }
+
+  press(accelerator: string): void {
+    const callback = this.registered.get(accelerator);
+    if (!callback) throw new Error(`${accelerator} is not registered`);
+    callback();
+  }
+}
+
+type MainHandler = (event: IpcMessageEvent, ...args: unknown[]) => unknown;
+
+export class MemoryIpc implements IpcPort {
+  readonly handlers = new Map<string, MainHandler>();
+  readonly listeners = new Map<string, MainHandler[]>();
+  readonly pages = new Map<number, MemoryPage>();
+
+  handle(channel: string, handler: MainHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  on(channel: string, listener: MainHandler): void {
+    const list = this.listeners.get(channel) ?? [];
+    list.push(listener);
+    this.listeners.set(channel, list);
+  }
+
+  /** A one-way message as it reaches the main process (arguments cloned, as the runtime does). */
+  deliver(channel: string, event: IpcMessageEvent, args: unknown[]): void {
+    const cloned = structuredClone(args);
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...cloned);
+  }
+
+  /** A call as it reaches the main process; rejects when there is no handler or it throws. */
+  async call(channel: string, event: IpcMessageEvent, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return structuredClone(await handler(event, ...structuredClone(args)));
+  }
+
+  /** A message from a frame at `url` (top frame unless told otherwise), as a test describes it. */
+  sendFrom(channel: string, from: { url: string; isMainFrame?: boolean; pageId?: number }, ...args: unknown[]): void {
+    this.deliver(channel, this.eventFrom(from), args);
+  }
+
+  invokeFrom(channel: string, from: { url: string; isMainFrame?: boolean; pageId?: number }, ...args: unknown[]): Promise<unknown> {
+    return this.call(channel, this.eventFrom(from), args);
+  }
+
+  private eventFrom(from: { url: string; isMainFrame?: boolean; pageId?: number }): IpcMessageEvent {
+    return { pageId: from.pageId ?? 0, senderFrame: { url: from.url, isMainFrame: from.isMainFrame ?? true } };
+  }
+}
+
+export class MemoryScreen implements ScreenPort {
+  displays: Display[] = [
+    { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } },
+  ];
+
+  getPrimaryDisplay(): Display {
+    const display = this.displays[0];
+    if (!display) throw new Error("no display");
+    return display;
+  }
+
+  getDisplayNearestPoint(point: Point): Display {
+    let best = this.getPrimaryDisplay();
+    let bestDistance = Infinity;
+    for (const display of this.displays) {
+      const { x, y, width, height } = display.bounds;
+      const dx = Math.max(x - point.x, 0, point.x - (x + width - 1));
+      const dy = Math.max(y - point.y, 0, point.y - (y + height - 1));
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) {
+        best = display;
+        bestDistance = distance;
+      }
+    }
+    return best;
+  }
+}
+
+// ---------------------------------------------------------------- system services
+
+export class MemoryShell implements ShellPort {
+  readonly opened: string[] = [];
+  failWith: Error | null = null;
+
+  async openExternal(url: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.opened.push(url);
+  }
+}
+
+export class MemoryPower implements PowerPort {
+  idleSeconds = 0;
+  private readonly events = new Emitter<PowerEvents>();
+
+  on<K extends keyof PowerEvents>(event: K, listener: PowerEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  emit<K extends keyof PowerEvents>(event: K): void {
+    this.events.emit(event, ...([] as unknown as Parameters<PowerEvents[K]>));
+  }
+
+  getSystemIdleTime(): number {
+    return this.idleSeconds;
+  }
+}
+
+export class MemoryNotifications implements NotificationsPort {
+  supported = true;
+  readonly shown: { title: string; body: string }[] = [];
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  show(title: string, body: string): void {
+    this.shown.push({ title, body });
+  }
+}
+
+export class MemoryDialogs implements DialogsPort {
+  readonly asked: { title: string; allowCreate: boolean }[] = [];
+  /** The answers the next folder dialogs give, in order; null when the list runs out. */
+  readonly answers: (string | null)[] = [];
+
+  async chooseFolder(options: { title: string; allowCreate: boolean }): Promise<string | null> {
+    this.asked.push(options);
+    return this.answers.shift() ?? null;
+  }
+}
+
+export class MemoryMedia implements MediaAccessPort {
+  granted = true;
+  status = "granted";
+  asks = 0;
+
+  async askForMicrophoneAccess(): Promise<boolean> {
+    this.asks++;
+    return this.granted;
+  }
+
+  microphoneAccessStatus(): string {
+    return this.status;
+  }
+}
+
+export class MemorySystem implements SystemInfo {
+  platform = "darwin";
+  arch = "arm64";
+  version: string | null = "14.5.0";
+  kernel = "23.5.0";
+
+  systemVersion(): string | null {
+    return this.version;
+  }
+
+  kernelRelease(): string {
+    return this.kernel;
+  }
+}
+
+// ---------------------------------------------------------------- the runtime
+
+export interface MemoryRuntimeOptions {
+  platform?: string;
+}
+
+export class MemoryRuntime implements DesktopRuntime {
+  readonly app = new MemoryApp();
+  readonly protocol = new MemoryProtocol();
+  readonly net = new MemoryNet();
+  readonly session = new MemorySession();
+  readonly ipc = new MemoryIpc();
+  readonly windows = new MemoryWindows(this.ipc, this.app);
+  readonly tray = new MemoryTrayPort();
+  readonly shortcuts = new MemoryShortcuts();
+  readonly screen = new MemoryScreen();
+  readonly shell = new MemoryShell();
+  readonly power = new MemoryPower();
+  readonly notifications = new MemoryNotifications();
+  readonly dialogs = new MemoryDialogs();
+  readonly media = new MemoryMedia();
+  readonly system = new MemorySystem();
+
+  constructor(options: MemoryRuntimeOptions = {}) {
+    if (options.platform) this.system.platform = options.platform;
+  }
+}
+
+/** Lets pending promise continuations run. */
+export async function flushMicrotasks(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
