@@ -1,6 +1,6 @@
 // Test support: a server on a fresh data folder per test, reached through `app.request()`,
 // and the few steps that give a test a signed-in user. Not used by the server itself.
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Hono } from "hono";
@@ -9,6 +9,7 @@ import type { AppDeps, AppEnv } from "./deps.ts";
 import type { Logger } from "./log.ts";
 import type { Resource } from "./routes/index.ts";
 import { RESOURCES } from "./routes/index.ts";
+import { loadSecrets } from "./secrets.ts";
 import { buildDeps } from "./server.ts";
 import { type ServerSettings, settingsFromEnv } from "./settings.ts";
 
@@ -33,8 +34,21 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
   return { ...settingsFromEnv({ VELNORIA_DATA_DIR: dataDir }), testHooks: true, logToConsole: false, ...overrides };
 }
 
+let keyTemplate: string | null = null;
+
+/**
+ * A fresh data folder. Its keys are copied from one made once per test process: an RSA key
+ * takes long enough to make that a new one per test would dominate the run.
+ */
 export function makeDataDir(): string {
-  return mkdtempSync(join(tmpdir(), "velnoria-local-api-"));
+  const dir = mkdtempSync(join(tmpdir(), "velnoria-local-api-"));
+  if (!keyTemplate) {
+    keyTemplate = mkdtempSync(join(tmpdir(), "velnoria-local-api-keys-"));
+    loadSecrets(keyTemplate);
+    process.once("exit", () => rmSync(keyTemplate!, { recursive: true, force: true }));
+  }
+  cpSync(join(keyTemplate, "secrets"), join(dir, "secrets"), { recursive: true });
+  return dir;
 }
 
 export function createTestServer(

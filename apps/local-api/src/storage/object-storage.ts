@@ -153,10 +153,9 @@ export class ObjectStorage {
     const upload = this.upload(o.bucket, o.key, o.uploadId);
     if (o.parts.length === 0) throw new StorageError(400, "MalformedXML", "The part list must name at least one part.");
     const stored = new Map(this.opts.store.parts(o.uploadId).map((p) => [p.part_number, p]));
-    let previous = 0;
+    if (o.parts.some((p, i) => i > 0 && p.partNumber <= o.parts[i - 1]!.partNumber))
+      throw new StorageError(400, "InvalidPartOrder", "The list of parts was not in ascending order.");
     const chosen = o.parts.map((want, i) => {
-      if (want.partNumber <= previous) throw new StorageError(400, "InvalidPartOrder", "The list of parts was not in ascending order.");
-      previous = want.partNumber;
       const part = stored.get(want.partNumber);
       if (!part || part.etag !== normalizeEtag(want.etag))
         throw new StorageError(400, "InvalidPart", "One or more of the specified parts could not be found or its entity tag did not match.");

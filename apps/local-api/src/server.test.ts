@@ -1,0 +1,97 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "./server.ts";
+import { TEST_PASSWORD, makeDataDir, signedInUser, testSettings } from "./testing.ts";
+
+const running: RunningServer[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(dataDir: string, port = 0, webDir: string | null = null) {
+  const s = await startServer(testSettings(dataDir, { port, webDir }));
+  running.push(s);
+  return s;
+}
+
+/** The test helpers, pointed at a real port instead of `app.request()`. */
+function over(s: RunningServer) {
+  const request = (path: string, init?: RequestInit) => fetch(`${s.url}${path}`, init);
+  return {
+    settings: s.deps.settings,
+    request,
+    pool: (op: string, body: unknown) =>
+      request("/identity", {
+        method: "POST",
+        headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${op}` },
+        body: JSON.stringify(body),
+      }),
+  };
+}
+
+describe("the server on a real port", () => {
+  it("listens on 127.0.0.1 and keeps accounts, profiles, sessions and objects across a restart", async () => {
+    const dataDir = makeDataDir();
+    dirs.push(dataDir);
+    const first = await start(dataDir);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const user = await signedInUser(over(first));
+    const profile = await (await fetch(`${first.url}/api/me`, { headers: user.headers })).json();
+    const put = first.deps.storage.presignPut({ bucket: "notes-media", key: "kept", contentType: "text/plain" });
+    expect((await fetch(put, { method: "PUT", body: "still here", headers: { "Content-Type": "text/plain" } })).status).toBe(200);
+    const port = first.port;
+    await running.pop()!.close();
+    // Let the client see its pooled connections close before it picks one for the next server.
+    await new Promise((r) => setTimeout(r, 50));
+
+    const second = await start(dataDir, port);
+    const api = over(second);
+    // The same key signs: the token issued before the restart still works, and names the same profile.
+    expect(await (await fetch(`${second.url}/api/me`, { headers: user.headers })).json()).toEqual(profile);
+    const refreshed = await api.pool("GetTokensFromRefreshToken", { ClientId: second.deps.settings.clientId, RefreshToken: user.refreshToken });
+    expect(refreshed.status).toBe(200);
+    const signIn = await api.pool("InitiateAuth", {
+      ClientId: second.deps.settings.clientId,
+      AuthFlow: "USER_PASSWORD_AUTH",
+      AuthParameters: { USERNAME: user.email, PASSWORD: TEST_PASSWORD },
+    });
+    expect(signIn.status).toBe(200);
+    const get = second.deps.storage.presignGet({ bucket: "notes-media", key: "kept" });
+    expect(await (await fetch(get)).text()).toBe("still here");
+  });
+
+  it("serves the page application on the same origin, with the page for every page address", async () => {
+    const dataDir = makeDataDir();
+    const webDir = join(dataDir, "web");
+    dirs.push(dataDir);
+    mkdirSync(join(webDir, "assets"), { recursive: true });
+    writeFileSync(join(webDir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(webDir, "assets", "index-abc.js"), "console.log(1)");
+    writeFileSync(join(dataDir, "outside.txt"), "secret");
+    const s = await start(dataDir, 0, webDir);
+    const page = await fetch(`${s.url}/today?x=1`);
+    expect(page.headers.get("Content-Type")).toContain("text/html");
+    expect(await page.text()).toContain("<title>app</title>");
+    const asset = await fetch(`${s.url}/assets/index-abc.js`);
+    expect(asset.headers.get("Content-Type")).toContain("javascript");
+    expect(asset.headers.get("Cache-Control")).toContain("immutable");
+    expect((await fetch(`${s.url}/assets/missing.js`)).status).toBe(404);
+    expect((await fetch(`${s.url}/%2e%2e/outside.txt`)).status).toBe(404);
+    expect(await (await fetch(`${s.url}/..%2foutside.txt`)).text()).not.toBe("secret");
+    // The services keep their own answers.
+    const api = await fetch(`${s.url}/api/nothing`);
+    expect(api.status).toBe(401);
+  });
+
+  it("reports a port that is taken", async () => {
+    const dataDir = makeDataDir();
+    dirs.push(dataDir);
+    const s = await start(dataDir);
+    const other = makeDataDir();
+    dirs.push(other);
+    await expect(startServer(testSettings(other, { port: s.port }))).rejects.toMatchObject({ code: "EADDRINUSE" });
+  });
+});
