@@ -1,0 +1,22 @@
+import { bridgeOpenAuthSession } from "../desktop-members.ts";
+import type { AuthSessionOpener } from "./identity-client.ts";
+
+/**
+ * Inside the desktop shell, the opener that shows the hosted sign-in page in the system
+ * browser (the provider refuses embedded web views) and hands back the address the browser
+ * returned to the app with; none outside the shell. The code verifier never leaves the page:
+ * the shell only carries addresses.
+ */
+export function desktopAuthOpener(): AuthSessionOpener | undefined {
+  const open = bridgeOpenAuthSession();
+  if (!open) return undefined;
+  return async (url) => {
+    try {
+      const callbackUrl = await open(url);
+      // Null: the flow was abandoned, or a newer sign-in superseded it.
+      return typeof callbackUrl === "string" && callbackUrl.length > 0 ? { type: "success", url: callbackUrl } : { type: "canceled" };
+    } catch (error) {
+      return { type: "error", error: error instanceof Error ? error.message : String(error) };
+    }
+  };
+}
