@@ -1,0 +1,289 @@
+import { describe, expect, it } from "vitest";
+import { MemoryLogger } from "./logger.ts";
+import type { Rect, WindowHandle } from "./runtime.ts";
+import { MemoryRuntime, type MemoryWindow } from "./testing/memory-runtime.ts";
+import { ShellWindows } from "./windows.ts";
+
+const PRELOAD = "/Applications/Velnoria.app/main/preload.cjs";
+
+function setUp(options: { tray?: Rect | null } = {}) {
+  const runtime = new MemoryRuntime();
+  const log = new MemoryLogger();
+  const loaded: WindowHandle[] = [];
+  const state = { quitting: false, tray: options.tray === undefined ? { x: 1200, y: 0, width: 24, height: 24 } : options.tray };
+  const windows = new ShellWindows({
+    windows: runtime.windows,
+    shell: runtime.shell,
+    screen: runtime.screen,
+    app: runtime.app,
+    appOrigin: "velnoria://app",
+    preloadPath: PRELOAD,
+    log,
+    suppressedForUpdate: (site) => {
+      if (state.quitting) log.info(`[updater] ${site} suppressed: quitting for update`);
+      return state.quitting;
+    },
+    trayBounds: () => state.tray,
+    onMainWindowLoaded: (window) => loaded.push(window),
+  });
+  const last = () => runtime.windows.created.at(-1) as MemoryWindow;
+  return { runtime, log, loaded, state, windows, last };
+}
+
+const ISOLATION = { preload: PRELOAD, contextIsolation: true, nodeIntegration: false, sandbox: true };
+
+describe("main window", () => {
+  it("is created hidden with its size, native title bar and plug-ins, and loads the app's root", () => {
+    const { windows, last } = setUp();
+    windows.createWindow();
+    const window = last();
+    expect(window.options).toEqual({
+      width: 1280,
+      height: 860,
+      minWidth: 940,
+      minHeight: 600,
+      titleBarStyle: "default",
+      show: false,
+      webPreferences: { ...ISOLATION, plugins: true },
+    });
+    expect(window.loadedUrls).toEqual(["velnoria://app/"]);
+    expect(window.isVisible()).toBe(false);
+    window.readyToShow();
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it("asks for the banner replay after every completed load, and forgets the window when it closes", () => {
+    const { windows, loaded, last } = setUp();
+    windows.createWindow();
+    last().finishLoad();
+    last().finishLoad();
+    expect(loaded).toEqual([last(), last()]);
+    last().close();
+    expect(windows.mainWindow).toBeNull();
+  });
+
+  it("is shown, restored and focused when it exists, with the app brought to the front", () => {
+    const { windows, runtime, last } = setUp();
+    windows.createWindow();
+    last().minimized = true;
+    windows.showMainWindow();
+    expect(last()).toMatchObject({ minimized: false, visible: true, focused: true });
+    expect(runtime.app.focusCalls).toEqual([{ steal: true }]);
+    expect(runtime.windows.created).toHaveLength(1);
+  });
+
+  it("is created anew when shown after it was closed", () => {
+    const { windows, runtime, last } = setUp();
+    windows.createWindow();
+    last().close();
+    windows.showMainWindow();
+    expect(runtime.windows.created).toHaveLength(2);
+    expect(windows.mainWindow).toBe(last());
+  });
+
+  it("is not shown while the program quits to install an update", () => {
+    const { windows, runtime, state, log } = setUp();
+    state.quitting = true;
+    windows.showMainWindow();
+    expect(runtime.windows.created).toHaveLength(0);
+    expect(log.messages()).toEqual(["[updater] showMainWindow suppressed: quitting for update"]);
+  });
+
+  it.each([
+    ["/habits", ["velnoria://app/", "velnoria://app/habits"]],
+    ["/focus?habitId=h1&stackId=s1", ["velnoria://app/", "velnoria://app/focus?habitId=h1&stackId=s1"]],
+    ["//evil.test/x", []],
+    ["habits", []],
+  ])("openMainAt(%j) loads %j", (route, urls) => {
+    const { windows, runtime } = setUp();
+    windows.openMainAt(route);
+    expect(runtime.windows.created.flatMap((w) => w.loadedUrls)).toEqual(urls);
+  });
+
+  it("logs a load that did not complete instead of failing", async () => {
+    const { windows, runtime, log, last } = setUp();
+    windows.createWindow();
+    last().failLoads = true;
+    windows.openMainAt("/habits");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.messages("warn")).toEqual(["load of /habits did not complete"]);
+    expect(runtime.windows.created).toHaveLength(1);
+  });
+});
+
+describe("quick-add window", () => {
+  it("opens frameless, on top, on every workspace, and comes to the front when ready", () => {
+    const { windows, runtime, last } = setUp();
+    windows.toggleQuickAdd();
+    const window = last();
+    expect(window.options).toEqual({
+      width: 560,
+      height: 148,
+      frame: false,
+      resizable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      show: false,
+      webPreferences: ISOLATION,
+    });
+    expect(window.visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true });
+    expect(window.loadedUrls).toEqual(["velnoria://app/quick-add"]);
+    window.readyToShow();
+    expect(window).toMatchObject({ visible: true, focused: true });
+    expect(runtime.app.focusCalls).toEqual([{ steal: true }]);
+  });
+
+  it("toggles: a second press closes it, a third opens a new one", () => {
+    const { windows, runtime } = setUp();
+    windows.toggleQuickAdd();
+    windows.toggleQuickAdd();
+    expect(windows.quickAddWindow).toBeNull();
+    expect(runtime.windows.all()).toHaveLength(0);
+    windows.toggleQuickAdd();
+    expect(runtime.windows.created).toHaveLength(2);
+    expect(windows.quickAddWindow).toBe(runtime.windows.created[1]);
+  });
+
+  it("closes when it loses focus", () => {
+    const { windows, last } = setUp();
+    windows.toggleQuickAdd();
+    last().blur();
+    expect(last().isDestroyed()).toBe(true);
+    expect(windows.quickAddWindow).toBeNull();
+  });
+
+  it("does not open while the program quits for an update, but still closes", () => {
+    const { windows, runtime, state, log } = setUp();
+    windows.toggleQuickAdd();
+    state.quitting = true;
+    windows.toggleQuickAdd();
+    expect(runtime.windows.all()).toHaveLength(0);
+    windows.toggleQuickAdd();
+    expect(runtime.windows.created).toHaveLength(1);
+    expect(log.messages()).toEqual(["[updater] toggleQuickAdd suppressed: quitting for update"]);
+  });
+});
+
+describe("habits popover", () => {
+  it("opens 320 wide and 120 high, centred 4 px under the tray icon", () => {
+    const { windows, last } = setUp({ tray: { x: 1000, y: 0, width: 24, height: 22 } });
+    windows.toggleHabitsPopover();
+    expect(last().options).toMatchObject({ x: 852, y: 26, width: 320, height: 120, frame: false, alwaysOnTop: true, show: false });
+    expect(last().loadedUrls).toEqual(["velnoria://app/habits-popover"]);
+    expect(last().visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true });
+  });
+
+  it("keeps inside the work area when the icon sits at the right edge", () => {
+    const { windows, last } = setUp({ tray: { x: 1420, y: 0, width: 20, height: 22 } });
+    windows.toggleHabitsPopover();
+    expect(last().getBounds()).toEqual({ x: 1120, y: 26, width: 320, height: 120 });
+  });
+
+  it("without a tray, sits at the top of the primary display's work area", () => {
+    const { windows, last } = setUp({ tray: null });
+    windows.toggleHabitsPopover();
+    expect(last().getBounds()).toEqual({ x: 560, y: 29, width: 320, height: 120 });
+  });
+
+  it("uses the work area of the display nearest the icon", () => {
+    const { windows, runtime, last } = setUp({ tray: { x: 3000, y: 0, width: 20, height: 22 } });
+    runtime.screen.displays.push({
+      id: 2,
+      bounds: { x: 1440, y: 0, width: 1600, height: 1000 },
+      workArea: { x: 1440, y: 30, width: 1600, height: 970 },
+    });
+    windows.toggleHabitsPopover();
+    expect(last().getBounds()).toEqual({ x: 2720, y: 30, width: 320, height: 120 });
+  });
+
+  it.each([
+    [50, 120],
+    [1000, 480],
+    [300.4, 300],
+    [299.5, 300],
+  ])("a content height of %s gives a %s px high popover, in place", (px, height) => {
+    const { windows, last } = setUp({ tray: { x: 1000, y: 0, width: 24, height: 22 } });
+    windows.toggleHabitsPopover();
+    windows.resizeHabitsPopover(px);
+    expect(last().getBounds()).toEqual({ x: 852, y: 26, width: 320, height });
+  });
+
+  it("ignores a resize while closed, and closes on blur and on a second click", () => {
+    const { windows, runtime, last } = setUp();
+    windows.resizeHabitsPopover(300);
+    windows.toggleHabitsPopover();
+    last().blur();
+    expect(windows.habitsPopoverWindow).toBeNull();
+    windows.resizeHabitsPopover(300);
+    windows.toggleHabitsPopover();
+    windows.toggleHabitsPopover();
+    expect(runtime.windows.all()).toHaveLength(0);
+  });
+
+  it("does not open while the program quits for an update", () => {
+    const { windows, runtime, state } = setUp();
+    state.quitting = true;
+    windows.toggleHabitsPopover();
+    expect(runtime.windows.created).toHaveLength(0);
+  });
+});
+
+describe("navigation rules of every window", () => {
+  const opened: [string, (w: ShellWindows) => void][] = [
+    ["the main window", (w) => w.createWindow()],
+    ["the quick-add window", (w) => w.toggleQuickAdd()],
+    ["the habits popover", (w) => w.toggleHabitsPopover()],
+  ];
+
+  describe.each(opened)("%s", (_label, open) => {
+    it.each([
+      ["a route of the app", "velnoria://app/habits", true, []],
+      ["an outside https link", "https://example.test/a?b=1", false, ["https://example.test/a?b=1"]],
+      ["the hosted sign-out page", "https://auth.velnoria.app/logout?client_id=x", false, ["https://auth.velnoria.app/logout?client_id=x"]],
+      ["a mail link", "mailto:help@example.test", false, ["mailto:help@example.test"]],
+      ["an outside file: link", "file:///etc/passwd", false, []],
+      ["another app's scheme", "zoommtg://zoom.us/join?confno=1", false, []],
+      ["a script address", "javascript:alert(1)", false, []],
+      ["a host that starts like the app's", "velnoria://app.evil.test/", false, []],
+    ])("%s: stays %s, opens %j outside", async (_what, url, proceeds, outside) => {
+      const { windows, runtime, last } = setUp();
+      open(windows);
+      expect(last().page.navigate(url)).toBe(proceeds);
+      await Promise.resolve();
+      expect(runtime.shell.opened).toEqual(outside);
+    });
+
+    it.each([
+      ["an outside https link", "https://example.test/", ["https://example.test/"]],
+      ["an outside file: link", "file:///Users/me/secret.pdf", []],
+      ["a page of the app", "velnoria://app/habits", []],
+    ])("refuses a new window for %s and opens %j outside", async (_what, url, outside) => {
+      const { windows, runtime, last, log } = setUp();
+      open(windows);
+      const created = runtime.windows.created.length;
+      expect(last().page.requestNewWindow(url)).toBe("deny");
+      await Promise.resolve();
+      expect(runtime.shell.opened).toEqual(outside);
+      expect(runtime.windows.created).toHaveLength(created);
+      if (outside.length === 0) expect(log.messages("warn")).toHaveLength(1);
+    });
+  });
+
+  it("logs a dropped file: link", () => {
+    const { windows, last, log } = setUp();
+    windows.createWindow();
+    last().page.navigate("file:///etc/passwd");
+    expect(log.messages("warn")).toEqual(["dropped a navigation to file: address"]);
+  });
+
+  it("logs a browser that could not be opened", async () => {
+    const { windows, runtime, last, log } = setUp();
+    runtime.shell.failWith = new Error("no browser");
+    windows.createWindow();
+    last().page.navigate("https://example.test/");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.messages("warn")).toEqual(["could not open a link in the browser"]);
+  });
+});
