@@ -1,0 +1,24 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { useEffect } from "react";
+import { queryKeys } from "../query/keys.ts";
+import { bridgeHabits } from "../resources/bridge.ts";
+
+interface HabitsSeam {
+  onStripChanged?: (callback: () => void) => () => void;
+}
+
+/**
+ * Inside the desktop shell, a habit ticked elsewhere (the tray, another window) arrives as a
+ * strip-changed notification; every cached habit query is then refetched.
+ */
+export function HabitStripSync() {
+  const client = useQueryClient();
+  useEffect(() => {
+    const seam = bridgeHabits<HabitsSeam>();
+    if (typeof seam?.onStripChanged !== "function") return;
+    return seam.onStripChanged(() => {
+      void client.invalidateQueries({ queryKey: queryKeys.allHabits() });
+    });
+  }, [client]);
+  return null;
+}

@@ -1,0 +1,54 @@
+import { Link, useLocation } from "react-router";
+import { mergeClassNames } from "../ui/merge-class-names.ts";
+import { channelsMarkColor, isNavActive, NAV_ITEMS, type NavItem } from "./nav-items.ts";
+
+const CHANNELS_MARK_COLOR = channelsMarkColor();
+
+function NavIcon({ item, active }: { item: NavItem; active: boolean }) {
+  if (!item.icon) {
+    return (
+      <span
+        aria-hidden="true"
+        className="inline-flex size-[18px] shrink-0 items-center justify-center text-[15px] leading-none font-bold"
+        style={CHANNELS_MARK_COLOR ? { color: CHANNELS_MARK_COLOR } : undefined}
+      >
+        #
+      </span>
+    );
+  }
+  const Icon = item.icon;
+  return <Icon aria-hidden="true" className={mergeClassNames("size-[18px] shrink-0", active && "text-primary")} />;
+}
+
+/** One link per navigation entry; the current one is marked for sight and for assistive tech. */
+export function RailNav() {
+  const { pathname } = useLocation();
+  return (
+    <ul className="flex gap-0.5 md:flex-col">
+      {NAV_ITEMS.map((item) => {
+        const active = isNavActive(item.route, pathname);
+        return (
+          <li key={item.route} className="shrink-0">
+            <Link
+              to={item.route}
+              aria-current={active ? "page" : undefined}
+              className={mergeClassNames(
+                "relative flex h-9 items-center gap-2.5 rounded-lg px-2.5 text-sm whitespace-nowrap transition-colors",
+                "outline-none focus-visible:ring-2 focus-visible:ring-ring",
+                active
+                  ? "bg-accent font-semibold text-accent-foreground"
+                  : "text-muted-foreground hover:bg-accent/60 hover:text-foreground",
+              )}
+            >
+              {active && (
+                <span aria-hidden="true" className="absolute top-2 bottom-2 left-0 w-[2.5px] rounded-full bg-primary" />
+              )}
+              <NavIcon item={item} active={active} />
+              <span>{item.label}</span>
+            </Link>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
