@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 import type { TrayHabitMenu } from "./habits-tray/types.ts";
+import type { HabitToggleAction } from "./messages.ts";
 import type { MenuItemTemplate } from "./runtime.ts";
 import { buildTrayMenuTemplate, type TrayMenuActions, type TrayMenuState } from "./tray-menu.ts";
 
-function actions(): TrayMenuActions & { [K in keyof TrayMenuActions]: ReturnType<typeof vi.fn> } {
+function actions() {
   return {
-    showMainWindow: vi.fn(),
-    toggleQuickAdd: vi.fn(),
-    toggleHabit: vi.fn(),
-    openMainAt: vi.fn(),
-    startRecording: vi.fn(),
-    stopRecording: vi.fn(),
-  };
+    showMainWindow: vi.fn<() => void>(),
+    toggleQuickAdd: vi.fn<() => void>(),
+    toggleHabit: vi.fn<(habitId: string, action: HabitToggleAction) => void>(),
+    openMainAt: vi.fn<(route: string) => void>(),
+    startRecording: vi.fn<() => void>(),
+    stopRecording: vi.fn<() => void>(),
+  } satisfies TrayMenuActions;
 }
 
 const row = (n: number, checked = false) => ({ habitId: `h${n}`, label: `🧘 Habit ${n}`, checked });
