@@ -1,5 +1,6 @@
 // The program's own sign-in operations over the identity client.
 import { errorName, namedError, type AuthSessionOpener, type IdentityClient, type IdentityConfig } from "./identity-client.ts";
+import { identityClientFor } from "./identity-for-build.ts";
 import { jwtSubject } from "./jwt.ts";
 
 /** Values fixed per build. */
@@ -45,8 +46,8 @@ export function identityConfigFor(settings: AuthSettings): IdentityConfig {
   };
 }
 
-/** Configures the identity client once, before any screen renders. */
-export function configureAuth(settings: AuthSettings, identityClient: IdentityClient): void {
+/** Configures the identity client once, before any screen renders; the build's client unless one is given. */
+export function configureAuth(settings: AuthSettings, identityClient: IdentityClient = identityClientFor()): void {
   client = identityClient;
   identityClient.configure(identityConfigFor(settings));
 }

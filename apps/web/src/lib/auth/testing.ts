@@ -1,29 +1,30 @@
 // A scripted identity client for tests of the wrappers and the screens.
-import { vi } from "vitest";
-import type { AuthHubEvent, IdentityClient, SignInOutcome } from "./identity-client.ts";
+import { vi, type Mock } from "vitest";
+import type { AuthHubEvent, IdentityClient } from "./identity-client.ts";
+
+type Mocked<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K] };
 
 export function fakeIdentity(overrides: Partial<IdentityClient> = {}) {
   const listeners = new Set<(event: AuthHubEvent) => void>();
   let token: string | null = null;
-  const client = {
-    configure: vi.fn(),
-    signIn: vi.fn(async (): Promise<SignInOutcome> => {
+  const client: Mocked<IdentityClient> = {
+    configure: vi.fn<IdentityClient["configure"]>(),
+    signIn: vi.fn<IdentityClient["signIn"]>(overrides.signIn ?? (async () => {
       token = "id-token";
       return { nextStep: "DONE" };
-    }),
-    signUp: vi.fn(async () => {}),
-    confirmSignUp: vi.fn(async () => {}),
-    signInWithRedirect: vi.fn(async () => {}),
-    currentIdToken: vi.fn(async () => token),
-    signOut: vi.fn(async () => {}),
-    listen: vi.fn((callback: (event: AuthHubEvent) => void) => {
+    })),
+    signUp: vi.fn<IdentityClient["signUp"]>(overrides.signUp ?? (async () => {})),
+    confirmSignUp: vi.fn<IdentityClient["confirmSignUp"]>(overrides.confirmSignUp ?? (async () => {})),
+    signInWithRedirect: vi.fn<IdentityClient["signInWithRedirect"]>(overrides.signInWithRedirect ?? (async () => {})),
+    currentIdToken: vi.fn<IdentityClient["currentIdToken"]>(overrides.currentIdToken ?? (async () => token)),
+    signOut: vi.fn<IdentityClient["signOut"]>(overrides.signOut ?? (async () => {})),
+    listen: vi.fn<IdentityClient["listen"]>((callback) => {
       listeners.add(callback);
       return () => void listeners.delete(callback);
     }),
-    ...overrides,
   };
   return {
-    client: client as IdentityClient & typeof client,
+    client,
     setToken(next: string | null) {
       token = next;
     },
