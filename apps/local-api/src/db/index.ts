@@ -1,3 +1,4 @@
+import { createAccountStore } from "./account.ts";
 import type { Db } from "./database.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createStorageStore } from "./storage.ts";
@@ -9,6 +10,7 @@ export function createStores(db: Db) {
     identity: createIdentityStore(db),
     users: createUserStore(db),
     storage: createStorageStore(db),
+    account: createAccountStore(db),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import type { AppDeps, AppEnv } from "../deps.ts";
+import { accountRoutes } from "./account.ts";
 import { meRoutes } from "./me.ts";
 
 /** One API resource: its path under the server and the routes that serve it. */
@@ -9,4 +10,7 @@ export interface Resource {
 }
 
 /** Every resource of the API. Add a resource by appending its module here. */
-export const RESOURCES: readonly Resource[] = [{ path: "/api/me", routes: meRoutes }];
+export const RESOURCES: readonly Resource[] = [
+  { path: "/api/me", routes: meRoutes },
+  { path: "/api/me", routes: accountRoutes },
+];

@@ -1,0 +1,63 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import type { AppDeps, AppEnv } from "../deps.ts";
+import { userIdOf } from "../http/auth.ts";
+import { notFound } from "../http/errors.ts";
+import { readBody } from "../http/validate.ts";
+import { isBucket } from "../storage/object-storage.ts";
+
+/** The consent call carries nothing: agreeing is the whole message. */
+const AiConsentInputSchema = z.object({}).strict().optional();
+
+export const EXPORT_FORMAT = "velnoria-export";
+export const EXPORT_VERSION = 1;
+
+/** /api/me as a whole account: AI consent, the data export and the account's deletion. */
+export function accountRoutes(deps: AppDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  const { account, users } = deps.stores;
+
+  routes.post("/ai-consent", async (c) => {
+    await readBody(c, AiConsentInputSchema);
+    const userId = userIdOf(c);
+    if (!account.grantAiConsent(userId, new Date(deps.now()).toISOString())) throw notFound("user");
+    return c.json(users.byId(userId) ?? null);
+  });
+
+  routes.get("/export", (c) => {
+    const userId = userIdOf(c);
+    const profile = users.byId(userId);
+    if (!profile) throw notFound("user");
+    const records = account.exportRecords(userId);
+    c.header("Cache-Control", "no-store");
+    return c.json({ format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: new Date(deps.now()).toISOString(), profile, records });
+  });
+
+  routes.delete("/", async (c) => {
+    const user = c.get("user");
+    const held = account.deleteAccount(user);
+    // Stored bytes live outside the database, so they go once the records are gone for good;
+    // a failure here leaves an unreachable object behind, never a half-deleted account.
+    const { objects, uploads } = account.objectsOf(user.id, held);
+    for (const o of objects) {
+      if (!isBucket(o.bucket)) continue;
+      try {
+        await deps.storage.deleteObject(o.bucket, o.key);
+      } catch (err) {
+        deps.log.error(`[account] could not delete a stored object of a deleted account: ${(err as Error).message}`);
+      }
+    }
+    for (const u of uploads) {
+      if (!isBucket(u.bucket)) continue;
+      try {
+        await deps.storage.abortMultipartUpload({ bucket: u.bucket, key: u.key, uploadId: u.uploadId });
+      } catch (err) {
+        deps.log.error(`[account] could not abort an upload of a deleted account: ${(err as Error).message}`);
+      }
+    }
+    deps.log.info(`[account] deleted account ${user.id}`);
+    return c.body(null, 204);
+  });
+
+  return routes;
+}
