@@ -344,6 +344,7 @@ export class MemoryPage implements PageHandle {
   }
 }
 
+/** A window. Loads start but never finish on their own: `finishLoad` completes one. */
 export class MemoryWindow implements WindowHandle {
   readonly loadedUrls: string[] = [];
   visible: boolean;
@@ -385,6 +386,7 @@ export class MemoryWindow implements WindowHandle {
 
   focus(): void {
     this.focused = true;
+    this.events.emit("focus");
   }
 
   close(): void {
