@@ -162,6 +162,7 @@ describe("hosted sign-in with PKCE", () => {
 describe("sign-out redirect", () => {
   it.each([
     [`${TEST_ORIGIN}/`, 302],
+    [`${TEST_ORIGIN.replace("127.0.0.1", "localhost")}/`, 302],
     ["velnoria://app/", 302],
     ["https://evil.example/", 400],
     [`${TEST_ORIGIN}/auth/callback`, 400],

@@ -49,7 +49,9 @@ const PKCE_CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 
 export function hostedRoutes(deps: AppDeps): Hono<AppEnv> {
   const pool = deps.identity;
-  const redirects = registeredRedirects([deps.origin, ...deps.settings.appOrigins]);
+  // The server's own pages may be opened by either loopback name.
+  const ownOrigins = [deps.origin, deps.origin.replace("//127.0.0.1:", "//localhost:")];
+  const redirects = registeredRedirects([...ownOrigins, ...deps.settings.appOrigins]);
   const routes = new Hono<AppEnv>();
 
   const errorPage = (c: Context, message: string) =>
