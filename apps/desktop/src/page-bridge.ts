@@ -139,19 +139,19 @@ export interface VelnoriaBridge {
  * passes (a handler handed straight to an onclick must not forward the click event) and
  * how they become the message's arguments.
  */
-export interface MemberSpec {
+export interface BridgeMember {
   channel: ChannelName;
   params: number;
   encode?: (...args: unknown[]) => unknown[];
 }
 
-const member = (channel: ChannelName, params = 0, encode?: MemberSpec["encode"]): MemberSpec =>
+const member = (channel: ChannelName, params = 0, encode?: BridgeMember["encode"]): BridgeMember =>
   encode ? { channel, params, encode } : { channel, params };
-const listener = (channel: ChannelName): MemberSpec => ({ channel, params: 1 });
+const listener = (channel: ChannelName): BridgeMember => ({ channel, params: 1 });
 
 type Seams = "recording" | "vault" | "habits";
-export type BridgeLayout = { [K in Exclude<keyof VelnoriaBridge, Seams>]: MemberSpec } & {
-  [S in Seams]: { [K in keyof VelnoriaBridge[S]]: MemberSpec };
+export type BridgeLayout = { [K in Exclude<keyof VelnoriaBridge, Seams>]: BridgeMember } & {
+  [S in Seams]: { [K in keyof VelnoriaBridge[S]]: BridgeMember };
 };
 
 // Order matters: it is the order in which the members appear on the page's object.
@@ -207,8 +207,8 @@ export const BRIDGE_LAYOUT: BridgeLayout = {
   },
 };
 
-function buildMember(spec: MemberSpec, ipc: RendererIpc): (...args: unknown[]) => unknown {
-  const { channel, params, encode } = spec;
+function buildMember(entry: BridgeMember, ipc: RendererIpc): (...args: unknown[]) => unknown {
+  const { channel, params, encode } = entry;
   switch (CHANNELS[channel].kind) {
     case "send":
       return (...args) => {
@@ -231,16 +231,16 @@ function buildMember(spec: MemberSpec, ipc: RendererIpc): (...args: unknown[]) =
   }
 }
 
-function buildGroup(layout: Record<string, MemberSpec>, ipc: RendererIpc): Record<string, unknown> {
+function buildGroup(layout: Record<string, BridgeMember>, ipc: RendererIpc): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(layout)) out[name] = buildMember(spec, ipc);
+  for (const [name, entry] of Object.entries(layout)) out[name] = buildMember(entry, ipc);
   return Object.freeze(out);
 }
 
 export function createBridge(ipc: RendererIpc): VelnoriaBridge {
   const { recording, vault, habits, ...top } = BRIDGE_LAYOUT;
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(top)) out[name] = buildMember(spec, ipc);
+  for (const [name, entry] of Object.entries(top)) out[name] = buildMember(entry, ipc);
   out["recording"] = buildGroup(recording, ipc);
   out["vault"] = buildGroup(vault, ipc);
   out["habits"] = buildGroup(habits, ipc);
