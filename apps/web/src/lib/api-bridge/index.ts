@@ -1,0 +1,3 @@
+export { ApiBridgeResponder } from "./ApiBridgeResponder.tsx";
+export { answerApiBridgeRequest, isRelayablePath, type ApiFetch } from "./answer.ts";
+export type { ApiBridgeRequest, ApiBridgeResponse, ApiBridgeSeam } from "./messages.ts";
