@@ -1,7 +1,11 @@
 import { createAccountStore } from "./account.ts";
+import { createCaptureStore } from "./captures.ts";
 import type { Db } from "./database.ts";
+import { createFileStore } from "./files.ts";
 import { createIdentityStore } from "./identity.ts";
+import { createRefStore } from "./refs.ts";
 import { createStorageStore } from "./storage.ts";
+import { createTaskStore } from "./tasks.ts";
 import { createUserStore } from "./users.ts";
 
 /** Every store of the server, each a set of prepared statements over the one database. */
@@ -11,6 +15,10 @@ export function createStores(db: Db) {
     users: createUserStore(db),
     storage: createStorageStore(db),
     account: createAccountStore(db),
+    tasks: createTaskStore(db),
+    files: createFileStore(db),
+    captures: createCaptureStore(db),
+    refs: createRefStore(db),
   };
 }
 

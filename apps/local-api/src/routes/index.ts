@@ -1,7 +1,11 @@
 import type { Hono } from "hono";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { accountRoutes } from "./account.ts";
+import { capturesRoutes } from "./captures.ts";
+import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { meRoutes } from "./me.ts";
+import { refsRoutes } from "./refs.ts";
+import { tasksRoutes } from "./tasks.ts";
 
 /** One API resource: its path under the server and the routes that serve it. */
 export interface Resource {
@@ -13,4 +17,9 @@ export interface Resource {
 export const RESOURCES: readonly Resource[] = [
   { path: "/api/me", routes: meRoutes },
   { path: "/api/me", routes: accountRoutes },
+  { path: "/api/tasks", routes: tasksRoutes },
+  { path: "/api/files", routes: filesRoutes },
+  { path: "/api/spaces", routes: spaceFilesRoutes },
+  { path: "/api/captures", routes: capturesRoutes },
+  { path: "/api/refs", routes: refsRoutes },
 ];

@@ -4,6 +4,7 @@
 import { m001Identity } from "./001-identity.ts";
 import { m002Users } from "./002-users.ts";
 import { m003Storage } from "./003-storage.ts";
+import { m004TasksFilesCapturesRefs } from "./004-tasks-files-captures-refs.ts";
 import { m005UserDataRegistry } from "./005-user-data-registry.ts";
 
 export interface Migration {
@@ -12,4 +13,4 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m005UserDataRegistry];
+export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry];

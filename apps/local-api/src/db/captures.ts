@@ -1,0 +1,129 @@
+import type { Capture } from "@velnoria/shared/schemas/capture";
+import type { CursorKey } from "../http/paging.ts";
+import type { Db } from "./database.ts";
+
+interface CaptureRow {
+  id: string;
+  user_id: string;
+  kind: Capture["kind"];
+  status: Capture["status"];
+  source_url: string | null;
+  file_id: string | null;
+  title: string | null;
+  tier: Capture["tier"];
+  failure_reason: string | null;
+  notice: string | null;
+  note_id: string | null;
+  space_id: string | null;
+  triaged_at: string | null;
+  processing_at: number;
+  ready_at: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoredCapture {
+  capture: Capture;
+  fileId: string | null;
+  processingAt: number;
+  readyAt: number;
+}
+
+function toStored(r: CaptureRow): StoredCapture {
+  return {
+    capture: {
+      id: r.id,
+      kind: r.kind,
+      status: r.status,
+      sourceUrl: r.source_url,
+      title: r.title,
+      tier: r.tier,
+      failureReason: r.failure_reason,
+      notice: r.notice,
+      noteId: r.note_id,
+      spaceId: r.space_id,
+      triagedAt: r.triaged_at,
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
+    },
+    fileId: r.file_id,
+    processingAt: r.processing_at,
+    readyAt: r.ready_at,
+  };
+}
+
+export interface NewCapture {
+  id: string;
+  userId: string;
+  kind: Capture["kind"];
+  sourceUrl: string | null;
+  fileId: string | null;
+  processingAt: number;
+  readyAt: number;
+  at: string;
+}
+
+export type CaptureStore = ReturnType<typeof createCaptureStore>;
+
+export function createCaptureStore(db: Db) {
+  const anyUser = db.prepare<[string], CaptureRow>("SELECT * FROM captures WHERE id = ?");
+  const own = db.prepare<[string, string], CaptureRow>("SELECT * FROM captures WHERE user_id = ? AND id = ?");
+  const insert = db.prepare(
+    `INSERT INTO captures (id, user_id, kind, status, source_url, file_id, title, tier, failure_reason, notice, note_id, space_id,
+       triaged_at, processing_at, ready_at, created_at, updated_at)
+     VALUES (@id, @userId, @kind, 'queued', @sourceUrl, @fileId, NULL, NULL, NULL, NULL, NULL, NULL, NULL, @processingAt, @readyAt, @at, @at)`,
+  );
+  // The inbox lists what still waits for filing, newest first.
+  const firstPage = db.prepare<[string, number], CaptureRow>(
+    "SELECT * FROM captures WHERE user_id = ? AND triaged_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?",
+  );
+  const nextPage = db.prepare<[string, string, string, string, number], CaptureRow>(
+    `SELECT * FROM captures WHERE user_id = ? AND triaged_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+  );
+  const busy = db.prepare<[string, number], CaptureRow>(
+    "SELECT * FROM captures WHERE user_id = ? AND status IN ('queued', 'processing') AND processing_at <= ?",
+  );
+  const setState = db.prepare(
+    `UPDATE captures SET status = @status, title = @title, tier = @tier, failure_reason = @failureReason, updated_at = @at
+     WHERE user_id = @userId AND id = @id`,
+  );
+  const requeue = db.prepare(
+    `UPDATE captures SET status = 'queued', failure_reason = NULL, processing_at = @processingAt, ready_at = @readyAt, updated_at = @at
+     WHERE user_id = @userId AND id = @id`,
+  );
+  const file = db.prepare("UPDATE captures SET space_id = @spaceId, triaged_at = @at, updated_at = @at WHERE user_id = @userId AND id = @id");
+  const remove = db.prepare("DELETE FROM captures WHERE user_id = ? AND id = ?");
+
+  const get = (userId: string, id: string) => {
+    const r = own.get(userId, id);
+    return r && toStored(r);
+  };
+
+  return {
+    findAnyUser: (id: string) => {
+      const r = anyUser.get(id);
+      return r && { userId: r.user_id, record: toStored(r) };
+    },
+    get,
+    insert: (c: NewCapture): StoredCapture => {
+      insert.run(c);
+      return get(c.userId, c.id)!;
+    },
+    list: (userId: string, after: CursorKey | null, limit: number): Capture[] =>
+      (after ? nextPage.all(userId, String(after[0]), String(after[0]), String(after[1]), limit) : firstPage.all(userId, limit)).map(
+        (r) => toStored(r).capture,
+      ),
+    /** Captures whose processing has begun by `now` and is not finished in the store. */
+    due: (userId: string, now: number): StoredCapture[] => busy.all(userId, now).map(toStored),
+    setState: (
+      userId: string,
+      id: string,
+      s: { status: Capture["status"]; title: string | null; tier: Capture["tier"]; failureReason: string | null; at: string },
+    ) => setState.run({ userId, id, ...s }).changes > 0,
+    requeue: (userId: string, id: string, processingAt: number, readyAt: number, at: string) =>
+      requeue.run({ userId, id, processingAt, readyAt, at }).changes > 0,
+    file: (userId: string, id: string, spaceId: string, at: string) => file.run({ userId, id, spaceId, at }).changes > 0,
+    remove: (userId: string, id: string) => remove.run(userId, id).changes > 0,
+  };
+}

@@ -1,0 +1,117 @@
+import { CommitSpaceFileInputSchema, CreateSpaceFileInputSchema, type SpaceFile } from "@velnoria/shared/schemas/file";
+import type { SpaceFileCommitResult, SpaceFileUploadSlot, SpaceFileUrl } from "@velnoria/shared/schemas/resource-answers";
+import type { Context } from "hono";
+import { Hono } from "hono";
+import type { StoredFile } from "../db/files.ts";
+import type { AppDeps, AppEnv } from "../deps.ts";
+import { userIdOf } from "../http/auth.ts";
+import { createOnce } from "../http/create-once.ts";
+import { HttpError, notFound } from "../http/errors.ts";
+import { readPageRequest, sendPage } from "../http/paging.ts";
+import { readBody } from "../http/validate.ts";
+
+const BUCKET = "notes-media";
+/** Download addresses are handed out for one preview, not kept. */
+export const FILE_URL_EXPIRES_SECONDS = 300;
+
+/** Reserving a file and committing it once its bytes have arrived in object storage. */
+function fileService(deps: AppDeps) {
+  const { files } = deps.stores;
+  const nowIso = () => new Date(deps.now()).toISOString();
+
+  const own = (userId: string, id: string): StoredFile => {
+    const stored = files.get(userId, id);
+    if (!stored) throw notFound("file");
+    return stored;
+  };
+
+  const slot = (stored: StoredFile): SpaceFileUploadSlot => ({
+    file: stored.file,
+    uploadUrl: deps.storage.presignPut({ bucket: BUCKET, key: stored.objectKey, contentType: stored.file.mime }),
+  });
+
+  /** A create names its id, so a repeat answers the same file with a fresh upload address. */
+  async function reserve(c: Context<AppEnv>, spaceId: string | null): Promise<Response> {
+    const input = await readBody(c, CreateSpaceFileInputSchema);
+    const userId = userIdOf(c);
+    const { status, record } = deps.db.transaction(() =>
+      createOnce({
+        userId,
+        id: input.id,
+        find: files.findAnyUser,
+        insert: (id) =>
+          files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() }),
+      }),
+    )();
+    return c.json(slot(record), status);
+  }
+
+  return { own, reserve, nowIso };
+}
+
+/** /api/spaces/{id}/files: the files of a space, and reserving one there. */
+export function spaceFilesRoutes(deps: AppDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  const service = fileService(deps);
+  const { files } = deps.stores;
+
+  routes.get("/:spaceId/files", (c) => {
+    const page = readPageRequest(c);
+    const rows = files.listInSpace(userIdOf(c), c.req.param("spaceId"), page.after, page.limit + 1);
+    return sendPage(c, rows, page, (f: SpaceFile) => [f.createdAt, f.id]);
+  });
+  routes.post("/:spaceId/files", (c) => service.reserve(c, c.req.param("spaceId")));
+  return routes;
+}
+
+/** /api/files: files outside any space (a capture's), and every call on one file. */
+export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  const service = fileService(deps);
+  const { files } = deps.stores;
+
+  routes.post("/", (c) => service.reserve(c, null));
+
+  routes.get("/:id", (c) => c.json(service.own(userIdOf(c), c.req.param("id")).file));
+
+  // The bytes went straight to object storage; the file counts only once they are all there.
+  routes.post("/:id/commit", async (c) => {
+    const input = (await readBody(c, CommitSpaceFileInputSchema.optional())) ?? {};
+    const userId = userIdOf(c);
+    const stored = service.own(userId, c.req.param("id"));
+    const object = deps.storage.head(BUCKET, stored.objectKey);
+    if (!object) throw new HttpError(409, "upload_missing", "The file's bytes have not arrived in storage.");
+    if (object.size !== stored.file.sizeBytes) {
+      throw new HttpError(409, "upload_incomplete", `Storage holds ${object.size} bytes of the ${stored.file.sizeBytes} announced.`);
+    }
+    let rev = stored.file.rev;
+    if (input.baseRev !== undefined) {
+      if (input.baseRev !== stored.file.rev) throw new HttpError(409, "rev_conflict", "The file changed since that revision.");
+      rev += 1;
+    }
+    if (!stored.committed || input.baseRev !== undefined) files.commit(userId, stored.file.id, object.size, rev, service.nowIso());
+    const result: SpaceFileCommitResult = { file: service.own(userId, stored.file.id).file };
+    return c.json(result);
+  });
+
+  routes.get("/:id/url", (c) => {
+    const stored = service.own(userIdOf(c), c.req.param("id"));
+    if (c.req.query("thumb") === "1") {
+      // This stand-in makes no thumbnails.
+      if (!stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
+    }
+    if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
+    const answer: SpaceFileUrl = { url: deps.storage.presignGet({ bucket: BUCKET, key: stored.objectKey, expiresIn: FILE_URL_EXPIRES_SECONDS }) };
+    return c.json(answer);
+  });
+
+  // Soft delete: the file goes to the trash and out of every list; its bytes stay.
+  routes.delete("/:id", (c) => {
+    const userId = userIdOf(c);
+    const stored = service.own(userId, c.req.param("id"));
+    files.trash(userId, stored.file.id, service.nowIso());
+    return c.body(null, 204);
+  });
+
+  return routes;
+}

@@ -1,0 +1,182 @@
+import { RolloverResultSchema, TaskSchema, type Task } from "@velnoria/shared/schemas/planning";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { type SignedInUser, type TestServer, createTestServer, signedInUser } from "../testing.ts";
+
+// The test server's clock starts on Monday 2026-03-02 at 09:00 UTC.
+let t: TestServer;
+let ada: SignedInUser;
+let bob: SignedInUser;
+beforeEach(async () => {
+  t = createTestServer();
+  ada = await signedInUser(t);
+  bob = await signedInUser(t);
+});
+afterEach(() => t.close());
+
+const call = (user: SignedInUser, method: string, path: string, body?: unknown) =>
+  t.request(path, { method, headers: user.headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+
+async function ok<T>(res: Promise<Response>, schema: z.ZodType<T>, status = 200): Promise<T> {
+  const r = await res;
+  const text = await r.text();
+  expect(r.status, text).toBe(status);
+  return schema.parse(JSON.parse(text));
+}
+
+const tasksOf = (user: SignedInUser, query: string) => ok(call(user, "GET", `/api/tasks?${query}`), z.array(TaskSchema));
+const create = (user: SignedInUser, body: Record<string, unknown>, status = 201) => ok(call(user, "POST", "/api/tasks", body), TaskSchema, status);
+const titles = (list: Task[]) => list.map((x) => x.title);
+
+describe("creates", () => {
+  it("puts a new task first in its day or the backlog", async () => {
+    const a = await create(ada, { title: "a", plannedDate: "2026-03-04" });
+    const b = await create(ada, { title: "b", plannedDate: "2026-03-04" });
+    const c = await create(ada, { title: "c" });
+    expect([a.position, b.position, c.position]).toEqual([1024, 512, 1024]);
+    expect(b).toMatchObject({ status: "planned", backlogHorizon: "someday", actualMinutes: 0 });
+    expect(c).toMatchObject({ status: "backlog", plannedDate: null });
+    expect(titles(await tasksOf(ada, "plannedDate=2026-03-04"))).toEqual(["b", "a"]);
+  });
+
+  it("is idempotent by id, and refuses another user's id", async () => {
+    const first = await create(ada, { id: "t-1", title: "once", plannedDate: "2026-03-04" });
+    const again = await create(ada, { id: "t-1", title: "once" }, 200);
+    expect(again).toEqual(first);
+    expect((await call(bob, "POST", "/api/tasks", { id: "t-1", title: "mine" })).status).toBe(409);
+    expect(await tasksOf(ada, "plannedDate=2026-03-04")).toHaveLength(1);
+  });
+
+  it("refuses a body that breaks the create schema", async () => {
+    const r = await call(ada, "POST", "/api/tasks", { title: "" });
+    expect(r.status).toBe(400);
+  });
+});
+
+describe("lists", () => {
+  it("by day, by ISO week, by channel and for the backlog, each the user's own", async () => {
+    await create(ada, { title: "sun before", plannedDate: "2026-03-01" });
+    await create(ada, { title: "mon", plannedDate: "2026-03-02", channelId: "ch-1" });
+    await create(ada, { title: "sun", plannedDate: "2026-03-08" });
+    await create(ada, { title: "next mon", plannedDate: "2026-03-09" });
+    await create(ada, { title: "later", channelId: "ch-1" });
+    await create(bob, { title: "bob's", plannedDate: "2026-03-02" });
+    expect(titles(await tasksOf(ada, "weekStart=2026-03-04"))).toEqual(["mon", "sun"]);
+    expect(titles(await tasksOf(ada, "backlog=1"))).toEqual(["later"]);
+    expect(titles(await tasksOf(ada, "channelId=ch-1"))).toEqual(["mon", "later"]);
+    expect(titles(await tasksOf(bob, "plannedDate=2026-03-02"))).toEqual(["bob's"]);
+  });
+
+  it.each(["plannedDate=tomorrow", "weekStart=2026-3-2", ""])("refuses the query %j", async (query) => {
+    expect((await call(ada, "GET", `/api/tasks?${query}`)).status).toBe(400);
+  });
+
+  it("answers another user's task like a missing one", async () => {
+    const mine = await create(ada, { title: "private" });
+    for (const [method, path, body] of [
+      ["GET", `/api/tasks/${mine.id}`],
+      ["PATCH", `/api/tasks/${mine.id}`, { title: "x" }],
+      ["DELETE", `/api/tasks/${mine.id}`],
+      ["POST", `/api/tasks/${mine.id}/move`, { toDate: "2026-03-03" }],
+      ["POST", `/api/tasks/${mine.id}/complete`, { done: true }],
+    ] as const) {
+      expect((await call(bob, method, path, body)).status).toBe(404);
+    }
+  });
+});
+
+describe("writes", () => {
+  it("updates only the fields named", async () => {
+    const task = await create(ada, { title: "a", plannedDate: "2026-03-04", estimateMinutes: 30 });
+    const updated = await ok(call(ada, "PATCH", `/api/tasks/${task.id}`, { title: "b", backlogHorizon: "maybe" }), TaskSchema);
+    expect(updated).toMatchObject({ title: "b", estimateMinutes: 30, backlogHorizon: "maybe" });
+  });
+
+  it("completes and reopens a task; a backlog task cannot be done", async () => {
+    const task = await create(ada, { title: "a", plannedDate: "2026-03-04" });
+    const done = await ok(call(ada, "POST", `/api/tasks/${task.id}/complete`, { done: true }), TaskSchema);
+    expect(done).toMatchObject({ status: "done", completedAt: "2026-03-02T09:00:00.000Z" });
+    const reopened = await ok(call(ada, "POST", `/api/tasks/${task.id}/complete`, { done: false }), TaskSchema);
+    expect(reopened).toMatchObject({ status: "planned", completedAt: null });
+    const backlog = await create(ada, { title: "b" });
+    const r = await call(ada, "POST", `/api/tasks/${backlog.id}/complete`, { done: true });
+    expect(r.status).toBe(409);
+  });
+
+  it("reorders within a scope and refuses a task from another list", async () => {
+    const a = await create(ada, { title: "a", plannedDate: "2026-03-04" });
+    const b = await create(ada, { title: "b", plannedDate: "2026-03-04" });
+    const other = await create(ada, { title: "o", plannedDate: "2026-03-05" });
+    expect((await call(ada, "POST", "/api/tasks/reorder", { scope: "2026-03-04", items: [{ id: b.id, position: 2048 }] })).status).toBe(204);
+    expect(titles(await tasksOf(ada, "plannedDate=2026-03-04"))).toEqual(["a", "b"]);
+    const r = await call(ada, "POST", "/api/tasks/reorder", { scope: "2026-03-04", items: [{ id: a.id, position: 1 }, { id: other.id, position: 2 }] });
+    expect(r.status).toBe(409);
+    expect((await tasksOf(ada, "plannedDate=2026-03-04")).find((x) => x.id === a.id)!.position).toBe(1024);
+  });
+
+  it("deletes", async () => {
+    const task = await create(ada, { title: "a" });
+    expect((await call(ada, "DELETE", `/api/tasks/${task.id}`)).status).toBe(204);
+    expect((await call(ada, "GET", `/api/tasks/${task.id}`)).status).toBe(404);
+  });
+});
+
+describe("moves", () => {
+  it("appends to the destination without a position and keeps a given one", async () => {
+    await create(ada, { title: "there", plannedDate: "2026-03-05" });
+    const task = await create(ada, { title: "a", plannedDate: "2026-03-04" });
+    const moved = await ok(call(ada, "POST", `/api/tasks/${task.id}/move`, { toDate: "2026-03-05" }), TaskSchema);
+    expect(moved).toMatchObject({ plannedDate: "2026-03-05", position: 2048, status: "planned" });
+    const placed = await ok(call(ada, "POST", `/api/tasks/${task.id}/move`, { toDate: "2026-03-06", position: 77 }), TaskSchema);
+    expect(placed.position).toBe(77);
+  });
+
+  it("makes a backlog task planned and a planned task backlog, clearing its time box", async () => {
+    const task = await create(ada, { title: "a" });
+    const planned = await ok(call(ada, "POST", `/api/tasks/${task.id}/move`, { toDate: "2026-03-04" }), TaskSchema);
+    expect(planned.status).toBe("planned");
+    t.deps.db
+      .prepare("UPDATE tasks SET scheduled_start_at = ?, scheduled_duration_minutes = ? WHERE id = ?")
+      .run("2026-03-04T10:00:00.000Z", 30, task.id);
+    const back = await ok(call(ada, "POST", `/api/tasks/${task.id}/move`, { toDate: null }), TaskSchema);
+    expect(back).toMatchObject({ status: "backlog", plannedDate: null, scheduledStartAt: null, scheduledDurationMinutes: null });
+  });
+
+  it("keeps a done task done on another day and refuses it for the backlog with 409", async () => {
+    const task = await create(ada, { title: "a", plannedDate: "2026-03-04" });
+    await call(ada, "POST", `/api/tasks/${task.id}/complete`, { done: true });
+    const moved = await ok(call(ada, "POST", `/api/tasks/${task.id}/move`, { toDate: "2026-03-05" }), TaskSchema);
+    expect(moved.status).toBe("done");
+    const r = await call(ada, "POST", `/api/tasks/${task.id}/move`, { toDate: null });
+    expect(r.status).toBe(409);
+    expect(await r.json()).toMatchObject({ error: "invalid_transition", message: `cannot move done task ${task.id} to the backlog: it would lose its plannedDate (invariant violation)` });
+    expect((await ok(call(ada, "GET", `/api/tasks/${task.id}`), TaskSchema)).plannedDate).toBe("2026-03-05");
+  });
+});
+
+describe("rollover", () => {
+  it("brings unfinished tasks of past days to today in the profile's zone, after today's, in their order", async () => {
+    // 09:00 UTC on Monday is still Sunday evening in Honolulu (UTC-10).
+    const patched = await call(ada, "PATCH", "/api/me/settings", { timezone: "Pacific/Honolulu" });
+    expect(patched.status, await patched.text()).toBe(200);
+    const fri = await create(ada, { title: "fri", plannedDate: "2026-02-27" });
+    const sat = await create(ada, { title: "sat", plannedDate: "2026-02-28" });
+    const done = await create(ada, { title: "done sat", plannedDate: "2026-02-28" });
+    await call(ada, "POST", `/api/tasks/${done.id}/complete`, { done: true });
+    await create(ada, { title: "sun", plannedDate: "2026-03-01" });
+    await create(ada, { title: "mon", plannedDate: "2026-03-02" });
+    await create(ada, { title: "backlog" });
+    const result = await ok(call(ada, "POST", "/api/tasks/rollover"), RolloverResultSchema);
+    expect(result).toEqual({ today: "2026-03-01", rolledOverIds: [fri.id, sat.id], count: 2 });
+    expect(titles(await tasksOf(ada, "plannedDate=2026-03-01"))).toEqual(["sun", "fri", "sat"]);
+    expect(titles(await tasksOf(ada, "plannedDate=2026-02-28"))).toEqual(["done sat"]);
+    expect(titles(await tasksOf(ada, "plannedDate=2026-03-02"))).toEqual(["mon"]);
+    expect((await ok(call(ada, "POST", "/api/tasks/rollover"), z.object({ count: z.number() }))).count).toBe(0);
+  });
+
+  it("uses UTC for a profile that names it", async () => {
+    await create(ada, { title: "sun", plannedDate: "2026-03-01" });
+    const result = await ok(call(ada, "POST", "/api/tasks/rollover"), RolloverResultSchema);
+    expect(result).toEqual({ today: "2026-03-02", rolledOverIds: expect.any(Array), count: 1 });
+  });
+});
