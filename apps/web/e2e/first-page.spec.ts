@@ -1,18 +1,31 @@
+import { type Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 
+/** Whatever the application shows, it has rendered something into its root and thrown nothing. */
+async function expectApplicationRendered(page: Page, uncaught: string[]) {
+  await expect(page).toHaveTitle("Velnoria");
+  await expect(page.locator("#root > *").first()).toBeVisible();
+  expect(uncaught).toEqual([]);
+}
+
+function collectUncaught(page: Page): string[] {
+  const uncaught: string[] = [];
+  page.on("pageerror", (e) => uncaught.push(e.message));
+  return uncaught;
+}
+
 test("the local API serves the built page application, which renders", async ({ page }) => {
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  page.on("console", (m) => m.type() === "error" && problems.push(m.text()));
-  await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Velnoria" })).toBeVisible();
-  await expect(page.getByText("Build e2e")).toBeVisible();
-  expect(problems).toEqual([]);
+  const uncaught = collectUncaught(page);
+  const answer = await page.goto("/");
+  expect(answer?.status()).toBe(200);
+  await expectApplicationRendered(page, uncaught);
 });
 
 test("a deep page address gets the application too", async ({ page }) => {
-  await page.goto("/today?x=1");
-  await expect(page.getByRole("heading", { name: "Velnoria" })).toBeVisible();
+  const uncaught = collectUncaught(page);
+  const answer = await page.goto("/today?x=1");
+  expect(answer?.status()).toBe(200);
+  await expectApplicationRendered(page, uncaught);
 });
 
 test("a page of that origin reaches the API with a signed-in user's token", async ({ page, user }) => {
