@@ -47,9 +47,14 @@ function hasSources(dir) {
 }
 
 async function typecheck() {
-  const jobs = workspaces
+  const projects = workspaces
     .filter((w) => existsSync(join(root, w, "tsconfig.json")) && hasSources(join(root, w, "src")))
-    .map((w) => run(`typecheck ${w}`, process.execPath, [join(root, "node_modules/typescript/bin/tsc"), "-p", join(w, "tsconfig.json"), "--noEmit"]));
+    .map((w) => join(w, "tsconfig.json"));
+  // Browser tests have a config of their own (Node and Playwright types, no DOM of the app).
+  if (existsSync(join(root, "apps/web/e2e/tsconfig.json"))) projects.push("apps/web/e2e/tsconfig.json");
+  const jobs = projects.map((p) =>
+    run(`typecheck ${p.replace(/\/tsconfig\.json$/, "")}`, process.execPath, [join(root, "node_modules/typescript/bin/tsc"), "-p", p, "--noEmit"]),
+  );
   const results = await Promise.all(jobs);
   let failed = 0;
   for (const r of results) {
