@@ -9,7 +9,7 @@ function NavIcon({ item, active }: { item: NavItem; active: boolean }) {
     return (
       <span
         aria-hidden="true"
-        className="inline-flex size-[18px] shrink-0 items-center justify-center text-[15px] leading-none font-bold"
+        className="inline-flex size-4 shrink-0 items-center justify-center text-[14px] leading-none font-bold"
         style={CHANNELS_MARK_COLOR ? { color: CHANNELS_MARK_COLOR } : undefined}
       >
         #
@@ -17,14 +17,14 @@ function NavIcon({ item, active }: { item: NavItem; active: boolean }) {
     );
   }
   const Icon = item.icon;
-  return <Icon aria-hidden="true" className={mergeClassNames("size-[18px] shrink-0", active && "text-primary")} />;
+  return <Icon aria-hidden="true" className={mergeClassNames("size-4 shrink-0", active && "text-primary")} />;
 }
 
 /** One link per navigation entry; the current one is marked for sight and for assistive tech. */
 export function RailNav() {
   const { pathname } = useLocation();
   return (
-    <ul className="flex gap-0.5 md:flex-col">
+    <ul className="flex gap-px md:flex-col">
       {NAV_ITEMS.map((item) => {
         const active = isNavActive(item.route, pathname);
         return (
@@ -33,7 +33,7 @@ export function RailNav() {
               to={item.route}
               aria-current={active ? "page" : undefined}
               className={mergeClassNames(
-                "relative flex h-9 items-center gap-2.5 rounded-lg px-2.5 text-sm whitespace-nowrap transition-colors",
+                "relative flex h-[30px] items-center gap-2.5 rounded-md px-2.5 text-[13.5px] whitespace-nowrap transition-colors",
                 "outline-none focus-visible:ring-2 focus-visible:ring-ring",
                 active
                   ? "bg-accent font-semibold text-accent-foreground"
@@ -41,7 +41,7 @@ export function RailNav() {
               )}
             >
               {active && (
-                <span aria-hidden="true" className="absolute top-2 bottom-2 left-0 w-[2.5px] rounded-full bg-primary" />
+                <span aria-hidden="true" className="absolute top-1.5 bottom-1.5 left-0 w-[2.5px] rounded-full bg-primary" />
               )}
               <NavIcon item={item} active={active} />
               <span>{item.label}</span>

@@ -11,13 +11,15 @@ export interface LazyWithReloadOptions {
  * the guard's limits and the load is left pending, so the placeholder stays until the reload;
  * past the limits the load fails with its own error for the nearest error boundary.
  */
-export function lazyWithReload<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
+// The same bound React's own `lazy` puts on a screen component.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyWithReload<T extends ComponentType<any>>(
+  load: () => Promise<{ default: T }>,
   { reload = reloadPage, guard = pageReloadGuard }: LazyWithReloadOptions = {},
-): LazyExoticComponent<ComponentType<P>> {
+): LazyExoticComponent<T> {
   return lazy(() =>
-    load().catch((error: unknown) => {
-      if (guard.handleLoadFailure(reload)) return new Promise<never>(() => {});
+    load().catch((error: unknown): Promise<{ default: T }> => {
+      if (guard.handleLoadFailure(reload)) return new Promise(() => {});
       throw error;
     }),
   );
