@@ -1,4 +1,6 @@
 import { createAccountStore } from "./account.ts";
+import { createAcquisitionStore } from "./acquisition.ts";
+import { createAnalyticsStore } from "./analytics.ts";
 import { createCaptureStore } from "./captures.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
@@ -19,6 +21,8 @@ export function createStores(db: Db) {
     files: createFileStore(db),
     captures: createCaptureStore(db),
     refs: createRefStore(db),
+    analytics: createAnalyticsStore(db),
+    acquisition: createAcquisitionStore(db),
   };
 }
 

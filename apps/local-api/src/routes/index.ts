@@ -1,6 +1,8 @@
 import type { Hono } from "hono";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { accountRoutes } from "./account.ts";
+import { acquisitionRoutes } from "./acquisition.ts";
+import { analyticsRoutes } from "./analytics.ts";
 import { capturesRoutes } from "./captures.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { meRoutes } from "./me.ts";
@@ -22,4 +24,6 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/spaces", routes: spaceFilesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/refs", routes: refsRoutes },
+  { path: "/api/analytics", routes: analyticsRoutes },
+  { path: "/api/me/acquisition", routes: acquisitionRoutes },
 ];

@@ -6,6 +6,7 @@ import { m002Users } from "./002-users.ts";
 import { m003Storage } from "./003-storage.ts";
 import { m004TasksFilesCapturesRefs } from "./004-tasks-files-captures-refs.ts";
 import { m005UserDataRegistry } from "./005-user-data-registry.ts";
+import { m006AnalyticsAcquisition } from "./006-analytics-acquisition.ts";
 
 export interface Migration {
   version: number;
@@ -13,4 +14,4 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry];
+export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry, m006AnalyticsAcquisition];
