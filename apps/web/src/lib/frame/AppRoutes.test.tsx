@@ -1,0 +1,114 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configureAuth } from "../auth/auth.ts";
+import { fakeIdentity, TEST_AUTH_SETTINGS } from "../auth/testing.ts";
+import { ThemeProvider } from "../theme/ThemeProvider.tsx";
+import { ToastProvider } from "../ui/ToastProvider.tsx";
+import { AppRoutes } from "./AppRoutes.tsx";
+import { PageViewTracker } from "./PageViewTracker.tsx";
+
+const analytics = vi.hoisted(() => ({
+  track: vi.fn(),
+  pageViewsDisabled: vi.fn(() => false),
+  resetAnalytics: vi.fn(async () => {}),
+  reportAppError: vi.fn(),
+  normalizePagePath: (path: string) => path.replace(/\/[0-9a-f-]{36}(?=\/|$)/gi, "/:id"),
+}));
+vi.mock("../analytics/index.ts", () => analytics);
+
+function Providers({ children }: { children?: ReactNode }) {
+  return (
+    <ThemeProvider>
+      <ToastProvider>
+        <QueryClientProvider client={new QueryClient()}>{children}</QueryClientProvider>
+      </ToastProvider>
+    </ThemeProvider>
+  );
+}
+
+function renderAt(path: string) {
+  const router = createMemoryRouter([{ path: "*", element: <AppRoutes /> }], { initialEntries: [path] });
+  render(
+    <Providers>
+      <RouterProvider router={router} />
+    </Providers>,
+  );
+  return router;
+}
+
+let identity: ReturnType<typeof fakeIdentity>;
+beforeEach(() => {
+  identity = fakeIdentity();
+  identity.setToken("id-token");
+  configureAuth(TEST_AUTH_SETTINGS, identity.client);
+});
+afterEach(() => {
+  cleanup();
+  analytics.track.mockClear();
+  analytics.pageViewsDisabled.mockReturnValue(false);
+});
+
+const pageViews = () => analytics.track.mock.calls.filter(([name]) => name === "page_view").map(([, props]) => props);
+
+describe("route table", () => {
+  it.each(["/", "/no/such/page", "/today"])("%s lands on /home, replacing its history entry", async (path) => {
+    const router = renderAt(path);
+    expect(await screen.findByRole("heading", { name: "Home", level: 1 })).toBeTruthy();
+    expect(router.state.location.pathname).toBe("/home");
+    expect(router.state.historyAction).toBe("REPLACE");
+  });
+
+  it("a signed-in page shows the frame with its link marked", async () => {
+    renderAt("/home");
+    await screen.findByRole("heading", { name: "Home", level: 1 });
+    const nav = screen.getByRole("navigation", { name: "Main" });
+    const current = nav.querySelectorAll('[aria-current="page"]');
+    expect([...current].map((link) => link.textContent)).toEqual(["Home"]);
+    expect(screen.getByRole("complementary", { name: "Utility panel" })).toBeTruthy();
+  });
+
+  it("without a session the signed-in page sends the user to sign in, keeping the address", async () => {
+    identity.setToken(null);
+    const router = renderAt("/home?src=digest");
+    await screen.findByRole("button", { name: "Sign in" });
+    expect(router.state.location.pathname).toBe("/login");
+    expect(router.state.location.search).toBe(`?returnTo=${encodeURIComponent("/home?src=digest")}`);
+  });
+
+  it("the sign-in pages need no session and show no frame", async () => {
+    identity.setToken(null);
+    renderAt("/signup");
+    await screen.findByRole("button", { name: "Create account" });
+    expect(screen.queryByRole("navigation", { name: "Main" })).toBeNull();
+  });
+});
+
+describe("page views", () => {
+  it("one per path, and none for an address that only redirects", async () => {
+    const router = renderAt("/");
+    await screen.findByRole("heading", { name: "Home", level: 1 });
+    expect(pageViews()).toEqual([{ path: "/home" }]);
+
+    await act(() => router.navigate("/home?tab=2"));
+    await act(() => router.navigate("/login"));
+    expect(pageViews()).toEqual([{ path: "/home" }, { path: "/login" }]);
+  });
+
+  it("ids fold into one path, so two meetings in a row are one view", async () => {
+    const router = createMemoryRouter([{ path: "*", element: <PageViewTracker /> }], { initialEntries: ["/meetings"] });
+    render(<RouterProvider router={router} />);
+    await act(() => router.navigate("/meetings/0b6f4c4e-4a1f-4f43-9d6e-2b8d4c1e7a10"));
+    await act(() => router.navigate("/meetings/5d1c7a3e-98f0-4b1e-a3b2-6c9e0f1d2a44#notes"));
+    expect(pageViews()).toEqual([{ path: "/meetings" }, { path: "/meetings/:id" }]);
+  });
+
+  it("windows without page views send none", async () => {
+    analytics.pageViewsDisabled.mockReturnValue(true);
+    renderAt("/home");
+    await screen.findByRole("heading", { name: "Home", level: 1 });
+    expect(pageViews()).toEqual([]);
+  });
+});
