@@ -30,7 +30,9 @@ describe("space files on the local API", () => {
     );
     await waitFor(() => expect(result.current.files.isSuccess).toBe(true));
     const slot = await act(() => result.current.create.mutateAsync({ spaceId: "space-1", name: "hello.txt", mime: "text/plain", sizeBytes: 5 }));
-    await expect(act(() => result.current.commit.mutateAsync({ fileId: slot.file.id, spaceId: "space-1" }))).rejects.toMatchObject({ status: 409 });
+    await act(async () => {
+      await expect(result.current.commit.mutateAsync({ fileId: slot.file.id, spaceId: "space-1" })).rejects.toMatchObject({ status: 409 });
+    });
     await uploadToPresignedUrl(slot.uploadUrl, "hello", "text/plain", api.config.fetch!);
     const committed = await act(() => result.current.commit.mutateAsync({ fileId: slot.file.id, spaceId: "space-1" }));
     expect(committed).toEqual({ file: expect.objectContaining({ id: slot.file.id, sizeBytes: 5 }) });
