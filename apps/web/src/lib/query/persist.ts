@@ -56,3 +56,8 @@ export function createQueryPersistOptions(settings: QueryPersistSettings = {}): 
 }
 
 export const queryPersistOptions: QueryPersistOptions = createQueryPersistOptions();
+
+/** Removes the persisted copy of the cache, dropping any write still waiting for its turn. */
+export function clearPersistedCache(): Promise<void> {
+  return Promise.resolve(queryPersistOptions.persister.removeClient());
+}

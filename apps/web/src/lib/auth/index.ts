@@ -1,0 +1,27 @@
+export { afterSignOut, createAfterSignOut, registerSignOutCleanup } from "./after-sign-out.ts";
+export {
+  configureAuth,
+  confirmSignUpCode,
+  currentUserId,
+  getIdToken,
+  identityConfigFor,
+  listenAuthEvents,
+  redirectAddresses,
+  setHabitOutboxLoader,
+  signInWithGoogle,
+  signInWithPassword,
+  signOutAndClearOutbox,
+  signOutOfIdentity,
+  signUpWithEmail,
+  type AuthSettings,
+  type HabitOutboxModule,
+} from "./auth.ts";
+export { AuthCallbackPage } from "./AuthCallbackPage.tsx";
+export { AuthGuard } from "./AuthGuard.tsx";
+export { desktopAuthOpener } from "./desktop-opener.ts";
+export { authSettingsFor, identityClientFor } from "./identity-for-build.ts";
+export type { AuthSessionOpener, AuthSessionResult, IdentityClient, IdentityConfig } from "./identity-client.ts";
+export { LoginPage } from "./LoginPage.tsx";
+export { PASSWORD_HINT, PASSWORD_RULES, passwordProblems } from "./password.ts";
+export { safeReturnTo } from "./return-to.ts";
+export { SignupPage } from "./SignupPage.tsx";
