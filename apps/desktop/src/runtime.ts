@@ -326,6 +326,19 @@ export interface SystemInfo {
   kernelRelease(): string;
 }
 
+// ---------------------------------------------------------------- the log file
+
+export type LogFileLevel = "info" | "warn" | "error";
+
+/** The main process's one log file. */
+export interface LogPort {
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+  /** Lines below this level are no longer written to the file. */
+  setFileLevel(level: LogFileLevel): void;
+}
+
 export interface DesktopRuntime {
   readonly app: AppPort;
   readonly protocol: ProtocolPort;
@@ -342,4 +355,5 @@ export interface DesktopRuntime {
   readonly dialogs: DialogsPort;
   readonly media: MediaAccessPort;
   readonly system: SystemInfo;
+  readonly log: LogPort;
 }

@@ -18,6 +18,11 @@ export interface BuildSettings {
   notesMediaOrigin: string;
   archivesMediaOrigin: string;
   meetingsAudioOrigin: string;
+  /**
+   * Origin of the project's local identity stand-in, set only in builds that sign in against
+   * it; sign-in pages are then opened there too. Empty (or absent) in every other build.
+   */
+  localIdentityOrigin?: string;
 }
 
 export const SETTING_ENV_KEYS: Record<keyof BuildSettings, string> = {
@@ -29,6 +34,7 @@ export const SETTING_ENV_KEYS: Record<keyof BuildSettings, string> = {
   notesMediaOrigin: "VELNORIA_NOTES_MEDIA_ORIGIN",
   archivesMediaOrigin: "VELNORIA_ARCHIVES_MEDIA_ORIGIN",
   meetingsAudioOrigin: "VELNORIA_MEETINGS_AUDIO_ORIGIN",
+  localIdentityOrigin: "VELNORIA_LOCAL_IDENTITY_ORIGIN",
 };
 
 export const DEFAULT_SETTINGS: BuildSettings = {
@@ -40,6 +46,7 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   notesMediaOrigin: "https://velnoria-notes-media.s3.us-east-1.amazonaws.com",
   archivesMediaOrigin: "https://velnoria-archives-media.s3.us-east-1.amazonaws.com",
   meetingsAudioOrigin: "https://velnoria-meetings-audio.s3.us-east-1.amazonaws.com",
+  localIdentityOrigin: "",
 };
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {

@@ -26,6 +26,7 @@ import {
   type WebContents,
   type WebFrameMain,
 } from "electron";
+import electronLog from "electron-log/main";
 import { release } from "node:os";
 import { pathToFileURL } from "node:url";
 import type {
@@ -362,6 +363,15 @@ export function createElectronRuntime(): DesktopRuntime {
         }
       },
       kernelRelease: () => release(),
+    },
+    // The file sits in the runtime's own logs folder; its rotation is electron-log's.
+    log: {
+      info: (message, ...details) => electronLog.info(message, ...details),
+      warn: (message, ...details) => electronLog.warn(message, ...details),
+      error: (message, ...details) => electronLog.error(message, ...details),
+      setFileLevel: (level) => {
+        electronLog.transports.file.level = level;
+      },
     },
   };
 }

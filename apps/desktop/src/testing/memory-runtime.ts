@@ -15,6 +15,8 @@ import type {
   HeadersReceivedDetails,
   IpcMessageEvent,
   IpcPort,
+  LogFileLevel,
+  LogPort,
   MediaAccessPort,
   MenuHandle,
   MenuItemTemplate,
@@ -47,6 +49,7 @@ import type {
   WindowOptions,
   WindowsPort,
 } from "../runtime.ts";
+import { MemoryLogger } from "../logger.ts";
 import type { RendererIpc } from "../page-bridge.ts";
 
 type AnyListener = (...args: never[]) => unknown;
@@ -764,6 +767,15 @@ export class MemorySystem implements SystemInfo {
   }
 }
 
+/** The log file: every line kept in memory, with the level the file was last set to. */
+export class MemoryLog extends MemoryLogger implements LogPort {
+  fileLevel: LogFileLevel | null = null;
+
+  setFileLevel(level: LogFileLevel): void {
+    this.fileLevel = level;
+  }
+}
+
 // ---------------------------------------------------------------- the runtime
 
 export interface MemoryRuntimeOptions {
@@ -786,6 +798,7 @@ export class MemoryRuntime implements DesktopRuntime {
   readonly dialogs = new MemoryDialogs();
   readonly media = new MemoryMedia();
   readonly system = new MemorySystem();
+  readonly log = new MemoryLog();
 
   constructor(options: MemoryRuntimeOptions = {}) {
     if (options.platform) this.system.platform = options.platform;
