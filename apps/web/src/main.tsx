@@ -1,27 +1,55 @@
+import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BUILD_ID } from "./lib/config.ts";
-import { AppMark } from "./lib/ui/AppMark.tsx";
+import { BrowserRouter } from "react-router";
+import { captureAcquisitionParams } from "./lib/acquisition/attribution.ts";
+import { initAnalytics } from "./lib/analytics/index.ts";
+import { ApiClientProvider } from "./lib/api/provider.tsx";
+import type { ApiClientConfig } from "./lib/api/client.ts";
+import { configureAuth, currentUserId, getIdToken } from "./lib/auth/auth.ts";
+import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
+import { config } from "./lib/config.ts";
+import { AppRoutes } from "./lib/frame/AppRoutes.tsx";
+import { HabitStripSync } from "./lib/frame/HabitStripSync.tsx";
+import { RenderErrorBoundary } from "./lib/frame/RenderErrorBoundary.tsx";
+import { queryClient } from "./lib/query/client.ts";
+import { resumePausedMutationsWhenOnline, watchOnlineStatus } from "./lib/query/online.ts";
+import { queryPersistOptions, setQueryCacheOwnerSource } from "./lib/query/persist.ts";
+import { ThemeProvider } from "./lib/theme/ThemeProvider.tsx";
+import { ToastProvider } from "./lib/ui/ToastProvider.tsx";
 import "./styles.css";
 
-// A first page until the application frame and its routes arrive: it says what this is and which build it is.
-function FirstPage() {
-  return (
-    <main className="flex min-h-screen items-center justify-center p-6">
-      <div className="flex max-w-md flex-col items-center gap-4 text-center">
-        <AppMark size={56} />
-        <h1 className="text-2xl font-semibold">Velnoria</h1>
-        <p className="text-muted-foreground">Plan a calmer day. The planner&apos;s screens are on their way; this build only shows this page.</p>
-        <p className="text-xs text-muted-foreground">Build {BUILD_ID}</p>
-      </div>
-    </main>
-  );
+// The pre-paint theme script has already run from the page's head. The order of what follows is
+// free, but all of it comes before the first render so that no screen sees a half-started page.
+configureAuth(authSettingsFor());
+setQueryCacheOwnerSource(currentUserId);
+watchOnlineStatus();
+void initAnalytics(config.apiBaseUrl);
+captureAcquisitionParams();
+
+const apiClientConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
+
+function restored(): void {
+  void resumePausedMutationsWhenOnline(queryClient);
 }
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element.");
 createRoot(rootElement).render(
   <StrictMode>
-    <FirstPage />
+    <ThemeProvider>
+      <ToastProvider>
+        <ApiClientProvider value={apiClientConfig}>
+          <PersistQueryClientProvider client={queryClient} persistOptions={queryPersistOptions} onSuccess={restored}>
+            <BrowserRouter>
+              <RenderErrorBoundary>
+                <HabitStripSync />
+                <AppRoutes />
+              </RenderErrorBoundary>
+            </BrowserRouter>
+          </PersistQueryClientProvider>
+        </ApiClientProvider>
+      </ToastProvider>
+    </ThemeProvider>
   </StrictMode>,
 );

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClientProvider } from "../api/provider.tsx";
 import { deferred } from "../test/providers.tsx";
 import { installFakeMatchMedia } from "../test-support/fake-media.ts";
 import { DARK_SCHEME_QUERY, ThemeProvider } from "../theme/ThemeProvider.tsx";
@@ -15,11 +16,16 @@ import { UtilityPanel } from "./UtilityPanel.tsx";
 
 vi.mock("../analytics/index.ts", () => ({ resetAnalytics: async () => {}, reportAppError: () => {} }));
 
+// Requests that never answer: the frame's own hosts wait for a profile that never comes.
+const silentApi = { baseUrl: "https://api.test", getToken: async () => "id-token", fetch: () => new Promise<Response>(() => {}) };
+
 function Providers({ children }: { children?: ReactNode }) {
   return (
     <ThemeProvider>
       <ToastProvider>
-        <QueryClientProvider client={new QueryClient()}>{children}</QueryClientProvider>
+        <QueryClientProvider client={new QueryClient()}>
+          <ApiClientProvider value={silentApi}>{children}</ApiClientProvider>
+        </QueryClientProvider>
       </ToastProvider>
     </ThemeProvider>
   );

@@ -1,5 +1,6 @@
 import { Plus } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
+import { AcquisitionSurveyHost } from "../acquisition/AcquisitionSurveyHost.tsx";
 import { AppMark } from "../ui/AppMark.tsx";
 import { CaptureSlot } from "./CaptureSlot.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -73,6 +74,7 @@ export function AppFrame({ children }: { children?: ReactNode }) {
 
       <UtilityPanel />
       {captureOpen && <CaptureSlot onClose={() => setCaptureOpen(false)} />}
+      <AcquisitionSurveyHost />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClientProvider } from "../api/provider.tsx";
 import { configureAuth } from "../auth/auth.ts";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../auth/testing.ts";
 import { ThemeProvider } from "../theme/ThemeProvider.tsx";
@@ -19,11 +20,16 @@ const analytics = vi.hoisted(() => ({
 }));
 vi.mock("../analytics/index.ts", () => analytics);
 
+// Requests that never answer: the frame's own hosts wait for a profile that never comes.
+const silentApi = { baseUrl: "https://api.test", getToken: async () => "id-token", fetch: () => new Promise<Response>(() => {}) };
+
 function Providers({ children }: { children?: ReactNode }) {
   return (
     <ThemeProvider>
       <ToastProvider>
-        <QueryClientProvider client={new QueryClient()}>{children}</QueryClientProvider>
+        <QueryClientProvider client={new QueryClient()}>
+          <ApiClientProvider value={silentApi}>{children}</ApiClientProvider>
+        </QueryClientProvider>
       </ToastProvider>
     </ThemeProvider>
   );

@@ -1,4 +1,5 @@
 import { Navigate, Outlet, Route, Routes } from "react-router";
+import { AiConsentHost } from "../ai-consent/AiConsentHost.tsx";
 import { AuthCallbackPage } from "../auth/AuthCallbackPage.tsx";
 import { LoginPage } from "../auth/LoginPage.tsx";
 import { SignupPage } from "../auth/SignupPage.tsx";
@@ -25,17 +26,21 @@ function WindowHosts() {
  */
 export function AppRoutes() {
   return (
-    <Routes>
-      <Route element={<WindowHosts />}>
-        <Route path="/login" element={<LoginPage />} />
-        <Route path="/signup" element={<SignupPage />} />
-        <Route path="/auth/callback" element={<AuthCallbackPage />} />
-        <Route element={<SignedInLayout />}>
-          <Route path="/home" element={<Screen key="/home" component={screens.Home} />} />
+    <>
+      <Routes>
+        <Route element={<WindowHosts />}>
+          <Route path="/login" element={<LoginPage />} />
+          <Route path="/signup" element={<SignupPage />} />
+          <Route path="/auth/callback" element={<AuthCallbackPage />} />
+          <Route element={<SignedInLayout />}>
+            <Route path="/home" element={<Screen key="/home" component={screens.Home} />} />
+          </Route>
         </Route>
-      </Route>
-      <Route path="/" element={<Navigate to="/home" replace />} />
-      <Route path="*" element={<Navigate to="/home" replace />} />
-    </Routes>
+        <Route path="/" element={<Navigate to="/home" replace />} />
+        <Route path="*" element={<Navigate to="/home" replace />} />
+      </Routes>
+      {/* Beside the routes: each of these decides by itself whether this window needs it. */}
+      <AiConsentHost />
+    </>
   );
 }
