@@ -1,4 +1,5 @@
 import { resetAnalytics } from "../analytics/index.ts";
+import { afterSignOut } from "../auth/after-sign-out.ts";
 import { signOutAndClearOutbox } from "../auth/auth.ts";
 import type { SignOutSteps } from "./sign-out.ts";
 
@@ -6,6 +7,5 @@ import type { SignOutSteps } from "./sign-out.ts";
 export const accountSignOutSteps: SignOutSteps = {
   resetAnalytics,
   signOut: signOutAndClearOutbox,
-  // The sign-in module's post-sign-out clean-up takes this place once it exists.
-  afterSignOut: () => {},
+  afterSignOut,
 };
