@@ -1,5 +1,5 @@
 import { useNavigate } from "react-router";
-import { resetAnalytics } from "../lib/analytics/analytics.ts";
+import { resetAnalytics } from "../lib/analytics/index.ts";
 import { useApiClient } from "../lib/api/provider.tsx";
 import { afterSignOut } from "../lib/auth/after-sign-out.ts";
 import { signOutAndClearOutbox } from "../lib/auth/auth.ts";

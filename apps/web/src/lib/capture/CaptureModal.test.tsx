@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { track } from "../analytics/analytics.ts";
+import { track } from "../analytics/index.ts";
 import { createQueryClient } from "../query/client.ts";
 import { fakeApi, json, type SentRequest } from "../test/fake-api.ts";
 import { providersFor } from "../test/providers.tsx";
@@ -9,7 +9,7 @@ import { aCapture, aNoteMeta } from "../test/records.ts";
 import { ToastProvider } from "../ui/ToastProvider.tsx";
 import { CaptureModal } from "./CaptureModal.tsx";
 
-vi.mock("../analytics/analytics.ts", () => ({ track: vi.fn() }));
+vi.mock("../analytics/index.ts", () => ({ track: vi.fn() }));
 
 const AT = "2026-03-10T08:00:00.000Z";
 const fileRecord = (id: string, name: string, mime: string) => ({

@@ -2,7 +2,7 @@ import { ANALYTICS_EVENTS } from "@velnoria/shared/schemas/analytics";
 import { SPACE_FILE_MAX_BYTES } from "@velnoria/shared/schemas/file";
 import { LoaderCircle, Upload } from "lucide-react";
 import { useId, useRef, useState, type ChangeEvent, type DragEvent, type KeyboardEvent } from "react";
-import { track } from "../analytics/analytics.ts";
+import { track } from "../analytics/index.ts";
 import { useCreateCapture } from "../resources/captures.ts";
 import { uploadToPresignedUrl, useCreateSpaceFile } from "../resources/space-files.ts";
 import { Button } from "../ui/Button.tsx";

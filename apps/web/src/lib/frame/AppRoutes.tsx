@@ -3,6 +3,7 @@ import { AiConsentHost } from "../ai-consent/AiConsentHost.tsx";
 import { AuthCallbackPage } from "../auth/AuthCallbackPage.tsx";
 import { LoginPage } from "../auth/LoginPage.tsx";
 import { SignupPage } from "../auth/SignupPage.tsx";
+import { UpdateBanner } from "../update-banner/UpdateBanner.tsx";
 import { PageViewTracker } from "./PageViewTracker.tsx";
 import { Screen, SignedInLayout } from "./route-wrappers.tsx";
 import * as screens from "./screens.ts";
@@ -34,6 +35,7 @@ export function AppRoutes() {
           <Route path="/auth/callback" element={<AuthCallbackPage />} />
           <Route element={<SignedInLayout />}>
             <Route path="/home" element={<Screen key="/home" component={screens.Home} />} />
+            <Route path="/settings" element={<Screen key="/settings" component={screens.Settings} />} />
           </Route>
         </Route>
         <Route path="/" element={<Navigate to="/home" replace />} />
@@ -41,6 +43,7 @@ export function AppRoutes() {
       </Routes>
       {/* Beside the routes: each of these decides by itself whether this window needs it. */}
       <AiConsentHost />
+      <UpdateBanner />
     </>
   );
 }

@@ -1,7 +1,6 @@
-import { useEffect } from "react";
+import { CaptureModal } from "../capture/CaptureModal.tsx";
 
-/** Where the capture dialog opens; until the dialog exists, an open request closes again at once. */
+/** Where the capture dialog opens. */
 export function CaptureSlot({ onClose }: { onClose: () => void }) {
-  useEffect(() => onClose(), [onClose]);
-  return null;
+  return <CaptureModal onClose={onClose} />;
 }
