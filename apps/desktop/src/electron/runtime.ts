@@ -26,7 +26,10 @@ import {
   type WebContents,
   type WebFrameMain,
 } from "electron";
-import electronLog from "electron-log/main";
+// The Node flavour of the logger: the main-process flavour also answers an IPC channel of its
+// own, which would bypass the sender check every other channel goes through.
+import electronLog from "electron-log/node";
+import { join } from "node:path";
 import { release } from "node:os";
 import { pathToFileURL } from "node:url";
 import type {
@@ -365,13 +368,18 @@ export function createElectronRuntime(): DesktopRuntime {
       kernelRelease: () => release(),
     },
     // The file sits in the runtime's own logs folder; its rotation is electron-log's.
-    log: {
+    log: configureFileLog({
       info: (message, ...details) => electronLog.info(message, ...details),
       warn: (message, ...details) => electronLog.warn(message, ...details),
       error: (message, ...details) => electronLog.error(message, ...details),
       setFileLevel: (level) => {
         electronLog.transports.file.level = level;
       },
-    },
+    }),
   };
+}
+
+function configureFileLog<T>(log: T): T {
+  electronLog.transports.file.resolvePathFn = () => join(app.getPath("logs"), "main.log");
+  return log;
 }
