@@ -49,7 +49,7 @@ describe("upload in three steps", () => {
   });
 
   it.each([
-    ["nothing arrived", null, "upload_missing"],
+    ["nothing arrived", null, "object_missing"],
     ["fewer bytes arrived", "hel", "upload_incomplete"],
   ])("refuses the commit when %s", async (_label, bytes, code) => {
     const slot = await reserve(ada, "/api/spaces/s1/files", { id: "f-3", name: "n.txt", mime: "text/plain", sizeBytes: 5 });

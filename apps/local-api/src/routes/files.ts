@@ -80,7 +80,7 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     const userId = userIdOf(c);
     const stored = service.own(userId, c.req.param("id"));
     const object = deps.storage.head(BUCKET, stored.objectKey);
-    if (!object) throw new HttpError(409, "upload_missing", "The file's bytes have not arrived in storage.");
+    if (!object) throw new HttpError(409, "object_missing", "The file's bytes have not arrived in storage.");
     if (object.size !== stored.file.sizeBytes) {
       throw new HttpError(409, "upload_incomplete", `Storage holds ${object.size} bytes of the ${stored.file.sizeBytes} announced.`);
     }
