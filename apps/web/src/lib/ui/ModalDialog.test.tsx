@@ -125,4 +125,36 @@ describe("ModalDialog", () => {
       document.removeEventListener("keydown", documentKeys);
     }
   });
+
+  it("keeps keys in the innermost dialog after a focused control turns disabled and drops focus", async () => {
+    const user = userEvent.setup();
+    const shortcut = vi.fn();
+    const outerClose = vi.fn();
+    function Page() {
+      useKeyboardShortcuts({ c: shortcut });
+      const [inner, setInner] = useState(true);
+      const [busy, setBusy] = useState(false);
+      return (
+        <ModalDialog onClose={outerClose}>
+          <button>Outer</button>
+          {inner && (
+            <ModalDialog onClose={() => setInner(false)}>
+              <button disabled={busy} onClick={() => setBusy(true)}>
+                {busy ? "Deleting…" : "Delete"}
+              </button>
+            </ModalDialog>
+          )}
+        </ModalDialog>
+      );
+    }
+    render(<Page />);
+    await user.click(screen.getByText("Delete"));
+    // A browser drops the focus of a control that becomes disabled to the body, so later
+    // keys are dispatched there.
+    fireEvent.keyDown(document.body, { key: "c" });
+    expect(shortcut).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(screen.queryByText("Deleting…")).toBeNull();
+    expect(outerClose).not.toHaveBeenCalled();
+  });
 });

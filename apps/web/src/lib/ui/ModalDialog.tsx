@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { focusableElements } from "./focusable.ts";
 import { Layer } from "./Layer.tsx";
 import { mergeClassNames } from "./merge-class-names.ts";
@@ -13,9 +13,50 @@ export interface ModalDialogProps {
   children?: ReactNode;
 }
 
+// Open dialogs with their nesting depth: only the innermost one takes keys that lost their
+// target. Depth comes from context because a nested dialog's effects run before its parent's.
+const openPanels: { panel: HTMLElement; depth: number }[] = [];
+const DialogDepth = createContext(0);
+
+function innermostPanel(): HTMLElement | null {
+  let best: { panel: HTMLElement; depth: number } | null = null;
+  for (const entry of openPanels) if (!best || entry.depth >= best.depth) best = entry;
+  return best?.panel ?? null;
+}
+
 export function ModalDialog({ onClose, labelledBy, className, children }: ModalDialogProps) {
   const panelRef = useRef<HTMLDivElement>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
   const reducedMotion = useReducedMotion();
+  const depth = useContext(DialogDepth) + 1;
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    const entry = { panel, depth };
+    openPanels.push(entry);
+    // A focused control that becomes disabled (a button turning into "Deleting…") drops focus
+    // to the body without a blur the panel could see; keys typed then must still stay in the
+    // dialog: Escape closes it, Tab comes back in, and nothing reaches the page's shortcuts.
+    const onStrayKey = (event: globalThis.KeyboardEvent) => {
+      if (innermostPanel() !== panel) return;
+      const target = event.target;
+      if (target !== document.body && target !== document.documentElement && target !== document) return;
+      event.stopPropagation();
+      if (event.key === "Escape") onCloseRef.current();
+      else if (event.key === "Tab") {
+        event.preventDefault();
+        (focusableElements(panel)[0] ?? panel).focus();
+      }
+    };
+    window.addEventListener("keydown", onStrayKey, true);
+    return () => {
+      window.removeEventListener("keydown", onStrayKey, true);
+      const i = openPanels.indexOf(entry);
+      if (i >= 0) openPanels.splice(i, 1);
+    };
+  }, [depth]);
 
   useLayoutEffect(() => {
     const panel = panelRef.current;
@@ -84,7 +125,7 @@ export function ModalDialog({ onClose, labelledBy, className, children }: ModalD
             className,
           )}
         >
-          {children}
+          <DialogDepth.Provider value={depth}>{children}</DialogDepth.Provider>
         </div>
       </div>
     </Layer>
