@@ -66,12 +66,32 @@ test.describe("signed-in frame", () => {
     expect(problems).toEqual([]);
   });
 
-  test("the rail marks the current page's link", async ({ page, user }) => {
+  test("the rail marks the current page's link, and following a link moves the mark", async ({ page, user }) => {
     await signIn(page, user);
     const current = rail(page).locator('a[aria-current="page"]');
     await expect(current).toHaveCount(1);
     await expect(current).toHaveText("Home");
-    await expect(rail(page).getByRole("link", { name: "Today" })).not.toHaveAttribute("aria-current", "page");
+
+    await rail(page).getByRole("link", { name: "Settings" }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
+    await expect(current).toHaveCount(1);
+    await expect(current).toHaveText("Settings");
+
+    await rail(page).getByRole("link", { name: "Home" }).click();
+    await expect(current).toHaveText("Home");
+  });
+
+  test('"c" opens the capture dialog, and typing the letter in a field does not', async ({ page, user }) => {
+    await signIn(page, user);
+    await expect(page.getByRole("heading", { name: "Home", level: 1 })).toBeVisible();
+    await page.keyboard.press("c");
+    const dialog = page.getByRole("dialog", { name: "Capture" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("textbox").first().pressSequentially("c");
+    await expect(page.getByRole("dialog")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
   });
 
   test('"/" and an unknown address land on "/home" without a history entry of their own', async ({ page, user }) => {

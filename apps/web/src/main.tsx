@@ -1,4 +1,3 @@
-import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
@@ -11,10 +10,10 @@ import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
 import { config } from "./lib/config.ts";
 import { AppRoutes } from "./lib/frame/AppRoutes.tsx";
 import { HabitStripSync } from "./lib/frame/HabitStripSync.tsx";
+import { PersistedCacheProvider, type PersistSettings } from "./lib/frame/PersistedCacheProvider.tsx";
 import { RenderErrorBoundary } from "./lib/frame/RenderErrorBoundary.tsx";
 import { queryClient } from "./lib/query/client.ts";
 import { resumePausedMutationsWhenOnline, watchOnlineStatus } from "./lib/query/online.ts";
-import { queryPersistOptions, setQueryCacheOwnerSource } from "./lib/query/persist.ts";
 import { ThemeProvider } from "./lib/theme/ThemeProvider.tsx";
 import { ToastProvider } from "./lib/ui/ToastProvider.tsx";
 import "./styles.css";
@@ -22,12 +21,17 @@ import "./styles.css";
 // The pre-paint theme script has already run from the page's head. The order of what follows is
 // free, but all of it comes before the first render so that no screen sees a half-started page.
 configureAuth(authSettingsFor());
-setQueryCacheOwnerSource(currentUserId);
 watchOnlineStatus();
 void initAnalytics(config.apiBaseUrl);
 captureAcquisitionParams();
 
 const apiClientConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
+
+async function loadPersistSettings(): Promise<PersistSettings> {
+  const persist = await import("./lib/query/persist.ts");
+  persist.setQueryCacheOwnerSource(currentUserId);
+  return persist.queryPersistOptions;
+}
 
 function restored(): void {
   void resumePausedMutationsWhenOnline(queryClient);
@@ -40,14 +44,14 @@ createRoot(rootElement).render(
     <ThemeProvider>
       <ToastProvider>
         <ApiClientProvider value={apiClientConfig}>
-          <PersistQueryClientProvider client={queryClient} persistOptions={queryPersistOptions} onSuccess={restored}>
+          <PersistedCacheProvider client={queryClient} loadSettings={loadPersistSettings} onRestored={restored}>
             <BrowserRouter>
               <RenderErrorBoundary>
                 <HabitStripSync />
                 <AppRoutes />
               </RenderErrorBoundary>
             </BrowserRouter>
-          </PersistQueryClientProvider>
+          </PersistedCacheProvider>
         </ApiClientProvider>
       </ToastProvider>
     </ThemeProvider>

@@ -106,6 +106,40 @@ describe("a screen whose module fails to load", () => {
     });
   });
 
+  it("a failed early load reloads nothing; the render then loads afresh", async () => {
+    const guard = createReloadGuard({ storage: () => memory(null), now: () => 0 });
+    const reload = vi.fn();
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new Error("offline for a moment"))
+      .mockResolvedValue({ default: () => <p>Inbox screen</p> });
+    const Screen = lazyWithReload(load, { reload, guard });
+    Screen.preload();
+    await act(async () => {});
+    expect(reload).not.toHaveBeenCalled();
+    render(
+      <Suspense fallback={<p>Loading screen</p>}>
+        <Screen />
+      </Suspense>,
+    );
+    expect(await screen.findByText("Inbox screen")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("a preloaded module is not loaded a second time", async () => {
+    const load = vi.fn(async () => ({ default: () => <p>Focus screen</p> }));
+    const Screen = lazyWithReload(load);
+    Screen.preload();
+    Screen.preload();
+    render(
+      <Suspense fallback={<p>Loading screen</p>}>
+        <Screen />
+      </Suspense>,
+    );
+    expect(await screen.findByText("Focus screen")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it("a module that loads renders its screen", async () => {
     const Screen = lazyWithReload(() => Promise.resolve({ default: () => <p>Today screen</p> }));
     render(

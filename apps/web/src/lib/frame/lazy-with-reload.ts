@@ -6,21 +6,40 @@ export interface LazyWithReloadOptions {
   guard?: ReloadGuard;
 }
 
+// The same bound React's own `lazy` puts on a screen component.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyComponent = ComponentType<any>;
+
+export type LazyScreen<T extends AnyComponent> = LazyExoticComponent<T> & {
+  /** Starts loading the module ahead of its first render; a failure here is left for that render. */
+  preload(): void;
+};
+
 /**
  * A screen loaded on first render. When its module fails to load, the page reloads itself within
  * the guard's limits and the load is left pending, so the placeholder stays until the reload;
  * past the limits the load fails with its own error for the nearest error boundary.
  */
-// The same bound React's own `lazy` puts on a screen component.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyWithReload<T extends ComponentType<any>>(
+export function lazyWithReload<T extends AnyComponent>(
   load: () => Promise<{ default: T }>,
   { reload = reloadPage, guard = pageReloadGuard }: LazyWithReloadOptions = {},
-): LazyExoticComponent<T> {
-  return lazy(() =>
-    load().catch((error: unknown): Promise<{ default: T }> => {
+): LazyScreen<T> {
+  let preloaded: Promise<{ default: T }> | undefined;
+  const component = lazy(() =>
+    (preloaded ?? load()).catch((error: unknown): Promise<{ default: T }> => {
       if (guard.handleLoadFailure(reload)) return new Promise(() => {});
       throw error;
     }),
   );
+  return Object.assign(component, {
+    preload() {
+      if (preloaded) return;
+      const attempt = load();
+      preloaded = attempt;
+      // A failed early load must not reload a page the user is busy on; the render tries afresh.
+      attempt.catch(() => {
+        if (preloaded === attempt) preloaded = undefined;
+      });
+    },
+  });
 }

@@ -1,20 +1,8 @@
-import { Suspense, type ComponentType, type ReactNode } from "react";
+import type { ComponentType } from "react";
 import { Outlet } from "react-router";
 import { AuthGuard } from "../auth/AuthGuard.tsx";
 import { AppFrame } from "./AppFrame.tsx";
-import { RenderErrorBoundary } from "./RenderErrorBoundary.tsx";
-import { ScreenLoading } from "./ScreenLoading.tsx";
-
-/** A lazily loaded screen with its loading placeholder and the boundary that catches a failed load. */
-export function Screen({ component: Component, fallback = <ScreenLoading /> }: { component: ComponentType; fallback?: ReactNode }) {
-  return (
-    <RenderErrorBoundary>
-      <Suspense fallback={fallback}>
-        <Component />
-      </Suspense>
-    </RenderErrorBoundary>
-  );
-}
+import { Screen } from "./Screen.tsx";
 
 /**
  * The layout of the signed-in routes: the sign-in check, then the frame around the current

@@ -1,0 +1,296 @@
+// How fast a window of the page application opens. Two figures, each with its budget:
+//  1. the JavaScript that loads before the first route renders (the entry chunk and everything it
+//     imports statically), gzipped: at most 200 kB, with every screen and the hosted identity
+//     client in chunks of their own that load later;
+//  2. a cold load of "/login" in headless Chromium against a bare React page built the same way,
+//     both served from one local static server and measured in the same run: at most 1.5 times
+//     the bare page's time.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, normalize, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser } from "playwright-core";
+import { build } from "vite";
+
+const INITIAL_JS_BUDGET_BYTES = 200 * 1024;
+const LOAD_RATIO_BUDGET = 1.5;
+const WARM_UP_ROUNDS = 2;
+const ROUNDS = 11;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, "../..");
+const webDir = join(repo, "apps/web");
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+function readManifest(outDir: string): Manifest {
+  return JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
+}
+
+/** The manifest keys of the entry chunk and of every chunk it pulls in statically. */
+function initialChunks(manifest: Manifest): Set<string> {
+  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)?.[0];
+  if (!entry) throw new Error("the build has no entry chunk");
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  visit(entry);
+  return seen;
+}
+
+function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path)).length;
+}
+
+/** The source files a built chunk was made from, as its source map names them. */
+function chunkSources(outDir: string, file: string): string[] {
+  const mapPath = join(outDir, `${file}.map`);
+  if (!existsSync(mapPath)) return [];
+  const map = JSON.parse(readFileSync(mapPath, "utf8")) as { sources?: string[] };
+  return (map.sources ?? []).map((source) => resolve(dirname(join(outDir, file)), source));
+}
+
+/** The modules the route table loads on demand. */
+function lazyScreenModules(): string[] {
+  const table = join(webDir, "src/lib/frame/screens.ts");
+  const text = readFileSync(table, "utf8");
+  return [...text.matchAll(/import\(\s*["']([^"']+)["']\s*\)/g)].map((m) => relative(webDir, resolve(dirname(table), m[1]!)));
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  // The production sign-in: the hosted pool's client, which must never be part of the first load.
+  const settings: Record<string, string> = {
+    VITE_IDENTITY_MODE: "hosted",
+    VITE_USER_POOL_ID: "eu-west-1_bench",
+    VITE_USER_POOL_CLIENT_ID: "bench-client",
+    VITE_HOSTED_UI_DOMAIN: "auth.bench.invalid",
+    VITE_BUILD_ID: "bench",
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({
+      configFile: join(webDir, "vite.config.ts"),
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true, manifest: true, sourcemap: true },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+async function buildBare(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(here, "bare"),
+    logLevel: "error",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".map": "application/json",
+};
+
+/** Serves a built page folder on 127.0.0.1; an address that names no file gets the page itself. */
+function serveStatic(root: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    response.writeHead(200, {
+      "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-store",
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolveServer) => {
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      resolveServer({ url: `http://127.0.0.1:${port}`, server });
+    });
+  });
+}
+
+function chromiumPath(): string {
+  const setting = process.env.VELNORIA_CHROMIUM?.trim();
+  if (setting) return setting;
+  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).stdout.trim();
+  if (!found) throw new Error("no Chromium found: install Debian's chromium or set VELNORIA_CHROMIUM");
+  return found;
+}
+
+/**
+ * Milliseconds from the start of navigation to the first frame that shows `text`, in a fresh
+ * browser context (empty cache). Requests to anywhere but the local server are refused and
+ * counted.
+ */
+async function coldLoad(browser: Browser, url: string, text: string): Promise<{ ms: number; offHost: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  let offHost = 0;
+  await context.route("**/*", (route) => {
+    if (new URL(route.request().url()).hostname === "127.0.0.1") return route.continue();
+    offHost++;
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("console", (message) => message.type() === "error" && problems.push(message.text()));
+  // A string, not a function: the script runner rewrites functions with helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(text)};
+    const observer = new MutationObserver(() => {
+      if (!document.body || !document.body.textContent.includes(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.shownAt = performance.now(); });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`);
+  await page.goto(url, { waitUntil: "commit" });
+  try {
+    await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt !== undefined, undefined, { timeout: 30_000 });
+  } catch (error) {
+    throw new Error(`${url} never showed "${text}"${problems.length ? `; the page reported:\n  ${problems.join("\n  ")}` : ""}`, { cause: error });
+  }
+  const ms = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+  await context.close();
+  return { ms, offHost };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+async function main(): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), "velnoria-page-start-"));
+  const appDir = join(work, "app");
+  const bareDir = join(work, "bare");
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  let failures = 0;
+  try {
+    await buildApp(appDir);
+    await buildBare(bareDir);
+
+    // 1. Initial JavaScript and the chunk graph.
+    const manifest = readManifest(appDir);
+    const initial = initialChunks(manifest);
+    let initialBytes = 0;
+    console.log("initial JavaScript (gzip):");
+    for (const key of initial) {
+      const file = manifest[key]!.file;
+      const size = gzipSize(join(appDir, file));
+      initialBytes += size;
+      console.log(`  ${file.padEnd(44)} ${kB(size).padStart(9)}`);
+    }
+    const sizeOk = initialBytes <= INITIAL_JS_BUDGET_BYTES;
+    console.log(`  total ${kB(initialBytes)} of at most ${kB(INITIAL_JS_BUDGET_BYTES)}: ${sizeOk ? "ok" : "OVER BUDGET"}`);
+    if (!sizeOk) failures++;
+
+    const lazy = Object.entries(manifest).filter(([key, chunk]) => !initial.has(key) && chunk.file.endsWith(".js"));
+    console.log("loaded later:");
+    for (const [, chunk] of lazy) console.log(`  ${chunk.file.padEnd(44)} ${kB(gzipSize(join(appDir, chunk.file))).padStart(9)}`);
+
+    const initialSources = [...initial].flatMap((key) => chunkSources(appDir, manifest[key]!.file));
+    const amplifyUpFront = initialSources.filter((s) => /node_modules[\\/](aws-amplify|@aws-amplify)[\\/]/.test(s));
+    const amplifyAnywhere = Object.values(manifest).some((chunk) =>
+      chunkSources(appDir, chunk.file).some((s) => /node_modules[\\/](aws-amplify|@aws-amplify)[\\/]/.test(s)),
+    );
+    if (amplifyUpFront.length > 0) {
+      console.log(`aws-amplify: IN THE INITIAL LOAD (${amplifyUpFront.length} modules)`);
+      failures++;
+    } else {
+      console.log(`aws-amplify: ${amplifyAnywhere ? "in a chunk of its own, loaded on demand" : "not in this build"}`);
+    }
+
+    const screens = lazyScreenModules();
+    const eager = screens.filter((src) => !manifest[src]?.isDynamicEntry || initial.has(src));
+    if (eager.length > 0) {
+      console.log(`on-demand modules of the route table in the initial load: ${eager.join(", ")}`);
+      failures++;
+    } else {
+      console.log(`route table: ${screens.length} modules on demand (screens, the frame, hosts), none in the initial load`);
+    }
+
+    // 2. Cold loads, alternating the two pages so that drift in the machine's load hits both alike.
+    const app = await serveStatic(appDir);
+    const bare = await serveStatic(bareDir);
+    servers.push(app.server, bare.server);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    });
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    let offHost = 0;
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+      const pair = round % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
+      for (const which of pair) {
+        const result =
+          which === "app"
+            ? await coldLoad(browser, `${app.url}/login`, "Welcome to Velnoria")
+            : await coldLoad(browser, `${bare.url}/`, "Welcome");
+        offHost += result.offHost;
+        if (round >= WARM_UP_ROUNDS) (which === "app" ? appTimes : bareTimes).push(result.ms);
+      }
+    }
+    const appMs = median(appTimes);
+    const bareMs = median(bareTimes);
+    const ratio = appMs / bareMs;
+    const loadOk = ratio <= LOAD_RATIO_BUDGET;
+    console.log(`cold load, median of ${ROUNDS}, navigation start to the first frame with content:`);
+    console.log(`  "/login"          ${appMs.toFixed(1).padStart(7)} ms`);
+    console.log(`  bare React page   ${bareMs.toFixed(1).padStart(7)} ms`);
+    console.log(`  ratio ${ratio.toFixed(2)} of at most ${LOAD_RATIO_BUDGET}: ${loadOk ? "ok" : "OVER BUDGET"}`);
+    if (offHost > 0) console.log(`  (${offHost} requests to other hosts were refused)`);
+    if (!loadOk) failures++;
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  return failures;
+}
+
+main().then(
+  (failures) => process.exit(failures ? 1 : 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
