@@ -15,6 +15,13 @@ import { ThemeSwitch } from "./ThemeSwitch.tsx";
 import { UtilityPanel } from "./UtilityPanel.tsx";
 
 vi.mock("../analytics/index.ts", () => ({ resetAnalytics: async () => {}, reportAppError: () => {} }));
+vi.mock("./CaptureSlot.tsx", () => ({
+  CaptureSlot: ({ onClose }: { onClose: () => void }) => (
+    <div role="dialog" aria-label="Capture">
+      <button onClick={onClose}>Close capture</button>
+    </div>
+  ),
+}));
 
 // Requests that never answer: the frame's own hosts wait for a profile that never comes.
 const silentApi = { baseUrl: "https://api.test", getToken: async () => "id-token", fetch: () => new Promise<Response>(() => {}) };
@@ -85,6 +92,39 @@ describe("rail navigation", () => {
     const mark = screen.getByRole("link", { name: "Channels" }).querySelector("span[aria-hidden]") as HTMLElement;
     expect(mark.textContent).toBe("#");
     expect(mark.style.color).toMatch(/^(#6f9a7c|rgb\(111, 154, 124\))$/);
+  });
+});
+
+describe("capture shortcut", () => {
+  it("c opens the capture dialog, and closing it sets it closed again", () => {
+    renderIn(<AppFrame />);
+    fireEvent.keyDown(document.body, { key: "c" });
+    expect(screen.getByRole("dialog", { name: "Capture" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Close capture" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.keyDown(document.body, { key: "C", shiftKey: true });
+    expect(screen.getByRole("dialog", { name: "Capture" })).toBeTruthy();
+  });
+
+  it.each([
+    ["typed in a field", { key: "c" }, true],
+    ["with a modifier", { key: "c", metaKey: true }, false],
+  ])("c %s does not open it", (_name, init, inField) => {
+    renderIn(
+      <AppFrame>
+        <input aria-label="Title" />
+      </AppFrame>,
+    );
+    const target = inField ? screen.getByRole("textbox", { name: "Title" }) : document.body;
+    const event = fireEvent.keyDown(target, init);
+    expect(event).toBe(true); // not consumed
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("the rail's Capture button opens it too", () => {
+    renderIn(<AppFrame />);
+    fireEvent.click(screen.getByRole("button", { name: /Capture/ }));
+    expect(screen.getByRole("dialog", { name: "Capture" })).toBeTruthy();
   });
 });
 
