@@ -41,7 +41,7 @@ export function RailNav() {
               )}
             >
               {active && (
-                <span aria-hidden="true" className="absolute top-1.5 bottom-1.5 left-0 w-[2.5px] rounded-full bg-primary" />
+                <span aria-hidden="true" className="absolute top-1.5 bottom-1.5 left-0 hidden w-[2.5px] rounded-full bg-primary md:block" />
               )}
               <NavIcon item={item} active={active} />
               <span>{item.label}</span>
