@@ -118,3 +118,28 @@ describe("page views", () => {
     expect(pageViews()).toEqual([]);
   });
 });
+
+describe("hosts beside the routes", () => {
+  it("inside the desktop shell the window announces itself to the API bridge and answers its requests", async () => {
+    let onRequest: ((request: unknown) => void) | null = null;
+    const recording = {
+      onApiBridgeRequest: vi.fn((listener: (request: unknown) => void) => {
+        onRequest = listener;
+        return () => {};
+      }),
+      sendApiBridgeResponse: vi.fn(),
+      notifyApiBridgeReady: vi.fn(),
+    };
+    (window as unknown as { velnoria?: unknown }).velnoria = { recording };
+    try {
+      renderAt("/login");
+      await screen.findByRole("heading", { level: 1 });
+      expect(recording.notifyApiBridgeReady).toHaveBeenCalled();
+      // A path outside the API is refused without a call.
+      act(() => onRequest?.({ id: "r1", method: "GET", path: "/elsewhere", body: null }));
+      await vi.waitFor(() => expect(recording.sendApiBridgeResponse).toHaveBeenCalledWith(expect.objectContaining({ id: "r1", status: 0 })));
+    } finally {
+      delete (window as unknown as { velnoria?: unknown }).velnoria;
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { Suspense, useEffect } from "react";
 import { Navigate, Outlet, Route, Routes } from "react-router";
+import { ApiBridgeResponder } from "../api-bridge/ApiBridgeResponder.tsx";
 import { AuthCallbackPage } from "../auth/AuthCallbackPage.tsx";
 import { LoginPage } from "../auth/LoginPage.tsx";
 import { SignupPage } from "../auth/SignupPage.tsx";
@@ -58,6 +59,7 @@ export function AppRoutes() {
         <screens.AiConsentHost />
       </Suspense>
       <UpdateBanner />
+      <ApiBridgeResponder />
     </>
   );
 }
