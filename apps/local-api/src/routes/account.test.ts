@@ -1,5 +1,6 @@
 import { UserSchema } from "@velnoria/shared/schemas/user";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { callerOf } from "../testing-calls.ts";
 import { type SignedInUser, type TestServer, createTestServer, signedInUser } from "../testing.ts";
 
 let t: TestServer;
@@ -17,8 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const call = (user: SignedInUser, method: string, path: string, body?: unknown) =>
-  t.request(path, { method, headers: user.headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+const call = callerOf(() => t);
 
 async function profileOf(user: SignedInUser) {
   const r = await call(user, "GET", "/api/me");

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type SignedInUser, type TestServer, createTestServer, signedInUser } from "../testing.ts";
+import type { SignedInUser, TestServer } from "../testing.ts";
+import { serverWithTwoUsers } from "../testing-calls.ts";
 
 let t: TestServer;
 let ada: SignedInUser;
 let bob: SignedInUser;
 beforeEach(async () => {
-  t = createTestServer();
-  ada = await signedInUser(t);
-  bob = await signedInUser(t);
+  ({ t, ada, bob } = await serverWithTwoUsers());
 });
 afterEach(() => t.close());
 

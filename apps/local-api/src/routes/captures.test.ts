@@ -2,28 +2,18 @@ import { CapturePreviewSchema, CaptureSchema } from "@velnoria/shared/schemas/ca
 import { TaskSchema } from "@velnoria/shared/schemas/planning";
 import { TriageCaptureResultSchema } from "@velnoria/shared/schemas/resource-answers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { z } from "zod";
-import { type SignedInUser, type TestServer, createTestServer, signedInUser } from "../testing.ts";
+import type { SignedInUser, TestServer } from "../testing.ts";
+import { callerOf, ok, serverWithTwoUsers } from "../testing-calls.ts";
 
 let t: TestServer;
 let ada: SignedInUser;
 let bob: SignedInUser;
 beforeEach(async () => {
-  t = createTestServer();
-  ada = await signedInUser(t);
-  bob = await signedInUser(t);
+  ({ t, ada, bob } = await serverWithTwoUsers());
 });
 afterEach(() => t.close());
 
-const call = (user: SignedInUser, method: string, path: string, body?: unknown) =>
-  t.request(path, { method, headers: user.headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-
-async function ok<T>(res: Promise<Response>, schema: z.ZodType<T>, status = 200): Promise<T> {
-  const r = await res;
-  const text = await r.text();
-  expect(r.status, text).toBe(status);
-  return schema.parse(JSON.parse(text));
-}
+const call = callerOf(() => t);
 
 const link = (user: SignedInUser, id: string, url = "https://example.com/read") =>
   ok(call(user, "POST", "/api/captures", { id, kind: "link", sourceUrl: url }), CaptureSchema, 201);

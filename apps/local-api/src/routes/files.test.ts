@@ -2,27 +2,18 @@ import { SpaceFileSchema } from "@velnoria/shared/schemas/file";
 import { SpaceFileCommitResultSchema, SpaceFileUploadSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { type SignedInUser, type TestServer, createTestServer, signedInUser } from "../testing.ts";
+import type { SignedInUser, TestServer } from "../testing.ts";
+import { callerOf, ok, serverWithTwoUsers } from "../testing-calls.ts";
 
 let t: TestServer;
 let ada: SignedInUser;
 let bob: SignedInUser;
 beforeEach(async () => {
-  t = createTestServer();
-  ada = await signedInUser(t);
-  bob = await signedInUser(t);
+  ({ t, ada, bob } = await serverWithTwoUsers());
 });
 afterEach(() => t.close());
 
-const call = (user: SignedInUser, method: string, path: string, body?: unknown) =>
-  t.request(path, { method, headers: user.headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-
-async function ok<T>(res: Promise<Response>, schema: z.ZodType<T>, status = 200): Promise<T> {
-  const r = await res;
-  const text = await r.text();
-  expect(r.status, text).toBe(status);
-  return schema.parse(JSON.parse(text));
-}
+const call = callerOf(() => t);
 
 const reserve = (user: SignedInUser, path: string, body: Record<string, unknown>, status = 201) => ok(call(user, "POST", path, body), SpaceFileUploadSlotSchema, status);
 const put = (url: string, bytes: string, type: string) => t.request(url, { method: "PUT", body: bytes, headers: { "Content-Type": type } });

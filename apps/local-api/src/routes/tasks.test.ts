@@ -1,28 +1,19 @@
 import { RolloverResultSchema, TaskSchema, type Task } from "@velnoria/shared/schemas/planning";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { type SignedInUser, type TestServer, createTestServer, signedInUser } from "../testing.ts";
+import type { SignedInUser, TestServer } from "../testing.ts";
+import { callerOf, ok, serverWithTwoUsers } from "../testing-calls.ts";
 
 // The test server's clock starts on Monday 2026-03-02 at 09:00 UTC.
 let t: TestServer;
 let ada: SignedInUser;
 let bob: SignedInUser;
 beforeEach(async () => {
-  t = createTestServer();
-  ada = await signedInUser(t);
-  bob = await signedInUser(t);
+  ({ t, ada, bob } = await serverWithTwoUsers());
 });
 afterEach(() => t.close());
 
-const call = (user: SignedInUser, method: string, path: string, body?: unknown) =>
-  t.request(path, { method, headers: user.headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-
-async function ok<T>(res: Promise<Response>, schema: z.ZodType<T>, status = 200): Promise<T> {
-  const r = await res;
-  const text = await r.text();
-  expect(r.status, text).toBe(status);
-  return schema.parse(JSON.parse(text));
-}
+const call = callerOf(() => t);
 
 const tasksOf = (user: SignedInUser, query: string) => ok(call(user, "GET", `/api/tasks?${query}`), z.array(TaskSchema));
 const create = (user: SignedInUser, body: Record<string, unknown>, status = 201) => ok(call(user, "POST", "/api/tasks", body), TaskSchema, status);
