@@ -1,6 +1,7 @@
 import type { Capture } from "@velnoria/shared/schemas/capture";
 import type { CursorKey } from "../http/paging.ts";
 import type { Db } from "./database.ts";
+import { ownedRecordReads, pagesByCreation } from "./owned-rows.ts";
 
 interface CaptureRow {
   id: string;
@@ -66,21 +67,14 @@ export interface NewCapture {
 export type CaptureStore = ReturnType<typeof createCaptureStore>;
 
 export function createCaptureStore(db: Db) {
-  const anyUser = db.prepare<[string], CaptureRow>("SELECT * FROM captures WHERE id = ?");
-  const own = db.prepare<[string, string], CaptureRow>("SELECT * FROM captures WHERE user_id = ? AND id = ?");
+  const { findAnyUser, get } = ownedRecordReads(db, "captures", toStored);
   const insert = db.prepare(
     `INSERT INTO captures (id, user_id, kind, status, source_url, file_id, title, tier, failure_reason, notice, note_id, space_id,
        triaged_at, processing_at, ready_at, created_at, updated_at)
      VALUES (@id, @userId, @kind, 'queued', @sourceUrl, @fileId, NULL, NULL, NULL, NULL, NULL, NULL, NULL, @processingAt, @readyAt, @at, @at)`,
   );
   // The inbox lists what still waits for filing, newest first.
-  const firstPage = db.prepare<[string, number], CaptureRow>(
-    "SELECT * FROM captures WHERE user_id = ? AND triaged_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?",
-  );
-  const nextPage = db.prepare<[string, string, string, string, number], CaptureRow>(
-    `SELECT * FROM captures WHERE user_id = ? AND triaged_at IS NULL AND (created_at < ? OR (created_at = ? AND id < ?))
-     ORDER BY created_at DESC, id DESC LIMIT ?`,
-  );
+  const page = pagesByCreation<[string], CaptureRow>(db, "captures", "user_id = ? AND triaged_at IS NULL", "newest first");
   const busy = db.prepare<[string, number], CaptureRow>(
     "SELECT * FROM captures WHERE user_id = ? AND status IN ('queued', 'processing') AND processing_at <= ?",
   );
@@ -95,25 +89,14 @@ export function createCaptureStore(db: Db) {
   const file = db.prepare("UPDATE captures SET space_id = @spaceId, triaged_at = @at, updated_at = @at WHERE user_id = @userId AND id = @id");
   const remove = db.prepare("DELETE FROM captures WHERE user_id = ? AND id = ?");
 
-  const get = (userId: string, id: string) => {
-    const r = own.get(userId, id);
-    return r && toStored(r);
-  };
-
   return {
-    findAnyUser: (id: string) => {
-      const r = anyUser.get(id);
-      return r && { userId: r.user_id, record: toStored(r) };
-    },
+    findAnyUser,
     get,
     insert: (c: NewCapture): StoredCapture => {
       insert.run(c);
       return get(c.userId, c.id)!;
     },
-    list: (userId: string, after: CursorKey | null, limit: number): Capture[] =>
-      (after ? nextPage.all(userId, String(after[0]), String(after[0]), String(after[1]), limit) : firstPage.all(userId, limit)).map(
-        (r) => toStored(r).capture,
-      ),
+    list: (userId: string, after: CursorKey | null, limit: number): Capture[] => page([userId], after, limit).map((r) => toStored(r).capture),
     /** Captures whose processing has begun by `now` and is not finished in the store. */
     due: (userId: string, now: number): StoredCapture[] => busy.all(userId, now).map(toStored),
     setState: (

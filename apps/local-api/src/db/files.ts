@@ -1,6 +1,7 @@
 import type { SpaceFile } from "@velnoria/shared/schemas/file";
 import type { CursorKey } from "../http/paging.ts";
 import type { Db } from "./database.ts";
+import { ownedRecordReads, pagesByCreation } from "./owned-rows.ts";
 
 interface FileRow {
   id: string;
@@ -62,45 +63,32 @@ export interface NewFile {
 export type FileStore = ReturnType<typeof createFileStore>;
 
 export function createFileStore(db: Db) {
-  const anyUser = db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
-  const own = db.prepare<[string, string], FileRow>("SELECT * FROM files WHERE user_id = ? AND id = ?");
+  const { findAnyUser, get } = ownedRecordReads(db, "files", toStored);
   const insert = db.prepare(
     `INSERT INTO files (id, user_id, space_id, capture_id, name, mime, size_bytes, rev, has_thumb, origin, object_key, committed_at, trashed_at, created_at, updated_at)
      VALUES (@id, @userId, @spaceId, NULL, @name, @mime, @sizeBytes, 1, 0, 'upload', @objectKey, NULL, NULL, @at, @at)`,
   );
   // Only committed files that are not in the trash are listed.
-  const firstPage = db.prepare<[string, string, number], FileRow>(
-    `SELECT * FROM files WHERE user_id = ? AND space_id = ? AND committed_at IS NOT NULL AND trashed_at IS NULL
-     ORDER BY created_at, id LIMIT ?`,
-  );
-  const nextPage = db.prepare<[string, string, string, string, string, number], FileRow>(
-    `SELECT * FROM files WHERE user_id = ? AND space_id = ? AND committed_at IS NOT NULL AND trashed_at IS NULL
-       AND (created_at > ? OR (created_at = ? AND id > ?)) ORDER BY created_at, id LIMIT ?`,
+  const pageInSpace = pagesByCreation<[string, string], FileRow>(
+    db,
+    "files",
+    "user_id = ? AND space_id = ? AND committed_at IS NOT NULL AND trashed_at IS NULL",
+    "oldest first",
   );
   const commit = db.prepare("UPDATE files SET committed_at = @at, size_bytes = @size, rev = @rev, updated_at = @at WHERE user_id = @userId AND id = @id");
   const trash = db.prepare("UPDATE files SET trashed_at = COALESCE(trashed_at, @at), updated_at = @at WHERE user_id = @userId AND id = @id");
   const placeIn = db.prepare("UPDATE files SET space_id = @spaceId, updated_at = @at WHERE user_id = @userId AND id = @id");
   const attach = db.prepare("UPDATE files SET capture_id = @captureId, updated_at = @at WHERE user_id = @userId AND id = @id");
 
-  const get = (userId: string, id: string) => {
-    const r = own.get(userId, id);
-    return r && toStored(r);
-  };
-
   return {
-    findAnyUser: (id: string) => {
-      const r = anyUser.get(id);
-      return r && { userId: r.user_id, record: toStored(r) };
-    },
+    findAnyUser,
     get,
     insert: (f: NewFile): StoredFile => {
       insert.run(f);
       return get(f.userId, f.id)!;
     },
     listInSpace: (userId: string, spaceId: string, after: CursorKey | null, limit: number): SpaceFile[] =>
-      (after ? nextPage.all(userId, spaceId, String(after[0]), String(after[0]), String(after[1]), limit) : firstPage.all(userId, spaceId, limit)).map(
-        (r) => toStored(r).file,
-      ),
+      pageInSpace([userId, spaceId], after, limit).map((r) => toStored(r).file),
     commit: (userId: string, id: string, size: number, rev: number, at: string) => commit.run({ userId, id, size, rev, at }).changes > 0,
     trash: (userId: string, id: string, at: string) => trash.run({ userId, id, at }).changes > 0,
     placeIn: (userId: string, id: string, spaceId: string, at: string) => placeIn.run({ userId, id, spaceId, at }).changes > 0,

@@ -1,5 +1,6 @@
 import type { Task } from "@velnoria/shared/schemas/planning";
 import type { Db } from "./database.ts";
+import { ownedRecordReads } from "./owned-rows.ts";
 
 interface TaskRow {
   id: string;
@@ -66,8 +67,7 @@ const params = (t: Task) => ({
 export type TaskStore = ReturnType<typeof createTaskStore>;
 
 export function createTaskStore(db: Db) {
-  const anyUser = db.prepare<[string], TaskRow>("SELECT * FROM tasks WHERE id = ?");
-  const own = db.prepare<[string, string], TaskRow>("SELECT * FROM tasks WHERE user_id = ? AND id = ?");
+  const { findAnyUser, get } = ownedRecordReads(db, "tasks", toTask);
   const byDate = db.prepare<[string, string], TaskRow>("SELECT * FROM tasks WHERE user_id = ? AND planned_date = ? ORDER BY position, id");
   const byRange = db.prepare<[string, string, string], TaskRow>(
     "SELECT * FROM tasks WHERE user_id = ? AND planned_date >= ? AND planned_date <= ? ORDER BY planned_date, position, id",
@@ -95,14 +95,8 @@ export function createTaskStore(db: Db) {
   const list = (rows: TaskRow[]) => rows.map(toTask);
 
   return {
-    findAnyUser: (id: string) => {
-      const r = anyUser.get(id);
-      return r && { userId: r.user_id, record: toTask(r) };
-    },
-    get: (userId: string, id: string): Task | undefined => {
-      const r = own.get(userId, id);
-      return r && toTask(r);
-    },
+    findAnyUser,
+    get,
     /** The tasks of a day, or of the backlog for null, by position. */
     inScope: (userId: string, date: string | null): Task[] => list(date === null ? backlog.all(userId) : byDate.all(userId, date)),
     inRange: (userId: string, from: string, to: string): Task[] => list(byRange.all(userId, from, to)),
