@@ -67,9 +67,7 @@ function memoRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post("/", async (c) => {
     const input = await readBody(c, CreateMemoSchema);
     const userId = userIdOf(c);
-    const { status, record } = deps.db.transaction(() =>
-      createOnce({ userId, id: input.id, find: memos.find, insert: (id) => memos.insert(userId, id, input.text, input.position) }),
-    )();
+    const { status, record } = createOnce(deps.db, { userId, id: input.id, find: memos.find, insert: (id) => memos.insert(userId, id, input.text, input.position) });
     return c.json(record, status);
   });
   routes.get("/:id", (c) => c.json(memos.get(userIdOf(c), c.req.param("id")) ?? throwNotFound()));

@@ -75,31 +75,29 @@ export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post("/", async (c) => {
     const input = await readBody(c, CreateCaptureInputSchema);
     const userId = userIdOf(c);
-    const { status, record } = deps.db.transaction(() =>
-      createOnce({
-        userId,
-        id: input.id,
-        find: captures.findAnyUser,
-        insert: (id) => {
-          const fileId = input.fileId ?? null;
-          if (fileId !== null && !files.get(userId, fileId)) throw notFound("file");
-          const now = deps.now();
-          const at = new Date(now).toISOString();
-          const stored = captures.insert({
-            id,
-            userId,
-            kind: input.kind,
-            sourceUrl: input.sourceUrl ?? null,
-            fileId,
-            processingAt: now + CAPTURE_PROCESSING_AFTER_MS,
-            readyAt: now + CAPTURE_READY_AFTER_MS,
-            at,
-          });
-          if (fileId !== null) files.attachToCapture(userId, fileId, id, at);
-          return stored;
-        },
-      }),
-    )();
+    const { status, record } = createOnce(deps.db, {
+      userId,
+      id: input.id,
+      find: captures.findAnyUser,
+      insert: (id) => {
+        const fileId = input.fileId ?? null;
+        if (fileId !== null && !files.get(userId, fileId)) throw notFound("file");
+        const now = deps.now();
+        const at = new Date(now).toISOString();
+        const stored = captures.insert({
+          id,
+          userId,
+          kind: input.kind,
+          sourceUrl: input.sourceUrl ?? null,
+          fileId,
+          processingAt: now + CAPTURE_PROCESSING_AFTER_MS,
+          readyAt: now + CAPTURE_READY_AFTER_MS,
+          at,
+        });
+        if (fileId !== null) files.attachToCapture(userId, fileId, id, at);
+        return stored;
+      },
+    });
     return c.json(record.capture, status);
   });
 

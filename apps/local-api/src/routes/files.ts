@@ -34,15 +34,13 @@ function fileService(deps: AppDeps) {
   async function reserve(c: Context<AppEnv>, spaceId: string | null): Promise<Response> {
     const input = await readBody(c, CreateSpaceFileInputSchema);
     const userId = userIdOf(c);
-    const { status, record } = deps.db.transaction(() =>
-      createOnce({
-        userId,
-        id: input.id,
-        find: files.findAnyUser,
-        insert: (id) =>
-          files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() }),
-      }),
-    )();
+    const { status, record } = createOnce(deps.db, {
+      userId,
+      id: input.id,
+      find: files.findAnyUser,
+      insert: (id) =>
+        files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() }),
+    });
     return c.json(slot(record), status);
   }
 

@@ -62,36 +62,34 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post("/", async (c) => {
     const input = await readBody(c, CreateTaskInputSchema);
     const userId = userIdOf(c);
-    const { status, record } = deps.db.transaction(() =>
-      createOnce({
-        userId,
-        id: input.id,
-        find: tasks.findAnyUser,
-        insert: (id) => {
-          const plannedDate = input.plannedDate ?? null;
-          const at = nowIso();
-          return tasks.insert({
-            id,
-            userId,
-            channelId: input.channelId ?? null,
-            title: input.title,
-            notes: input.notes ?? null,
-            status: plannedDate === null ? "backlog" : "planned",
-            plannedDate,
-            backlogHorizon: input.backlogHorizon ?? DEFAULT_BACKLOG_HORIZON,
-            position: positionBetween(null, firstPosition(tasks.inScope(userId, plannedDate))),
-            estimateMinutes: input.estimateMinutes ?? null,
-            actualMinutes: 0,
-            scheduledStartAt: null,
-            scheduledDurationMinutes: null,
-            completedAt: null,
-            recurrenceRule: null,
-            createdAt: at,
-            updatedAt: at,
-          });
-        },
-      }),
-    )();
+    const { status, record } = createOnce(deps.db, {
+      userId,
+      id: input.id,
+      find: tasks.findAnyUser,
+      insert: (id) => {
+        const plannedDate = input.plannedDate ?? null;
+        const at = nowIso();
+        return tasks.insert({
+          id,
+          userId,
+          channelId: input.channelId ?? null,
+          title: input.title,
+          notes: input.notes ?? null,
+          status: plannedDate === null ? "backlog" : "planned",
+          plannedDate,
+          backlogHorizon: input.backlogHorizon ?? DEFAULT_BACKLOG_HORIZON,
+          position: positionBetween(null, firstPosition(tasks.inScope(userId, plannedDate))),
+          estimateMinutes: input.estimateMinutes ?? null,
+          actualMinutes: 0,
+          scheduledStartAt: null,
+          scheduledDurationMinutes: null,
+          completedAt: null,
+          recurrenceRule: null,
+          createdAt: at,
+          updatedAt: at,
+        });
+      },
+    });
     return c.json(record, status);
   });
 
