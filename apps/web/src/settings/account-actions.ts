@@ -1,6 +1,7 @@
 // Export and deletion of the whole account. Both use the raw request, so any answer outside
 // 2xx is a failure here.
 import type { ApiClient } from "../lib/api/client.ts";
+import { triggerDownload } from "../lib/ui/file-picker.ts";
 
 export const EXPORT_FILE_NAME = "velnoria-export.json";
 
@@ -53,16 +54,9 @@ export async function deleteAccount(api: Pick<ApiClient, "apiFetch">, steps: Lea
 /** Starts a download of the bytes under the name, through a temporary object address. */
 export function saveFileFromBrowser(body: Blob, fileName: string): void {
   const url = URL.createObjectURL(body);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.rel = "noopener";
-  link.style.display = "none";
-  document.body.appendChild(link);
   try {
-    link.click();
+    triggerDownload(url, fileName);
   } finally {
-    link.remove();
     // Released once the click has been handled: the download holds the bytes by then.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }

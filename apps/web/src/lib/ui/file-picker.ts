@@ -27,10 +27,11 @@ export function partitionUploads<F extends PickedFile>(files: Iterable<F>): { ac
   return { accepted, rejected };
 }
 
-/** Starts a download of the URL through a temporary link. */
-export function triggerDownload(url: string): void {
+/** Starts a download of the URL through a temporary link, saved under `fileName` when one is given. */
+export function triggerDownload(url: string, fileName?: string): void {
   const link = document.createElement("a");
   link.href = url;
+  if (fileName !== undefined) link.download = fileName;
   link.rel = "noopener";
   link.style.display = "none";
   document.body.appendChild(link);
