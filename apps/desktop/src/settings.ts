@@ -49,15 +49,21 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   localIdentityOrigin: "",
 };
 
-export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  const out = { ...DEFAULT_SETTINGS };
-  for (const key of Object.keys(SETTING_ENV_KEYS) as (keyof BuildSettings)[]) {
-    const value = env[SETTING_ENV_KEYS[key]];
+/** Each setting read from its environment key, trimmed, where that key is set; its default where not. */
+export function settingsFromEnv<T extends object>(defaults: T, envKeys: Record<keyof T, string>, env: Record<string, string | undefined>): T {
+  const out: Record<keyof T, unknown> = { ...defaults };
+  for (const key of Object.keys(envKeys) as (keyof T)[]) {
+    const value = env[envKeys[key]];
     if (value !== undefined) out[key] = value.trim();
   }
-  return out;
+  return out as T;
 }
 
-export const BUILD_SETTINGS: BuildSettings = readBuildSettings(
-  typeof __VELNORIA_BUILD_ENV__ !== "undefined" ? __VELNORIA_BUILD_ENV__ : process.env,
-);
+/** The environment a build was made with, or the process's own in an unbuilt run. */
+export const BUILD_ENV: Record<string, string | undefined> = typeof __VELNORIA_BUILD_ENV__ !== "undefined" ? __VELNORIA_BUILD_ENV__ : process.env;
+
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  return settingsFromEnv(DEFAULT_SETTINGS, SETTING_ENV_KEYS, env);
+}
+
+export const BUILD_SETTINGS: BuildSettings = readBuildSettings(BUILD_ENV);

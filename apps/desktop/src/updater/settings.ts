@@ -2,7 +2,7 @@
 // per build, like the other origins: a build receives them from its environment (the
 // bundler inlines that snapshot); unbuilt runs read the process environment.
 
-declare const __VELNORIA_BUILD_ENV__: Record<string, string | undefined> | undefined;
+import { BUILD_ENV, settingsFromEnv } from "../settings.ts";
 
 export interface UpdateSettings {
   /** Base address of the update feed; only https is accepted. */
@@ -26,17 +26,10 @@ export const DEFAULT_UPDATE_SETTINGS: UpdateSettings = {
 };
 
 export function readUpdateSettings(env: Record<string, string | undefined>): UpdateSettings {
-  const out = { ...DEFAULT_UPDATE_SETTINGS };
-  for (const key of Object.keys(UPDATE_SETTING_ENV_KEYS) as (keyof UpdateSettings)[]) {
-    const value = env[UPDATE_SETTING_ENV_KEYS[key]];
-    if (value !== undefined) out[key] = value.trim();
-  }
-  return out;
+  return settingsFromEnv(DEFAULT_UPDATE_SETTINGS, UPDATE_SETTING_ENV_KEYS, env);
 }
 
-export const UPDATE_SETTINGS: UpdateSettings = readUpdateSettings(
-  typeof __VELNORIA_BUILD_ENV__ !== "undefined" ? __VELNORIA_BUILD_ENV__ : process.env,
-);
+export const UPDATE_SETTINGS: UpdateSettings = readUpdateSettings(BUILD_ENV);
 
 export type FeedCheck = { ok: true; url: string } | { ok: false; reason: string };
 
