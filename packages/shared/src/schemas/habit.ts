@@ -186,6 +186,11 @@ export type HabitPausedRange = z.infer<typeof HabitPausedRangeSchema>;
 
 const CADENCE_N_MESSAGE = "cadenceN is required iff cadence is 'n_per_week'";
 
+/** A weekly quota exactly for "n_per_week"; an absent quota counts as none. */
+function checkCadenceQuota(cadence: HabitCadence, cadenceN: number | null | undefined, ctx: z.RefinementCtx): void {
+  if ((cadence === "n_per_week") !== (cadenceN != null)) ctx.addIssue({ code: "custom", path: ["cadenceN"], message: CADENCE_N_MESSAGE });
+}
+
 export const HabitBaseSchema = z.object({
   id: IdSchema,
   userId: IdSchema,
@@ -215,9 +220,7 @@ interface HabitInvariantFields {
 /** A weekly quota exactly for "n_per_week", and never archived and paused at once. */
 export function applyHabitInvariants<T extends z.ZodType<HabitInvariantFields>>(schema: T): T {
   return schema.superRefine((value, ctx) => {
-    if ((value.cadence === "n_per_week") !== (value.cadenceN !== null)) {
-      ctx.addIssue({ code: "custom", path: ["cadenceN"], message: CADENCE_N_MESSAGE });
-    }
+    checkCadenceQuota(value.cadence, value.cadenceN, ctx);
     if (value.archivedAt !== null && value.pausedAt !== null) {
       ctx.addIssue({ code: "custom", path: ["pausedAt"], message: "an archived habit cannot also be paused" });
     }
@@ -241,11 +244,7 @@ export const CreateHabitInputSchema = z
     durationMinutes: habitShape.durationMinutes.optional(),
     startedOn: habitShape.startedOn.optional(),
   })
-  .superRefine((value, ctx) => {
-    if ((value.cadence === "n_per_week") !== (value.cadenceN != null)) {
-      ctx.addIssue({ code: "custom", path: ["cadenceN"], message: CADENCE_N_MESSAGE });
-    }
-  });
+  .superRefine((value, ctx) => checkCadenceQuota(value.cadence, value.cadenceN, ctx));
 export type CreateHabitInput = z.input<typeof CreateHabitInputSchema>;
 
 export const UpdateHabitInputSchema = z
@@ -267,11 +266,7 @@ export const UpdateHabitInputSchema = z
       ctx.addIssue({ code: "custom", path: ["paused"], message: "paused and archived cannot both be set" });
     }
     // A quota patched alone can only be judged against the stored cadence, which this body does not carry.
-    if (value.cadence !== undefined && value.cadenceN !== undefined) {
-      if ((value.cadence === "n_per_week") !== (value.cadenceN !== null)) {
-        ctx.addIssue({ code: "custom", path: ["cadenceN"], message: CADENCE_N_MESSAGE });
-      }
-    }
+    if (value.cadence !== undefined && value.cadenceN !== undefined) checkCadenceQuota(value.cadence, value.cadenceN, ctx);
   });
 export type UpdateHabitInput = z.infer<typeof UpdateHabitInputSchema>;
 
