@@ -62,7 +62,8 @@ const pageViews = () => analytics.track.mock.calls.filter(([name]) => name === "
 describe("route table", () => {
   it.each(["/", "/no/such/page", "/today"])("%s lands on /home, replacing its history entry", async (path) => {
     const router = renderAt(path);
-    expect(await screen.findByRole("heading", { name: "Home", level: 1 })).toBeTruthy();
+    // The first test in the file pays for transforming the lazily loaded screens.
+    expect(await screen.findByRole("heading", { name: "Home", level: 1 }, { timeout: 10_000 })).toBeTruthy();
     expect(router.state.location.pathname).toBe("/home");
     expect(router.state.historyAction).toBe("REPLACE");
   });
