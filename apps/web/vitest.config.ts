@@ -6,5 +6,6 @@ export default defineProject({
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}"],
     env: { TZ: "Pacific/Kiritimati" },
+    setupFiles: ["src/lib/test-support/setup.ts"],
   },
 });
