@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { AppMark, Card, CardDescription, CardHeader, CardTitle } from "../ui/index.ts";
+import { AppMark } from "../ui/AppMark.tsx";
+import { Card, CardDescription, CardHeader, CardTitle } from "../ui/Card.tsx";
 
 /** The centred card of the public screens. */
 export function AuthCard({ title, line, children, footer }: { title: string; line: string; children?: ReactNode; footer?: ReactNode }) {

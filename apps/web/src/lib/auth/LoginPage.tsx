@@ -1,7 +1,10 @@
 import { useState, type FormEvent } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { hasBridge } from "../resources/bridge.ts";
-import { Button, CardContent, Input, Label } from "../ui/index.ts";
+import { Button } from "../ui/Button.tsx";
+import { CardContent } from "../ui/Card.tsx";
+import { Input } from "../ui/Input.tsx";
+import { Label } from "../ui/Label.tsx";
 import { signInWithGoogle, signInWithPassword } from "./auth.ts";
 import { AuthCard, FormError } from "./AuthLayout.tsx";
 import { desktopAuthOpener } from "./desktop-opener.ts";

@@ -1,6 +1,9 @@
 import { useState, type FormEvent } from "react";
 import { Link, useNavigate } from "react-router";
-import { Button, CardContent, Input, Label } from "../ui/index.ts";
+import { Button } from "../ui/Button.tsx";
+import { CardContent } from "../ui/Card.tsx";
+import { Input } from "../ui/Input.tsx";
+import { Label } from "../ui/Label.tsx";
 import { confirmSignUpCode, signInWithPassword, signUpWithEmail } from "./auth.ts";
 import { AuthCard, FormError } from "./AuthLayout.tsx";
 import { errorName } from "./identity-client.ts";
