@@ -20,6 +20,7 @@ import "./styles.css";
 
 // The pre-paint theme script has already run from the page's head. The order of what follows is
 // free, but all of it comes before the first render so that no screen sees a half-started page.
+// Analytics answers from here on; its queue itself starts once the first page is on screen.
 configureAuth(authSettingsFor());
 watchOnlineStatus();
 void initAnalytics(config.apiBaseUrl);

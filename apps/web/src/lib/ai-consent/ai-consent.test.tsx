@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/errors.ts";
-import { UNCHECKED_BODY } from "../api/client.ts";
+import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
 import { useApiClient } from "../api/provider.tsx";
 import { createQueryClient } from "../query/client.ts";
 import { fakeApi, json, type SentRequest } from "../test/fake-api.ts";

@@ -182,10 +182,26 @@ export function createWindowAnalytics(env: AnalyticsEnvironment): WindowAnalytic
   };
 }
 
-const windowAnalytics = createWindowAnalytics(browserAnalyticsEnvironment);
+export interface PageLocation {
+  pathname: string;
+  search: string;
+}
 
-/** Starts this window's analytics once; helper windows without analytics get none. */
-export function initAnalytics(baseUrl: string): Promise<void> {
+// The address the page started at, when the start itself comes later: which kind of window this
+// is follows from the address it opened with, not from wherever it has moved on to since.
+let startLocation: PageLocation | null = null;
+
+const windowAnalytics = createWindowAnalytics({
+  ...browserAnalyticsEnvironment,
+  location: () => startLocation ?? browserAnalyticsEnvironment.location(),
+});
+
+/**
+ * Starts this window's analytics once; helper windows without analytics get none. `openedAt`
+ * is the address the page opened with, when that was before now.
+ */
+export function initAnalytics(baseUrl: string, openedAt?: PageLocation): Promise<void> {
+  if (openedAt) startLocation = { pathname: openedAt.pathname, search: openedAt.search };
   // Server errors seen by the query cache become error reports from now on.
   installCacheErrorHooks({ reportApiError: windowAnalytics.reportApiError });
   return windowAnalytics.initAnalytics(baseUrl);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { createApiClient, UNCHECKED_BODY, type FetchFunction } from "./client.ts";
+import { createApiClient, type FetchFunction } from "./client.ts";
+import { UNCHECKED_BODY } from "./unchecked-body.ts";
 import { ApiError } from "./errors.ts";
 
 interface Sent {

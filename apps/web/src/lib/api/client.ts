@@ -1,4 +1,4 @@
-import { z } from "zod";
+import type { z } from "zod";
 import { ApiError, errorMessageOf, parseJsonOrNone } from "./errors.ts";
 import { assertApiPath } from "./path.ts";
 
@@ -24,9 +24,6 @@ export interface ApiClient {
   apiDelete<T>(path: string, schema: z.ZodType<T>): Promise<T>;
   habitOutbox: HabitOutboxHandle | undefined;
 }
-
-/** Accepts any answer, also none: for DELETEs and calls whose answer nobody reads. */
-export const UNCHECKED_BODY: z.ZodType<unknown> = z.unknown();
 
 function hasBody(init: RequestInit | undefined): boolean {
   return init?.body !== undefined && init.body !== null;

@@ -1,10 +1,11 @@
-import { Suspense, useEffect } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { Navigate, Outlet, Route, Routes } from "react-router";
 import { ApiBridgeResponder } from "../api-bridge/ApiBridgeResponder.tsx";
 import { AuthCallbackPage } from "../auth/AuthCallbackPage.tsx";
 import { LoginPage } from "../auth/LoginPage.tsx";
 import { SignupPage } from "../auth/SignupPage.tsx";
-import { UpdateBanner } from "../update-banner/UpdateBanner.tsx";
+import { hasBridge } from "../resources/bridge.ts";
+import { whenIdle } from "../when-idle.ts";
 import { PageViewTracker } from "./PageViewTracker.tsx";
 import { Screen } from "./Screen.tsx";
 import * as screens from "./screens.ts";
@@ -22,23 +23,21 @@ function WindowHosts() {
   );
 }
 
-/** Runs `task` once the page has nothing more urgent to do; returns the cancel function. */
-function preloadWhenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const handle = window.requestIdleCallback(task, { timeout: 2000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 200);
-  return () => clearTimeout(timer);
-}
-
 /**
  * Every address of every window. The frame follows the first page on its own, so that signing in
  * finds it loaded. Each signed-in screen's wrapper is keyed by its path, so a screen
  * that failed stays failed on its own route while the others keep working.
  */
 export function AppRoutes() {
-  useEffect(() => preloadWhenIdle(() => screens.SignedInLayout.preload()), []);
+  const [idle, setIdle] = useState(false);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        screens.SignedInLayout.preload();
+        setIdle(true);
+      }),
+    [],
+  );
   return (
     <>
       <Routes>
@@ -54,11 +53,19 @@ export function AppRoutes() {
         <Route path="/" element={<Navigate to="/home" replace />} />
         <Route path="*" element={<Navigate to="/home" replace />} />
       </Routes>
-      {/* Beside the routes: each of these decides by itself whether this window needs it. */}
-      <Suspense fallback={null}>
-        <screens.AiConsentHost />
-      </Suspense>
-      <UpdateBanner />
+      {/* Beside the routes: each of these decides by itself whether this window needs it. The two
+          that only ever act later follow the first page instead of delaying it; a browser has no
+          shell to hear of updates from, so it never loads the update notice at all. */}
+      {idle && (
+        <Suspense fallback={null}>
+          <screens.AiConsentHost />
+        </Suspense>
+      )}
+      {idle && hasBridge() && (
+        <Suspense fallback={null}>
+          <screens.UpdateBanner />
+        </Suspense>
+      )}
       <ApiBridgeResponder />
     </>
   );

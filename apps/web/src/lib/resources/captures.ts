@@ -1,7 +1,7 @@
 import { useInfiniteQuery, useQuery, type InfiniteData } from "@tanstack/react-query";
 import { CapturePreviewSchema, CaptureSchema, type Capture, type CreateCaptureInput, type TriageCaptureInput } from "@velnoria/shared/schemas/capture";
 import { TriageCaptureResultSchema } from "@velnoria/shared/schemas/resource-answers";
-import { UNCHECKED_BODY } from "../api/client.ts";
+import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
 import { mintId } from "../api/mint-id.ts";
 import { pathId } from "../api/path.ts";
 import { useApiClient } from "../api/provider.tsx";

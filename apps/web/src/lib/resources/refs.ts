@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { REF_KINDS, RefSchema, ResolvedRefSchema, type CreateRefInput, type RefKind, type ResolvedRef } from "@velnoria/shared/schemas/ref";
 import { z } from "zod";
-import { UNCHECKED_BODY } from "../api/client.ts";
+import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
 import { pathId } from "../api/path.ts";
 import { useApiClient } from "../api/provider.tsx";
 import { queryKeys, refKey } from "../query/keys.ts";

@@ -5,7 +5,7 @@ import {
   SpaceFileUploadSlotSchema,
   SpaceFileUrlSchema,
 } from "@velnoria/shared/schemas/resource-answers";
-import { UNCHECKED_BODY } from "../api/client.ts";
+import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
 import { pathId } from "../api/path.ts";
 import { useApiClient } from "../api/provider.tsx";
 import { queryKeys } from "../query/keys.ts";

@@ -1,7 +1,7 @@
 import { sortByPlannedDate, toggleTaskDone } from "@velnoria/shared/ordering";
 import { RolloverResultSchema, TaskSchema, type CreateTaskInput, type Task, type UpdateTaskInput } from "@velnoria/shared/schemas/planning";
 import { mergeDefined } from "@velnoria/shared/schemas/user";
-import { UNCHECKED_BODY } from "../api/client.ts";
+import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
 import { mintId } from "../api/mint-id.ts";
 import { pathId } from "../api/path.ts";
 import { queryKeys } from "../query/keys.ts";
