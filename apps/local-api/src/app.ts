@@ -65,6 +65,23 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
   app.use("/identity", identityCors);
   app.use("/oauth2/token", identityCors);
   app.use("/oauth2/revoke", identityCors);
+  // The pool's and the hosted pages' forms are small; nothing larger is read.
+  app.use(
+    "/identity",
+    bodyLimit({
+      maxSize: API_BODY_LIMIT,
+      onError: (c) =>
+        c.json({ __type: "InvalidParameterException", message: "The request body is too large." }, 413, { "x-amzn-ErrorType": "InvalidParameterException" }),
+    }),
+  );
+  app.use(
+    "/oauth2/*",
+    bodyLimit({
+      maxSize: API_BODY_LIMIT,
+      onError: (c) => c.json({ error: "invalid_request", error_description: "The request body is too large." }, 413),
+    }),
+  );
+
   app.route("/identity", poolRoutes(deps));
   app.route("/", hostedRoutes(deps));
 

@@ -146,6 +146,19 @@ describe("sign-up, confirmation and sign-in", () => {
     expect((await poolError(r)).__type).toBe("SerializationException");
   });
 
+  it.each(["constructor", "toString", "hasOwnProperty", "__proto__"])("names the inherited member %s an unknown operation", async (name) => {
+    expect((await poolError(await t.pool(name, {}))).__type).toBe("UnknownOperationException");
+  });
+
+  it.each([
+    ["/identity", { "X-Amz-Target": "AWSCognitoIdentityProviderService.SignUp", "Content-Type": "application/x-amz-json-1.1" }],
+    ["/oauth2/token", { "Content-Type": "application/x-www-form-urlencoded" }],
+    ["/oauth2/revoke", { "Content-Type": "application/x-www-form-urlencoded" }],
+  ])("refuses a body over the limit at %s before reading it", async (path, headers) => {
+    const r = await t.request(path, { method: "POST", headers, body: "x".repeat(1024 * 1024 + 1) });
+    expect(r.status).toBe(413);
+  });
+
   it("refuses flows other than the password flow", async () => {
     const r = await t.pool("InitiateAuth", { ClientId: clientId, AuthFlow: "USER_SRP_AUTH", AuthParameters: { USERNAME: "a@example.com" } });
     expect((await poolError(r)).__type).toBe("InvalidParameterException");

@@ -119,7 +119,9 @@ export function poolRoutes(deps: AppDeps): Hono<AppEnv> {
         ...(errorType ? { "x-amzn-ErrorType": errorType } : {}),
       });
     const target = c.req.header("X-Amz-Target") ?? "";
-    const operation = target.startsWith(TARGET_PREFIX) ? operations[target.slice(TARGET_PREFIX.length)] : undefined;
+    const name = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : "";
+    // Own members only: "constructor" and the like are no operations.
+    const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
     if (!operation) return reply(400, { __type: "UnknownOperationException", message: "Unknown operation." }, "UnknownOperationException");
     let body: unknown;
     try {
