@@ -16,10 +16,14 @@ export function encodeCursor(key: CursorKey): string {
   return Buffer.from(JSON.stringify(key), "utf8").toString("base64url");
 }
 
-export function decodeCursor(text: string): CursorKey {
+/** The key of a list paged by creation time: `[createdAt, id]`. */
+export const isCreationKey = (key: CursorKey): boolean => key.length === 2 && key.every((v) => typeof v === "string");
+
+/** `fits` says whether a key has the shape the list's own keys have; any other is refused, not read. */
+export function decodeCursor(text: string, fits: (key: CursorKey) => boolean = () => true): CursorKey {
   try {
     const key: unknown = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
-    if (Array.isArray(key) && key.length > 0 && key.every((v) => typeof v === "string" || typeof v === "number")) return key;
+    if (Array.isArray(key) && key.length > 0 && key.every((v) => typeof v === "string" || typeof v === "number") && fits(key)) return key;
   } catch {
     // falls through to the refusal below
   }
@@ -27,7 +31,10 @@ export function decodeCursor(text: string): CursorKey {
 }
 
 /** Reads `cursor` and `limit` from the query. */
-export function readPageRequest(c: Context, { defaultLimit = 50, maxLimit = 200 } = {}): PageRequest {
+export function readPageRequest(
+  c: Context,
+  { defaultLimit = 50, maxLimit = 200, fits }: { defaultLimit?: number; maxLimit?: number; fits?: (key: CursorKey) => boolean } = {},
+): PageRequest {
   const cursor = c.req.query("cursor");
   const limitText = c.req.query("limit");
   let limit = defaultLimit;
@@ -36,7 +43,7 @@ export function readPageRequest(c: Context, { defaultLimit = 50, maxLimit = 200 
     if (!Number.isInteger(limit) || limit < 1) throw new HttpError(400, "invalid_limit", "limit must be a whole number of at least 1.");
     limit = Math.min(limit, maxLimit);
   }
-  return { after: cursor ? decodeCursor(cursor) : null, limit };
+  return { after: cursor ? decodeCursor(cursor, fits) : null, limit };
 }
 
 /**

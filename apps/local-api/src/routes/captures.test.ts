@@ -72,6 +72,20 @@ describe("the inbox list", () => {
     await call(ada, "POST", "/api/captures/b/triage", { spaceId: "s1" });
     expect(((await (await call(ada, "GET", "/api/captures")).json()) as { id: string }[]).map((c) => c.id)).toEqual(["c", "a"]);
   });
+
+  const forged = (key: unknown) => Buffer.from(JSON.stringify(key)).toString("base64url");
+  it.each([
+    ["one part", forged(["2026-03-02T09:00:00.000Z"])],
+    ["a number for the time", forged([1, "a"])],
+    ["three parts", forged(["2026-03-02T09:00:00.000Z", "a", "b"])],
+  ])("refuses a forged cursor of %s, here and in a space's files", async (_what, cursor) => {
+    await link(ada, "a");
+    for (const path of [`/api/captures?cursor=${cursor}`, `/api/spaces/s1/files?cursor=${cursor}`]) {
+      const r = await call(ada, "GET", path);
+      expect(r.status).toBe(400);
+      expect(await r.json()).toMatchObject({ error: "invalid_cursor" });
+    }
+  });
 });
 
 describe("triage and delete", () => {

@@ -9,7 +9,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
-import { readPageRequest, sendPage } from "../http/paging.ts";
+import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 
 /** The stand-in's processing: queued, then processing after 1 s, then done after 2 s. */
@@ -68,7 +68,7 @@ export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.get("/", (c) => {
     const userId = userIdOf(c);
     advance(userId);
-    const page = readPageRequest(c);
+    const page = readPageRequest(c, { fits: isCreationKey });
     return sendPage(c, captures.list(userId, page.after, page.limit + 1), page, (x: Capture) => [x.createdAt, x.id]);
   });
 

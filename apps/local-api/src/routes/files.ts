@@ -7,7 +7,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
-import { readPageRequest, sendPage } from "../http/paging.ts";
+import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 
 const BUCKET = "notes-media";
@@ -54,7 +54,7 @@ export function spaceFilesRoutes(deps: AppDeps): Hono<AppEnv> {
   const { files } = deps.stores;
 
   routes.get("/:spaceId/files", (c) => {
-    const page = readPageRequest(c);
+    const page = readPageRequest(c, { fits: isCreationKey });
     const rows = files.listInSpace(userIdOf(c), c.req.param("spaceId"), page.after, page.limit + 1);
     return sendPage(c, rows, page, (f: SpaceFile) => [f.createdAt, f.id]);
   });
