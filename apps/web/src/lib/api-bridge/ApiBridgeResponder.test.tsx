@@ -184,6 +184,10 @@ describe("isRelayablePath", () => {
     ["/api/tasks/.%2e/x", false],
     ["/api/tasks/%2e%2e%2fx", false],
     ["/api/tasks\\..\\..\\identity", false],
+    // A URL parser drops tabs and line breaks, so these read as ".." once the address is built.
+    ["/api/.\t./identity", false],
+    ["/api/\n../identity", false],
+    ["/api/tasks/..\r/..\r/identity", false],
     ["/api", false],
     ["/identity", false],
     ["//evil.example/api/me", false],

@@ -14,6 +14,8 @@ function segmentsOf(path: string): string[] {
  */
 export function isRelayablePath(path: unknown): path is string {
   if (typeof path !== "string" || !path.startsWith("/api/")) return false;
+  // The parser also drops tabs and line breaks, which would join ".\t." into "..".
+  if (/[\t\n\r]/.test(path)) return false;
   for (const raw of segmentsOf(path)) {
     let decoded: string;
     try {
