@@ -140,6 +140,29 @@ describe("throttled writes", () => {
     expect(t.data.has("velnoria-query-cache")).toBe(false);
   });
 
+  it("never files one user's cache under another who signed in elsewhere meanwhile", async () => {
+    const t = setup();
+    t.persister.persistClient(client(1));
+    await t.persister.flush();
+    // Another tab signed user-a out and user-b in; this page still holds user-a's queries.
+    t.data.set("velnoria-query-cache", { owner: "user-b", client: client(9) });
+    t.setOwner("user-b");
+    t.persister.persistClient(client(2));
+    await t.persister.flush();
+    expect(t.data.get("velnoria-query-cache")).toEqual({ owner: "user-b", client: client(9) });
+  });
+
+  it("keeps the new user's cache once this page's was removed at sign-out", async () => {
+    const t = setup();
+    t.persister.persistClient(client(1));
+    await t.persister.flush();
+    await t.persister.removeClient();
+    t.setOwner("user-b");
+    t.persister.persistClient(client(2));
+    await t.persister.flush();
+    expect(t.data.get("velnoria-query-cache")).toEqual({ owner: "user-b", client: client(2) });
+  });
+
   it("drops a pending write when the cache is removed", async () => {
     const t = setup();
     t.persister.persistClient(client(1));

@@ -67,12 +67,21 @@ export function createQueryPersister(options: QueryPersisterOptions): QueryPersi
   let lastWriteAt = Number.NEGATIVE_INFINITY;
   // Writes run one after another so that an older state never lands after a newer one.
   let chain: Promise<void> = Promise.resolve();
+  // Whose queries this page's cache holds: set by a restore or the first write, cleared when the
+  // cache is removed. The signed-in user can change under a page (another tab signs someone
+  // else in), and the queries this page still holds must not be filed as that user's.
+  let holder: string | null = null;
 
   async function write(client: PersistedClient): Promise<void> {
     const owner = await options.getOwner();
     // Without a signed-in user there is nobody to keep a cache for, and nothing may linger.
-    if (!owner) await store.del(key);
-    else await store.set(key, { owner, client } satisfies StoredQueryCache);
+    if (!owner) {
+      await store.del(key);
+      return;
+    }
+    if (holder !== null && holder !== owner) return;
+    holder = owner;
+    await store.set(key, { owner, client } satisfies StoredQueryCache);
   }
 
   function runPending(): Promise<void> {
@@ -111,6 +120,7 @@ export function createQueryPersister(options: QueryPersisterOptions): QueryPersi
       if (!isStoredCache(stored)) return discard();
       const owner = await options.getOwner();
       if (!owner || owner !== stored.owner) return discard();
+      holder = owner;
       const { client } = stored;
       if (client.buster !== options.buster) return discard();
       if (now() - client.timestamp > options.maxAgeMs) return discard();
@@ -122,6 +132,7 @@ export function createQueryPersister(options: QueryPersisterOptions): QueryPersi
       timer = null;
       pending = null;
       await chain;
+      holder = null;
       await store.del(key);
     },
 
