@@ -11,6 +11,7 @@ export default class CountReporter {
     // Only the final attempt of a retried test counts.
     if (result.retry < test.retries && result.status !== "passed" && result.status !== "skipped") return;
     const outcome = test.outcome();
+    if (outcome === "flaky") process.stdout.write(`flaky (passed on retry): ${test.titlePath().filter(Boolean).join(" › ")}\n`);
     if (outcome === "expected" || outcome === "flaky") this.passed++;
     else if (outcome === "skipped") this.skipped++;
     else this.failed++;

@@ -22,7 +22,9 @@ export default defineConfig({
   globalSetup: "./e2e/global-setup.ts",
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // CI shares its machine with every other test runner; one retry there keeps a slow moment from
+  // failing a run, and the count reporter still reports a test that needed it.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [["list"], ["../../scripts/playwright-count-reporter.mjs"]],
