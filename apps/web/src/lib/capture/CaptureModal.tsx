@@ -185,7 +185,8 @@ export function CaptureModal({ onClose }: CaptureModalProps) {
             }}
             onKeyDown={onLinkKeyDown}
           />
-          <Button disabled={uploading || linkBusy || link.trim() === ""} onClick={captureLink}>
+          {/* As tall as the field beside it, so the row reads as one control. */}
+          <Button className="h-10" disabled={uploading || linkBusy || link.trim() === ""} onClick={captureLink}>
             {linkBusy ? "Capturing…" : "Capture"}
           </Button>
         </div>
