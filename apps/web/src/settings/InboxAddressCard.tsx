@@ -43,7 +43,7 @@ export function InboxAddressCard({ address }: { address: string | null }) {
         ) : (
           <>
             <div className="flex items-center gap-2">
-              <code className="min-w-0 flex-1 truncate rounded-md border border-border bg-muted px-3 py-1.5 text-sm">{address}</code>
+              <code className="min-w-0 flex-1 truncate rounded-md border border-border bg-muted px-3 text-sm leading-7">{address}</code>
               <Button variant="outline" size="sm" aria-label={`Copy ${address} to clipboard`} onClick={copy}>
                 {copied ? <Check aria-hidden="true" className="size-4" /> : <Copy aria-hidden="true" className="size-4" />}
                 {copied ? "Copied" : "Copy"}

@@ -27,7 +27,8 @@ export function Settings({ saveFile = saveFileFromBrowser, leaveSteps = PAGE_LEA
   const me = useMe();
   const api = useApiClient();
   const navigate = useNavigate();
-  const header = <PageHeader title="Settings" description="Tune your timezone, workday, and focus rhythm." />;
+  // The page column spaces its cards itself; the header's own bottom padding would double that gap.
+  const header = <PageHeader className="pb-0" title="Settings" description="Tune your timezone, workday, and focus rhythm." />;
 
   // Loading means a first fetch under way: offline with nothing cached, the empty page shows instead.
   if (me.status === "pending" && me.fetchStatus === "fetching") {
