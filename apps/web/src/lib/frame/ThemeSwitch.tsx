@@ -29,7 +29,7 @@ export function ThemeSwitch() {
               "inline-flex h-7 items-center justify-center gap-1.5 rounded-md text-xs font-medium transition-colors",
               "outline-none focus-visible:ring-2 focus-visible:ring-ring",
               pressed
-                ? "bg-card text-foreground shadow-sm ring-1 shadow-black/5 ring-border/70 dark:bg-accent"
+                ? "bg-card text-foreground shadow-sm ring-1 shadow-black/5 ring-border/70 dark:bg-accent dark:ring-input [&_svg]:text-primary"
                 : "text-muted-foreground hover:text-foreground",
             )}
           >
