@@ -16,7 +16,7 @@ import { installCacheErrorHooks } from "../query/client.ts";
 import { hasBridge } from "../resources/bridge.ts";
 import { analyticsModeForLocation, type AnalyticsMode } from "./paths.ts";
 import { createAnalyticsQueue, type AnalyticsQueue, type AnalyticsQueueOptions, type AnalyticsStorage } from "./queue.ts";
-import { createAnalyticsQueueStorage } from "./storage.ts";
+import { analyticsQueueStorage } from "./storage.ts";
 import { createAnalyticsTransport, keepaliveFetch } from "./transport.ts";
 
 export type AppErrorKind = "api_error" | "error_boundary";
@@ -59,7 +59,7 @@ export async function resolveAppVersion(): Promise<string> {
 
 export const browserAnalyticsEnvironment: AnalyticsEnvironment = {
   location: () => window.location,
-  storage: () => createAnalyticsQueueStorage(),
+  storage: () => analyticsQueueStorage(),
   getToken: getIdToken,
   fetchFn: keepaliveFetch,
   platform: () => (hasBridge() ? "desktop" : "web"),

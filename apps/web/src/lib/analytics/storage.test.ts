@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AnalyticsEvent } from "@velnoria/shared/schemas/analytics";
-import { ANALYTICS_QUEUE_KEY, createAnalyticsQueueStorage } from "./storage.ts";
+import { ANALYTICS_QUEUE_KEY, analyticsQueueStorage } from "./storage.ts";
 
 function store(initial?: string) {
   const map = new Map<string, string>(initial === undefined ? [] : [[ANALYTICS_QUEUE_KEY, initial]]);
@@ -16,19 +16,19 @@ describe("analytics queue storage", () => {
     ["unparsable text", "{nope"],
     ["something other than a list", '{"id":"x"}'],
   ])("loads %s as none", async (_label, text) => {
-    await expect(createAnalyticsQueueStorage(store(text)).load()).resolves.toBeUndefined();
+    await expect(analyticsQueueStorage(store(text)).load()).resolves.toBeUndefined();
   });
 
   it("loads only the entries that are events", async () => {
     const text = JSON.stringify([ev("a", 1), { id: "b" }, null, ev("c", 3)]);
-    const loaded = await createAnalyticsQueueStorage(store(text)).load();
+    const loaded = await analyticsQueueStorage(store(text)).load();
     expect(loaded!.map((e) => e.id)).toEqual(["a", "c"]);
   });
 
   it("keeps another window's saved events and drops this window's sent ones", async () => {
     const shared = store();
-    const main = createAnalyticsQueueStorage(shared);
-    const quickAdd = createAnalyticsQueueStorage(shared);
+    const main = analyticsQueueStorage(shared);
+    const quickAdd = analyticsQueueStorage(shared);
     await main.save([ev("m1", 1), ev("m2", 3)]);
     await quickAdd.save([ev("q1", 2)]);
     expect(ids(shared)).toEqual(["m1", "q1", "m2"]);
@@ -41,14 +41,14 @@ describe("analytics queue storage", () => {
 
   it("stores at most the newest 500", async () => {
     const shared = store();
-    await createAnalyticsQueueStorage(shared).save(Array.from({ length: 300 }, (_, i) => ev(`a${i}`, i)));
-    await createAnalyticsQueueStorage(shared).save(Array.from({ length: 300 }, (_, i) => ev(`b${i}`, 1000 + i)));
+    await analyticsQueueStorage(shared).save(Array.from({ length: 300 }, (_, i) => ev(`a${i}`, i)));
+    await analyticsQueueStorage(shared).save(Array.from({ length: 300 }, (_, i) => ev(`b${i}`, 1000 + i)));
     expect(ids(shared)).toHaveLength(500);
     expect(ids(shared)[0]).toBe("a100");
   });
 
   it("ignores a storage that refuses writes", async () => {
     const refusing = { getItem: () => null, setItem: () => { throw new Error("QuotaExceededError"); } };
-    await expect(createAnalyticsQueueStorage(refusing).save([ev("a", 1)])).resolves.toBeUndefined();
+    await expect(analyticsQueueStorage(refusing).save([ev("a", 1)])).resolves.toBeUndefined();
   });
 });

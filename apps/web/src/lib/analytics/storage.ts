@@ -22,7 +22,7 @@ function pageLocalStorage(): KeyStore | undefined {
  * stay, and those this window wrote and no longer holds (sent or dropped) go. A window that
  * loaded another's events may send them too; the API keeps one copy per event id.
  */
-export function createAnalyticsQueueStorage(
+export function analyticsQueueStorage(
   store: KeyStore | undefined = pageLocalStorage(),
   maxQueue: number = ANALYTICS_QUEUE_MAX,
 ): AnalyticsStorage {
