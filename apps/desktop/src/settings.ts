@@ -67,3 +67,12 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
 }
 
 export const BUILD_SETTINGS: BuildSettings = readBuildSettings(BUILD_ENV);
+
+// The same values under the names the rest of the shell knows them by. Code that is handed
+// settings (tests, the start-up) reads them from its `BuildSettings` instead.
+export const API_ORIGIN: string = BUILD_SETTINGS.apiOrigin;
+export const HOSTED_UI_DOMAIN: string = BUILD_SETTINGS.hostedUiDomain;
+export const DEV_SERVER_ORIGIN: string = BUILD_SETTINGS.devServerOrigin;
+export const NOTES_MEDIA_ORIGIN: string = BUILD_SETTINGS.notesMediaOrigin;
+export const ARCHIVES_MEDIA_ORIGIN: string = BUILD_SETTINGS.archivesMediaOrigin;
+export const MEETINGS_AUDIO_ORIGIN: string = BUILD_SETTINGS.meetingsAudioOrigin;

@@ -3,11 +3,16 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startMain } from "../main.ts";
+import { rendererRootFor } from "../shell.ts";
 import { createElectronRuntime } from "./runtime.ts";
 import { createElectronUpdateClient } from "./update-client.ts";
 
+const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
+/** The page application's files, which the scheme serves; the shell derives the same folder from `mainDir`. */
+export const RENDERER_ROOT = rendererRootFor(MAIN_DIR);
+
 startMain(createElectronRuntime(), {
-  mainDir: dirname(fileURLToPath(import.meta.url)),
+  mainDir: MAIN_DIR,
   env: process.env,
   createUpdateClient: createElectronUpdateClient,
 });
