@@ -100,10 +100,11 @@ function readCounts(file) {
 
 async function main() {
   ensureInstalled();
+  // One counts file per run, so two runs at once never read each other's counts.
   const countsDir = join(root, ".test-counts");
-  rmSync(countsDir, { recursive: true, force: true });
   mkdirSync(countsDir, { recursive: true });
-  const countsFile = join(countsDir, "counts.jsonl");
+  const countsFile = join(countsDir, `counts-${process.pid}-${Date.now()}.jsonl`);
+  process.on("exit", () => rmSync(countsFile, { force: true }));
   let extraFailures = 0;
 
   if (!only || only === "typecheck") extraFailures += await typecheck();
