@@ -1,13 +1,10 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClientProvider } from "../api/provider.tsx";
-import { deferred } from "../test/providers.tsx";
+import { deferred, PageProviders } from "../test/providers.tsx";
 import { installFakeMatchMedia } from "../test-support/fake-media.ts";
-import { DARK_SCHEME_QUERY, ThemeProvider } from "../theme/ThemeProvider.tsx";
-import { ToastProvider } from "../ui/ToastProvider.tsx";
+import { DARK_SCHEME_QUERY } from "../theme/ThemeProvider.tsx";
 import { AppFrame } from "./AppFrame.tsx";
 import { SignOutButton } from "./SignOutButton.tsx";
 import type { SignOutSteps } from "./sign-out.ts";
@@ -23,20 +20,7 @@ vi.mock("./CaptureSlot.tsx", () => ({
   ),
 }));
 
-// Requests that never answer: the frame's own hosts wait for a profile that never comes.
-const silentApi = { baseUrl: "https://api.test", getToken: async () => "id-token", fetch: () => new Promise<Response>(() => {}) };
-
-function Providers({ children }: { children?: ReactNode }) {
-  return (
-    <ThemeProvider>
-      <ToastProvider>
-        <QueryClientProvider client={new QueryClient()}>
-          <ApiClientProvider value={silentApi}>{children}</ApiClientProvider>
-        </QueryClientProvider>
-      </ToastProvider>
-    </ThemeProvider>
-  );
-}
+const Providers = PageProviders;
 
 function renderIn(element: ReactNode, path = "/home") {
   const router = createMemoryRouter(

@@ -1,13 +1,9 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClientProvider } from "../api/provider.tsx";
 import { configureAuth } from "../auth/auth.ts";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../auth/testing.ts";
-import { ThemeProvider } from "../theme/ThemeProvider.tsx";
-import { ToastProvider } from "../ui/ToastProvider.tsx";
+import { PageProviders } from "../test/providers.tsx";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { PageViewTracker } from "./PageViewTracker.tsx";
 
@@ -20,20 +16,7 @@ const analytics = vi.hoisted(() => ({
 }));
 vi.mock("../analytics/index.ts", () => analytics);
 
-// Requests that never answer: the frame's own hosts wait for a profile that never comes.
-const silentApi = { baseUrl: "https://api.test", getToken: async () => "id-token", fetch: () => new Promise<Response>(() => {}) };
-
-function Providers({ children }: { children?: ReactNode }) {
-  return (
-    <ThemeProvider>
-      <ToastProvider>
-        <QueryClientProvider client={new QueryClient()}>
-          <ApiClientProvider value={silentApi}>{children}</ApiClientProvider>
-        </QueryClientProvider>
-      </ToastProvider>
-    </ThemeProvider>
-  );
-}
+const Providers = PageProviders;
 
 function renderAt(path: string) {
   const router = createMemoryRouter([{ path: "*", element: <AppRoutes /> }], { initialEntries: [path] });
