@@ -317,7 +317,8 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
       const entry: NotesOutboxEntry = {
         noteId: target.noteId,
         spaceId: target.spaceId,
-        kind: revMemory.has(target.noteId) ? "edit" : target.kind,
+        // A create not yet on the server stays one: an edit of a note the server lacks would be refused.
+        kind: revMemory.has(target.noteId) ? "edit" : current?.kind === "create" && current.state === "pending" ? "create" : target.kind,
         baseRev: effectiveBase(target.noteId, target.baseRev),
         title: target.title ?? null,
         body: target.body,
