@@ -137,13 +137,18 @@ export function createNoteStore(db: Db) {
     `UPDATE notes SET space_id = @space_id, title = @title, body = @body, excerpt = @excerpt, size_bytes = @size_bytes, rev = @rev,
        pinned = @pinned, trashed_at = @trashed_at, updated_at = @updated_at WHERE user_id = @user_id AND id = @id`,
   );
-  const search = db.prepare<[string, string, string | null, string | null, number], NoteRow & { snippet: string }>(
+  // Ranked first on row numbers alone: the snippet is cut only for the page of hits, not for
+  // every note that matches (a common word matches thousands).
+  const search = db.prepare<[string, string, string, string | null, string | null, number], NoteRow & { snippet: string }>(
     `SELECT n.id, n.seq, n.user_id, n.space_id, n.title, '' AS body, n.excerpt, n.size_bytes, n.rev, n.pinned, n.trashed_at,
        n.created_at, n.updated_at,
        snippet(notes_fts, -1, '${SNIPPET_OPEN}', '${SNIPPET_CLOSE}', '', ${SNIPPET_TOKENS}) AS snippet
      FROM notes_fts JOIN notes n ON n.seq = notes_fts.rowid
-     WHERE notes_fts MATCH ? AND n.user_id = ? AND n.trashed_at IS NULL AND (? IS NULL OR n.space_id = ?)
-     ORDER BY rank LIMIT ?`,
+     WHERE notes_fts MATCH ? AND notes_fts.rowid IN (
+       SELECT f.rowid FROM notes_fts f JOIN notes m ON m.seq = f.rowid
+       WHERE f.notes_fts MATCH ? AND m.user_id = ? AND m.trashed_at IS NULL AND (? IS NULL OR m.space_id = ?)
+       ORDER BY f.rank LIMIT ?)
+     ORDER BY rank`,
   );
 
   const revisions = db.prepare<[string], RevisionRow>("SELECT * FROM note_revisions WHERE note_id = ? ORDER BY rev DESC");
@@ -182,7 +187,7 @@ export function createNoteStore(db: Db) {
     },
     /** `match` is an FTS5 query built by the caller from quoted terms, never the user's text as it came. */
     search: (userId: string, match: string, spaceId: string | null, limit: number): NoteSearchRow[] =>
-      search.all(match, userId, spaceId, spaceId, limit).map((r) => ({ note: toMeta(r), snippet: r.snippet })),
+      search.all(match, match, userId, spaceId, spaceId, limit).map((r) => ({ note: toMeta(r), snippet: r.snippet })),
 
     revisions: (noteId: string): NoteRevision[] => revisions.all(noteId).map(toRevision),
     revisionBody: (noteId: string, rev: number): string | undefined => revision.get(noteId, rev)?.body,

@@ -38,7 +38,8 @@ CREATE INDEX notes_by_space ON notes (user_id, space_id, updated_at, id);
 CREATE INDEX notes_by_user ON notes (user_id, updated_at, id);
 
 -- The note's text as the search reads it; kept in step with the notes table by the triggers.
-CREATE VIRTUAL TABLE notes_fts USING fts5(title, body, content='notes', content_rowid='seq');
+-- Prefix indexes answer a word still being typed without walking every term that starts alike.
+CREATE VIRTUAL TABLE notes_fts USING fts5(title, body, content='notes', content_rowid='seq', prefix='2 3');
 CREATE TRIGGER notes_fts_insert AFTER INSERT ON notes BEGIN
   INSERT INTO notes_fts (rowid, title, body) VALUES (new.seq, new.title, new.body);
 END;
