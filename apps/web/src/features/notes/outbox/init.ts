@@ -36,6 +36,7 @@ export interface InitNotesOutboxOptions {
   kv?: KeyValueStore;
   fetchFn?: (input: string, init: RequestInit) => Promise<Response>;
   client?: QueryClient;
+  userId?: () => Promise<string | null>;
   win?: Pick<Window, "addEventListener"> & { document?: Pick<Document, "addEventListener" | "visibilityState"> };
 }
 
@@ -47,7 +48,7 @@ export function initNotesOutbox(baseUrl: string, options: InitNotesOutboxOptions
   if (outbox) return outbox;
   const client = options.client ?? pageQueryClient;
   const box = createNotesOutbox({
-    storage: createOutboxStorage({ kv: options.kv ?? idbKeyValueStore(), userId: currentUserId, loads: options.owner }),
+    storage: createOutboxStorage({ kv: options.kv ?? idbKeyValueStore(), userId: options.userId ?? currentUserId, loads: options.owner }),
     transport: createNotesTransport({ baseUrl, getToken: getIdToken, ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}) }),
     events: cacheEventsFor(client),
     tryLock: webLockTryLock(),
