@@ -5,9 +5,8 @@ import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { createQueryClient } from "../../../lib/query/client.ts";
 import { queryKeys } from "../../../lib/query/keys.ts";
-import { deferred } from "../../../lib/test/providers.tsx";
 import { fakeApi, json } from "../../../lib/test/fake-api.ts";
-import { providersFor } from "../../../lib/test/providers.tsx";
+import { deferred, providersFor } from "../../../lib/test/providers.tsx";
 import { useMoveNote, useNoteSearch, useTrashNote } from "./notes.ts";
 import { useCreateSpace } from "./spaces.ts";
 
