@@ -82,8 +82,12 @@ export interface NetPort {
 
 export type ResponseHeaders = Record<string, string[]>;
 
+/** The kind of load a response belongs to, as the runtime's request hooks name it. */
+export type ResourceType = "mainFrame" | "subFrame" | "stylesheet" | "script" | "image" | "font" | "object" | "xhr" | "ping" | "cspReport" | "media" | "webSocket" | "other";
+
 export interface HeadersReceivedDetails {
   url: string;
+  resourceType: ResourceType;
   responseHeaders: ResponseHeaders;
 }
 

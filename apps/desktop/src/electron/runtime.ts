@@ -272,7 +272,7 @@ export function createElectronRuntime(): DesktopRuntime {
         session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
           const headers: Record<string, string[]> = {};
           for (const [name, value] of Object.entries(details.responseHeaders ?? {})) headers[name] = [...value];
-          callback({ responseHeaders: hook({ url: details.url, responseHeaders: headers }) });
+          callback({ responseHeaders: hook({ url: details.url, resourceType: details.resourceType, responseHeaders: headers }) });
         }),
       setPermissionRequestHandler: (handler) =>
         session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
