@@ -31,6 +31,7 @@ import type {
   PowerPort,
   ProtocolPort,
   Rect,
+  ResourceType,
   ResponseHeaders,
   SchemePrivileges,
   SchemeRequestHandler,
@@ -54,7 +55,7 @@ import type { RendererIpc } from "../page-bridge.ts";
 
 type AnyListener = (...args: never[]) => unknown;
 
-class Emitter<E extends { [K in keyof E]: AnyListener }> {
+export class Emitter<E extends { [K in keyof E]: AnyListener }> {
   private readonly listeners = new Map<keyof E, AnyListener[]>();
 
   on<K extends keyof E>(event: K, listener: E[K]): Unsubscribe {
@@ -243,9 +244,9 @@ export class MemorySession implements SessionPort {
     return [...this.screenSources];
   }
 
-  /** The headers a response would carry after the hook ran (unchanged without a hook). */
-  receive(url: string, responseHeaders: ResponseHeaders): ResponseHeaders {
-    return this.headerHook ? this.headerHook({ url, responseHeaders }) : responseHeaders;
+  /** The headers a response would carry after the hook ran (unchanged without a hook); a top-level document unless told. */
+  receive(url: string, responseHeaders: ResponseHeaders, resourceType: ResourceType = "mainFrame"): ResponseHeaders {
+    return this.headerHook ? this.headerHook({ url, resourceType, responseHeaders }) : responseHeaders;
   }
 }
 
