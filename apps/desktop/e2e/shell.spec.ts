@@ -62,7 +62,7 @@ test.describe("the desktop shell in Chromium", () => {
     await expect.poll(() => quickAdd.page.getURL()).toBe(`${APP_ORIGIN}/quick-add`);
     await expect.poll(() => quickAdd.isVisible()).toBe(true);
     await page.evaluate(() => (window as unknown as { velnoria: { closeQuickAdd(): void } }).velnoria.closeQuickAdd());
-    await quickAdd.whenClosed();
+    await expect.poll(() => quickAdd.isDestroyed()).toBe(true);
     expect(desktop.main.shell.windows.quickAddWindow).toBeNull();
     expect(refusals(desktop)).toEqual([]);
   });

@@ -86,6 +86,7 @@ export class DesktopShell {
       windows: runtime.windows,
       shell: runtime.shell,
       screen: runtime.screen,
+      platform: runtime.system.platform,
       app: runtime.app,
       appOrigin: this.appOrigin,
       preloadPath: this.preloadPath,

@@ -6,8 +6,8 @@ import { ShellWindows } from "./windows.ts";
 
 const PRELOAD = "/Applications/Velnoria.app/main/preload.cjs";
 
-function setUp(options: { tray?: Rect | null } = {}) {
-  const runtime = new MemoryRuntime();
+function setUp(options: { tray?: Rect | null; platform?: string } = {}) {
+  const runtime = new MemoryRuntime({ platform: options.platform ?? "darwin" });
   const log = new MemoryLogger();
   const loaded: WindowHandle[] = [];
   const state = { quitting: false, tray: options.tray === undefined ? { x: 1200, y: 0, width: 24, height: 24 } : options.tray };
@@ -15,6 +15,7 @@ function setUp(options: { tray?: Rect | null } = {}) {
     windows: runtime.windows,
     shell: runtime.shell,
     screen: runtime.screen,
+    platform: runtime.system.platform,
     app: runtime.app,
     appOrigin: "velnoria://app",
     preloadPath: PRELOAD,
@@ -113,6 +114,19 @@ describe("main window", () => {
 });
 
 describe("quick-add window", () => {
+  // A panel exists only on macOS; elsewhere the window stays an ordinary one. The process
+  // type is left alone everywhere, so the program keeps its Dock icon and menu bar.
+  it.each([
+    ["darwin", "panel"],
+    ["win32", undefined],
+    ["linux", undefined],
+  ])("on %s opens with window type %s and keeps the process type", (platform, type) => {
+    const { windows, last } = setUp({ platform });
+    windows.toggleQuickAdd();
+    expect(last().options.type).toBe(type);
+    expect(last().visibleOnAllWorkspaces?.skipTransformProcessType).toBe(true);
+  });
+
   it("opens frameless, on top, on every workspace, and comes to the front when ready", () => {
     const { windows, runtime, last } = setUp();
     windows.toggleQuickAdd();
@@ -125,9 +139,10 @@ describe("quick-add window", () => {
       alwaysOnTop: true,
       skipTaskbar: true,
       show: false,
+      type: "panel",
       webPreferences: ISOLATION,
     });
-    expect(window.visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true });
+    expect(window.visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true, skipTransformProcessType: true });
     expect(window.loadedUrls).toEqual(["velnoria://app/quick-add"]);
     window.readyToShow();
     expect(window).toMatchObject({ visible: true, focused: true });
@@ -169,9 +184,9 @@ describe("habits popover", () => {
   it("opens 320 wide and 120 high, centred 4 px under the tray icon", () => {
     const { windows, last } = setUp({ tray: { x: 1000, y: 0, width: 24, height: 22 } });
     windows.toggleHabitsPopover();
-    expect(last().options).toMatchObject({ x: 852, y: 26, width: 320, height: 120, frame: false, alwaysOnTop: true, show: false });
+    expect(last().options).toMatchObject({ x: 852, y: 26, width: 320, height: 120, frame: false, alwaysOnTop: true, show: false, type: "panel" });
     expect(last().loadedUrls).toEqual(["velnoria://app/habits-popover"]);
-    expect(last().visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true });
+    expect(last().visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true, skipTransformProcessType: true });
   });
 
   it("keeps inside the work area when the icon sits at the right edge", () => {

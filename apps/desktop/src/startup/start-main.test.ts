@@ -462,6 +462,12 @@ describe("permissions", () => {
     ["media", "", false],
     ["notifications", "velnoria://app/", false],
     ["geolocation", "velnoria://app/", false],
+    // The Copy buttons and full screen, for the app's own pages only.
+    ["clipboard-sanitized-write", "velnoria://app/settings", true],
+    ["clipboard-sanitized-write", "https://evil.example/", false],
+    ["fullscreen", "velnoria://app/notes/1", true],
+    ["fullscreen", "velnoria://app.evil/", false],
+    ["clipboard-read", "velnoria://app/", false],
   ])("a request for %s from %j is granted: %s", async (permission, requestingUrl, granted) => {
     const { request } = await ruled();
     expect(await request({ permission, requestingUrl, isMainFrame: true, mediaTypes: ["audio"] })).toBe(granted);
@@ -475,6 +481,9 @@ describe("permissions", () => {
     ["media", "velnoria://apple", false],
     ["media", "https://evil.example", false],
     ["clipboard-read", "velnoria://app", false],
+    ["clipboard-sanitized-write", "velnoria://app", true],
+    ["clipboard-sanitized-write", "https://evil.example", false],
+    ["fullscreen", "velnoria://app", true],
   ])("a check for %s from %j passes: %s", async (permission, requestingOrigin, passes) => {
     const { check } = await ruled();
     expect(check({ permission, requestingOrigin })).toBe(passes);

@@ -326,7 +326,7 @@ export class BrowserWindow implements WindowHandle {
   focused = false;
   bounds: Rect;
   destroyed = false;
-  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean } | null = null;
+  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
   private readonly events = new Emitter<WindowEvents>();
   private shownOnce = false;
 
@@ -413,7 +413,11 @@ export class BrowserWindow implements WindowHandle {
   }
 
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void {
-    this.visibleOnAllWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen ?? false };
+    this.visibleOnAllWorkspaces = {
+      visible,
+      visibleOnFullScreen: options?.visibleOnFullScreen ?? false,
+      skipTransformProcessType: options?.skipTransformProcessType ?? false,
+    };
   }
 
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {

@@ -356,7 +356,7 @@ export class MemoryWindow implements WindowHandle {
   minimized = false;
   destroyed = false;
   bounds: Rect;
-  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean } | null = null;
+  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
   /** A load that should fail, as an aborted or refused navigation would. */
   failLoads = false;
 
@@ -431,8 +431,12 @@ export class MemoryWindow implements WindowHandle {
     this.bounds = { ...this.bounds, ...bounds };
   }
 
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void {
-    this.visibleOnAllWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen ?? false };
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void {
+    this.visibleOnAllWorkspaces = {
+      visible,
+      visibleOnFullScreen: options?.visibleOnFullScreen ?? false,
+      skipTransformProcessType: options?.skipTransformProcessType ?? false,
+    };
   }
 
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
