@@ -142,6 +142,7 @@ describe("scheme request handler in development mode", () => {
     expect(forwarded?.method).toBe("POST");
     expect(forwarded?.headers.get("x-probe")).toBe("yes");
     expect(await forwarded?.text()).toBe("payload");
+    expect(forwarded?.redirect).toBe("follow");
   });
 
   it("still refuses another host", async () => {

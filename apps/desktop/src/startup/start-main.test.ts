@@ -13,6 +13,8 @@ import { bootMain, mainWindowOf, quitForUpdate, started, type Booted } from "../
 import { clickMenuItem, flushMicrotasks, type MemoryRuntime, type MemoryWindow } from "../testing/memory-runtime.ts";
 import type { UpdateMarker } from "../update-marker.ts";
 import { LAUNCH_GUARD_FAILED } from "./start-main.ts";
+import { defaultHandlerRefused } from "./default-handler.ts";
+import { AUTH_SESSION_TIMED_OUT, AUTH_SESSION_TIMEOUT_MS } from "./deep-links.ts";
 import type { FolderMirror, HabitsEngine, MeetingRecording } from "./services.ts";
 
 beforeEach(() => {
@@ -590,6 +592,51 @@ describe("default handler of the scheme", () => {
       b.runtime.app.execPath = setup.argv[0] ?? "";
     });
     expect(booted.runtime.app.protocolClients).toEqual(expected);
+  });
+});
+
+describe("a sign-in whose callback cannot come back", () => {
+  it("logs the system's refusal of the scheme's handler", () => {
+    const booted = bootMain({ packaged: true }, (b) => (b.runtime.app.protocolClientAccepted = false));
+    expect(booted.runtime.log.messages("warn")).toContain(defaultHandlerRefused("velnoria"));
+    expect(bootMain({ packaged: true }).runtime.log.messages("warn")).not.toContain(defaultHandlerRefused("velnoria"));
+  });
+
+  it("gives the waiting page a clear failure after the time limit and frees the slot", async () => {
+    vi.useFakeTimers();
+    try {
+      const booted = bootMain();
+      await booted.ready();
+      const session = mainWindowOf(booted).page.renderer().invoke(IPC_OPEN_AUTH_SESSION, "https://auth.velnoria.app/oauth2/authorize");
+      const outcome = session.then(
+        () => "resolved",
+        (err: Error) => err.message,
+      );
+      await flushMicrotasks();
+      vi.advanceTimersByTime(AUTH_SESSION_TIMEOUT_MS - 1);
+      await flushMicrotasks();
+      expect(started(booted).auth.outstanding).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(await outcome).toContain(AUTH_SESSION_TIMED_OUT);
+      expect(started(booted).auth.outstanding).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a callback in time clears the limit", async () => {
+    vi.useFakeTimers();
+    try {
+      const booted = bootMain();
+      await booted.ready();
+      const session = mainWindowOf(booted).page.renderer().invoke(IPC_OPEN_AUTH_SESSION, "https://auth.velnoria.app/oauth2/authorize");
+      await flushMicrotasks();
+      booted.runtime.app.emit("open-url", { url: "velnoria://app/auth/callback?code=1", preventDefault: () => {} });
+      await expect(session).resolves.toBe("velnoria://app/auth/callback?code=1");
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -89,6 +89,8 @@ export class MemoryApp implements AppPort {
   paths: Record<string, string> = { userData: "/tmp/velnoria-user-data", temp: "/tmp", logs: "/tmp/velnoria-logs" };
   /** What `requestSingleInstanceLock` answers. */
   lockAvailable = true;
+  /** What `setAsDefaultProtocolClient` answers (the system may refuse). */
+  protocolClientAccepted = true;
 
   readonly switches: { name: string; value: string | undefined }[] = [];
   readonly protocolClients: { scheme: string; executable: string | undefined; args: readonly string[] | undefined }[] = [];
@@ -121,7 +123,7 @@ export class MemoryApp implements AppPort {
 
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
     this.protocolClients.push({ scheme, executable, args });
-    return true;
+    return this.protocolClientAccepted;
   }
 
   whenReady(): Promise<void> {
@@ -813,4 +815,24 @@ export class MemoryRuntime implements DesktopRuntime {
 /** Lets pending promise continuations run. */
 export async function flushMicrotasks(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * The runtime's display-media callback: one call only, and with video requested, a stream
+ * with video or null; anything else throws as the runtime does.
+ */
+export function oneShotDisplayMediaCallback(request: { videoRequested: boolean }): {
+  callback: (streams: unknown) => void;
+  answers: unknown[];
+} {
+  const answers: unknown[] = [];
+  return {
+    answers,
+    callback: (streams) => {
+      if (answers.length > 0) throw new Error("callback() called more than once");
+      if (streams !== null && request.videoRequested && (typeof streams !== "object" || !("video" in streams)))
+        throw new TypeError("Video was requested, but no video stream was provided");
+      answers.push(streams);
+    },
+  };
 }
