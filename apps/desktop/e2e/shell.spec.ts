@@ -61,6 +61,9 @@ test.describe("the desktop shell in Chromium", () => {
     const page = await pageOf(quickAdd);
     await expect.poll(() => quickAdd.page.getURL()).toBe(`${APP_ORIGIN}/quick-add`);
     await expect.poll(() => quickAdd.isVisible()).toBe(true);
+    // A panel that leaves the program a regular one (its Dock icon and menu bar stay).
+    expect(quickAdd.options.type).toBe("panel");
+    expect(quickAdd.visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true, skipTransformProcessType: true });
     await page.evaluate(() => (window as unknown as { velnoria: { closeQuickAdd(): void } }).velnoria.closeQuickAdd());
     await expect.poll(() => quickAdd.isDestroyed()).toBe(true);
     expect(desktop.main.shell.windows.quickAddWindow).toBeNull();

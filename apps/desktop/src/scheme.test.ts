@@ -29,7 +29,7 @@ beforeAll(() => {
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 function setUp(options: { isDev?: boolean } = {}) {
-  const runtime = new MemoryRuntime();
+  const runtime = new MemoryRuntime({ ready: true });
   const log = new MemoryLogger();
   registerProtocolHandler(runtime.protocol, "velnoria", {
     host: "app",

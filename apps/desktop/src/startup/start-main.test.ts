@@ -214,6 +214,7 @@ describe("second launch", () => {
     const booted = bootMain();
     await booted.ready();
     mainWindowOf(booted).close();
+    await flushMicrotasks();
     booted.runtime.app.emit("second-instance", ["velnoria"]);
     expect(booted.runtime.windows.all().map(url)).toEqual(["velnoria://app/"]);
     expect(booted.runtime.windows.created).toHaveLength(2);
@@ -293,6 +294,7 @@ describe("deep links handed over by the system", () => {
     const booted = bootMain();
     await booted.ready();
     mainWindowOf(booted).close();
+    await flushMicrotasks();
     await openUrl(booted, "velnoria://app/auth/callback?code=1");
     expect(booted.runtime.windows.all().map(url)).toEqual(["velnoria://app/"]);
   });
@@ -412,6 +414,7 @@ describe("while quitting to install an update", () => {
     quitForUpdate(booted);
     booted.runtime.windows.at("/quick-add")[0]?.page.renderer().send(IPC_CLOSE_QUICK_ADD);
     booted.runtime.tray.trays[0]?.click();
+    await flushMicrotasks();
     expect(booted.runtime.windows.at("/quick-add")).toHaveLength(0);
     expect(booted.runtime.windows.at("/habits-popover")).toHaveLength(0);
   });
@@ -560,6 +563,7 @@ describe("last window closed", () => {
     const booted = bootMain({ platform: "darwin" });
     await booted.ready();
     mainWindowOf(booted).close();
+    await flushMicrotasks();
     booted.runtime.app.emit("window-all-closed");
     expect(booted.runtime.app.quitCalls).toBe(0);
     booted.runtime.app.emit("activate");
