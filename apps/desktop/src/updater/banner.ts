@@ -1,15 +1,11 @@
 // The banner state the main window shows about a staged update, and the pure rules the
 // updater applies to it. The page validates whatever it receives against the same shape.
 
-import { UPDATE_BANNER_KINDS, type UpdateBannerKind, type UpdateBannerState } from "../messages.ts";
+import type { UpdateBannerKind, UpdateBannerState } from "../messages.ts";
 
 /** "ready:1.5.0": what a dismissal remembers. */
 export function bannerKey(state: { kind: UpdateBannerKind; version: string }): string {
   return `${state.kind}:${state.version}`;
-}
-
-export function isBannerKind(value: unknown): value is UpdateBannerKind {
-  return typeof value === "string" && (UPDATE_BANNER_KINDS as readonly string[]).includes(value);
 }
 
 // A page's dismissal is read with the contract's own schema, the one the channel checks with.

@@ -13,7 +13,7 @@ export const ApiBridgeRequestSchema = z.object({
   method: z.string(),
   /** An API path with its query. */
   path: z.string(),
-  body: z.unknown(),
+  body: z.unknown().optional(),
 });
 export type ApiBridgeRequest = z.output<typeof ApiBridgeRequestSchema>;
 

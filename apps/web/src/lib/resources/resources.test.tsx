@@ -6,7 +6,8 @@ import { queryKeys } from "../query/keys.ts";
 import { fakeApi, json } from "../test/fake-api.ts";
 import { providersFor } from "../test/providers.tsx";
 import { aCapture, aUser } from "../test/records.ts";
-import { bridgeHabits, bridgeRecording, hasBridge } from "./bridge.ts";
+import { desktopBridge } from "../desktop-bridge.ts";
+import { hasBridge } from "./bridge.ts";
 import { capturesPollInterval, useCaptures, useCreateCapture } from "./captures.ts";
 import { useMe } from "./me.ts";
 import { resolveKeyList, useCreateRef, useRefs, useResolvedRefs } from "./refs.ts";
@@ -190,13 +191,13 @@ describe("references", () => {
 describe("bridge probes", () => {
   it("find nothing in a plain browser and the seams inside the shell", () => {
     expect(hasBridge()).toBe(false);
-    expect(bridgeHabits()).toBeUndefined();
+    expect(desktopBridge()).toBeNull();
     const habits = { stripChanged: () => {} };
     (window as unknown as { velnoria?: unknown }).velnoria = { habits };
     try {
       expect(hasBridge()).toBe(true);
-      expect(bridgeHabits()).toBe(habits);
-      expect(bridgeRecording()).toBeUndefined();
+      expect(desktopBridge()?.habits).toBe(habits);
+      expect(desktopBridge()?.recording).toBeUndefined();
     } finally {
       delete (window as unknown as { velnoria?: unknown }).velnoria;
     }
