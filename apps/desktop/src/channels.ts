@@ -15,58 +15,23 @@ import {
   type RequestSpec,
 } from "@velnoria/shared/bridge";
 
-export {
-  IPC_API_BRIDGE_READY,
-  IPC_API_BRIDGE_REQUEST,
-  IPC_API_BRIDGE_RESPONSE,
-  IPC_APP_INFO,
-  IPC_CLOSE_QUICK_ADD,
-  IPC_DETECTED_ACCEPT,
-  IPC_DETECTED_CLOSING,
-  IPC_DETECTED_DISMISS,
-  IPC_HABITS_CHANGED,
-  IPC_HABITS_CLOSE_POPOVER,
-  IPC_HABITS_OPEN_MAIN,
-  IPC_HABITS_POPOVER_HEIGHT,
-  IPC_HABITS_STRIP_EVENT,
-  IPC_HABITS_TOGGLE,
-  IPC_OPEN_AUTH_SESSION,
-  IPC_RECORDING_CAPABILITIES,
-  IPC_RECORDING_CHUNK,
-  IPC_RECORDING_CONSUME_PENDING,
-  IPC_RECORDING_LOG,
-  IPC_RECORDING_REQUEST_START,
-  IPC_RECORDING_REQUEST_STOP,
-  IPC_RECORDING_START,
-  IPC_RECORDING_START_FAILED,
-  IPC_RECORDING_STARTED,
-  IPC_RECORDING_STATE,
-  IPC_RECORDING_STOP,
-  IPC_RECORDING_STOPPED,
-  IPC_RESTART_TO_UPDATE,
-  IPC_UPDATE_DISMISSED,
-  IPC_UPDATE_DOWNLOADED,
-  IPC_UPDATE_GET_STATE,
-  IPC_UPDATE_OPEN_DOWNLOAD,
-  IPC_UPDATE_STATE,
-  IPC_VAULT_CANCEL,
-  IPC_VAULT_CHOOSE,
-  IPC_VAULT_CONFIRM,
-  IPC_VAULT_DISABLE,
-  IPC_VAULT_PULL_ALL,
-  IPC_VAULT_PULL_FILE,
-  IPC_VAULT_RESUME,
-  IPC_VAULT_STATUS,
-  IPC_VAULT_STATUS_EVENT,
-  isAppRoute,
-  type AnswerOf,
-  type ArgsOf,
-  type ChannelKind,
-  type ChannelName,
-  type EventChannel,
-  type EventTarget,
-  type RequestChannel,
-  type SendChannel,
+// Each service's channel constants and records, as its module of the contract has them.
+export * from "@velnoria/shared/bridge/api-bridge";
+export * from "@velnoria/shared/bridge/app";
+export * from "@velnoria/shared/bridge/habits";
+export * from "@velnoria/shared/bridge/quick-add";
+export * from "@velnoria/shared/bridge/recording";
+export * from "@velnoria/shared/bridge/updates";
+export * from "@velnoria/shared/bridge/vault";
+export type {
+  AnswerOf,
+  ArgsOf,
+  ChannelKind,
+  ChannelName,
+  EventChannel,
+  EventTarget,
+  RequestChannel,
+  SendChannel,
 } from "@velnoria/shared/bridge";
 
 export type ArgsGuard<A extends readonly unknown[]> = (args: readonly unknown[]) => args is A;
