@@ -1,4 +1,3 @@
-import { ApiBridgeRequestSchema } from "@velnoria/shared/bridge/api-bridge";
 import type { ApiBridgeRequest, ApiBridgeResponse } from "./messages.ts";
 
 export type ApiFetch = (path: string, init?: RequestInit) => Promise<Response>;
@@ -45,7 +44,7 @@ async function bodyOf(res: Response): Promise<unknown> {
  */
 export async function answerApiBridgeRequest(apiFetch: ApiFetch, request: ApiBridgeRequest): Promise<ApiBridgeResponse> {
   const failed: ApiBridgeResponse = { id: request.id, status: 0, body: null };
-  if (!ApiBridgeRequestSchema.safeParse(request).success || !isRelayablePath(request.path)) {
+  if (!isRelayablePath(request.path) || typeof request.method !== "string") {
     console.warn("[api-bridge] refused a request outside the API:", String(request.method), String(request.path).slice(0, 120));
     return failed;
   }
