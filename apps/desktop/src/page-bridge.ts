@@ -1,6 +1,8 @@
 // The page bridge object `velnoria`. Pages get only these wrapper functions: the raw
 // messaging object never crosses, and neither does the event that carries the sender.
-// The script runs sandboxed, so it is bundled into one file (see vite.config.ts).
+// Its members, their order and their channels are the shared contract's layout; this file
+// only turns them into functions. The script runs sandboxed, so it is bundled into one
+// file (see vite.config.ts).
 
 import { BRIDGE_LAYOUT, type BridgeMember, type VelnoriaBridge } from "@velnoria/shared/bridge";
 import { CHANNELS, type ChannelName } from "./channels.ts";
