@@ -13,7 +13,7 @@ import { getIdToken } from "../auth/auth.ts";
 import { BUILD_ID } from "../config.ts";
 import { desktopBridge } from "../desktop-bridge.ts";
 import { installCacheErrorHooks } from "../query/client.ts";
-import { hasBridge } from "../resources/bridge.ts";
+import { inDesktopShell } from "../desktop-bridge.ts";
 import { analyticsModeForLocation, type AnalyticsMode } from "./paths.ts";
 import { createAnalyticsQueue, type AnalyticsQueue, type AnalyticsQueueOptions, type AnalyticsStorage } from "./queue.ts";
 import { analyticsQueueStorage } from "./storage.ts";
@@ -62,7 +62,7 @@ export const browserAnalyticsEnvironment: AnalyticsEnvironment = {
   storage: () => analyticsQueueStorage(),
   getToken: getIdToken,
   fetchFn: keepaliveFetch,
-  platform: () => (hasBridge() ? "desktop" : "web"),
+  platform: () => (inDesktopShell() ? "desktop" : "web"),
   appVersion: resolveAppVersion,
   isOnline: () => onlineManager.isOnline(),
   watchPage({ onHidden, onVisible, onPageHide, onOnline }) {
