@@ -220,7 +220,7 @@ describe("Settings: appearance and inbox address", () => {
 
   it("stays at Copy and says the copy failed when the clipboard refuses, until a copy succeeds", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const writeText = vi.fn(async () => Promise.reject(new Error("denied")));
+    const writeText = vi.fn(async (): Promise<void> => Promise.reject(new Error("denied")));
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     renderSettings([profileServer()]);
     const button = await screen.findByRole("button", { name: /^Copy / });
