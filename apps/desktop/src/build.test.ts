@@ -72,7 +72,7 @@ describe("a build without the page application", () => {
     const elsewhere = mkdtempSync(join(tmpdir(), "velnoria-build-nopages-"));
     try {
       const missing = join(elsewhere, "no-pages");
-      await expect(build({ ...mainBuildConfig(elsewhere, { pagesDir: missing, requirePages: true }), configFile: false })).rejects.toThrow(
+      await expect(build({ ...mainBuildConfig(elsewhere, { pagesDir: missing, requirePages: true }), configFile: false, logLevel: "silent" })).rejects.toThrow(
         PAGES_MISSING(missing),
       );
       expect(existsSync(join(elsewhere, "renderer"))).toBe(false);
