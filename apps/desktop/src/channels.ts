@@ -2,6 +2,7 @@
 // registration (ipc.ts) and the page bridge (page-bridge.ts) are both built from it, so a
 // channel's name, kind and payload cannot differ between the two sides.
 
+import { isSameOriginPath } from "@velnoria/shared/paths";
 import {
   UPDATE_BANNER_KINDS,
   type ApiBridgeRequest,
@@ -188,9 +189,8 @@ const isFileRef = (value: unknown): value is MirrorFileRef =>
 
 const isToggleAction = (value: unknown): value is HabitToggleAction => value === "done" || value === "clear";
 
-/** An app route: begins with "/" but not "//" (which would read as another host). */
-export const isAppRoute = (value: unknown): value is string =>
-  typeof value === "string" && value.startsWith("/") && !value.startsWith("//");
+/** An app route: a path on the app's own origin. */
+export const isAppRoute = isSameOriginPath;
 
 // ---------------------------------------------------------------- the table
 

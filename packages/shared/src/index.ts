@@ -15,3 +15,4 @@ export * from "./schemas/planning.ts";
 export * from "./schemas/analytics.ts";
 export * from "./habits.ts";
 export * from "./schemas/resource-answers.ts";
+export * from "./paths.ts";
