@@ -190,7 +190,7 @@ const isFileRef = (value: unknown): value is MirrorFileRef =>
 const isToggleAction = (value: unknown): value is HabitToggleAction => value === "done" || value === "clear";
 
 /** An app route: a path on the app's own origin. */
-export const isAppRoute = isSameOriginPath;
+export const isAppRoute = (value: unknown): value is string => typeof value === "string" && isSameOriginPath(value);
 
 // ---------------------------------------------------------------- the table
 

@@ -16,3 +16,4 @@ export * from "./schemas/analytics.ts";
 export * from "./habits.ts";
 export * from "./schemas/resource-answers.ts";
 export * from "./paths.ts";
+export * from "./new-task.ts";

@@ -20,9 +20,4 @@ describe("isSameOriginPath", () => {
   ])("%j: %s", (value, expected) => {
     expect(isSameOriginPath(value)).toBe(expected);
   });
-
-  it("refuses what is not a string", () => {
-    expect(isSameOriginPath(undefined)).toBe(false);
-    expect(isSameOriginPath(42)).toBe(false);
-  });
 });

@@ -4,8 +4,8 @@
  * parsing drops tabs and line breaks, which would turn "/\t/host" into "//host"; so those, and any
  * other control character, are refused.
  */
-export function isSameOriginPath(value: unknown): value is string {
-  if (typeof value !== "string" || !value.startsWith("/")) return false;
+export function isSameOriginPath(value: string): boolean {
+  if (!value.startsWith("/")) return false;
   const second = value.charAt(1);
   if (second === "/" || second === "\\") return false;
   for (let i = 0; i < value.length; i++) {
