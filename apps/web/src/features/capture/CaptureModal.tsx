@@ -9,7 +9,7 @@ import { Button } from "../../lib/ui/Button.tsx";
 import { FILE_INPUT_ACCEPT } from "../../lib/ui/file-picker.ts";
 import { formatByteSize } from "../../lib/ui/format-byte-size.ts";
 import { Input } from "../../lib/ui/Input.tsx";
-import { Label } from "../../lib/ui/Label.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 import { ModalDialog } from "../../lib/ui/ModalDialog.tsx";
 import { useToast } from "../../lib/ui/toast-context.ts";
@@ -165,37 +165,33 @@ export function CaptureModal({ onClose }: CaptureModalProps) {
         <p className="text-sm text-muted-foreground">Paste a link or add files — file them into a space from your Inbox later.</p>
       </div>
 
-      <div className="flex flex-col gap-1.5">
-        <Label htmlFor={linkId}>Link</Label>
-        <div className="flex gap-2">
-          <Input
-            id={linkId}
-            data-autofocus=""
-            value={link}
-            placeholder="https://…"
-            inputMode="url"
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            disabled={uploading}
-            onChange={(event) => {
-              setLink(event.target.value);
-              setLinkError(null);
-            }}
-            onKeyDown={onLinkKeyDown}
-          />
-          {/* As tall as the field beside it, so the row reads as one control. */}
-          <Button className="h-10" disabled={uploading || linkBusy || link.trim() === ""} onClick={captureLink}>
-            {linkBusy ? "Capturing…" : "Capture"}
-          </Button>
-        </div>
-        {linkError !== null && (
-          <p role="alert" className="text-sm text-destructive">
-            {linkError}
-          </p>
+      <Field id={linkId} label="Link" error={linkError}>
+        {(control) => (
+          <div className="flex gap-2">
+            <Input
+              {...control}
+              data-autofocus=""
+              value={link}
+              placeholder="https://…"
+              inputMode="url"
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              disabled={uploading}
+              onChange={(event) => {
+                setLink(event.target.value);
+                setLinkError(null);
+              }}
+              onKeyDown={onLinkKeyDown}
+            />
+            {/* As tall as the field beside it, so the row reads as one control. */}
+            <Button className="h-10" disabled={uploading || linkBusy || link.trim() === ""} onClick={captureLink}>
+              {linkBusy ? "Capturing…" : "Capture"}
+            </Button>
+          </div>
         )}
-      </div>
+      </Field>
 
       <div aria-hidden="true" className="flex items-center gap-3 text-xs text-muted-foreground">
         <span className="h-px flex-1 bg-border" />

@@ -1,5 +1,6 @@
 import { useId, useState } from "react";
 import { Button } from "../../lib/ui/Button.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
 import { ModalDialog } from "../../lib/ui/ModalDialog.tsx";
 import { DELETE_CONFIRMATION_WORD } from "./settings-form.ts";
@@ -27,21 +28,27 @@ export function DeleteAccountDialog({ deleting, failed, onDelete, onClose }: Del
       <p className="text-sm text-muted-foreground">
         This permanently deletes your account and everything in it — tasks, channels, captured email, focus history. There is no undo.
       </p>
-      <div className="flex flex-col gap-1.5">
-        <label htmlFor={fieldId} className="text-sm font-semibold text-muted-foreground">
-          Type <span className="font-mono text-foreground">{DELETE_CONFIRMATION_WORD}</span> to confirm
-        </label>
-        <Input
-          id={fieldId}
-          data-autofocus=""
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          value={typed}
-          onChange={(e) => setTyped(e.target.value)}
-        />
-      </div>
+      <Field
+        id={fieldId}
+        label={
+          <>
+            Type <span className="font-mono text-foreground">{DELETE_CONFIRMATION_WORD}</span> to confirm
+          </>
+        }
+      >
+        {(control) => (
+          <Input
+            {...control}
+            data-autofocus=""
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+          />
+        )}
+      </Field>
       {failed && (
         <p role="alert" className="text-sm text-destructive">
           {DELETE_FAILED_TEXT}

@@ -6,7 +6,7 @@ import { TimezoneSelect } from "../../lib/timezone/TimezoneSelect.tsx";
 import { Button } from "../../lib/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../lib/ui/Card.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
-import { Label } from "../../lib/ui/Label.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { HabitSettingsCard } from "./HabitSettingsCard.tsx";
 import { checkSaveBody, formFromProfile, saveBodyFromForm, type SettingsFormState } from "./settings-form.ts";
 import { useUpdateSettings } from "./use-update-settings.ts";
@@ -69,19 +69,16 @@ export function SettingsForm({ profile }: { profile: User | undefined }) {
           <CardDescription>Used to time-box your day and compute “today” in your timezone.</CardDescription>
         </CardHeader>
         <CardContent className="flex flex-col gap-4">
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor={ids.timezone}>Timezone</Label>
-            <TimezoneSelect id={ids.timezone} value={form.timezone} onChange={(zone) => set("timezone", zone)} />
-          </div>
+          <Field id={ids.timezone} label="Timezone">
+            {({ id }) => <TimezoneSelect id={id} value={form.timezone} onChange={(zone) => set("timezone", zone)} />}
+          </Field>
           <div className="grid grid-cols-2 gap-4">
-            <div className="flex flex-col gap-1.5">
-              <Label htmlFor={ids.start}>Workday start</Label>
-              <Input id={ids.start} type="time" value={form.workdayStart} onChange={(e) => set("workdayStart", e.target.value)} />
-            </div>
-            <div className="flex flex-col gap-1.5">
-              <Label htmlFor={ids.end}>Workday end</Label>
-              <Input id={ids.end} type="time" value={form.workdayEnd} onChange={(e) => set("workdayEnd", e.target.value)} />
-            </div>
+            <Field id={ids.start} label="Workday start">
+              {(control) => <Input {...control} type="time" value={form.workdayStart} onChange={(e) => set("workdayStart", e.target.value)} />}
+            </Field>
+            <Field id={ids.end} label="Workday end">
+              {(control) => <Input {...control} type="time" value={form.workdayEnd} onChange={(e) => set("workdayEnd", e.target.value)} />}
+            </Field>
           </div>
         </CardContent>
       </Card>
@@ -93,11 +90,11 @@ export function SettingsForm({ profile }: { profile: User | undefined }) {
         </CardHeader>
         <CardContent className="grid grid-cols-2 gap-4">
           {NUMBER_INPUTS.map(({ field, label, min, max, after }) => (
-            <div key={field} className="flex flex-col gap-1.5">
-              <Label htmlFor={`${ids.numbers}-${field}`}>{label}</Label>
-              <Input id={`${ids.numbers}-${field}`} type="number" inputMode="numeric" min={min} max={max} value={form[field]} onChange={(e) => set(field, e.target.value)} />
-              {after !== undefined && <span className="text-xs text-muted-foreground">{after}</span>}
-            </div>
+            <Field key={field} id={`${ids.numbers}-${field}`} label={label} {...(after !== undefined ? { hint: after } : {})}>
+              {(control) => (
+                <Input {...control} type="number" inputMode="numeric" min={min} max={max} value={form[field]} onChange={(e) => set(field, e.target.value)} />
+              )}
+            </Field>
           ))}
         </CardContent>
       </Card>

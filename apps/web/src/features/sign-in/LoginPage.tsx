@@ -4,7 +4,7 @@ import { hasBridge } from "../../lib/resources/bridge.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { CardContent } from "../../lib/ui/Card.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
-import { Label } from "../../lib/ui/Label.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { signInWithGoogle, signInWithPassword } from "../../lib/auth/auth.ts";
 import { AuthCard, FormError } from "./AuthLayout.tsx";
 import { desktopAuthOpener } from "../../lib/auth/desktop-opener.ts";
@@ -55,30 +55,32 @@ export function LoginPage() {
     <AuthCard title="Welcome to Velnoria" line="Sign in to plan a calmer day.">
       <CardContent className="flex flex-col gap-4">
         <form className="flex flex-col gap-4" onSubmit={(e) => void onSubmit(e)}>
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor="login-email">Email</Label>
-            <Input
-              id="login-email"
-              type="email"
-              autoComplete="email"
-              placeholder="you@example.com"
-              required
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-            />
-          </div>
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor="login-password">Password</Label>
-            <Input
-              id="login-password"
-              type="password"
-              autoComplete="current-password"
-              placeholder="••••••••"
-              required
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          </div>
+          <Field id="login-email" label="Email">
+            {(control) => (
+              <Input
+                {...control}
+                type="email"
+                autoComplete="email"
+                placeholder="you@example.com"
+                required
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+              />
+            )}
+          </Field>
+          <Field id="login-password" label="Password">
+            {(control) => (
+              <Input
+                {...control}
+                type="password"
+                autoComplete="current-password"
+                placeholder="••••••••"
+                required
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+            )}
+          </Field>
           <FormError message={error} />
           <Button type="submit" disabled={busy}>
             {busy ? "Signing in…" : "Sign in"}

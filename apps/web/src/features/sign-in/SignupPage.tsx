@@ -3,7 +3,7 @@ import { Link, useNavigate } from "react-router";
 import { Button } from "../../lib/ui/Button.tsx";
 import { CardContent } from "../../lib/ui/Card.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
-import { Label } from "../../lib/ui/Label.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { confirmSignUpCode, signInWithPassword, signUpWithEmail } from "../../lib/auth/auth.ts";
 import { AuthCard, FormError } from "./AuthLayout.tsx";
 import { errorName } from "../../lib/auth/identity-client.ts";
@@ -68,18 +68,19 @@ export function SignupPage() {
       >
         <CardContent>
           <form className="flex flex-col gap-4" onSubmit={(e) => void onConfirm(e)}>
-            <div className="flex flex-col gap-1.5">
-              <Label htmlFor="signup-code">Confirmation code</Label>
-              <Input
-                id="signup-code"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                placeholder="123456"
-                required
-                value={code}
-                onChange={(e) => setCode(e.target.value)}
-              />
-            </div>
+            <Field id="signup-code" label="Confirmation code">
+              {(control) => (
+                <Input
+                  {...control}
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder="123456"
+                  required
+                  value={code}
+                  onChange={(e) => setCode(e.target.value)}
+                />
+              )}
+            </Field>
             <FormError message={error} />
             <Button type="submit" disabled={busy}>
               {busy ? "Confirming…" : "Confirm and sign in"}
@@ -115,34 +116,32 @@ export function SignupPage() {
     >
       <CardContent>
         <form className="flex flex-col gap-4" onSubmit={(e) => void onSignUp(e)}>
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor="signup-email">Email</Label>
-            <Input
-              id="signup-email"
-              type="email"
-              autoComplete="email"
-              placeholder="you@example.com"
-              required
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-            />
-          </div>
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor="signup-password">Password</Label>
-            <Input
-              id="signup-password"
-              type="password"
-              autoComplete="new-password"
-              placeholder="••••••••"
-              required
-              aria-describedby="signup-password-hint"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-            <p id="signup-password-hint" className="text-xs text-muted-foreground">
-              {PASSWORD_HINT}
-            </p>
-          </div>
+          <Field id="signup-email" label="Email">
+            {(control) => (
+              <Input
+                {...control}
+                type="email"
+                autoComplete="email"
+                placeholder="you@example.com"
+                required
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+              />
+            )}
+          </Field>
+          <Field id="signup-password" label="Password" hint={PASSWORD_HINT}>
+            {(control) => (
+              <Input
+                {...control}
+                type="password"
+                autoComplete="new-password"
+                placeholder="••••••••"
+                required
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+            )}
+          </Field>
           <FormError message={error} />
           <Button type="submit" disabled={busy}>
             {busy ? "Creating account…" : "Create account"}
