@@ -9,7 +9,7 @@ import { useApiClient } from "../../lib/api/provider.tsx";
 import { createQueryClient } from "../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
-import { aUser } from "../../lib/test/records.ts";
+import { aUser } from "@velnoria/shared/testing/records";
 import { AiConsentHost } from "./AiConsentHost.tsx";
 import { hasAiConsent, isAiConsentRequired } from "./consent.ts";
 import { DEFAULT_PRIVACY_URL, PRIVACY_URL, privacyUrlFrom } from "./privacy-url.ts";

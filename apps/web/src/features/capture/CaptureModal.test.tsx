@@ -5,7 +5,7 @@ import { track } from "../../lib/analytics/index.ts";
 import { createQueryClient } from "../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
-import { aCapture, aNoteMeta } from "../../lib/test/records.ts";
+import { aCapture, aNoteMeta } from "@velnoria/shared/testing/records";
 import { ToastProvider } from "../../lib/ui/ToastProvider.tsx";
 import { CaptureModal } from "./CaptureModal.tsx";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aUser } from "../../lib/test/records.ts";
+import { aUser } from "@velnoria/shared/testing/records";
 import {
   checkSaveBody,
   DIGEST_HOUR_OPTIONS,
