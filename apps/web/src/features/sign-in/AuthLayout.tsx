@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { AppMark } from "../../lib/ui/AppMark.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
+import { Input } from "../../lib/ui/Input.tsx";
 import { Card, CardDescription, CardHeader, CardTitle } from "../../lib/ui/Card.tsx";
 
 /** The centred card of the public screens. */
@@ -27,5 +29,37 @@ export function FormError({ message }: { message: string | null }) {
     <p role="alert" className="text-sm text-destructive">
       {message}
     </p>
+  );
+}
+
+interface CredentialFieldProps {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+export function EmailField({ id, value, onChange }: CredentialFieldProps) {
+  return (
+    <Field id={id} label="Email">
+      {(control) => (
+        <Input {...control} type="email" autoComplete="email" placeholder="you@example.com" required value={value} onChange={(e) => onChange(e.target.value)} />
+      )}
+    </Field>
+  );
+}
+
+export function PasswordField({
+  id,
+  value,
+  onChange,
+  autoComplete,
+  hint,
+}: CredentialFieldProps & { autoComplete: "current-password" | "new-password"; hint?: string }) {
+  return (
+    <Field id={id} label="Password" {...(hint !== undefined ? { hint } : {})}>
+      {(control) => (
+        <Input {...control} type="password" autoComplete={autoComplete} placeholder="••••••••" required value={value} onChange={(e) => onChange(e.target.value)} />
+      )}
+    </Field>
   );
 }

@@ -3,10 +3,8 @@ import { Link, useNavigate, useSearchParams } from "react-router";
 import { hasBridge } from "../../lib/resources/bridge.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { CardContent } from "../../lib/ui/Card.tsx";
-import { Input } from "../../lib/ui/Input.tsx";
-import { Field } from "../../lib/ui/Field.tsx";
 import { signInWithGoogle, signInWithPassword } from "../../lib/auth/auth.ts";
-import { AuthCard, FormError } from "./AuthLayout.tsx";
+import { AuthCard, EmailField, FormError, PasswordField } from "./AuthLayout.tsx";
 import { desktopAuthOpener } from "../../lib/auth/desktop-opener.ts";
 import { errorName } from "../../lib/auth/identity-client.ts";
 import { safeReturnTo } from "../../lib/auth/return-to.ts";
@@ -55,32 +53,8 @@ export function LoginPage() {
     <AuthCard title="Welcome to Velnoria" line="Sign in to plan a calmer day.">
       <CardContent className="flex flex-col gap-4">
         <form className="flex flex-col gap-4" onSubmit={(e) => void onSubmit(e)}>
-          <Field id="login-email" label="Email">
-            {(control) => (
-              <Input
-                {...control}
-                type="email"
-                autoComplete="email"
-                placeholder="you@example.com"
-                required
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
-            )}
-          </Field>
-          <Field id="login-password" label="Password">
-            {(control) => (
-              <Input
-                {...control}
-                type="password"
-                autoComplete="current-password"
-                placeholder="••••••••"
-                required
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-            )}
-          </Field>
+          <EmailField id="login-email" value={email} onChange={setEmail} />
+          <PasswordField id="login-password" autoComplete="current-password" value={password} onChange={setPassword} />
           <FormError message={error} />
           <Button type="submit" disabled={busy}>
             {busy ? "Signing in…" : "Sign in"}

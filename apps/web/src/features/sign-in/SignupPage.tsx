@@ -5,7 +5,7 @@ import { CardContent } from "../../lib/ui/Card.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
 import { Field } from "../../lib/ui/Field.tsx";
 import { confirmSignUpCode, signInWithPassword, signUpWithEmail } from "../../lib/auth/auth.ts";
-import { AuthCard, FormError } from "./AuthLayout.tsx";
+import { AuthCard, EmailField, FormError, PasswordField } from "./AuthLayout.tsx";
 import { errorName } from "../../lib/auth/identity-client.ts";
 import { PASSWORD_HINT, passwordProblemMessage, passwordProblems } from "../../lib/auth/password.ts";
 import { DEFAULT_AFTER_SIGN_IN } from "../../lib/auth/return-to.ts";
@@ -116,32 +116,8 @@ export function SignupPage() {
     >
       <CardContent>
         <form className="flex flex-col gap-4" onSubmit={(e) => void onSignUp(e)}>
-          <Field id="signup-email" label="Email">
-            {(control) => (
-              <Input
-                {...control}
-                type="email"
-                autoComplete="email"
-                placeholder="you@example.com"
-                required
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
-            )}
-          </Field>
-          <Field id="signup-password" label="Password" hint={PASSWORD_HINT}>
-            {(control) => (
-              <Input
-                {...control}
-                type="password"
-                autoComplete="new-password"
-                placeholder="••••••••"
-                required
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-            )}
-          </Field>
+          <EmailField id="signup-email" value={email} onChange={setEmail} />
+          <PasswordField id="signup-password" autoComplete="new-password" hint={PASSWORD_HINT} value={password} onChange={setPassword} />
           <FormError message={error} />
           <Button type="submit" disabled={busy}>
             {busy ? "Creating account…" : "Create account"}
