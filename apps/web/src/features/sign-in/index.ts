@@ -1,9 +1,9 @@
+// The sign-in pages are the first page of every window that opens signed out, so they come with
+// the first load instead of after it: their route shows without a second round trip.
 import type { Feature } from "../../lib/frame/feature-kit.ts";
-import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
-
-const LoginPage = lazyWithReload(() => import("./LoginPage.tsx").then((m) => ({ default: m.LoginPage })));
-const SignupPage = lazyWithReload(() => import("./SignupPage.tsx").then((m) => ({ default: m.SignupPage })));
-const AuthCallbackPage = lazyWithReload(() => import("./AuthCallbackPage.tsx").then((m) => ({ default: m.AuthCallbackPage })));
+import { AuthCallbackPage } from "./AuthCallbackPage.tsx";
+import { LoginPage } from "./LoginPage.tsx";
+import { SignupPage } from "./SignupPage.tsx";
 
 export const feature: Feature = {
   name: "sign-in",

@@ -22,6 +22,10 @@ function WindowHosts() {
   );
 }
 
+function isLazy(screen: NonNullable<FeatureRoute["screen"]>): boolean {
+  return "preload" in screen;
+}
+
 function routesOf(features: readonly Feature[], wrapper: RouteWrapper): FeatureRoute[] {
   return features.flatMap((feature) => (feature.routes ?? []).filter((route) => route.wrapper === wrapper && route.screen));
 }
@@ -42,14 +46,13 @@ export function AppRoutes({ features }: { features: readonly Feature[] }) {
       }),
     [features],
   );
-  const screenRoute = (route: FeatureRoute, fallback?: null) =>
-    route.screen && (
-      <Route
-        key={route.path}
-        path={route.path}
-        element={<Screen key={route.path} component={route.screen} {...(fallback === null ? { fallback } : {})} />}
-      />
-    );
+  const screenRoute = (route: FeatureRoute, fallback?: null) => {
+    const Page = route.screen;
+    if (!Page) return null;
+    // A page of the first load needs no loading placeholder; the window's own boundary catches it.
+    const element = isLazy(Page) ? <Screen key={route.path} component={Page} {...(fallback === null ? { fallback } : {})} /> : <Page />;
+    return <Route key={route.path} path={route.path} element={element} />;
+  };
   const bare = routesOf(features, "bare");
   const hosts = features.flatMap((feature) => feature.hosts ?? []).filter((host) => !host.desktopOnly || hasBridge());
   return (

@@ -1,7 +1,6 @@
 // What a page-app feature tells the frame about itself. The frame builds its route table, the
 // rail and the cache's restore rules from a list of these, so a feature never edits the frame:
-// it names its routes (with lazy screens only, so the list costs the first load next to
-// nothing), the hosts it mounts beside the routes and the queries it keeps.
+// it names its routes (with lazy screens, so the list costs the first load next to nothing), the hosts it mounts beside the routes and the queries it keeps.
 import type { ComponentType } from "react";
 import type { LucideIcon } from "lucide-react";
 import type { QueryDefinition } from "../query/restore-filter.ts";
@@ -25,8 +24,13 @@ export interface FeatureRoute {
   path: string;
   /** The rail's link to this route, where it has one. */
   nav?: RouteNav;
-  /** Absent while the screen is not built yet: the rail links to it, the address falls back to "/home". */
-  screen?: LazyScreen<ComponentType>;
+  /**
+   * Loaded on first render (`lazyWithReload`). Only the pages a window may open on before anyone
+   * signs in (the sign-in pages) come as plain components, in the first load, so that they show
+   * without a second round trip. Absent while the screen is not built yet: the rail links to
+   * it, and the address falls back to "/home".
+   */
+  screen?: LazyScreen<ComponentType> | ComponentType;
   wrapper: RouteWrapper;
 }
 
