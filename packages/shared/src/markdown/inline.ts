@@ -1,0 +1,188 @@
+// Inline runs. At every position the seven patterns are tried in their order and the first that
+// matches wins, which is the same as "earliest start, then pattern order". Every pattern's end is
+// the next occurrence of one delimiter, so each search result is kept and reused until the scan
+// passes it: a line of unclosed "[" or "`" costs one search, not one per opener.
+import { isWhiteSpace, isWordChar } from "./chars.ts";
+import type { MarkdownInline } from "./types.ts";
+
+const BACKTICK = 96;
+const BANG = 33;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_PAREN = 40;
+const CLOSE_PAREN = 41;
+const STAR = 42;
+const UNDERSCORE = 95;
+const TILDE = 126;
+
+const OPENERS = new Uint8Array(128);
+for (const c of [BACKTICK, BANG, OPEN_BRACKET, STAR, UNDERSCORE, TILDE]) OPENERS[c] = 1;
+
+/** Adds a text run, joining it to a text run just before it. */
+export function appendText(out: MarkdownInline[], text: string): void {
+  if (text === "") return;
+  const last = out[out.length - 1];
+  if (last !== undefined && last.kind === "text") last.text += text;
+  else out.push({ kind: "text", text });
+}
+
+function inlineOf(text: string): MarkdownInline[] {
+  const out: MarkdownInline[] = [];
+  scanLine(text, out);
+  return out;
+}
+
+/** Appends the inline runs of one line (a text without line feeds) to `out`. */
+export function scanLine(s: string, out: MarkdownInline[]): void {
+  const n = s.length;
+  // Next backtick, "]", "*", "_", "~", and ")"-or-white-space; n when there is none. Each is valid
+  // for queries between the position its search began at and itself.
+  let bt = -1, btFrom = 0;
+  let br = -1, brFrom = 0;
+  let st = -1, stFrom = 0;
+  let us = -1, usFrom = 0;
+  let ti = -1, tiFrom = 0;
+  let cp = -1, cpFrom = 0;
+  let seg = 0;
+  let i = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c >= 128 || OPENERS[c] === 0) {
+      i++;
+      continue;
+    }
+    let run: MarkdownInline | null = null;
+    let end = 0;
+    if (c === BACKTICK) {
+      const p = i + 1;
+      if (p < btFrom || p > bt) {
+        bt = s.indexOf("`", p);
+        if (bt < 0) bt = n;
+        btFrom = p;
+      }
+      if (bt < n && bt > p) {
+        run = { kind: "code", text: s.slice(p, bt) };
+        end = bt + 1;
+      }
+    } else if (c === BANG || c === OPEN_BRACKET) {
+      const image = c === BANG;
+      const p = image ? i + 2 : i + 1;
+      if (!image || s.charCodeAt(i + 1) === OPEN_BRACKET) {
+        if (p < brFrom || p > br) {
+          br = s.indexOf("]", p);
+          if (br < 0) br = n;
+          brFrom = p;
+        }
+        const j = br;
+        if (j < n && (image || j > p) && s.charCodeAt(j + 1) === OPEN_PAREN) {
+          const q = j + 2;
+          if (q < cpFrom || q > cp) {
+            let k = q;
+            while (k < n) {
+              const d = s.charCodeAt(k);
+              if (d === CLOSE_PAREN || isWhiteSpace(d)) break;
+              k++;
+            }
+            cp = k;
+            cpFrom = q;
+          }
+          const k = cp;
+          if (k < n && k > q && s.charCodeAt(k) === CLOSE_PAREN) {
+            run = image
+              ? { kind: "image", src: s.slice(q, k), alt: s.slice(p, j) }
+              : { kind: "link", href: s.slice(q, k), children: inlineOf(s.slice(p, j)) };
+            end = k + 1;
+          }
+        }
+      }
+    } else if (c === STAR) {
+      const next = s.charCodeAt(i + 1);
+      if (next === STAR) {
+        // Strong; failing that, no emphasis can start here either (its text may not begin with "*").
+        const p = i + 2;
+        if (p < stFrom || p > st) {
+          st = s.indexOf("*", p);
+          if (st < 0) st = n;
+          stFrom = p;
+        }
+        if (st < n && st > p && s.charCodeAt(st + 1) === STAR) {
+          run = { kind: "strong", children: inlineOf(s.slice(p, st)) };
+          end = st + 2;
+        }
+      } else if (i === seg || (s.charCodeAt(i - 1) !== STAR && !isWordChar(s.charCodeAt(i - 1)))) {
+        const p = i + 1;
+        if (p < stFrom || p > st) {
+          st = s.indexOf("*", p);
+          if (st < 0) st = n;
+          stFrom = p;
+        }
+        if (st < n && st > p) {
+          const after = st + 1 < n ? s.charCodeAt(st + 1) : -1;
+          if (after !== STAR && !isWordChar(after)) {
+            run = { kind: "em", children: inlineOf(s.slice(p, st)) };
+            end = st + 1;
+          }
+        }
+      }
+    } else if (c === UNDERSCORE) {
+      if (i === seg || !isWordChar(s.charCodeAt(i - 1))) {
+        const p = i + 1;
+        if (p < usFrom || p > us) {
+          us = s.indexOf("_", p);
+          if (us < 0) us = n;
+          usFrom = p;
+        }
+        if (us < n && us > p && !(us + 1 < n && isWordChar(s.charCodeAt(us + 1)))) {
+          run = { kind: "em", children: inlineOf(s.slice(p, us)) };
+          end = us + 1;
+        }
+      }
+    } else if (s.charCodeAt(i + 1) === TILDE) {
+      const p = i + 2;
+      if (p < tiFrom || p > ti) {
+        ti = s.indexOf("~", p);
+        if (ti < 0) ti = n;
+        tiFrom = p;
+      }
+      if (ti < n && ti > p && s.charCodeAt(ti + 1) === TILDE) {
+        run = { kind: "strike", children: inlineOf(s.slice(p, ti)) };
+        end = ti + 2;
+      }
+    }
+    if (run === null) {
+      i++;
+      continue;
+    }
+    if (i > seg) appendText(out, s.slice(seg, i));
+    out.push(run);
+    i = seg = end;
+  }
+  if (seg < n) appendText(out, seg === 0 ? s : s.slice(seg));
+}
+
+/** The inline runs of a text. No run spans a line feed. */
+export function parseInline(text: string): MarkdownInline[] {
+  const out: MarkdownInline[] = [];
+  let from = 0;
+  for (;;) {
+    const nl = text.indexOf("\n", from);
+    if (nl < 0) {
+      scanLine(from === 0 ? text : text.slice(from), out);
+      return out;
+    }
+    scanLine(text.slice(from, nl), out);
+    appendText(out, "\n");
+    from = nl + 1;
+  }
+}
+
+/** Plain text of inline runs: text and code give their text, images their alt text. */
+export function plainTextOfInline(runs: readonly MarkdownInline[]): string {
+  let text = "";
+  for (const run of runs) {
+    if (run.kind === "text" || run.kind === "code") text += run.text;
+    else if (run.kind === "image") text += run.alt;
+    else text += plainTextOfInline(run.children);
+  }
+  return text;
+}
