@@ -2,7 +2,7 @@
 // so a quote's lines are parsed again without copying them, and a carriage return before a line
 // feed belongs to the line ending: it never serves as the white space a block needs.
 import { isWhiteSpace } from "./chars.ts";
-import { appendText, scanLine } from "./inline.ts";
+import { scanText } from "./inline.ts";
 import { clampListDepth, LIST_INDENT_STEP, TAB_WIDTH } from "./lists.ts";
 import type { MarkdownAlign, MarkdownBlock, MarkdownInline, MarkdownListItem } from "./types.ts";
 
@@ -26,11 +26,11 @@ const CR = 13;
 interface Lines {
   src: string;
   /** Start of each line's content. */
-  start: number[];
+  start: Int32Array;
   /** End of each line's content, a final carriage return left out. */
-  end: number[];
+  end: Int32Array;
   /** End of each line before its line feed: top level only, where blocks carry offsets. */
-  raw: number[] | null;
+  raw: Int32Array | null;
   depth: number;
   pipes: PipeFinder;
 }
@@ -223,7 +223,7 @@ function isBlockStart(lines: Lines, i: number): boolean {
 
 function inlineOfRange(src: string, s: number, e: number): MarkdownInline[] {
   const out: MarkdownInline[] = [];
-  if (e > s) scanLine(src.slice(s, e), out);
+  if (e > s) scanText(src.slice(s, e), out);
   return out;
 }
 
@@ -297,15 +297,13 @@ function parseLines(lines: Lines): MarkdownBlock[] {
     }
 
     if (c === GT && lines.depth < MAX_QUOTE_DEPTH) {
-      const innerStart: number[] = [];
-      const innerEnd: number[] = [];
       let j = i;
-      while (j < n && start[j]! < end[j]! && src.charCodeAt(start[j]!) === GT) {
-        let k = start[j]! + 1;
-        if (k < end[j]! && isWhiteSpace(src.charCodeAt(k))) k++;
-        innerStart.push(k);
-        innerEnd.push(end[j]!);
-        j++;
+      while (j < n && start[j]! < end[j]! && src.charCodeAt(start[j]!) === GT) j++;
+      const innerStart = new Int32Array(j - i);
+      const innerEnd = end.slice(i, j);
+      for (let k = i; k < j; k++) {
+        const after = start[k]! + 1;
+        innerStart[k - i] = after < end[k]! && isWhiteSpace(src.charCodeAt(after)) ? after + 1 : after;
       }
       const inner: Lines = { src, start: innerStart, end: innerEnd, raw: null, depth: lines.depth + 1, pipes: lines.pipes };
       blocks.push(withOffsets(lines, { kind: "blockquote", children: parseLines(inner) }, first, j - 1));
@@ -368,13 +366,22 @@ function parseLines(lines: Lines): MarkdownBlock[] {
       continue;
     }
 
-    const children: MarkdownInline[] = [];
-    let j = i;
-    do {
-      if (j > i) appendText(children, "\n");
-      if (end[j]! > start[j]!) scanLine(src.slice(start[j]!, end[j]!), children);
+    // Lines that follow each other in the source without carriage returns are one slice of it.
+    let j = i + 1;
+    let contiguous = true;
+    while (j < n && !isBlockStart(lines, j)) {
+      if (start[j]! !== end[j - 1]! + 1) contiguous = false;
       j++;
-    } while (j < n && !isBlockStart(lines, j));
+    }
+    let text: string;
+    if (contiguous) text = src.slice(s, end[j - 1]!);
+    else {
+      const parts: string[] = [];
+      for (let k = i; k < j; k++) parts.push(src.slice(start[k]!, end[k]!));
+      text = parts.join("\n");
+    }
+    const children: MarkdownInline[] = [];
+    scanText(text, children);
     blocks.push(withOffsets(lines, { kind: "paragraph", children }, first, j - 1));
     i = j;
   }
@@ -383,18 +390,19 @@ function parseLines(lines: Lines): MarkdownBlock[] {
 
 /** The blocks of a text, each top-level block with its source offsets. */
 export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
-  const start: number[] = [];
-  const end: number[] = [];
-  const raw: number[] = [];
+  let count = 1;
+  for (let nl = text.indexOf("\n"); nl >= 0; nl = text.indexOf("\n", nl + 1)) count++;
+  const start = new Int32Array(count);
+  const end = new Int32Array(count);
+  const raw = new Int32Array(count);
   let from = 0;
-  for (;;) {
+  for (let line = 0; line < count; line++) {
     const nl = text.indexOf("\n", from);
     const lineEnd = nl < 0 ? text.length : nl;
-    start.push(from);
-    raw.push(lineEnd);
-    end.push(lineEnd > from && text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd);
-    if (nl < 0) break;
-    from = nl + 1;
+    start[line] = from;
+    raw[line] = lineEnd;
+    end[line] = lineEnd > from && text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
+    from = lineEnd + 1;
   }
   return parseLines({ src: text, start, end, raw, depth: 0, pipes: { from: 0, at: -1 } });
 }

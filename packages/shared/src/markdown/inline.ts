@@ -18,23 +18,18 @@ const TILDE = 126;
 const OPENERS = new Uint8Array(128);
 for (const c of [BACKTICK, BANG, OPEN_BRACKET, STAR, UNDERSCORE, TILDE]) OPENERS[c] = 1;
 
-/** Adds a text run, joining it to a text run just before it. */
-export function appendText(out: MarkdownInline[], text: string): void {
-  if (text === "") return;
-  const last = out[out.length - 1];
-  if (last !== undefined && last.kind === "text") last.text += text;
-  else out.push({ kind: "text", text });
-}
-
 function inlineOf(text: string): MarkdownInline[] {
   const out: MarkdownInline[] = [];
-  scanLine(text, out);
+  scanText(text, out);
   return out;
 }
 
-/** Appends the inline runs of one line (a text without line feeds) to `out`. */
-export function scanLine(s: string, out: MarkdownInline[]): void {
+/** Appends the inline runs of a text to `out`. No run spans a line feed. */
+export function scanText(s: string, out: MarkdownInline[]): void {
   const n = s.length;
+  // End of the line being scanned: every match must close before it. The searches below may run
+  // on past it, but their results stay valid for the lines after, so the text is still read once.
+  let eol = -1;
   // Next backtick, "]", "*", "_", "~", and ")"-or-white-space; n when there is none. Each is valid
   // for queries between the position its search began at and itself.
   let bt = -1, btFrom = 0;
@@ -51,6 +46,10 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
       i++;
       continue;
     }
+    if (i > eol) {
+      eol = s.indexOf("\n", i);
+      if (eol < 0) eol = n;
+    }
     let run: MarkdownInline | null = null;
     let end = 0;
     if (c === BACKTICK) {
@@ -60,7 +59,7 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
         if (bt < 0) bt = n;
         btFrom = p;
       }
-      if (bt < n && bt > p) {
+      if (bt < eol && bt > p) {
         run = { kind: "code", text: s.slice(p, bt) };
         end = bt + 1;
       }
@@ -74,7 +73,7 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
           brFrom = p;
         }
         const j = br;
-        if (j < n && (image || j > p) && s.charCodeAt(j + 1) === OPEN_PAREN) {
+        if (j < eol && (image || j > p) && s.charCodeAt(j + 1) === OPEN_PAREN) {
           const q = j + 2;
           if (q < cpFrom || q > cp) {
             let k = q;
@@ -87,7 +86,7 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
             cpFrom = q;
           }
           const k = cp;
-          if (k < n && k > q && s.charCodeAt(k) === CLOSE_PAREN) {
+          if (k < eol && k > q && s.charCodeAt(k) === CLOSE_PAREN) {
             run = image
               ? { kind: "image", src: s.slice(q, k), alt: s.slice(p, j) }
               : { kind: "link", href: s.slice(q, k), children: inlineOf(s.slice(p, j)) };
@@ -105,7 +104,7 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
           if (st < 0) st = n;
           stFrom = p;
         }
-        if (st < n && st > p && s.charCodeAt(st + 1) === STAR) {
+        if (st < eol && st > p && s.charCodeAt(st + 1) === STAR) {
           run = { kind: "strong", children: inlineOf(s.slice(p, st)) };
           end = st + 2;
         }
@@ -116,7 +115,7 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
           if (st < 0) st = n;
           stFrom = p;
         }
-        if (st < n && st > p) {
+        if (st < eol && st > p) {
           const after = st + 1 < n ? s.charCodeAt(st + 1) : -1;
           if (after !== STAR && !isWordChar(after)) {
             run = { kind: "em", children: inlineOf(s.slice(p, st)) };
@@ -132,7 +131,7 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
           if (us < 0) us = n;
           usFrom = p;
         }
-        if (us < n && us > p && !(us + 1 < n && isWordChar(s.charCodeAt(us + 1)))) {
+        if (us < eol && us > p && !(us + 1 < n && isWordChar(s.charCodeAt(us + 1)))) {
           run = { kind: "em", children: inlineOf(s.slice(p, us)) };
           end = us + 1;
         }
@@ -144,7 +143,7 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
         if (ti < 0) ti = n;
         tiFrom = p;
       }
-      if (ti < n && ti > p && s.charCodeAt(ti + 1) === TILDE) {
+      if (ti < eol && ti > p && s.charCodeAt(ti + 1) === TILDE) {
         run = { kind: "strike", children: inlineOf(s.slice(p, ti)) };
         end = ti + 2;
       }
@@ -153,27 +152,18 @@ export function scanLine(s: string, out: MarkdownInline[]): void {
       i++;
       continue;
     }
-    if (i > seg) appendText(out, s.slice(seg, i));
+    if (i > seg) out.push({ kind: "text", text: s.slice(seg, i) });
     out.push(run);
     i = seg = end;
   }
-  if (seg < n) appendText(out, seg === 0 ? s : s.slice(seg));
+  if (seg < n) out.push({ kind: "text", text: seg === 0 ? s : s.slice(seg) });
 }
 
 /** The inline runs of a text. No run spans a line feed. */
 export function parseInline(text: string): MarkdownInline[] {
   const out: MarkdownInline[] = [];
-  let from = 0;
-  for (;;) {
-    const nl = text.indexOf("\n", from);
-    if (nl < 0) {
-      scanLine(from === 0 ? text : text.slice(from), out);
-      return out;
-    }
-    scanLine(text.slice(from, nl), out);
-    appendText(out, "\n");
-    from = nl + 1;
-  }
+  scanText(text, out);
+  return out;
 }
 
 /** Plain text of inline runs: text and code give their text, images their alt text. */
