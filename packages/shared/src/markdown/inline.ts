@@ -8,7 +8,6 @@ import type { MarkdownInline } from "./types.ts";
 const BACKTICK = 96;
 const BANG = 33;
 const OPEN_BRACKET = 91;
-const CLOSE_BRACKET = 93;
 const OPEN_PAREN = 40;
 const CLOSE_PAREN = 41;
 const STAR = 42;
