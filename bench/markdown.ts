@@ -112,7 +112,8 @@ const COLUMNS = 20_000;
 const hostile: [string, string][] = [
   ['a line of "["', fill("[", MIB)],
   ['a line of "!["', fill("![", MIB)],
-  ["30,000 lines of code spans", Array.from({ length: 30_000 }, (_, i) => `\`a${i}\` \`b\` text \`c\``).join("\n").padEnd(MIB, "`")],
+  // 35 characters a line: 30,000 lines make the 1 MiB, one paragraph of 60,000 code runs.
+  ["30,000 lines of code spans", fill("`npm run bench` and `git status` \n", MIB)],
   ['10,000 nested ">"', fill(">".repeat(10_000) + " x\n", MIB)],
   [
     `"|" rows under a ${COLUMNS.toLocaleString("en")}-column header`,

@@ -8,6 +8,7 @@ import type { MarkdownInline } from "./types.ts";
 const BACKTICK = 96;
 const BANG = 33;
 const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
 const OPEN_PAREN = 40;
 const CLOSE_PAREN = 41;
 const STAR = 42;
@@ -16,6 +17,19 @@ const TILDE = 126;
 
 const OPENERS = new Uint8Array(128);
 for (const c of [BACKTICK, BANG, OPEN_BRACKET, STAR, UNDERSCORE, TILDE]) OPENERS[c] = 1;
+
+// Delimiters usually close a few characters on: a short loop there is cheaper than a call to indexOf.
+const NEAR = 24;
+
+/** Position of the next `ch` (code `code`) at or after `from`, or the text's length. */
+function nextOf(s: string, ch: string, code: number, from: number): number {
+  const n = s.length;
+  const near = from + NEAR < n ? from + NEAR : n;
+  for (let k = from; k < near; k++) if (s.charCodeAt(k) === code) return k;
+  if (near === n) return n;
+  const k = s.indexOf(ch, near);
+  return k < 0 ? n : k;
+}
 
 function inlineOf(text: string): MarkdownInline[] {
   const out: MarkdownInline[] = [];
@@ -45,17 +59,13 @@ export function scanText(s: string, out: MarkdownInline[]): void {
       i++;
       continue;
     }
-    if (i > eol) {
-      eol = s.indexOf("\n", i);
-      if (eol < 0) eol = n;
-    }
+    if (i > eol) eol = nextOf(s, "\n", 10, i);
     let run: MarkdownInline | null = null;
     let end = 0;
     if (c === BACKTICK) {
       const p = i + 1;
       if (p < btFrom || p > bt) {
-        bt = s.indexOf("`", p);
-        if (bt < 0) bt = n;
+        bt = nextOf(s, "`", BACKTICK, p);
         btFrom = p;
       }
       if (bt < eol && bt > p) {
@@ -67,8 +77,7 @@ export function scanText(s: string, out: MarkdownInline[]): void {
       const p = image ? i + 2 : i + 1;
       if (!image || s.charCodeAt(i + 1) === OPEN_BRACKET) {
         if (p < brFrom || p > br) {
-          br = s.indexOf("]", p);
-          if (br < 0) br = n;
+          br = nextOf(s, "]", CLOSE_BRACKET, p);
           brFrom = p;
         }
         const j = br;
@@ -99,8 +108,7 @@ export function scanText(s: string, out: MarkdownInline[]): void {
         // Strong; failing that, no emphasis can start here either (its text may not begin with "*").
         const p = i + 2;
         if (p < stFrom || p > st) {
-          st = s.indexOf("*", p);
-          if (st < 0) st = n;
+          st = nextOf(s, "*", STAR, p);
           stFrom = p;
         }
         if (st < eol && st > p && s.charCodeAt(st + 1) === STAR) {
@@ -110,8 +118,7 @@ export function scanText(s: string, out: MarkdownInline[]): void {
       } else if (i === seg || (s.charCodeAt(i - 1) !== STAR && !isWordChar(s.charCodeAt(i - 1)))) {
         const p = i + 1;
         if (p < stFrom || p > st) {
-          st = s.indexOf("*", p);
-          if (st < 0) st = n;
+          st = nextOf(s, "*", STAR, p);
           stFrom = p;
         }
         if (st < eol && st > p) {
@@ -126,8 +133,7 @@ export function scanText(s: string, out: MarkdownInline[]): void {
       if (i === seg || !isWordChar(s.charCodeAt(i - 1))) {
         const p = i + 1;
         if (p < usFrom || p > us) {
-          us = s.indexOf("_", p);
-          if (us < 0) us = n;
+          us = nextOf(s, "_", UNDERSCORE, p);
           usFrom = p;
         }
         if (us < eol && us > p && !(us + 1 < n && isWordChar(s.charCodeAt(us + 1)))) {
@@ -138,8 +144,7 @@ export function scanText(s: string, out: MarkdownInline[]): void {
     } else if (s.charCodeAt(i + 1) === TILDE) {
       const p = i + 2;
       if (p < tiFrom || p > ti) {
-        ti = s.indexOf("~", p);
-        if (ti < 0) ti = n;
+        ti = nextOf(s, "~", TILDE, p);
         tiFrom = p;
       }
       if (ti < eol && ti > p && s.charCodeAt(ti + 1) === TILDE) {
