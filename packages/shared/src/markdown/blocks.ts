@@ -4,7 +4,7 @@
 import { isWhiteSpace } from "./chars.ts";
 import { scanText } from "./inline.ts";
 import { clampListDepth, LIST_INDENT_STEP, TAB_WIDTH } from "./lists.ts";
-import type { MarkdownAlign, MarkdownBlock, MarkdownInline, MarkdownListItem } from "./types.ts";
+import type { MarkdownAlign, MarkdownBlock, MarkdownHeading, MarkdownInline, MarkdownListItem } from "./types.ts";
 
 /** Deeper ">" stay text: each level walks its lines again, and the nesting is a recursion. */
 export const MAX_QUOTE_DEPTH = 32;
@@ -290,7 +290,7 @@ function parseLines(lines: Lines): MarkdownBlock[] {
 
     const level = c === HASH ? headingLevel(src, s, e) : 0;
     if (level > 0) {
-      const block: MarkdownBlock = { kind: "heading", level: level as 1, children: inlineOfRange(src, contentStart, e) };
+      const block: MarkdownBlock = { kind: "heading", level: level as MarkdownHeading["level"], children: inlineOfRange(src, contentStart, e) };
       blocks.push(withOffsets(lines, block, first, first));
       i++;
       continue;
