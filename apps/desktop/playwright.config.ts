@@ -4,7 +4,7 @@ import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
   testDir: "./e2e",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/global-setup.ts",
   // One local API at the address the pages were built for.
   workers: 1,
