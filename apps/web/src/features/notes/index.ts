@@ -1,4 +1,5 @@
-// The notes feature as the rest of the page application reaches it.
+// What other features use of notes.
+export { MarkdownBlocks, type MarkdownBlocksProps } from "./markdown/MarkdownBlocks.tsx";
 export {
   initNotesOutbox,
   notesOutbox,

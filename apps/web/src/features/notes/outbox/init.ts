@@ -6,7 +6,7 @@ import { registerSignOutCleanup } from "../../../lib/auth/after-sign-out.ts";
 import { registerPendingSource } from "../../../lib/frame/pending-sources.ts";
 import { queryClient as pageQueryClient } from "../../../lib/query/client.ts";
 import { queryKeys } from "../../../lib/query/keys.ts";
-import { hasBridge } from "../../../lib/resources/bridge.ts";
+import { inDesktopShell } from "../../../lib/desktop-bridge.ts";
 import { createNotesOutbox, type NotesOutbox, type NotesOutboxEvents } from "./outbox.ts";
 import { createOutboxStorage, idbKeyValueStore, type KeyValueStore } from "./storage.ts";
 import { createNotesTransport } from "./transport.ts";
@@ -61,7 +61,7 @@ export function initNotesOutbox(baseUrl: string, options: InitNotesOutboxOptions
 
   box.start().catch((error: unknown) => console.warn("[notes] outbox start failed", error));
 
-  const adopts = options.owner && hasBridge();
+  const adopts = options.owner && inDesktopShell();
   const adopt = () => {
     if (adopts) box.adoptStoredCreates().catch((error: unknown) => console.warn("[notes] adopting stored notes failed", error));
   };
