@@ -15,20 +15,9 @@ import { createNotesTransport } from "./outbox/transport.ts";
 let api: LocalApi;
 beforeEach(async () => {
   api = await startLocalApi();
-  await send("POST", "/api/spaces", { id: "s1", name: "Work" });
+  await api.send("POST", "/api/spaces", { id: "s1", name: "Work" });
 });
 afterEach(() => api.close());
-
-async function send(method: string, path: string, body?: unknown): Promise<unknown> {
-  const token = await api.config.getToken();
-  const res = await api.config.fetch!(api.config.baseUrl + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return res.status === 204 ? null : res.json();
-}
 
 let online = true;
 function windowOn(kv: KeyValueStore) {
@@ -90,7 +79,7 @@ describe("the notes data layer against the local API", () => {
   }
 
   it("gives a snippet of a note holding <script> as raw text with only the marks added", async () => {
-    await send("POST", "/api/spaces/s1/notes", { id: "x", body: "see <script>steal()</script> there" });
+    await api.send("POST", "/api/spaces/s1/notes", { id: "x", body: "see <script>steal()</script> there" });
     const result = mount(() => useNoteSearch("steal", null));
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     const [hit] = result.current.data as NoteSearchHit[];
@@ -104,9 +93,9 @@ describe("the notes data layer against the local API", () => {
   });
 
   it("shows a space's live list and its trash side by side", async () => {
-    await send("POST", "/api/spaces/s1/notes", { id: "live", body: "1" });
-    await send("POST", "/api/spaces/s1/notes", { id: "old", body: "2" });
-    await send("DELETE", "/api/notes/old");
+    await api.send("POST", "/api/spaces/s1/notes", { id: "live", body: "1" });
+    await api.send("POST", "/api/spaces/s1/notes", { id: "old", body: "2" });
+    await api.send("DELETE", "/api/notes/old");
     const result = mount(() => ({ live: useSpaceNotes("s1"), trash: useSpaceNotes("s1", { trashed: true }) }));
     await waitFor(() => expect(result.current.live.isSuccess && result.current.trash.isSuccess).toBe(true));
     expect(result.current.live.data!.map((n) => n.id)).toEqual(["live"]);
