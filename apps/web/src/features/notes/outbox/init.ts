@@ -1,7 +1,7 @@
 import { onlineManager, type QueryClient } from "@tanstack/react-query";
 import type { Note } from "@velnoria/shared/schemas/note";
 import { useSyncExternalStore } from "react";
-import { currentUserId, getIdToken, registerBeforeSignOut } from "../../../lib/auth/auth.ts";
+import { currentUserId, getIdToken, listenAuthEvents, registerBeforeSignOut } from "../../../lib/auth/auth.ts";
 import { registerSignOutCleanup } from "../../../lib/auth/after-sign-out.ts";
 import { registerPendingSource } from "../../../lib/frame/pending-sources.ts";
 import { queryClient as pageQueryClient } from "../../../lib/query/client.ts";
@@ -58,6 +58,14 @@ export function initNotesOutbox(baseUrl: string, options: InitNotesOutboxOptions
   // Before the session ends, send what can be sent; afterwards nothing of this user stays in memory.
   registerBeforeSignOut(() => box.flush());
   registerSignOutCleanup(() => box.reset());
+  // The next account's own stored drafts (from an earlier session on this device) come back.
+  try {
+    listenAuthEvents((event) => {
+      if (event === "signedIn") box.start().catch((error: unknown) => console.warn("[notes] outbox start failed", error));
+    });
+  } catch (error) {
+    console.warn("[notes] cannot follow sign-ins", error);
+  }
 
   box.start().catch((error: unknown) => console.warn("[notes] outbox start failed", error));
 

@@ -236,8 +236,12 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
    * and a record another window already settled is not sent again.
    */
   async function sendLocked(noteId: string): Promise<Step> {
-    await saving.get(noteId);
     const step = await tryLock(OUTBOX_KEY_PREFIX + noteId, async (): Promise<Step> => {
+      // The store is compared only once this window's own writes of the note have landed.
+      for (let pending = saving.get(noteId); ; pending = saving.get(noteId)) {
+        await pending;
+        if (saving.get(noteId) === pending) break;
+      }
       const mine = held.get(noteId);
       if (!mine) return "go";
       if (!unsaved.has(noteId)) {
