@@ -63,17 +63,17 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
 
   const identityCors = cors({ origin: "*", allowMethods: ["POST"], exposeHeaders: ["x-amzn-ErrorType"], maxAge: 600 });
   app.use("/identity", identityCors);
+  app.use("/identity/", identityCors);
   app.use("/oauth2/token", identityCors);
   app.use("/oauth2/revoke", identityCors);
   // The pool's and the hosted pages' forms are small; nothing larger is read.
-  app.use(
-    "/identity",
-    bodyLimit({
-      maxSize: API_BODY_LIMIT,
-      onError: (c) =>
-        c.json({ __type: "InvalidParameterException", message: "The request body is too large." }, 413, { "x-amzn-ErrorType": "InvalidParameterException" }),
-    }),
-  );
+  const poolBodyLimit = bodyLimit({
+    maxSize: API_BODY_LIMIT,
+    onError: (c) =>
+      c.json({ __type: "InvalidParameterException", message: "The request body is too large." }, 413, { "x-amzn-ErrorType": "InvalidParameterException" }),
+  });
+  app.use("/identity", poolBodyLimit);
+  app.use("/identity/", poolBodyLimit);
   app.use(
     "/oauth2/*",
     bodyLimit({
