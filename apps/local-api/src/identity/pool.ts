@@ -13,7 +13,6 @@ import {
   serverHello,
   sessionKey,
   signaturesMatch,
-  verifierMatches,
 } from "./srp.ts";
 import { type IssuedTokens, type TokenService, type TokenSubject, type VerifiedToken } from "./tokens.ts";
 

@@ -58,13 +58,6 @@ export function makeVerifier(poolName: string, userId: string, password: string,
   return { salt: saltHex, verifier: paddedHex(modPow(SRP_G, privateKey(poolName, userId, password, saltHex), SRP_N)) };
 }
 
-/** Whether the password is the one the verifier was made from. */
-export function verifierMatches(poolName: string, userId: string, password: string, stored: SrpVerifier): boolean {
-  const computed = Buffer.from(paddedHex(modPow(SRP_G, privateKey(poolName, userId, password, stored.salt), SRP_N)));
-  const expected = Buffer.from(stored.verifier);
-  return computed.length === expected.length && timingSafeEqual(computed, expected);
-}
-
 export interface ServerHello {
   /** Kept by the server: its secret exponent. */
   b: bigint;
