@@ -19,7 +19,8 @@ export interface LocalApi {
   stop(): Promise<void>;
 }
 
-export async function startLocalApi(): Promise<LocalApi> {
+/** `webDir`: another build of the pages than the one the global setup made. */
+export async function startLocalApi(options: { webDir?: string } = {}): Promise<LocalApi> {
   const dataDir = mkdtempSync(join(tmpdir(), "velnoria-e2e-data-"));
   const child = spawn(process.execPath, [join(REPO_ROOT, "node_modules/tsx/dist/cli.mjs"), "apps/local-api/src/main.ts"], {
     cwd: REPO_ROOT,
@@ -29,7 +30,7 @@ export async function startLocalApi(): Promise<LocalApi> {
       VELNORIA_DATA_DIR: dataDir,
       VELNORIA_PORT: "0",
       VELNORIA_TEST_HOOKS: "1",
-      VELNORIA_WEB_DIR: process.env[WEB_DIR_ENV] ?? "",
+      VELNORIA_WEB_DIR: options.webDir ?? process.env[WEB_DIR_ENV] ?? "",
     },
   });
   let output = "";
