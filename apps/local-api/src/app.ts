@@ -103,7 +103,7 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
     }),
   );
 
-  app.route("/identity", poolRoutes(deps));
+  app.route("/", poolRoutes(deps));
   app.route("/", hostedRoutes(deps));
 
   app.route("/storage", storageRoutes(deps));

@@ -65,10 +65,12 @@ describe("over a real port", () => {
     expect(r.headers.connection).toBe("close");
   });
 
-  it.each(["/api/nothing-here", "/identity/nothing", "/oauth2/nothing", "/local-1_velnoria/.well-known/nothing", "/_test/nothing", "/logout/x"])(
+  it.each(["/api/nothing-here", "/identity/nothing", "/identity/a/b", "/oauth2/nothing", "/local-1_velnoria/.well-known/nothing", "/_test/nothing", "/logout/x"])(
     "answers the unknown service path %s in JSON, never the page application",
     async (path) => {
       const r = await fetch(`${s.url}${path}`);
+      // The API asks for a token before it says what exists.
+      expect(r.status).toBe(path.startsWith("/api/") ? 401 : 404);
       expect(r.headers.get("Content-Type")).toContain("application/json");
       expect(await r.text()).not.toContain("<title>app</title>");
     },
@@ -88,6 +90,8 @@ describe("on the app", () => {
     ["DELETE", "/api/tasks", "GET, HEAD, POST"],
     ["POST", "/logout", "GET, HEAD"],
     ["GET", "/oauth2/token", "POST"],
+    ["GET", "/identity", "POST"],
+    ["GET", "/identity/", "POST"],
   ])("answers %s %s with 405 and Allow: %s", async (method, path, allow) => {
     const u = await signedInUser(t);
     const r = await t.request(path, { method, headers: u.headers });

@@ -1,7 +1,7 @@
 // The user pool's JSON protocol, as the hosted service speaks it: one POST address, the
 // operation named in "X-Amz-Target", refusals as {__type, message} with the name repeated in
 // "x-amzn-ErrorType". An identity client pointed at this address needs no other change.
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { z } from "zod";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { issueMessage } from "../http/validate.ts";
@@ -146,10 +146,7 @@ export function poolRoutes(deps: AppDeps): Hono<AppEnv> {
     },
   };
 
-  const routes = new Hono<AppEnv>();
-  // The service's own SDK posts to the endpoint with a trailing slash, the hosted library without.
-  routes.post("/*", async (c) => {
-    if (c.req.path !== "/identity" && c.req.path !== "/identity/") return c.notFound();
+  const handler = async (c: Context<AppEnv>) => {
     const reply = (status: 200 | 400, body: unknown, errorType?: string) =>
       c.body(JSON.stringify(body), status, {
         "Content-Type": CONTENT_TYPE,
@@ -177,6 +174,10 @@ export function poolRoutes(deps: AppDeps): Hono<AppEnv> {
       if (err instanceof PoolError) return reply(400, { __type: err.type, message: err.message }, err.type);
       throw err;
     }
-  });
+  };
+  const routes = new Hono<AppEnv>();
+  // The service's own SDK posts to the endpoint with a trailing slash, the hosted library without.
+  routes.post("/identity", handler);
+  routes.post("/identity/", handler);
   return routes;
 }

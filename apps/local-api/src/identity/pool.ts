@@ -259,10 +259,11 @@ export class IdentityPool {
     this.challenges.delete(o.secretBlock);
     if (!open || open.expiresAt < this.opts.now() || open.username !== o.username.trim().toLowerCase())
       throw new PoolError("NotAuthorizedException", "Invalid session for the user, session is expired.");
+    // Worked out for an unknown address too, so that its refusal takes as long as a wrong password's.
+    const key = sessionKey(open.A, open.hello, open.verifier);
     const account = open.sub ? this.opts.stores.identity.accountBySub(open.sub) : undefined;
     if (!account) throw incorrect();
     this.checkNotBlocked(account);
-    const key = sessionKey(open.A, open.hello, open.verifier);
     const expected = key ? claimSignature(key, this.opts.poolName, open.username, o.secretBlock, o.timestamp) : "";
     if (!key || o.timestamp === "" || !signaturesMatch(o.signature, expected)) throw this.failedSignIn(account);
     return this.passwordAccepted(account);
