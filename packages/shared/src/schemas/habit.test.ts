@@ -291,7 +291,7 @@ describe("strip", () => {
     // 2026-02-30 has the shape of a date but names no day: the span cannot be computed.
     [{ from: "2026-02-30", to: "2026-03-02" }, ["from: expected a real calendar day"]],
     [{ from: "2026-02-01", to: "2026-02-30" }, ["to: expected a real calendar day"]],
-    [{ from: "2026-3-1", to: "2026-03-02" }, ["from: expected YYYY-MM-DD"]],
+    [{ from: "2026-3-1", to: "2026-03-02" }, ["from: expected a calendar date YYYY-MM-DD"]],
   ])("strip query %j", (query, expected) => {
     expect(issues(HabitStripQuerySchema, query)).toEqual(expected);
   });
