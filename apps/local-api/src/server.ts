@@ -1,9 +1,9 @@
 import type { AddressInfo } from "node:net";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
 import { createApp } from "./app.ts";
+import { prepareDataDir } from "./data-dir.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
@@ -24,7 +24,7 @@ export interface Runtime {
 
 /** Opens the data folder and builds everything the routes use. */
 export function buildDeps(settings: ServerSettings, origin: string, runtime: Runtime = {}): AppDeps {
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(settings.dataDir);
   const db = openDatabase(join(settings.dataDir, "velnoria.sqlite"));
   const secrets = loadSecrets(settings.dataDir);
   return depsFrom(settings, origin, db, secrets, runtime);

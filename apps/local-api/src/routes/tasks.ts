@@ -1,4 +1,4 @@
-import { DEFAULT_BACKLOG_HORIZON, applyTaskMove, planTaskMove, positionBetween, toggleTaskDone } from "@velnoria/shared/ordering";
+import { DEFAULT_BACKLOG_HORIZON, POSITION_STEP, applyTaskMove, planTaskMove, positionBetween, toggleTaskDone } from "@velnoria/shared/ordering";
 import { LocalDateSchema } from "@velnoria/shared/schemas/common";
 import {
   CompleteTaskInputSchema,
@@ -16,18 +16,6 @@ import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
-
-function lastPosition(tasks: readonly Task[], except?: string): number | null {
-  let last: number | null = null;
-  for (const t of tasks) if (t.id !== except && (last === null || t.position > last)) last = t.position;
-  return last;
-}
-
-function firstPosition(tasks: readonly Task[]): number | null {
-  let first: number | null = null;
-  for (const t of tasks) if (first === null || t.position < first) first = t.position;
-  return first;
-}
 
 function dateQuery(value: string, name: string): string {
   if (!LocalDateSchema.safeParse(value).success) throw new HttpError(400, "invalid_query", `${name} must be a date (YYYY-MM-DD).`);
@@ -58,7 +46,8 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
     throw new HttpError(400, "invalid_query", "Name a list: plannedDate, weekStart, channelId or backlog=1.");
   });
 
-  // A new task goes first in its day (or the backlog), where the page already shows it.
+  // A new task goes first in its day (or the backlog), where the page already shows it; the
+  // store picks its position (and renumbers the list when the top has run out of room).
   routes.post("/", async (c) => {
     const input = await readBody(c, CreateTaskInputSchema);
     const userId = userIdOf(c);
@@ -69,7 +58,7 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
       insert: (id) => {
         const plannedDate = input.plannedDate ?? null;
         const at = nowIso();
-        return tasks.insert({
+        return tasks.insertFirst({
           id,
           userId,
           channelId: input.channelId ?? null,
@@ -78,7 +67,7 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
           status: plannedDate === null ? "backlog" : "planned",
           plannedDate,
           backlogHorizon: input.backlogHorizon ?? DEFAULT_BACKLOG_HORIZON,
-          position: positionBetween(null, firstPosition(tasks.inScope(userId, plannedDate))),
+          position: POSITION_STEP,
           estimateMinutes: input.estimateMinutes ?? null,
           actualMinutes: 0,
           scheduledStartAt: null,
@@ -116,7 +105,7 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
     const today = todayInTz(deps.now(), user.timezone);
     const result: RolloverResult = deps.db.transaction(() => {
       const at = nowIso();
-      let last = lastPosition(tasks.inScope(user.id, today));
+      let last = tasks.lastPositionOfDay(user.id, today);
       const ids: string[] = [];
       for (const task of tasks.overdue(user.id, today)) {
         const position = positionBetween(last, null);
