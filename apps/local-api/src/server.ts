@@ -7,6 +7,7 @@ import { prepareDataDir } from "./data-dir.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
+import { startHousekeeping } from "./housekeeping.ts";
 import { IdentityPool } from "./identity/pool.ts";
 import { TokenService } from "./identity/tokens.ts";
 import { type Logger, consoleLogger, silentLogger } from "./log.ts";
@@ -87,6 +88,7 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
     throw err;
   }
   const built = app;
+  const stopHousekeeping = startHousekeeping(deps);
   return {
     url,
     port,
@@ -94,6 +96,7 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
     deps,
     close: () =>
       new Promise<void>((resolve) => {
+        stopHousekeeping();
         server.close(() => {
           deps.db.close();
           resolve();
