@@ -7,7 +7,7 @@ import { ownedRecordReads, pagesByCreation } from "./owned-rows.ts";
 /** A capture as stored: the record's fields with what only the server needs beside them. */
 type CaptureFields = Capture & { userId: string; fileId: string | null; processingAt: number; readyAt: number };
 
-const CAPTURE_COLUMNS = recordColumns<CaptureFields>("captures", {
+export const CAPTURE_COLUMNS = recordColumns<CaptureFields>("captures", {
   id: "id",
   userId: "user_id",
   kind: "kind",

@@ -7,7 +7,7 @@ import { ownedRecordReads, pagesByCreation } from "./owned-rows.ts";
 /** A file as stored: the record's fields with what only the server needs beside them. */
 type FileFields = SpaceFile & { userId: string; objectKey: string; committedAt: string | null };
 
-const FILE_COLUMNS = recordColumns<FileFields>("files", {
+export const FILE_COLUMNS = recordColumns<FileFields>("files", {
   id: "id",
   userId: "user_id",
   spaceId: "space_id",
