@@ -73,7 +73,7 @@ describe("what is acknowledged reads back as written", () => {
   it.each([["plannedDate=2026-13-45"], ["weekStart=0000-00-00"], ["weekStart=2026-02-30"]])("answers %s with 400, not 500", async (query) => {
     const r = await call(ada, "GET", `/api/tasks?${query}`);
     expect(r.status).toBe(400);
-    expect(await r.json()).toMatchObject({ error: "invalid_query" });
+    expect(await r.json()).toMatchObject({ error: "invalid_query", message: `${query.split("=")[0]} must be a calendar date (YYYY-MM-DD).` });
   });
 
   it("refuses a reorder body longer than any list", async () => {

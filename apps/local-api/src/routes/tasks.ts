@@ -18,7 +18,7 @@ import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 
 function dateQuery(value: string, name: string): string {
-  if (!LocalDateSchema.safeParse(value).success) throw new HttpError(400, "invalid_query", `${name} must be a date (YYYY-MM-DD).`);
+  if (!LocalDateSchema.safeParse(value).success) throw new HttpError(400, "invalid_query", `${name} must be a calendar date (YYYY-MM-DD).`);
   return value;
 }
 
