@@ -73,6 +73,15 @@ async function lint() {
   return r.code === 0 ? 0 : 1;
 }
 
+// The size half of the page-start benchmark: a production build whose first load must stay within
+// its budget. The timing half needs a quiet machine and stays with `npm run bench`.
+async function pageStartSize() {
+  const r = await run("page-start size", process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "bench/page-start/index.ts"), "--size-only"]);
+  const total = r.out.split("\n").find((line) => line.trim().startsWith("total "))?.trim();
+  console.log(r.code === 0 ? `✓ page-start size${total ? ` (${total})` : ""}` : `✗ page-start size\n${r.out}`);
+  return r.code === 0 ? 0 : 1;
+}
+
 export function findChromium() {
   const fromSetting = process.env.VELNORIA_CHROMIUM;
   if (fromSetting) return existsSync(fromSetting) ? fromSetting : null;
@@ -109,6 +118,7 @@ async function main() {
 
   if (!only || only === "typecheck") extraFailures += await typecheck();
   if (!only || only === "lint") extraFailures += await lint();
+  if (!only || only === "size") extraFailures += await pageStartSize();
 
   if (!only || only === "unit") {
     const code = runInherit(process.execPath, [join(root, "node_modules/vitest/vitest.mjs"), "run"], { TEST_COUNTS_FILE: countsFile });

@@ -1,4 +1,5 @@
-import { DEFAULT_BACKLOG_HORIZON, POSITION_STEP, applyTaskMove, planTaskMove, positionBetween, toggleTaskDone } from "@velnoria/shared/ordering";
+import { newTask } from "@velnoria/shared/new-task";
+import { applyTaskMove, planTaskMove, positionBetween, toggleTaskDone } from "@velnoria/shared/ordering";
 import { LocalDateSchema } from "@velnoria/shared/schemas/common";
 import {
   CompleteTaskInputSchema,
@@ -55,29 +56,8 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
       userId,
       id: input.id,
       find: tasks.findAnyUser,
-      insert: (id) => {
-        const plannedDate = input.plannedDate ?? null;
-        const at = nowIso();
-        return tasks.insertFirst({
-          id,
-          userId,
-          channelId: input.channelId ?? null,
-          title: input.title,
-          notes: input.notes ?? null,
-          status: plannedDate === null ? "backlog" : "planned",
-          plannedDate,
-          backlogHorizon: input.backlogHorizon ?? DEFAULT_BACKLOG_HORIZON,
-          position: POSITION_STEP,
-          estimateMinutes: input.estimateMinutes ?? null,
-          actualMinutes: 0,
-          scheduledStartAt: null,
-          scheduledDurationMinutes: null,
-          completedAt: null,
-          recurrenceRule: null,
-          createdAt: at,
-          updatedAt: at,
-        });
-      },
+      // The store places it first, reading only the list's first position.
+      insert: (id) => tasks.insertFirst(newTask(input, { id, userId, at: nowIso(), scope: [] })),
     });
     return c.json(record, status);
   });
