@@ -74,10 +74,6 @@ export function createTaskStore(db: Db) {
     overdue: (userId: string, today: string): Task[] => list(overdue.all(userId, today)),
     /** The highest position of a day's tasks, or null for an empty day. */
     lastPositionOfDay: (userId: string, date: string): number | null => lastOfDay.get(userId, date)?.position ?? null,
-    insert: (task: Task): Task => {
-      insert.run(cols.toParams(task));
-      return task;
-    },
     /**
      * Inserts the task first in its list (its own position is ignored). Halving the first position
      * runs out after about a thousand such inserts; when the shared rule says so, the whole list
