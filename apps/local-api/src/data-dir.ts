@@ -1,6 +1,6 @@
 // The data folder holds every account's records, stored files and the server's keys: nobody but
 // its owner may read it, whatever the umask or an earlier version left behind.
-import { chmodSync, lstatSync, mkdirSync, readdirSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 
 export const OWNER_ONLY_DIR = 0o700;
@@ -8,12 +8,12 @@ export const OWNER_ONLY_FILE = 0o600;
 
 /**
  * Makes the folder if it is missing, then takes every right but the owner's from it and from
- * everything inside it. Links are left alone: they are not followed, so nothing outside the
- * folder is touched.
+ * everything inside it. The folder itself may be a link to where the data really lives; links
+ * inside it are not followed, so nothing outside the folder is touched.
  */
 export function prepareDataDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR });
-  tighten(dir);
+  tighten(realpathSync(dir));
 }
 
 function tighten(path: string): void {
