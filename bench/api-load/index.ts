@@ -15,6 +15,8 @@ const USERS = 20;
 const KILLS = 5;
 /** How long the users write before each kill (and in the last, uninterrupted round). */
 const ROUND_MS = 1500;
+/** No user sends more than this in one round, however fast the machine. */
+const MAX_WRITES_PER_ROUND = 1000;
 /** The whole run gives up after this long, so the bench always ends. */
 const DEADLINE_MS = 180_000;
 const START_TIMEOUT_MS = 30_000;
@@ -119,7 +121,7 @@ let loadMs = 0;
 async function writeLoop(base: string, user: User, stop: { now: boolean }, salt: string): Promise<void> {
   let n = 0;
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)]!;
-  while (!stop.now) {
+  while (!stop.now && n < MAX_WRITES_PER_ROUND) {
     const live = [...user.tasks].filter(([id, t]) => t !== null && !user.unsure.has(id)) as [string, Expected][];
     const roll = Math.random();
     let id: string;
