@@ -1,12 +1,15 @@
 /// <reference types="vite/client" />
 // The one way into the PDF rendering library, shared by everything in the pages that reads a PDF.
 // The library (some 400 kB) and its worker load together on first use, never with the page.
+import type * as PdfJs from "pdfjs-dist";
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
+import type { DocumentInitParameters } from "pdfjs-dist/types/src/display/api";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
-export type PdfLibrary = typeof import("pdfjs-dist");
-export type PdfDocument = import("pdfjs-dist").PDFDocumentProxy;
-export type PdfPage = import("pdfjs-dist").PDFPageProxy;
-export type PdfDocumentOptions = Omit<import("pdfjs-dist/types/src/display/api").DocumentInitParameters, "url" | "data">;
+export type PdfLibrary = typeof PdfJs;
+export type PdfDocument = PDFDocumentProxy;
+export type PdfPage = PDFPageProxy;
+export type PdfDocumentOptions = Omit<DocumentInitParameters, "url" | "data">;
 
 export interface LoadedPdfLibrary {
   lib: PdfLibrary;

@@ -79,8 +79,8 @@ describe("openPdf", () => {
 
   const pdfAnswer = () => new Response(new Uint8Array([37, 80, 68, 70]), { status: 200 });
   /** A parse that resolves when told, and rejects when destroyed, as the library's does. */
-  function parse(doc: ReturnType<typeof fakeDoc>["doc"]) {
-    const done = deferred<typeof doc>();
+  function parse(_doc: ReturnType<typeof fakeDoc>["doc"]) {
+    const done = deferred<typeof _doc>();
     const destroy = vi.fn(async () => done.reject(new Error("Worker was destroyed")));
     fake.getDocument.mockReturnValueOnce({ promise: done.promise, destroy });
     return { done, destroy };
