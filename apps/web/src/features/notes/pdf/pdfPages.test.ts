@@ -324,12 +324,16 @@ describe("mountPdfPages", () => {
     mountPdfPages(container, opened(doc, [A4]), { scale: 1 });
     nearObserver().report(container, { 1: true });
     await flush();
+    expect((container.firstElementChild as HTMLElement).dataset.drawn).toBeUndefined();
     renders[0]!.done.reject(new Error("boom"));
     await flush();
     expect(drawnPages()).toEqual([]);
     nearObserver().report(container, { 1: true });
     await flush();
     expect(renders).toHaveLength(2);
+    renders[1]!.done.resolve();
+    await flush();
+    expect((container.firstElementChild as HTMLElement).dataset.drawn).toBe("");
   });
 
   it("reports the most visible page, the lower one on a tie, and never the same page twice running", () => {

@@ -176,6 +176,7 @@ export function mountPdfPages(container: HTMLElement, pdf: OpenedPdf, options: P
     attempts.delete(p);
     const box = boxes[p - 1];
     if (!box) return;
+    delete box.dataset.drawn;
     for (const canvas of Array.from(box.querySelectorAll("canvas"))) {
       // Zeroing the bitmap frees its memory at once, not whenever the element is collected.
       canvas.width = 0;
@@ -216,6 +217,8 @@ export function mountPdfPages(container: HTMLElement, pdf: OpenedPdf, options: P
       } finally {
         if (renders.get(p) === task) renders.delete(p);
       }
+      // Lets tests and benchmarks see when a page's pixels are on screen.
+      if (current()) box.dataset.drawn = "";
     } catch {
       // A failed or cancelled draw leaves the page blank and drawable the next time it comes near.
       if (current()) release(p);
