@@ -49,9 +49,10 @@ export function loadPdfLibrary(): Promise<LoadedPdfLibrary> {
     const worker = typeof Worker === "undefined" ? null : new Worker(workerUrl, { type: "module" });
     try {
       const lib = await import("pdfjs-dist");
-      if (worker) lib.GlobalWorkerOptions.workerPort = worker;
-      else lib.GlobalWorkerOptions.workerSrc = workerUrl;
-      return { lib, documentOptions: pdfDocumentOptions() };
+      lib.GlobalWorkerOptions.workerSrc = workerUrl;
+      // Handed to every document rather than owned by one, so closing a document keeps the worker.
+      const shared = worker ? lib.PDFWorker.create({ port: worker }) : null;
+      return { lib, documentOptions: shared ? { ...pdfDocumentOptions(), worker: shared } : pdfDocumentOptions() };
     } catch (error) {
       worker?.terminate();
       throw error;
