@@ -80,7 +80,9 @@ test.describe("the standalone PDF viewer", () => {
     expect(lightness(first)).toBeLessThan(80);
     expect(final).toBe("rgb(43, 11, 18)");
     expect(bg).toBe("#2b0b12");
-    await testInfo.attach("red-error", { body: await page.screenshot(), contentType: "image/png" });
+    const shot = testInfo.outputPath("red-error.png");
+    await page.screenshot({ path: shot });
+    await testInfo.attach("red-error", { path: shot, contentType: "image/png" });
   });
 
   test("refuses an ftp address and fails on bytes that are no PDF, with the same message", async ({ page }) => {
