@@ -1,3 +1,4 @@
+import "./lib/schema-config.ts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
@@ -8,6 +9,7 @@ import type { ApiClientConfig } from "./lib/api/client.ts";
 import { configureAuth, currentUserId, getIdToken } from "./lib/auth/auth.ts";
 import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
 import { config } from "./lib/config.ts";
+import { FEATURES, loadFeatureQueries } from "./features/index.ts";
 import { AppRoutes } from "./lib/frame/AppRoutes.tsx";
 import { HabitStripSync } from "./lib/frame/HabitStripSync.tsx";
 import { PersistedCacheProvider, type PersistSettings } from "./lib/frame/PersistedCacheProvider.tsx";
@@ -29,7 +31,8 @@ captureAcquisitionParams();
 const apiClientConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
 
 async function loadPersistSettings(): Promise<PersistSettings> {
-  const persist = await import("./lib/query/persist.ts");
+  const [persist, featureQueries] = await Promise.all([import("./lib/query/persist.ts"), loadFeatureQueries()]);
+  persist.addQueryDefinitions(featureQueries);
   persist.setQueryCacheOwnerSource(currentUserId);
   return persist.queryPersistOptions;
 }
@@ -49,7 +52,7 @@ createRoot(rootElement).render(
             <BrowserRouter>
               <RenderErrorBoundary>
                 <HabitStripSync />
-                <AppRoutes />
+                <AppRoutes features={FEATURES} />
               </RenderErrorBoundary>
             </BrowserRouter>
           </PersistedCacheProvider>
