@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "@playwright/test";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { expect, test } from "./fixtures.ts";
@@ -149,4 +150,20 @@ test.describe("the standalone PDF viewer", () => {
     expect(Math.min(...canvases)).toBeGreaterThan(started);
     expect(await firstPage.evaluate((el) => el.getBoundingClientRect().width)).toBe(await page.evaluate(() => document.getElementById("vp-pages")!.clientWidth));
   });
+
+  for (const theme of ["light", "dark", "red"] as const) {
+    test(`passes the WCAG 2 A and AA rules in the ${theme} theme, with pages and with the error`, async ({ page }) => {
+      const pdf = serveFile(page, "/two.pdf", await makePdf(2), "application/pdf");
+      await page.goto(viewer(`u=${encodeURIComponent(pdf)}&theme=${theme}`));
+      await expect(page.locator("#vp-pill")).toHaveText("1 / 2");
+      const withPages = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+      expect(withPages.violations).toEqual([]);
+
+      await page.goto("about:blank");
+      await page.goto(viewer(`theme=${theme}`));
+      await expect(page.getByRole("alert")).toBeVisible();
+      const withError = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+      expect(withError.violations).toEqual([]);
+    });
+  }
 });
