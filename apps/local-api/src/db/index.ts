@@ -4,6 +4,7 @@ import { createAnalyticsStore } from "./analytics.ts";
 import { createCaptureStore } from "./captures.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
+import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createRefStore } from "./refs.ts";
 import { createStorageStore } from "./storage.ts";
@@ -21,6 +22,7 @@ export function createStores(db: Db) {
     files: createFileStore(db),
     captures: createCaptureStore(db),
     refs: createRefStore(db),
+    habits: createHabitStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
   };
