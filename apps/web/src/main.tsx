@@ -4,11 +4,13 @@ import { BrowserRouter } from "react-router";
 import { captureAcquisitionParams } from "./lib/acquisition/attribution.ts";
 import { initAnalytics } from "./lib/analytics/index.ts";
 import { ApiClientProvider } from "./lib/api/provider.tsx";
-import type { ApiClientConfig } from "./lib/api/client.ts";
-import { configureAuth, currentUserId, getIdToken } from "./lib/auth/auth.ts";
+import type { ApiClientConfig, HabitOutboxHandle } from "./lib/api/client.ts";
+import { configureAuth, currentUserId, getIdToken, setHabitOutboxLoader } from "./lib/auth/auth.ts";
 import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
 import { config } from "./lib/config.ts";
+import { feature as habits } from "./features/habits/feature.ts";
 import { AppRoutes } from "./lib/frame/AppRoutes.tsx";
+import { FrameNoticesProvider } from "./lib/frame/frame-notices.tsx";
 import { HabitStripSync } from "./lib/frame/HabitStripSync.tsx";
 import { PersistedCacheProvider, type PersistSettings } from "./lib/frame/PersistedCacheProvider.tsx";
 import { RenderErrorBoundary } from "./lib/frame/RenderErrorBoundary.tsx";
@@ -16,6 +18,7 @@ import { queryClient } from "./lib/query/client.ts";
 import { resumePausedMutationsWhenOnline, watchOnlineStatus } from "./lib/query/online.ts";
 import { ThemeProvider } from "./lib/theme/ThemeProvider.tsx";
 import { ToastProvider } from "./lib/ui/ToastProvider.tsx";
+import { whenIdle } from "./lib/when-idle.ts";
 import "./styles.css";
 
 // The pre-paint theme script has already run from the page's head. The order of what follows is
@@ -26,7 +29,26 @@ watchOnlineStatus();
 void initAnalytics(config.apiBaseUrl);
 captureAcquisitionParams();
 
-const apiClientConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
+// The habit outbox follows the first page; until it is there, habit writes go to the API directly.
+let pageHabitOutbox: HabitOutboxHandle | undefined;
+const apiClientConfig: ApiClientConfig = {
+  baseUrl: config.apiBaseUrl,
+  getToken: getIdToken,
+  get habitOutbox() {
+    return pageHabitOutbox;
+  },
+};
+setHabitOutboxLoader(habits.outboxModule);
+whenIdle(() => {
+  habits.startOutbox(config.apiBaseUrl, getIdToken).then(
+    (outbox) => {
+      pageHabitOutbox = outbox;
+    },
+    (error: unknown) => console.warn("[habits] the habit outbox did not start", error),
+  );
+});
+
+const FRAME_NOTICES = [...habits.frameNotices];
 
 async function loadPersistSettings(): Promise<PersistSettings> {
   const persist = await import("./lib/query/persist.ts");
@@ -49,7 +71,9 @@ createRoot(rootElement).render(
             <BrowserRouter>
               <RenderErrorBoundary>
                 <HabitStripSync />
-                <AppRoutes />
+                <FrameNoticesProvider notices={FRAME_NOTICES}>
+                  <AppRoutes />
+                </FrameNoticesProvider>
               </RenderErrorBoundary>
             </BrowserRouter>
           </PersistedCacheProvider>

@@ -23,11 +23,30 @@ import {
 export const HABIT_OUTBOX_BACKOFF_BASE_MS = 2000;
 export const HABIT_OUTBOX_BACKOFF_CAP_MS = 300_000;
 export const HABIT_OUTBOX_MAX_ENTRIES = 500;
+/** The key of the page's key-value store that holds the queue. */
+export const HABIT_OUTBOX_KEY = "velnoria-habit-outbox";
+/** How long sign-out waits for the last writes to go out before it removes what is left. */
+export const SIGN_OUT_FLUSH_MS = 3000;
 
 export interface HabitOutboxStorage {
   load(): Promise<unknown>;
   /** The whole queue; an empty one removes the stored key. */
   save(entries: HabitOutboxEntry[]): Promise<void>;
+}
+
+/** The part of a key-value store the queue needs. */
+export interface HabitKeyValueStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+/** The queue under one key of a key-value store; an empty queue removes the key. */
+export function keyValueHabitStorage(store: HabitKeyValueStore, key: string = HABIT_OUTBOX_KEY): HabitOutboxStorage {
+  return {
+    load: () => store.get(key),
+    save: (entries) => (entries.length === 0 ? store.del(key) : store.set(key, entries)),
+  };
 }
 
 /** How the pages that share one stored queue take turns with it. */
@@ -386,4 +405,17 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
       again = false;
     },
   };
+}
+
+/**
+ * Sign-out: what can still go out goes (for `waitMs` at most, while the session still has its
+ * token), then the signed-out user's writes leave the device, so that the next account signed in
+ * on it never sends them.
+ */
+export async function signOutOutbox(box: HabitOutbox, getOwner: () => Promise<string | null>, waitMs = SIGN_OUT_FLUSH_MS): Promise<void> {
+  const owner = await getOwner().catch(() => null);
+  let timeout: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([box.flush().catch(() => undefined), new Promise<void>((resolve) => (timeout = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timeout);
+  await box.clear(owner);
 }

@@ -9,25 +9,16 @@ import { registerPendingSource } from "../../lib/frame/pending-sources.ts";
 import { queryClient } from "../../lib/query/client.ts";
 import type { KeyValueStore } from "../../lib/query/persister.ts";
 import { bridgeHabits } from "../../lib/resources/bridge.ts";
-import { createHabitOutbox, type HabitOutboxStorage } from "./outbox.ts";
+import { HABIT_OUTBOX_KEY, createHabitOutbox, keyValueHabitStorage, signOutOutbox } from "./outbox.ts";
 import { createHabitTransport } from "./outbox-transport.ts";
 import type { ExpiredHabitWrite, HabitOutbox } from "./outbox-types.ts";
 import { pageCoordination } from "./page-coordination.ts";
 import { createHabitCacheEvents } from "./pending.ts";
 
-export const HABIT_OUTBOX_KEY = "velnoria-habit-outbox";
-/** How long sign-out waits for the last writes to go out before it removes what is left. */
-export const SIGN_OUT_FLUSH_MS = 3000;
+export { HABIT_OUTBOX_KEY };
 
 const pageStore: KeyValueStore = { get: (key) => get(key), set: (key, value) => set(key, value), del: (key) => del(key) };
 
-/** The queue under one key of a key-value store; an empty queue removes the key. */
-export function keyValueHabitStorage(store: KeyValueStore, key: string = HABIT_OUTBOX_KEY): HabitOutboxStorage {
-  return {
-    load: () => store.get(key),
-    save: (entries) => (entries.length === 0 ? store.del(key) : store.set(key, entries)),
-  };
-}
 
 let outbox: HabitOutbox | null = null;
 
@@ -96,18 +87,9 @@ export function habitOutbox(): HabitOutbox | null {
   return outbox;
 }
 
-/**
- * At sign-out: what can still go out goes (for a few seconds at most), then the signed-out
- * user's writes leave the device, so that the next account on it never sends them.
- */
+/** At sign-out: see `signOutOutbox`. */
 export async function clearHabitOutbox(): Promise<void> {
-  const box = outbox;
-  if (!box) return;
-  const owner = await currentUserId().catch(() => null);
-  let timeout: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([box.flush(), new Promise<void>((resolve) => (timeout = setTimeout(resolve, SIGN_OUT_FLUSH_MS)))]);
-  clearTimeout(timeout);
-  await box.clear(owner);
+  if (outbox) await signOutOutbox(outbox, currentUserId);
 }
 
 export function dismissExpiredHabitWrites(): void {
