@@ -203,3 +203,23 @@ describe("utility panel", () => {
     expect(screen.getByRole("button", { name: "Expand panel" }).getAttribute("aria-expanded")).toBe("false");
   });
 });
+
+describe("frame notices", () => {
+  it("shows the notices handed in, between the sync pill and the page", async () => {
+    const { FrameNoticesProvider } = await import("./frame-notices.tsx");
+    const { lazyWithReload } = await import("./lazy-with-reload.ts");
+    const Notice = lazyWithReload(async () => ({ default: () => <p>A notice</p> }));
+    renderIn(
+      <FrameNoticesProvider notices={[Notice]}>
+        <AppFrame>
+          <p>The page</p>
+        </AppFrame>
+      </FrameNoticesProvider>,
+    );
+    const notice = await screen.findByText("A notice");
+    const page = screen.getByText("The page");
+    expect(notice.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(page.closest("main")).not.toBeNull();
+    expect(notice.closest("main")).toBeNull();
+  });
+});
