@@ -22,7 +22,7 @@ export interface SentCall {
 }
 
 /** Answers each call with the next scripted outcome, else "ok" with a log made of the entry. */
-export function fakeTransport(script: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult> | undefined = () => undefined) {
+export function fakeTransport(script: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult | undefined> | undefined = () => undefined) {
   const calls: SentCall[] = [];
   const answer = async (call: SentCall): Promise<HabitWriteResult> => {
     calls.push(call);

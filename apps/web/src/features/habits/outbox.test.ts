@@ -4,7 +4,7 @@ import { HABIT_OUTBOX_KEY, backoffDelay, createHabitOutbox, keyValueHabitStorage
 import { fakeTransport, memoryStore, sharedTurns, tick, type SentCall } from "./outbox-test-kit.ts";
 import type { HabitWriteResult } from "./outbox-types.ts";
 
-function setup(script?: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult> | undefined, extra: Partial<HabitOutboxOptions> = {}) {
+function setup(script?: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult | undefined> | undefined, extra: Partial<HabitOutboxOptions> = {}) {
   const store = memoryStore();
   const { transport, calls } = fakeTransport(script);
   let clock = 1_000;
@@ -194,7 +194,7 @@ describe("sending", () => {
 });
 
 describe("two pages over one stored queue", () => {
-  function twoPages(script?: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult> | undefined) {
+  function twoPages(script?: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult | undefined> | undefined) {
     const store = memoryStore();
     const turns = sharedTurns();
     const { transport, calls } = fakeTransport(script);
