@@ -84,6 +84,7 @@ describe("habits", () => {
     const archived = await ok(call(ada, "PATCH", "/api/habits/h-1", { archived: true }), HabitSchema);
     expect(archived.archivedAt).toBe("2026-03-05T09:00:00.000Z");
     expect((await list(ada)).habits).toEqual([]);
+    expect((await ok(call(ada, "GET", "/api/habits?archived=1"), HabitsListSchema)).habits.map((h) => h.id)).toEqual(["h-1"]);
   });
 
   it("refuses a quota that the stored cadence does not take, and a stack of another user", async () => {

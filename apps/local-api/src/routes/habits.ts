@@ -87,9 +87,11 @@ export function habitsRoutes(deps: AppDeps): Hono<AppEnv> {
   };
   const clock = (c: Context<AppEnv>) => clockOf(c.get("user"), deps.now());
 
+  // The running and paused habits; with archived=1 the archived ones instead.
   routes.get("/", (c) => {
     const userId = userIdOf(c);
-    return c.json({ stacks: stacks.list(userId), habits: habits.list(userId).filter((h) => h.archivedAt === null) });
+    const archived = c.req.query("archived") === "1";
+    return c.json({ stacks: stacks.list(userId), habits: habits.list(userId).filter((h) => (h.archivedAt !== null) === archived) });
   });
 
   // ---------------------------------------------------------------- stacks
