@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { API_BRIDGE_READY_WAIT_MS, API_BRIDGE_TIMEOUT_MS, delay, isApiPath } from "./api-bridge.ts";
 import { IPC_API_BRIDGE_RESPONSE } from "./channels.ts";
 import type { ApiBridgeResponse } from "./messages.ts";
-import type { HabitsEngine } from "./startup/services.ts";
+import type { RunningServices } from "./startup/services.ts";
 import { announce, bootMain, mainWindowOf, quitForUpdate, requestsTo, started, type Booted } from "./testing/boot-main.ts";
 import { flushMicrotasks, type MemoryWindow } from "./testing/memory-runtime.ts";
 
@@ -107,7 +107,7 @@ describe("choosing the page", () => {
   it("tells the habits engine when a candidate announces itself, and only then", async () => {
     const { booted, main, mainWindow } = await running();
     const onBridgeReady = vi.fn();
-    main.services.habitsTray = { onBridgeReady } as unknown as HabitsEngine;
+    main.services.habitsTray = { onBridgeReady } as unknown as RunningServices["habitsTray"];
     booted.runtime.shortcuts.press("CommandOrControl+Shift+Space");
     announce(booted.runtime.windows.at("/quick-add")[0]!);
     expect(onBridgeReady).not.toHaveBeenCalled();

@@ -5,14 +5,13 @@ import { CHANNELS, CHANNEL_NAMES, type ChannelName, type RequestEntry, type Send
 const constants = Object.entries(channels).filter(([name]) => name.startsWith("IPC_")) as [string, string][];
 
 describe("channel table", () => {
-  it("has exactly 42 unique channels named velnoria:<kebab-case>", () => {
-    expect(CHANNEL_NAMES).toHaveLength(42);
-    expect(new Set(CHANNEL_NAMES).size).toBe(42);
+  it("has unique channels named velnoria:<kebab-case>", () => {
+    expect(new Set(CHANNEL_NAMES).size).toBe(CHANNEL_NAMES.length);
     for (const name of CHANNEL_NAMES) expect(name).toMatch(/^velnoria:[a-z]+(?:-[a-z]+)*$/);
   });
 
   it("has one IPC_ constant per channel, and no other", () => {
-    expect(constants).toHaveLength(42);
+    expect(constants).toHaveLength(CHANNEL_NAMES.length);
     expect(new Set(constants.map(([, value]) => value))).toEqual(new Set(CHANNEL_NAMES));
   });
 

@@ -1,9 +1,9 @@
-// The shell's own pieces put together: the scheme and its policy, the channels it owns,
-// the windows, the tray and the hotkey. Background services arrive later and sit in
-// `services`; until one is there, every caller here skips it.
+// The shell's own pieces put together: the scheme and its policy, the channel door, the
+// windows, the tray and the hotkey. The services (services/) register their channels
+// through the door; their running instances sit in `services`, and until one is there,
+// every caller here skips it.
 
 import { join } from "node:path";
-import { IPC_CLOSE_QUICK_ADD, IPC_HABITS_CLOSE_POPOVER, IPC_HABITS_OPEN_MAIN, IPC_HABITS_POPOVER_HEIGHT } from "./channels.ts";
 import { HOST, appOriginFor, schemeFor } from "./constants.ts";
 import { contentSecurityPolicy, installPolicyHeaderHook } from "./csp.ts";
 import type { TrayHabitMenu } from "./habits-tray/types.ts";
@@ -28,7 +28,8 @@ export interface TrayHabits {
 export interface TrayRecording {
   /** A recording is running (one that is only starting does not count). */
   isActive(): boolean;
-  start(): void;
+  /** Starts a recording; null for a manual start. */
+  start(detectedApp: string | null): void;
   stop(): void;
 }
 
@@ -37,6 +38,7 @@ export interface BannerReplay {
   replayTo(window: WindowHandle): void;
 }
 
+/** The shell's view of the program's running services (startup/services.ts holds the bag). */
 export interface ShellServices {
   habitsTray: TrayHabits | null;
   recording: TrayRecording | null;
@@ -55,6 +57,8 @@ export interface DesktopShellDeps {
   isDev: boolean;
   settings: BuildSettings;
   log: Logger;
+  /** The running services; the shell reads them as they come and go. */
+  services: ShellServices;
   /** True (after logging) while the program quits to install an update. */
   suppressedForUpdate(site: string): boolean;
   /** Where the hotkey warning goes: the console, not the log file. */
@@ -70,11 +74,12 @@ export class DesktopShell {
   readonly ipc: IpcRegistry;
   readonly windows: ShellWindows;
   readonly tray: ShellTray;
-  readonly services: ShellServices = { habitsTray: null, recording: null, updater: null };
+  readonly services: ShellServices;
   private policy: string | null = null;
 
   constructor(private readonly deps: DesktopShellDeps) {
     const { runtime, mainDir, isDev } = deps;
+    this.services = deps.services;
     this.scheme = schemeFor(isDev);
     this.appOrigin = appOriginFor(isDev);
     this.rendererRoot = rendererRootFor(mainDir);
@@ -113,7 +118,7 @@ export class DesktopShell {
           this.services.habitsTray?.toggle(habitId, action).catch((err: unknown) => trayLog.warn("habit toggle failed", err));
         },
         openMainAt: (route) => this.windows.openMainAt(route),
-        startRecording: () => this.services.recording?.start(),
+        startRecording: () => this.services.recording?.start(null),
         stopRecording: () => this.services.recording?.stop(),
       },
       toggleHabitsPopover: () => this.windows.toggleHabitsPopover(),
@@ -157,17 +162,5 @@ export class DesktopShell {
 
   registerHotkey(): boolean {
     return registerQuickAddHotkey(this.deps.runtime.shortcuts, () => this.windows.toggleQuickAdd(), this.deps.consoleWarn);
-  }
-
-  /** Registered in the ready sequence with the other shell channels. */
-  registerQuickAddChannel(): void {
-    this.ipc.on(IPC_CLOSE_QUICK_ADD, () => this.windows.closeQuickAdd());
-  }
-
-  /** Registered with the background services. */
-  registerPopoverChannels(): void {
-    this.ipc.on(IPC_HABITS_CLOSE_POPOVER, () => this.windows.closeHabitsPopover());
-    this.ipc.on(IPC_HABITS_POPOVER_HEIGHT, (_ctx, px) => this.windows.resizeHabitsPopover(px));
-    this.ipc.on(IPC_HABITS_OPEN_MAIN, (_ctx, route) => this.windows.openMainAt(route));
   }
 }

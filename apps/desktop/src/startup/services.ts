@@ -1,14 +1,14 @@
-// The background services of habit tracking, the folder mirror and meeting notes, as the
-// shell holds them: one slot each, empty until the service is built. Every caller in the
-// shell skips an empty slot, so the shell runs the same with or without them.
+// The running services of the main process (habit tracking, the folder mirror, meeting
+// notes, the updater) in one bag: one slot each, empty until the service is built. Every
+// caller skips an empty slot, so the program runs the same with or without them. Start-up
+// walks the one list of services (services/index.ts) for their channels and lifecycle.
 
-import type { ApiBridge } from "../api-bridge.ts";
-import { IPC_API_BRIDGE_READY, IPC_API_BRIDGE_RESPONSE, IPC_RECORDING_LOG } from "../channels.ts";
 import type { IpcRegistry } from "../ipc.ts";
-import type { Logger } from "../logger.ts";
-import { relayedPageLine } from "../page-log.ts";
-import type { AppPort, PowerPort, SessionPort, WindowHandle } from "../runtime.ts";
-import { installPermissionRules } from "./permissions.ts";
+import type { PowerPort, WindowHandle } from "../runtime.ts";
+import { DESKTOP_SERVICES } from "../services/index.ts";
+import type { DesktopService, LifecycleStep, ServiceDeps, ServiceStage } from "../services/service.ts";
+import type { TrayHabits } from "../shell.ts";
+import type { UpdaterController } from "../updater/controller.ts";
 
 export type HabitsRefreshReason = "focus" | "resume" | "unlock" | "nudge" | "bridge-ready";
 
@@ -45,66 +45,55 @@ export interface Startable {
   start(): void;
 }
 
-export interface BackgroundServices {
+/** The running services of the main process, one slot each, empty until the service exists. */
+export interface RunningServices {
   recordingStore: object | null;
   uploadQueue: Startable | null;
   notesVault: FolderMirror | null;
-  habitsTray: HabitsEngine | null;
+  habitsTray: (HabitsEngine & TrayHabits) | null;
   detection: Startable | null;
   recording: MeetingRecording | null;
+  updater: UpdaterController | null;
 }
 
-export function emptyServices(): BackgroundServices {
-  return { recordingStore: null, uploadQueue: null, notesVault: null, habitsTray: null, detection: null, recording: null };
+export function emptyServices(): RunningServices {
+  return {
+    recordingStore: null,
+    uploadQueue: null,
+    notesVault: null,
+    habitsTray: null,
+    detection: null,
+    recording: null,
+    updater: null,
+  };
 }
 
-export interface InitRecordingDeps {
-  app: Pick<AppPort, "on">;
-  session: SessionPort;
-  power: Pick<PowerPort, "on">;
-  ipc: IpcRegistry;
-  appOrigin: string;
-  bridge: ApiBridge;
-  services: BackgroundServices;
-  /** Registers the habits popover's channels (close, height, open main). */
-  registerPopoverChannels(): void;
-  /** The main log, without a component prefix. */
-  log: Logger;
+/** Runs one lifecycle step through the services that have it, in list order. */
+export function runStep(list: readonly DesktopService[], step: LifecycleStep, deps: ServiceDeps): void {
+  for (const service of list) service[step]?.(deps);
+}
+
+/** Registers the channels of the services of one stage, in list order. */
+export function registerStage(list: readonly DesktopService[], stage: ServiceStage, ipc: IpcRegistry, deps: ServiceDeps): void {
+  for (const service of list) if (service.stage === stage) service.register(ipc, deps);
 }
 
 /**
  * The composition root of the background services, run once at ready after the tray and
- * before the main window. It installs the shell's own rules there; each service, once it
- * exists, is built into its slot here, in the order the services depend on each other.
+ * before the main window: each background service registers its channels and rules, the
+ * power events are attached, and the services start, in the order they depend on each other.
  */
-export function initRecording(deps: InitRecordingDeps): void {
-  const { bridge, services, ipc, log } = deps;
-
-  // First, so that every page created from here on (the main window included) loses its
-  // readiness whenever it loads or goes away.
-  bridge.installReadinessHooks(deps.app);
-
-  ipc.on(IPC_API_BRIDGE_RESPONSE, (ctx, response) => bridge.onResponse(ctx.pageId, response));
-  ipc.on(IPC_API_BRIDGE_READY, (ctx) => bridge.markBridgeReady(ctx.pageId));
-  deps.registerPopoverChannels();
-  ipc.on(IPC_RECORDING_LOG, (_ctx, message) => log.info(relayedPageLine("[recorder] ", message)));
-
-  installPermissionRules(deps.session, deps.appOrigin);
-  registerPowerHandlers(deps.power, services, log);
-
-  services.uploadQueue?.start();
-  services.detection?.start();
+export function initBackgroundServices(deps: ServiceDeps, list: readonly DesktopService[] = DESKTOP_SERVICES): void {
+  registerStage(list, "background", deps.shell.ipc, deps);
+  registerPowerHandlers(deps.runtime.power, deps, list);
+  runStep(list, "ready", deps);
 }
 
-export function registerPowerHandlers(power: Pick<PowerPort, "on">, services: BackgroundServices, log: Logger): void {
-  power.on("suspend", () => {
-    if (services.recording?.isActive()) services.recording.stop();
-  });
-  power.on("resume", () => {
-    services.notesVault?.syncAll().catch((err: unknown) => log.error("[vault] sync after wake failed", err));
-    void services.habitsTray?.refresh("resume");
-  });
-  power.on("unlock-screen", () => {
-    void services.habitsTray?.refresh("unlock");
-  });
+/** The name start-up has always called this step by. */
+export const initRecording = initBackgroundServices;
+
+export function registerPowerHandlers(power: Pick<PowerPort, "on">, deps: ServiceDeps, list: readonly DesktopService[] = DESKTOP_SERVICES): void {
+  power.on("suspend", () => runStep(list, "suspend", deps));
+  power.on("resume", () => runStep(list, "resume", deps));
+  power.on("unlock-screen", () => runStep(list, "unlock", deps));
 }

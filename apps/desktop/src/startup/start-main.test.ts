@@ -8,6 +8,7 @@ import {
   IPC_UPDATE_OPEN_DOWNLOAD,
 } from "../channels.ts";
 import { HOTKEY_TAKEN_WARNING } from "../hotkey.ts";
+import { DESKTOP_SERVICES } from "../services/index.ts";
 import type { AppEvents } from "../runtime.ts";
 import { bootMain, mainWindowOf, quitForUpdate, started, type Booted } from "../testing/boot-main.ts";
 import { clickMenuItem, flushMicrotasks, type MemoryRuntime, type MemoryWindow } from "../testing/memory-runtime.ts";
@@ -26,7 +27,13 @@ afterEach(() => {
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
-/** Records, in order, the runtime calls that make up start-up. */
+const ownerOf = (channel: unknown): string =>
+  DESKTOP_SERVICES.find((service) => service.channels.some((own) => own === channel))?.name ?? `no service (${String(channel)})`;
+
+/**
+ * Records, in order, the runtime calls that make up start-up. A service's channels count as
+ * one step, named after the service: which channels each registers is its own test's matter.
+ */
 function journal(booted: Booted): string[] {
   const entries: string[] = [];
   const wrap = (target: object, key: string, label: (...args: unknown[]) => string) => {
@@ -34,7 +41,8 @@ function journal(booted: Booted): string[] {
     const original = methods[key];
     if (!original) throw new Error(`no ${key}`);
     methods[key] = (...args: unknown[]) => {
-      entries.push(label(...args));
+      const entry = label(...args);
+      if (!(entry.startsWith("channels ") && entries.at(-1) === entry)) entries.push(entry);
       return original.apply(target, args);
     };
   };
@@ -49,8 +57,8 @@ function journal(booted: Booted): string[] {
   wrap(runtime.app, "whenReady", () => "ready sequence");
   wrap(runtime.protocol, "handle", (scheme) => `scheme handler ${String(scheme)}`);
   wrap(runtime.session, "setResponseHeaderHook", () => "policy header");
-  wrap(runtime.ipc, "handle", (channel) => `channel ${String(channel)}`);
-  wrap(runtime.ipc, "on", (channel) => `channel ${String(channel)}`);
+  wrap(runtime.ipc, "handle", (channel) => `channels ${ownerOf(channel)}`);
+  wrap(runtime.ipc, "on", (channel) => `channels ${ownerOf(channel)}`);
   wrap(runtime.shortcuts, "register", (accelerator) => `hotkey ${String(accelerator)}`);
   wrap(runtime.tray, "create", () => "tray");
   wrap(runtime.session, "setPermissionRequestHandler", () => "permission requests");
@@ -109,23 +117,16 @@ describe("start-up order", () => {
     expect(entries).toEqual([
       "scheme handler velnoria",
       "policy header",
-      "channel velnoria:open-auth-session",
-      "channel velnoria:close-quick-add",
-      "channel velnoria:app-info",
-      "channel velnoria:restart-to-update",
-      "channel velnoria:update-get-state",
-      "channel velnoria:update-dismissed",
-      "channel velnoria:update-open-download",
+      "channels app",
+      "channels quick-add",
+      "channels updates",
       "hotkey CommandOrControl+Shift+Space",
       "tray",
       // The background services' start: readiness hooks first, then their channels and rules.
       "app web-contents-created",
-      "channel velnoria:api-bridge-response",
-      "channel velnoria:api-bridge-ready",
-      "channel velnoria:habits-close-popover",
-      "channel velnoria:habits-popover-height",
-      "channel velnoria:habits-open-main",
-      "channel velnoria:recording-log",
+      "channels api-bridge",
+      "channels habits",
+      "channels recording",
       "permission requests",
       "permission checks",
       "power suspend",

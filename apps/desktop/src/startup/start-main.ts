@@ -3,20 +3,13 @@
 // ready sequence, and shutdown. The order is deliberate; each step says why where it matters.
 
 import { randomUUID } from "node:crypto";
-import { urlOrigin } from "../app-origin.ts";
 import { ApiBridge, type TimerPort } from "../api-bridge.ts";
-import {
-  IPC_APP_INFO,
-  IPC_OPEN_AUTH_SESSION,
-  IPC_RESTART_TO_UPDATE,
-  IPC_UPDATE_DISMISSED,
-  IPC_UPDATE_GET_STATE,
-  IPC_UPDATE_OPEN_DOWNLOAD,
-} from "../channels.ts";
 import { isDevEnv } from "../constants.ts";
 import { makeShipItProbe, runLaunchGuard } from "../launch-guard.ts";
 import { componentLogger, type Logger } from "../logger.ts";
 import type { DesktopRuntime } from "../runtime.ts";
+import { DESKTOP_SERVICES } from "../services/index.ts";
+import type { ServiceDeps } from "../services/service.ts";
 import { BUILD_SETTINGS, type BuildSettings } from "../settings.ts";
 import { DesktopShell } from "../shell.ts";
 import { openMarkerStore, type MarkerStore } from "../update-marker.ts";
@@ -26,8 +19,8 @@ import { UPDATE_SETTINGS, type UpdateSettings } from "../updater/settings.ts";
 import { initAutoUpdater, makeBackgroundWork, runtimeUpdaterPorts } from "../updater/start.ts";
 import { createAppWindow, loadRoute } from "../windows.ts";
 import { registerDefaultHandler } from "./default-handler.ts";
-import { AuthSessions, deepLinkInArgv, isAuthCallback, isSignInPageUrl } from "./deep-links.ts";
-import { emptyServices, initRecording, type BackgroundServices } from "./services.ts";
+import { AuthSessions, deepLinkInArgv, isAuthCallback } from "./deep-links.ts";
+import { emptyServices, initBackgroundServices, registerStage, runStep, type RunningServices } from "./services.ts";
 
 /** Lets a display-media request hand out the system's audio output as a loopback track. */
 export const LOOPBACK_AUDIO_FEATURES = "MacLoopbackAudioForScreenShare,MacCatapSystemAudioLoopbackCapture";
@@ -70,11 +63,10 @@ export class MainProcess {
   readonly log: Logger;
   readonly bridge: ApiBridge;
   readonly auth = new AuthSessions();
-  readonly services: BackgroundServices = emptyServices();
+  readonly services: RunningServices = emptyServices();
   updateMarkers: MarkerStore | null = null;
   launchFailedTarget: string | null = null;
   exitingForInstall = false;
-  updateController: UpdaterController | null = null;
   private readonly settings: BuildSettings;
   private readonly updateSettings: UpdateSettings;
   private readonly timers: TimerPort;
@@ -101,6 +93,7 @@ export class MainProcess {
       isDev: this.isDev,
       settings: this.settings,
       log: this.log,
+      services: this.services,
       suppressedForUpdate: (site) => this.suppressedForUpdate(site),
       ...(deps.consoleWarn ? { consoleWarn: deps.consoleWarn } : {}),
     });
@@ -154,12 +147,27 @@ export class MainProcess {
     app.on("window-all-closed", () => {
       if (this.runtime.system.platform !== "darwin") app.quit();
     });
-    app.on("will-quit", () => {
-      this.runtime.shortcuts.unregisterAll();
-      this.services.notesVault?.stop();
-      this.services.habitsTray?.stop();
-    });
+    app.on("will-quit", () => runStep(DESKTOP_SERVICES, "willQuit", this.serviceDeps()));
     return true;
+  }
+
+  /** The updater, once it has started; null in development, unpackaged builds or when it failed. */
+  get updateController(): UpdaterController | null {
+    return this.services.updater;
+  }
+
+  /** What every service is registered and stepped with. */
+  serviceDeps(): ServiceDeps {
+    return {
+      runtime: this.runtime,
+      shell: this.shell,
+      bridge: this.bridge,
+      services: this.services,
+      auth: this.auth,
+      settings: this.settings,
+      updateSettings: this.updateSettings,
+      log: this.log,
+    };
   }
 
   // ------------------------------------------------------------ entry points
@@ -238,67 +246,17 @@ export class MainProcess {
     const { app } = this.runtime;
     this.shell.registerProtocolHandler();
     this.shell.installPolicyHeader();
-    this.registerShellChannels();
+    const deps = this.serviceDeps();
+    registerStage(DESKTOP_SERVICES, "shell", this.shell.ipc, deps);
     this.shell.registerHotkey();
     // No habits engine yet, so the first menu has no habit rows.
     this.shell.tray.createTray();
-    initRecording({
-      app,
-      session: this.runtime.session,
-      power: this.runtime.power,
-      ipc: this.shell.ipc,
-      appOrigin: this.shell.appOrigin,
-      bridge: this.bridge,
-      services: this.services,
-      registerPopoverChannels: () => this.shell.registerPopoverChannels(),
-      log: this.log,
-    });
+    initBackgroundServices(deps);
     this.windowsAllowed = true;
     this.shell.windows.createWindow();
     this.startUpdater();
     app.on("activate", () => this.showMainWindow());
-    app.on("browser-window-focus", () => {
-      void this.services.habitsTray?.refresh("focus");
-    });
-  }
-
-  private registerShellChannels(): void {
-    const { ipc } = this.shell;
-    const { app, system } = this.runtime;
-    ipc.handle(IPC_OPEN_AUTH_SESSION, (_ctx, url) => this.openAuthSession(url));
-    this.shell.registerQuickAddChannel();
-    ipc.handle(IPC_APP_INFO, () => ({ version: app.getVersion(), arch: system.arch }));
-    ipc.on(IPC_RESTART_TO_UPDATE, () => {
-      this.log.info("[updater] restart requested");
-      this.updateController?.requestRestart();
-    });
-    ipc.handle(IPC_UPDATE_GET_STATE, () => this.updateController?.currentState() ?? null);
-    // The updater checks the record itself and logs what it ignores, so a malformed one goes there too.
-    ipc.on(IPC_UPDATE_DISMISSED, (_ctx, dismissal) => this.updateController?.dismissPayload(dismissal), {
-      onInvalid: (_ctx, args) => this.updateController?.dismissPayload(args[0]),
-    });
-    ipc.on(IPC_UPDATE_OPEN_DOWNLOAD, () => this.openDownloadPage());
-  }
-
-  private async openAuthSession(url: string): Promise<string | null> {
-    const signInPages = {
-      hostedUiDomain: this.settings.hostedUiDomain,
-      localIdentityOrigin: this.settings.localIdentityOrigin,
-    };
-    if (!isSignInPageUrl(url, signInPages)) {
-      // Refused before the slot is touched: a bad call must not end a sign-in that is waiting.
-      this.log.warn(`[auth] refused to open ${urlOrigin(url) ?? "an unparsable address"} as a sign-in page`);
-      throw new Error("not a sign-in address");
-    }
-    return this.auth.open(url, (address) => this.runtime.shell.openExternal(address));
-  }
-
-  private openDownloadPage(): void {
-    const { app, system } = this.runtime;
-    const url = this.updateController
-      ? this.updateController.fallbackUrl(app.getVersion(), system.arch)
-      : this.updateSettings.downloadPageUrl;
-    this.runtime.shell.openExternal(url).catch((err: unknown) => this.log.warn("[updater] could not open the download page", err));
+    app.on("browser-window-focus", () => runStep(DESKTOP_SERVICES, "focus", deps));
   }
 
   private startUpdater(): void {
@@ -309,7 +267,7 @@ export class MainProcess {
       mirror: () => this.services.notesVault,
     });
     try {
-      this.updateController = initAutoUpdater(
+      this.services.updater = initAutoUpdater(
         runtimeUpdaterPorts(this.runtime, {
           isDev: this.isDev,
           settings: this.updateSettings,
@@ -336,9 +294,8 @@ export class MainProcess {
     } catch (err) {
       // The rest of the ready sequence must still run; the program works without updates.
       this.log.error("[updater] could not start — updates are off", err);
-      this.updateController = null;
+      this.services.updater = null;
     }
-    this.shell.services.updater = this.updateController;
   }
 }
 

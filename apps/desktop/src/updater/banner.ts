@@ -1,24 +1,15 @@
 // The banner state the main window shows about a staged update, and the pure rules the
 // updater applies to it. The page validates whatever it receives against the same shape.
 
-import { UPDATE_BANNER_KINDS, type UpdateBannerKind, type UpdateBannerState, type UpdateDismissal } from "../messages.ts";
+import type { UpdateBannerKind, UpdateBannerState } from "../messages.ts";
 
 /** "ready:1.5.0": what a dismissal remembers. */
 export function bannerKey(state: { kind: UpdateBannerKind; version: string }): string {
   return `${state.kind}:${state.version}`;
 }
 
-export function isBannerKind(value: unknown): value is UpdateBannerKind {
-  return typeof value === "string" && (UPDATE_BANNER_KINDS as readonly string[]).includes(value);
-}
-
-/** A page's dismissal as it arrived over the channel, or null when it is malformed. */
-export function parseDismissal(payload: unknown): UpdateDismissal | null {
-  if (typeof payload !== "object" || payload === null) return null;
-  const { kind, version } = payload as Record<string, unknown>;
-  if (!isBannerKind(kind) || typeof version !== "string") return null;
-  return { kind, version };
-}
+// A page's dismissal is read with the contract's own schema, the one the channel checks with.
+export { parseDismissal } from "@velnoria/shared/bridge";
 
 export function sameBanner(a: UpdateBannerState | null, b: UpdateBannerState): boolean {
   return a !== null && JSON.stringify(a) === JSON.stringify(b);

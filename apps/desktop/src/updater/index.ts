@@ -5,3 +5,4 @@ export * from "./client.ts";
 export * from "./controller.ts";
 export * from "./settings.ts";
 export * from "./start.ts";
+export * from "./service.ts";

@@ -11,9 +11,9 @@ import {
 import { ApiError, normalizeApiRoute } from "../api/errors.ts";
 import { getIdToken } from "../auth/auth.ts";
 import { BUILD_ID } from "../config.ts";
-import { bridgeAppInfo } from "../desktop-members.ts";
+import { desktopBridge } from "../desktop-bridge.ts";
 import { installCacheErrorHooks } from "../query/client.ts";
-import { hasBridge } from "../resources/bridge.ts";
+import { inDesktopShell } from "../desktop-bridge.ts";
 import { analyticsModeForLocation, type AnalyticsMode } from "./paths.ts";
 import { createAnalyticsQueue, type AnalyticsQueue, type AnalyticsQueueOptions, type AnalyticsStorage } from "./queue.ts";
 import { analyticsQueueStorage } from "./storage.ts";
@@ -45,10 +45,10 @@ export interface AnalyticsEnvironment {
 
 /** Inside the desktop shell the running program's version, else this build's id. */
 export async function resolveAppVersion(): Promise<string> {
-  const appInfo = hasBridge() ? bridgeAppInfo() : undefined;
-  if (appInfo) {
+  const bridge = desktopBridge();
+  if (typeof bridge?.appInfo === "function") {
     try {
-      const info = await appInfo();
+      const info = await bridge.appInfo();
       if (info && typeof info.version === "string" && info.version.length > 0) return info.version;
     } catch {
       // An older or failing shell still gets its events counted, under the build's id.
@@ -62,7 +62,7 @@ export const browserAnalyticsEnvironment: AnalyticsEnvironment = {
   storage: () => analyticsQueueStorage(),
   getToken: getIdToken,
   fetchFn: keepaliveFetch,
-  platform: () => (hasBridge() ? "desktop" : "web"),
+  platform: () => (inDesktopShell() ? "desktop" : "web"),
   appVersion: resolveAppVersion,
   isOnline: () => onlineManager.isOnline(),
   watchPage({ onHidden, onVisible, onPageHide, onOnline }) {

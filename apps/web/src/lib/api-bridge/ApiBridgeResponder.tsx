@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { useApiClient } from "../api/provider.tsx";
-import { bridgeRecording } from "../resources/bridge.ts";
+import { desktopBridge } from "../desktop-bridge.ts";
 import { answerApiBridgeRequest } from "./answer.ts";
 import { isApiBridgeSeam } from "./messages.ts";
 
@@ -12,7 +12,7 @@ export function ApiBridgeResponder() {
   const { apiFetch } = useApiClient();
 
   useEffect(() => {
-    const seam = bridgeRecording();
+    const seam = desktopBridge()?.recording;
     if (!isApiBridgeSeam(seam)) return;
     const unsubscribe = seam.onApiBridgeRequest((request) => {
       // Each request on its own: a slow call never holds up the others.

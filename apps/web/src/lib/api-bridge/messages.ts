@@ -1,27 +1,9 @@
-/** A call of a main-process service, relayed to this page to make with its own API client. */
-export interface ApiBridgeRequest {
-  id: string;
-  method: string;
-  /** An API path with its query. */
-  path: string;
-  body?: unknown;
-}
+// The API bridge's records and seam are the shared contract's; only the probe is the page's.
+import type { ApiBridgeSeam } from "@velnoria/shared/bridge";
 
-export interface ApiBridgeResponse {
-  id: string;
-  /** The API's status, or 0 when the page could not make the call. */
-  status: number;
-  body: unknown;
-  headers?: { "x-next-cursor": string };
-}
+export type { ApiBridgeRequest, ApiBridgeResponse, ApiBridgeSeam } from "@velnoria/shared/bridge";
 
-/** The part of the bridge's recording seam that carries the API bridge. */
-export interface ApiBridgeSeam {
-  onApiBridgeRequest(callback: (request: ApiBridgeRequest) => void): () => void;
-  sendApiBridgeResponse(response: ApiBridgeResponse): void;
-  notifyApiBridgeReady(): void;
-}
-
+/** Whether the shell's recording seam carries the API bridge (an older shell may lack it). */
 export function isApiBridgeSeam(seam: unknown): seam is ApiBridgeSeam {
   if (!seam || typeof seam !== "object") return false;
   const s = seam as Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
-import { hasBridge } from "../resources/bridge.ts";
+import { inDesktopShell } from "../desktop-bridge.ts";
 import { Button } from "../ui/Button.tsx";
 import { CardContent } from "../ui/Card.tsx";
 import { Input } from "../ui/Input.tsx";
@@ -45,7 +45,7 @@ export function LoginPage() {
     try {
       await signInWithGoogle(desktopAuthOpener());
       // Outside the shell the page is already on its way to the hosted sign-in page.
-      if (hasBridge()) navigate(target, { replace: true });
+      if (inDesktopShell()) navigate(target, { replace: true });
     } catch {
       setError(LOGIN_TEXTS.googleFailed);
     }

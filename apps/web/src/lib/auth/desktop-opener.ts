@@ -1,4 +1,4 @@
-import { bridgeOpenAuthSession } from "../desktop-members.ts";
+import { desktopBridge } from "../desktop-bridge.ts";
 import type { AuthSessionOpener } from "./identity-client.ts";
 
 /**
@@ -8,11 +8,11 @@ import type { AuthSessionOpener } from "./identity-client.ts";
  * the shell only carries addresses.
  */
 export function desktopAuthOpener(): AuthSessionOpener | undefined {
-  const open = bridgeOpenAuthSession();
-  if (!open) return undefined;
+  const bridge = desktopBridge();
+  if (typeof bridge?.openAuthSession !== "function") return undefined;
   return async (url) => {
     try {
-      const callbackUrl = await open(url);
+      const callbackUrl = await bridge.openAuthSession!(url);
       // Null: the flow was abandoned, or a newer sign-in superseded it.
       return typeof callbackUrl === "string" && callbackUrl.length > 0 ? { type: "success", url: callbackUrl } : { type: "canceled" };
     } catch (error) {

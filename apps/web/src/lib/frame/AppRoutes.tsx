@@ -4,7 +4,7 @@ import { ApiBridgeResponder } from "../api-bridge/ApiBridgeResponder.tsx";
 import { AuthCallbackPage } from "../auth/AuthCallbackPage.tsx";
 import { LoginPage } from "../auth/LoginPage.tsx";
 import { SignupPage } from "../auth/SignupPage.tsx";
-import { hasBridge } from "../resources/bridge.ts";
+import { inDesktopShell } from "../desktop-bridge.ts";
 import { whenIdle } from "../when-idle.ts";
 import { PageViewTracker } from "./PageViewTracker.tsx";
 import { Screen } from "./Screen.tsx";
@@ -61,7 +61,7 @@ export function AppRoutes() {
           <screens.AiConsentHost />
         </Suspense>
       )}
-      {idle && hasBridge() && (
+      {idle && inDesktopShell() && (
         <Suspense fallback={null}>
           <screens.UpdateBanner />
         </Suspense>

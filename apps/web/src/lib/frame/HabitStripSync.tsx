@@ -1,11 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { queryKeys } from "../query/keys.ts";
-import { bridgeHabits } from "../resources/bridge.ts";
-
-interface HabitsSeam {
-  onStripChanged?: (callback: () => void) => () => void;
-}
+import { desktopBridge } from "../desktop-bridge.ts";
 
 /**
  * Inside the desktop shell, a habit ticked elsewhere (the tray, another window) arrives as a
@@ -14,7 +10,7 @@ interface HabitsSeam {
 export function HabitStripSync() {
   const client = useQueryClient();
   useEffect(() => {
-    const seam = bridgeHabits<HabitsSeam>();
+    const seam = desktopBridge()?.habits;
     if (typeof seam?.onStripChanged !== "function") return;
     return seam.onStripChanged(() => {
       void client.invalidateQueries({ queryKey: queryKeys.allHabits() });

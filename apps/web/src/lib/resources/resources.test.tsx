@@ -6,7 +6,6 @@ import { queryKeys } from "../query/keys.ts";
 import { fakeApi, json } from "../test/fake-api.ts";
 import { providersFor } from "../test/providers.tsx";
 import { aCapture, aUser } from "../test/records.ts";
-import { bridgeHabits, bridgeRecording, hasBridge } from "./bridge.ts";
 import { capturesPollInterval, useCaptures, useCreateCapture } from "./captures.ts";
 import { useMe } from "./me.ts";
 import { resolveKeyList, useCreateRef, useRefs, useResolvedRefs } from "./refs.ts";
@@ -184,21 +183,5 @@ describe("references", () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(api.sent).toHaveLength(0);
     expect(resolveKeyList([{ kind: "b", id: "1" }, { kind: "a", id: "2" }, { kind: "b", id: "1" }])).toEqual(["a:2", "b:1"]);
-  });
-});
-
-describe("bridge probes", () => {
-  it("find nothing in a plain browser and the seams inside the shell", () => {
-    expect(hasBridge()).toBe(false);
-    expect(bridgeHabits()).toBeUndefined();
-    const habits = { stripChanged: () => {} };
-    (window as unknown as { velnoria?: unknown }).velnoria = { habits };
-    try {
-      expect(hasBridge()).toBe(true);
-      expect(bridgeHabits()).toBe(habits);
-      expect(bridgeRecording()).toBeUndefined();
-    } finally {
-      delete (window as unknown as { velnoria?: unknown }).velnoria;
-    }
   });
 });

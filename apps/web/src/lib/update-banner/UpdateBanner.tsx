@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { hasBridge } from "../resources/bridge.ts";
+import { inDesktopShell } from "../desktop-bridge.ts";
 import { useReducedMotion } from "../ui/use-reduced-motion.ts";
 import { dismissUpdate, fetchUpdateState, openUpdateDownload, restartToUpdate, subscribeUpdateState } from "./bridge-updates.ts";
 import { UpdateBannerView } from "./UpdateBannerView.tsx";
@@ -17,7 +17,7 @@ export function useUpdateBannerState(): UpdateBannerModel {
   const [dismissedKey, setDismissedKey] = useState<string | null>(null);
 
   useEffect(() => {
-    if (!hasBridge()) return;
+    if (!inDesktopShell()) return;
     let live = true;
     let pushed = false;
     const unsubscribe = subscribeUpdateState((state) => {

@@ -1,0 +1,59 @@
+// What a service of the main process is to start-up: the channels it owns, how it
+// registers them, and what it does at each step of the program's life. Start-up walks one
+// list of them (services/index.ts), so a service is its own folder plus its entry there.
+
+import type { ApiBridge } from "../api-bridge.ts";
+import type { ChannelName } from "../channels.ts";
+import type { IpcRegistry } from "../ipc.ts";
+import type { Logger } from "../logger.ts";
+import type { DesktopRuntime } from "../runtime.ts";
+import type { BuildSettings } from "../settings.ts";
+import type { DesktopShell } from "../shell.ts";
+import type { AuthSessions } from "../startup/deep-links.ts";
+import type { RunningServices } from "../startup/services.ts";
+import type { UpdateSettings } from "../updater/settings.ts";
+
+/** The one dependency object every service is registered and stepped with. */
+export interface ServiceDeps {
+  runtime: DesktopRuntime;
+  shell: DesktopShell;
+  bridge: ApiBridge;
+  /** The running background services and the updater; a slot is null until its service exists. */
+  services: RunningServices;
+  auth: AuthSessions;
+  settings: BuildSettings;
+  updateSettings: UpdateSettings;
+  /** The main log, without a component prefix. */
+  log: Logger;
+}
+
+/**
+ * "shell": registered in the ready sequence with the shell's own channels, before the tray;
+ * "background": with the background services, after the tray and before the main window.
+ */
+export type ServiceStage = "shell" | "background";
+
+/** A lifecycle step; each runs in list order across the services that have it. */
+export type LifecycleStep = "ready" | "suspend" | "resume" | "unlock" | "focus" | "willQuit";
+
+export interface DesktopService {
+  name: string;
+  stage: ServiceStage;
+  /** Every channel whose page-side message this service handles. */
+  channels: readonly ChannelName[];
+  register(ipc: IpcRegistry, deps: ServiceDeps): void;
+  /** After every service of the background stage has registered. */
+  ready?(deps: ServiceDeps): void;
+  /** The system goes to sleep. */
+  suspend?(deps: ServiceDeps): void;
+  /** The system wakes. */
+  resume?(deps: ServiceDeps): void;
+  /** The screen is unlocked. */
+  unlock?(deps: ServiceDeps): void;
+  /** A window of the program gains focus. */
+  focus?(deps: ServiceDeps): void;
+  /** The program is about to quit. */
+  willQuit?(deps: ServiceDeps): void;
+}
+
+export const defineService = (service: DesktopService): DesktopService => service;

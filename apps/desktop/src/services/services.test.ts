@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { CHANNELS, CHANNEL_NAMES } from "../channels.ts";
+import type { IpcRegistry } from "../ipc.ts";
+import { initBackgroundServices, runStep } from "../startup/services.ts";
+import { bootMain, started } from "../testing/boot-main.ts";
+import { DESKTOP_SERVICES } from "./index.ts";
+import type { DesktopService, LifecycleStep } from "./service.ts";
+
+/** A door that only notes which channels a service registers. */
+function notingIpc(): { ipc: IpcRegistry; registered: string[] } {
+  const registered: string[] = [];
+  const note = (channel: string) => void registered.push(channel);
+  return { ipc: { on: note, handle: note } as unknown as IpcRegistry, registered };
+}
+
+function depsBeforeReady() {
+  return started(bootMain()).serviceDeps();
+}
+
+describe("each service", () => {
+  it.each(DESKTOP_SERVICES.map((service) => [service.name, service] as const))("%s registers exactly the channels it declares", (_name, service) => {
+    const { ipc, registered } = notingIpc();
+    service.register(ipc, depsBeforeReady());
+    expect([...registered].sort()).toEqual([...service.channels].sort());
+  });
+
+  it("owns channels no other service owns, each one a page's message the main process handles", () => {
+    const owned = DESKTOP_SERVICES.flatMap((service) => service.channels);
+    expect(new Set(owned).size).toBe(owned.length);
+    for (const channel of owned) expect(CHANNELS[channel].kind, channel).not.toBe("event");
+    expect(new Set(DESKTOP_SERVICES.map((service) => service.name)).size).toBe(DESKTOP_SERVICES.length);
+  });
+
+  it("has its channels on the program's door once the ready sequence has run", async () => {
+    const booted = bootMain();
+    await booted.ready();
+    const { ipc } = started(booted).shell;
+    for (const channel of DESKTOP_SERVICES.flatMap((service) => service.channels)) expect(ipc.isRegistered(channel), channel).toBe(true);
+    // Whatever is registered has an owner among the services.
+    const owned = new Set<string>(DESKTOP_SERVICES.flatMap((service) => service.channels));
+    for (const channel of CHANNEL_NAMES) if (ipc.isRegistered(channel)) expect(owned.has(channel), channel).toBe(true);
+  });
+});
+
+describe("lifecycle steps", () => {
+  const STEPS: LifecycleStep[] = ["ready", "suspend", "resume", "unlock", "focus", "willQuit"];
+
+  function fakeList(calls: string[]): DesktopService[] {
+    const make = (name: string, stage: DesktopService["stage"]): DesktopService => {
+      const service: DesktopService = { name, stage, channels: [], register: () => void calls.push(`${name} register`) };
+      for (const step of STEPS) service[step] = () => void calls.push(`${name} ${step}`);
+      return service;
+    };
+    return [make("a", "shell"), make("b", "background"), make("c", "background")];
+  }
+
+  it("background start: the stage's services register, then every service's ready step runs, in list order", () => {
+    const calls: string[] = [];
+    initBackgroundServices(depsBeforeReady(), fakeList(calls));
+    expect(calls).toEqual(["b register", "c register", "a ready", "b ready", "c ready"]);
+  });
+
+  it("power events run their step through every service in list order", () => {
+    const calls: string[] = [];
+    const deps = depsBeforeReady();
+    initBackgroundServices(deps, fakeList(calls));
+    calls.length = 0;
+    const power = deps.runtime.power as unknown as { emit(event: string): void };
+    power.emit("suspend");
+    power.emit("resume");
+    power.emit("unlock-screen");
+    expect(calls).toEqual(["a suspend", "b suspend", "c suspend", "a resume", "b resume", "c resume", "a unlock", "b unlock", "c unlock"]);
+  });
+
+  it("a service without a step is passed over", () => {
+    const calls: string[] = [];
+    const list = fakeList(calls);
+    delete list[1]!.willQuit;
+    runStep(list, "willQuit", depsBeforeReady());
+    expect(calls).toEqual(["a willQuit", "c willQuit"]);
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { arityOf, BRIDGE_CHANNELS, BRIDGE_LAYOUT, payloadMatches, type BridgeMember, type ChannelName, type ChannelSpec } from "./index.ts";
+
+const specs = BRIDGE_CHANNELS as Record<ChannelName, ChannelSpec>;
+const { recording, vault, habits, ...top } = BRIDGE_LAYOUT;
+const members: [string, BridgeMember][] = [
+  ...Object.entries(top as Record<string, BridgeMember>),
+  ...Object.entries(recording).map(([k, m]) => [`recording.${k}`, m] as [string, BridgeMember]),
+  ...Object.entries(vault).map(([k, m]) => [`vault.${k}`, m] as [string, BridgeMember]),
+  ...Object.entries(habits).map(([k, m]) => [`habits.${k}`, m] as [string, BridgeMember]),
+];
+
+describe("page bridge layout", () => {
+  it("gives every channel exactly one member, and only channels of the table", () => {
+    const used = members.map(([, m]) => m.channel);
+    expect(new Set(used).size).toBe(used.length);
+    expect(new Set(used)).toEqual(new Set(Object.keys(BRIDGE_CHANNELS)));
+  });
+
+  it.each(members)("%s passes as many arguments as its channel carries", (_path, m) => {
+    const spec = specs[m.channel as ChannelName];
+    if (spec.kind === "event") {
+      expect(m.params).toBe(1);
+      return;
+    }
+    const sent = m.encode ? m.encode(...Array.from({ length: m.params }, (_, i) => i)) : Array.from({ length: m.params });
+    expect(sent).toHaveLength(arityOf(spec));
+  });
+});
+
+describe("payload checks", () => {
+  const chooser = specs["velnoria:notes-vault-choose"];
+  it("take the argument count from the schema and check short payloads as missing values", () => {
+    expect(arityOf(chooser)).toBe(2);
+    expect(payloadMatches(chooser, ["s1", "Work"])).toBe(true);
+    expect(payloadMatches(chooser, ["s1"])).toBe(false);
+  });
+
+  it("let a flag that takes any value be left out", () => {
+    const started = specs["velnoria:recording-started"];
+    expect(payloadMatches(started, ["m1", "2026-01-01T00:00:00Z"])).toBe(true);
+  });
+});

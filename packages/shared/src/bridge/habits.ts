@@ -1,0 +1,50 @@
+// Habits in the menu bar: the strip's change notices between windows, the popover's
+// ticks, and the popover window's own requests (close, fit its content, open the app).
+
+import { z } from "zod";
+import { event, listener, member, request, send, type LayoutOf, type Unsubscribe } from "./kit.ts";
+
+export const IPC_HABITS_CHANGED = "velnoria:habits-changed";
+export const IPC_HABITS_STRIP_EVENT = "velnoria:habits-strip-event";
+export const IPC_HABITS_TOGGLE = "velnoria:habits-toggle";
+export const IPC_HABITS_CLOSE_POPOVER = "velnoria:habits-close-popover";
+export const IPC_HABITS_POPOVER_HEIGHT = "velnoria:habits-popover-height";
+export const IPC_HABITS_OPEN_MAIN = "velnoria:habits-open-main";
+
+export const HabitToggleActionSchema = z.enum(["done", "clear"]);
+export type HabitToggleAction = z.output<typeof HabitToggleActionSchema>;
+export const HabitToggleResultSchema = z.object({ status: z.number() });
+export type HabitToggleResult = z.output<typeof HabitToggleResultSchema>;
+
+/** An app route: begins with "/" but not "//" (which would read as another host). */
+export const isAppRoute = (value: unknown): value is string =>
+  typeof value === "string" && value.startsWith("/") && !value.startsWith("//");
+export const AppRouteSchema = z.custom<string>(isAppRoute);
+
+export const HABITS_CHANNELS = {
+  [IPC_HABITS_CHANGED]: send(),
+  [IPC_HABITS_STRIP_EVENT]: event("every-window"),
+  // A malformed tick answers like a failed one, so the popover reverts it.
+  [IPC_HABITS_TOGGLE]: request(HabitToggleResultSchema, z.tuple([z.string(), HabitToggleActionSchema]), { status: 0 }),
+  [IPC_HABITS_CLOSE_POPOVER]: send(),
+  [IPC_HABITS_POPOVER_HEIGHT]: send(z.tuple([z.number()])),
+  [IPC_HABITS_OPEN_MAIN]: send(z.tuple([AppRouteSchema])),
+} as const;
+
+export interface HabitsSeam {
+  stripChanged(): void;
+  onStripChanged(callback: () => void): Unsubscribe;
+  toggle(habitId: string, next: HabitToggleAction): Promise<HabitToggleResult>;
+  closePopover(): void;
+  popoverContentHeight(px: number): void;
+  openMain(path: string): void;
+}
+
+export const HABITS_LAYOUT: LayoutOf<HabitsSeam> = {
+  stripChanged: member(IPC_HABITS_CHANGED),
+  onStripChanged: listener(IPC_HABITS_STRIP_EVENT),
+  toggle: member(IPC_HABITS_TOGGLE, 2),
+  closePopover: member(IPC_HABITS_CLOSE_POPOVER),
+  popoverContentHeight: member(IPC_HABITS_POPOVER_HEIGHT, 1),
+  openMain: member(IPC_HABITS_OPEN_MAIN, 1),
+};

@@ -1,0 +1,63 @@
+// The whole shell–page contract: every channel with its payload and answer, and the page
+// bridge object `velnoria` (its type and which channel each member uses). A service adds
+// its module here: one spread in BRIDGE_CHANNELS and its slice of the layout.
+
+import { API_BRIDGE_CHANNELS, API_BRIDGE_LAYOUT, type ApiBridgeSeam } from "./api-bridge.ts";
+import { APP_CHANNELS, APP_INFO_LAYOUT, SIGN_IN_LAYOUT, type AppInfoBridge, type SignInBridge } from "./app.ts";
+import { HABITS_CHANNELS, HABITS_LAYOUT, type HabitsSeam } from "./habits.ts";
+import type { AnswerOfSpec, LayoutOf, PayloadOf } from "./kit.ts";
+import { QUICK_ADD_CHANNELS, QUICK_ADD_LAYOUT, type QuickAddBridge } from "./quick-add.ts";
+import { RECORDING_CHANNELS, RECORDING_LAYOUT, type RecordingMembers } from "./recording.ts";
+import { UPDATE_CHANNELS, UPDATES_LAYOUT, type UpdatesBridge } from "./updates.ts";
+import { VAULT_CHANNELS, VAULT_LAYOUT, type VaultSeam } from "./vault.ts";
+
+export * from "./api-bridge.ts";
+export * from "./app.ts";
+export * from "./habits.ts";
+export * from "./kit.ts";
+export * from "./quick-add.ts";
+export * from "./recording.ts";
+export * from "./updates.ts";
+export * from "./vault.ts";
+
+export const BRIDGE_CHANNELS = {
+  ...APP_CHANNELS,
+  ...QUICK_ADD_CHANNELS,
+  ...UPDATE_CHANNELS,
+  ...RECORDING_CHANNELS,
+  ...API_BRIDGE_CHANNELS,
+  ...VAULT_CHANNELS,
+  ...HABITS_CHANNELS,
+} as const;
+
+type Specs = typeof BRIDGE_CHANNELS;
+export type ChannelName = keyof Specs;
+type ChannelsOfKind<K extends string> = { [C in ChannelName]: Specs[C]["kind"] extends K ? C : never }[ChannelName];
+export type SendChannel = ChannelsOfKind<"send">;
+export type RequestChannel = ChannelsOfKind<"request">;
+export type EventChannel = ChannelsOfKind<"event">;
+export type ArgsOf<C extends ChannelName> = PayloadOf<Specs[C]>;
+export type AnswerOf<C extends RequestChannel> = AnswerOfSpec<Specs[C]>;
+
+export type RecordingSeam = RecordingMembers & ApiBridgeSeam;
+
+/** The page bridge object `velnoria`, as the page-bridge script exposes it. */
+export interface VelnoriaBridge extends SignInBridge, QuickAddBridge, UpdatesBridge, AppInfoBridge {
+  recording: RecordingSeam;
+  vault: VaultSeam;
+  habits: HabitsSeam;
+}
+
+type Seams = "recording" | "vault" | "habits";
+export type BridgeLayout = LayoutOf<Omit<VelnoriaBridge, Seams>> & { [S in Seams]: LayoutOf<VelnoriaBridge[S]> };
+
+// Order matters: it is the order in which the members appear on the page's object.
+export const BRIDGE_LAYOUT: BridgeLayout = {
+  ...SIGN_IN_LAYOUT,
+  ...QUICK_ADD_LAYOUT,
+  ...UPDATES_LAYOUT,
+  ...APP_INFO_LAYOUT,
+  recording: (({ onRecordingState, ...rest }) => ({ ...rest, ...API_BRIDGE_LAYOUT, onRecordingState }))(RECORDING_LAYOUT),
+  vault: VAULT_LAYOUT,
+  habits: HABITS_LAYOUT,
+};
