@@ -8,7 +8,7 @@ import { currentUserId } from "../../lib/auth/auth.ts";
 import { registerPendingSource } from "../../lib/frame/pending-sources.ts";
 import { queryClient } from "../../lib/query/client.ts";
 import type { KeyValueStore } from "../../lib/query/persister.ts";
-import { bridgeHabits } from "../../lib/resources/bridge.ts";
+import { desktopBridge } from "../../lib/desktop-bridge.ts";
 import { HABIT_OUTBOX_KEY, createHabitOutbox, keyValueHabitStorage, signOutOutbox } from "./outbox.ts";
 import { createHabitTransport } from "./outbox-transport.ts";
 import type { ExpiredHabitWrite, HabitOutbox } from "./outbox-types.ts";
@@ -21,6 +21,7 @@ const pageStore: KeyValueStore = { get: (key) => get(key), set: (key, value) => 
 
 
 let outbox: HabitOutbox | null = null;
+let detach: (() => void)[] = [];
 
 // The expired list is read again only after the outbox changed, so that screens comparing by
 // identity do not redraw for nothing.
@@ -38,13 +39,9 @@ function readExpired(): readonly ExpiredHabitWrite[] {
   return expiredSnapshot;
 }
 
-interface HabitsSeam {
-  stripChanged?: () => void;
-}
-
 function tellShell(): void {
   try {
-    bridgeHabits<HabitsSeam>()?.stripChanged?.();
+    desktopBridge()?.habits?.stripChanged?.();
   } catch (error) {
     console.warn("[habits] could not tell the shell about a habit change", error);
   }
@@ -75,11 +72,13 @@ export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<strin
   created.subscribe(() => {
     expiredStale = true;
   });
-  registerPendingSource({ count: () => created.count(), subscribe: (listener) => created.subscribe(listener) });
+  detach.push(registerPendingSource({ count: () => created.count(), subscribe: (listener) => created.subscribe(listener) }));
   void created.start();
-  onlineManager.subscribe((online) => {
-    if (online) void created.flush();
-  });
+  detach.push(
+    onlineManager.subscribe((online) => {
+      if (online) void created.flush();
+    }),
+  );
   return created;
 }
 
@@ -109,6 +108,8 @@ export function useExpiredHabitWrites(): readonly ExpiredHabitWrite[] {
 
 /** Test support: forget the page's outbox. */
 export function resetHabitOutboxForTests(): void {
+  for (const undo of detach) undo();
+  detach = [];
   outbox?.stop();
   outbox = null;
   expiredSnapshot = EMPTY;
