@@ -277,6 +277,10 @@ describe("GET /api/habits/review", () => {
     // Thursdays (10 counted, all walked).
     expect(answer.habits[0]!.stacking).toEqual({ ok: true, withA: { done: 12, total: 18 }, withoutA: { done: 10, total: 10 }, historyDays: 28 });
     expect((await call(ada, "GET", "/api/habits/review?habitId=walk&pairWith=walk")).status).toBe(400);
+    expect((await call(ada, "GET", "/api/habits/review?asOf=9999-12-31")).status).toBe(400);
+    const earlier = await ok(call(ada, "GET", "/api/habits/review?habitId=read&asOf=2026-02-01"), HabitReviewResponseSchema);
+    // As of Sunday 1 February: 19 to 31 January count, and the open day itself does not yet.
+    expect(earlier.habits[0]!.last30).toMatchObject({ done: 6, expected: 13 });
   });
 });
 

@@ -251,6 +251,8 @@ export function habitsRoutes(deps: AppDeps): Hono<AppEnv> {
     const hc = clockOf(user, deps.now());
     const q = parsed.data;
     const asOf = q.asOf ?? hc.habitToday;
+    // Nothing is known of days to come, and each of them would be walked.
+    if (asOf > hc.habitToday) throw new HttpError(400, "invalid_query", "asOf must not be after the current habit day.");
     const ctx: ReviewContext = { asOf, timezone: hc.timezone, rolloverHour: hc.rolloverHour };
     const all = habits.list(user.id);
     const pick = q.habitId === undefined ? all.filter((h) => h.archivedAt === null) : [ownHabit(user.id, q.habitId)];

@@ -36,12 +36,14 @@ describe("the page's outbox and the frame's notice", () => {
   });
 
   it("shows the expired writes with their days, hands out one list until the outbox changes, and dismisses", async () => {
+    // The frame may draw the notice before the page has started its outbox.
+    render(<ExpiredHabitWritesHost />);
+    const reads = renderHook(() => ({ expired: useExpiredHabitWrites(), count: useHabitOutboxCount() }));
+    expect(reads.result.current.expired).toEqual([]);
     const outbox = initHabitOutbox("https://api.test", async () => "token");
     expect(initHabitOutbox("https://api.test", async () => "token")).toBe(outbox);
-    const reads = renderHook(() => ({ expired: useExpiredHabitWrites(), count: useHabitOutboxCount() }));
     await outbox.submit(tick("a", "2024-03-03")).catch(() => undefined);
     await outbox.submit({ kind: "choice", forDate: "2024-03-03", habitId: null }).catch(() => undefined);
-    render(<ExpiredHabitWritesHost />);
     expect(await screen.findByText(/^2 habit ticks were too old to sync — /)).toBeDefined();
     const first = reads.result.current.expired;
     reads.rerender();

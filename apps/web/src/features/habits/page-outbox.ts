@@ -28,6 +28,13 @@ let detach: (() => void)[] = [];
 const EMPTY: readonly ExpiredHabitWrite[] = Object.freeze([]);
 let expiredSnapshot: readonly ExpiredHabitWrite[] = EMPTY;
 let expiredStale = true;
+// The screens reading the outbox; told of every change, and of the outbox's creation.
+const readers = new Set<() => void>();
+
+function announce(): void {
+  expiredStale = true;
+  for (const reader of [...readers]) reader();
+}
 
 function readExpired(): readonly ExpiredHabitWrite[] {
   if (!outbox) return EMPTY;
@@ -69,9 +76,7 @@ export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<strin
     },
   });
   outbox = created;
-  created.subscribe(() => {
-    expiredStale = true;
-  });
+  detach.push(created.subscribe(announce));
   detach.push(registerPendingSource({ count: () => created.count(), subscribe: (listener) => created.subscribe(listener) }));
   void created.start();
   detach.push(
@@ -79,6 +84,8 @@ export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<strin
       if (online) void created.flush();
     }),
   );
+  // Screens that rendered before the outbox existed read it now.
+  announce();
   return created;
 }
 
@@ -95,7 +102,12 @@ export function dismissExpiredHabitWrites(): void {
   void outbox?.dismissExpired();
 }
 
-const subscribeOutbox = (listener: () => void) => outbox?.subscribe(listener) ?? (() => {});
+const subscribeOutbox = (listener: () => void) => {
+  readers.add(listener);
+  return () => {
+    readers.delete(listener);
+  };
+};
 const readCount = () => outbox?.count() ?? 0;
 
 export function useHabitOutboxCount(): number {
