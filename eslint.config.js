@@ -31,6 +31,33 @@ export default tseslint.config(
     },
   },
   {
+    // The client core serves every feature and knows none of them: features come in as data.
+    files: ["apps/web/src/lib/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "(^|/)features(/|$)", message: "lib/ imports no feature; pass what it needs in from the feature list." }] },
+      ],
+    },
+  },
+  {
+    // A feature reaches another only through that feature's index.
+    files: ["apps/web/src/features/*/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\./(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+",
+              message: "Another feature is reached only through its index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Every call into Electron stays in the one adapter module.
     files: ["apps/desktop/src/**"],
     ignores: ["apps/desktop/src/electron/**"],

@@ -51,7 +51,7 @@ async function typecheck() {
     .filter((w) => existsSync(join(root, w, "tsconfig.json")) && hasSources(join(root, w, "src")))
     .map((w) => join(w, "tsconfig.json"));
   // Browser tests have a config of their own (Node and Playwright types, no DOM of the app).
-  if (existsSync(join(root, "apps/web/e2e/tsconfig.json"))) projects.push("apps/web/e2e/tsconfig.json");
+  for (const e2e of ["apps/web/e2e/tsconfig.json", "apps/desktop/e2e/tsconfig.json"]) if (existsSync(join(root, e2e))) projects.push(e2e);
   const jobs = projects.map((p) =>
     run(`typecheck ${p.replace(/\/tsconfig\.json$/, "")}`, process.execPath, [join(root, "node_modules/typescript/bin/tsc"), "-p", p, "--noEmit"]),
   );
@@ -70,6 +70,15 @@ async function typecheck() {
 async function lint() {
   const r = await run("lint", process.execPath, [join(root, "node_modules/eslint/bin/eslint.js"), ".", "--max-warnings", "0"]);
   console.log(r.code === 0 ? "✓ lint" : `✗ lint\n${r.out}`);
+  return r.code === 0 ? 0 : 1;
+}
+
+// The size half of the page-start benchmark: a production build whose first load must stay within
+// its budget. The timing half needs a quiet machine and stays with `npm run bench`.
+async function pageStartSize() {
+  const r = await run("page-start size", process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "bench/page-start/index.ts"), "--size-only"]);
+  const total = r.out.split("\n").find((line) => line.trim().startsWith("total "))?.trim();
+  console.log(r.code === 0 ? `✓ page-start size${total ? ` (${total})` : ""}` : `✗ page-start size\n${r.out}`);
   return r.code === 0 ? 0 : 1;
 }
 
@@ -109,6 +118,7 @@ async function main() {
 
   if (!only || only === "typecheck") extraFailures += await typecheck();
   if (!only || only === "lint") extraFailures += await lint();
+  if (!only || only === "size") extraFailures += await pageStartSize();
 
   if (!only || only === "unit") {
     const code = runInherit(process.execPath, [join(root, "node_modules/vitest/vitest.mjs"), "run"], { TEST_COUNTS_FILE: countsFile });
@@ -117,7 +127,8 @@ async function main() {
   }
 
   if (!only || only === "e2e") {
-    const configs = ["apps/web/playwright.config.ts"].filter((p) => existsSync(join(root, p)));
+    // The desktop shell's journeys run its windows in the same Chromium.
+    const configs = ["apps/web/playwright.config.ts", "apps/desktop/playwright.config.ts"].filter((p) => existsSync(join(root, p)));
     if (configs.length) {
       const chromium = findChromium();
       if (!chromium) {

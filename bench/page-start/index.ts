@@ -1,12 +1,14 @@
 // How fast a window of the page application opens. Two figures, each with its budget:
 //  1. the JavaScript that loads before the first route renders (the entry chunk and everything it
-//     imports statically), gzipped: at most 200 kB, with every screen and the hosted identity
+//     imports statically), gzipped: at most 120 kB, with every screen and the hosted identity
 //     client in chunks of their own that load later;
 //  2. a cold load of "/login" in headless Chromium against a bare React page built the same way,
 //     both served from one local static server and measured in the same run: at most 1.5 times
 //     the bare page's time.
+// `--size-only` measures the first figure alone (no browser): `npm test` runs it that way, so a
+// change that grows the first load past its budget fails the tests, not only the benchmark.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,7 +19,8 @@ import react from "@vitejs/plugin-react";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
 
-const INITIAL_JS_BUDGET_BYTES = 200 * 1024;
+const INITIAL_JS_BUDGET_BYTES = 120 * 1024;
+const SIZE_ONLY = process.argv.includes("--size-only");
 const LOAD_RATIO_BUDGET = 1.5;
 const WARM_UP_ROUNDS = 2;
 const ROUNDS = 11;
@@ -66,11 +69,20 @@ function chunkSources(outDir: string, file: string): string[] {
   return (map.sources ?? []).map((source) => resolve(dirname(join(outDir, file)), source));
 }
 
-/** The modules the route table loads on demand. */
+/** The modules the route tables (the frame's and every feature's) load on demand. */
 function lazyScreenModules(): string[] {
-  const table = join(webDir, "src/lib/frame/screens.ts");
-  const text = readFileSync(table, "utf8");
-  return [...text.matchAll(/import\(\s*["']([^"']+)["']\s*\)/g)].map((m) => relative(webDir, resolve(dirname(table), m[1]!)));
+  const tables = [join(webDir, "src/lib/frame/screens.ts")];
+  const featuresDir = join(webDir, "src/features");
+  if (existsSync(featuresDir)) {
+    for (const name of readdirSync(featuresDir)) {
+      const index = join(featuresDir, name, "index.ts");
+      if (existsSync(index)) tables.push(index);
+    }
+  }
+  return tables.flatMap((table) => {
+    const text = readFileSync(table, "utf8");
+    return [...text.matchAll(/import\(\s*["']([^"']+)["']\s*\)/g)].map((m) => relative(webDir, resolve(dirname(table), m[1]!)));
+  });
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -204,7 +216,6 @@ async function main(): Promise<number> {
   let failures = 0;
   try {
     await buildApp(appDir);
-    await buildBare(bareDir);
 
     // 1. Initial JavaScript and the chunk graph.
     const manifest = readManifest(appDir);
@@ -246,7 +257,10 @@ async function main(): Promise<number> {
       console.log(`route table: ${screens.length} modules on demand (screens, the frame, hosts), none in the initial load`);
     }
 
+    if (SIZE_ONLY) return failures;
+
     // 2. Cold loads, alternating the two pages so that drift in the machine's load hits both alike.
+    await buildBare(bareDir);
     const app = await serveStatic(appDir);
     const bare = await serveStatic(bareDir);
     servers.push(app.server, bare.server);

@@ -46,7 +46,7 @@ const PAYLOADS: [ChannelName, unknown[], unknown[][]][] = [
   [channels.IPC_HABITS_TOGGLE, ["h1", "done"], [["h1", "skip"], [1, "done"], ["h1", "Done"]]],
   [channels.IPC_HABITS_TOGGLE, ["h1", "clear"], []],
   [channels.IPC_HABITS_POPOVER_HEIGHT, [300.4], [[Number.NaN], [Infinity], ["300"], []]],
-  [channels.IPC_HABITS_OPEN_MAIN, ["/habits"], [["//evil.test/x"], ["habits"], [42], [""]]],
+  [channels.IPC_HABITS_OPEN_MAIN, ["/habits"], [["//evil.test/x"], ["/\\evil.test/x"], ["/\t/evil.test/x"], ["habits"], [42], [""]]],
 ];
 
 describe("payload checks", () => {

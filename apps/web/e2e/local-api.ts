@@ -19,7 +19,12 @@ export interface LocalApi {
   stop(): Promise<void>;
 }
 
-export async function startLocalApi(): Promise<LocalApi> {
+export interface LocalApiOptions {
+  /** A fixed port, for pages built against a known address; a free one by default. */
+  port?: number;
+}
+
+export async function startLocalApi(options: LocalApiOptions = {}): Promise<LocalApi> {
   const dataDir = mkdtempSync(join(tmpdir(), "velnoria-e2e-data-"));
   const child = spawn(process.execPath, [join(REPO_ROOT, "node_modules/tsx/dist/cli.mjs"), "apps/local-api/src/main.ts"], {
     cwd: REPO_ROOT,
@@ -27,7 +32,7 @@ export async function startLocalApi(): Promise<LocalApi> {
     env: {
       ...process.env,
       VELNORIA_DATA_DIR: dataDir,
-      VELNORIA_PORT: "0",
+      VELNORIA_PORT: String(options.port ?? 0),
       VELNORIA_TEST_HOOKS: "1",
       VELNORIA_WEB_DIR: process.env[WEB_DIR_ENV] ?? "",
     },

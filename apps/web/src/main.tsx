@@ -1,3 +1,4 @@
+import "./lib/schema-config.ts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
@@ -8,9 +9,9 @@ import type { ApiClientConfig, HabitOutboxHandle } from "./lib/api/client.ts";
 import { configureAuth, currentUserId, getIdToken, setHabitOutboxLoader } from "./lib/auth/auth.ts";
 import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
 import { config } from "./lib/config.ts";
-import { feature as habits } from "./features/habits/feature.ts";
+import { habitOutboxStartup } from "./features/habits/feature.ts";
+import { FEATURES, loadFeatureQueries } from "./features/index.ts";
 import { AppRoutes } from "./lib/frame/AppRoutes.tsx";
-import { FrameNoticesProvider } from "./lib/frame/frame-notices.tsx";
 import { HabitStripSync } from "./lib/frame/HabitStripSync.tsx";
 import { PersistedCacheProvider, type PersistSettings } from "./lib/frame/PersistedCacheProvider.tsx";
 import { RenderErrorBoundary } from "./lib/frame/RenderErrorBoundary.tsx";
@@ -38,9 +39,9 @@ const apiClientConfig: ApiClientConfig = {
     return pageHabitOutbox;
   },
 };
-setHabitOutboxLoader(habits.outboxModule);
+setHabitOutboxLoader(habitOutboxStartup.module);
 whenIdle(() => {
-  habits.startOutbox(config.apiBaseUrl, getIdToken).then(
+  habitOutboxStartup.start(config.apiBaseUrl, getIdToken).then(
     (outbox) => {
       pageHabitOutbox = outbox;
     },
@@ -48,10 +49,9 @@ whenIdle(() => {
   );
 });
 
-const FRAME_NOTICES = [...habits.frameNotices];
-
 async function loadPersistSettings(): Promise<PersistSettings> {
-  const persist = await import("./lib/query/persist.ts");
+  const [persist, featureQueries] = await Promise.all([import("./lib/query/persist.ts"), loadFeatureQueries()]);
+  persist.addQueryDefinitions(featureQueries);
   persist.setQueryCacheOwnerSource(currentUserId);
   return persist.queryPersistOptions;
 }
@@ -71,9 +71,7 @@ createRoot(rootElement).render(
             <BrowserRouter>
               <RenderErrorBoundary>
                 <HabitStripSync />
-                <FrameNoticesProvider notices={FRAME_NOTICES}>
-                  <AppRoutes />
-                </FrameNoticesProvider>
+                <AppRoutes features={FEATURES} />
               </RenderErrorBoundary>
             </BrowserRouter>
           </PersistedCacheProvider>

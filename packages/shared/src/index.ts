@@ -15,3 +15,5 @@ export * from "./schemas/planning.ts";
 export * from "./schemas/analytics.ts";
 export * from "./habits.ts";
 export * from "./schemas/resource-answers.ts";
+export * from "./paths.ts";
+export * from "./new-task.ts";

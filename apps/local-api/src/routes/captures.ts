@@ -1,6 +1,5 @@
-import { DEFAULT_BACKLOG_HORIZON, positionBetween } from "@velnoria/shared/ordering";
+import { newTask } from "@velnoria/shared/new-task";
 import { CreateCaptureInputSchema, TriageCaptureInputSchema, type Capture, type CapturePreview } from "@velnoria/shared/schemas/capture";
-import type { Task } from "@velnoria/shared/schemas/planning";
 import type { TriageCaptureResult } from "@velnoria/shared/schemas/resource-answers";
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
@@ -133,27 +132,7 @@ export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
       if (stored.fileId) files.placeIn(userId, stored.fileId, spaceId, at);
       let taskId: string | undefined;
       if (input.makeTask) {
-        const backlog = tasks.inScope(userId, null);
-        const first = backlog.reduce<number | null>((low, t) => (low === null || t.position < low ? t.position : low), null);
-        const task: Task = {
-          id: randomUUID(),
-          userId,
-          channelId: null,
-          title: input.makeTask.title,
-          notes: null,
-          status: "backlog",
-          plannedDate: null,
-          backlogHorizon: DEFAULT_BACKLOG_HORIZON,
-          position: positionBetween(null, first),
-          estimateMinutes: null,
-          actualMinutes: 0,
-          scheduledStartAt: null,
-          scheduledDurationMinutes: null,
-          completedAt: null,
-          recurrenceRule: null,
-          createdAt: at,
-          updatedAt: at,
-        };
+        const task = newTask({ title: input.makeTask.title }, { id: randomUUID(), userId, at, scope: tasks.inScope(userId, null) });
         taskId = tasks.insert(task).id;
       }
       const capture = captures.get(userId, stored.capture.id)!.capture;

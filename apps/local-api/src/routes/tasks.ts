@@ -1,4 +1,5 @@
-import { DEFAULT_BACKLOG_HORIZON, applyTaskMove, planTaskMove, positionBetween, toggleTaskDone } from "@velnoria/shared/ordering";
+import { newTask } from "@velnoria/shared/new-task";
+import { applyTaskMove, planTaskMove, positionBetween, toggleTaskDone } from "@velnoria/shared/ordering";
 import { LocalDateSchema } from "@velnoria/shared/schemas/common";
 import {
   CompleteTaskInputSchema,
@@ -21,12 +22,6 @@ function lastPosition(tasks: readonly Task[], except?: string): number | null {
   let last: number | null = null;
   for (const t of tasks) if (t.id !== except && (last === null || t.position > last)) last = t.position;
   return last;
-}
-
-function firstPosition(tasks: readonly Task[]): number | null {
-  let first: number | null = null;
-  for (const t of tasks) if (first === null || t.position < first) first = t.position;
-  return first;
 }
 
 function dateQuery(value: string, name: string): string {
@@ -66,29 +61,7 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
       userId,
       id: input.id,
       find: tasks.findAnyUser,
-      insert: (id) => {
-        const plannedDate = input.plannedDate ?? null;
-        const at = nowIso();
-        return tasks.insert({
-          id,
-          userId,
-          channelId: input.channelId ?? null,
-          title: input.title,
-          notes: input.notes ?? null,
-          status: plannedDate === null ? "backlog" : "planned",
-          plannedDate,
-          backlogHorizon: input.backlogHorizon ?? DEFAULT_BACKLOG_HORIZON,
-          position: positionBetween(null, firstPosition(tasks.inScope(userId, plannedDate))),
-          estimateMinutes: input.estimateMinutes ?? null,
-          actualMinutes: 0,
-          scheduledStartAt: null,
-          scheduledDurationMinutes: null,
-          completedAt: null,
-          recurrenceRule: null,
-          createdAt: at,
-          updatedAt: at,
-        });
-      },
+      insert: (id) => tasks.insert(newTask(input, { id, userId, at: nowIso(), scope: tasks.inScope(userId, input.plannedDate ?? null) })),
     });
     return c.json(record, status);
   });

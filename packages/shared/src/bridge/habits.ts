@@ -2,6 +2,7 @@
 // ticks, and the popover window's own requests (close, fit its content, open the app).
 
 import { z } from "zod";
+import { isSameOriginPath } from "../paths.ts";
 import { event, listener, member, request, send, type LayoutOf, type Unsubscribe } from "./kit.ts";
 
 export const IPC_HABITS_CHANGED = "velnoria:habits-changed";
@@ -16,9 +17,8 @@ export type HabitToggleAction = z.output<typeof HabitToggleActionSchema>;
 export const HabitToggleResultSchema = z.object({ status: z.number() });
 export type HabitToggleResult = z.output<typeof HabitToggleResultSchema>;
 
-/** An app route: begins with "/" but not "//" (which would read as another host). */
-export const isAppRoute = (value: unknown): value is string =>
-  typeof value === "string" && value.startsWith("/") && !value.startsWith("//");
+/** An app route: a path on the app's own origin (see `isSameOriginPath`). */
+export const isAppRoute = (value: unknown): value is string => typeof value === "string" && isSameOriginPath(value);
 export const AppRouteSchema = z.custom<string>(isAppRoute);
 
 export const HABITS_CHANNELS = {

@@ -8,7 +8,7 @@ import {
   isHabitExpectedOn,
   pausedOnOf,
 } from "./days.ts";
-import { makeHabit, makeLog } from "./test-fixtures.ts";
+import { makeHabit, makeLog } from "../testing/records.ts";
 
 // 2026-03-09 is a Monday; 2026-03-14 and 2026-03-15 are the weekend.
 

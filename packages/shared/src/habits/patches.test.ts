@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PENDING_ID, applyEveningChoice, applyHabitLog, pendingUserId, removeHabitLog } from "./patches.ts";
-import { makeChoice, makeHabit, makeLog, makeStack, makeStrip } from "./test-fixtures.ts";
+import { makeChoice, makeHabit, makeLog, makeStack, makeStrip } from "../testing/records.ts";
 
 describe("applyHabitLog", () => {
   it("replaces the log of the same habit and day in place, leaving the given strip unchanged", () => {

@@ -3,7 +3,7 @@ import { anchorTextOf, eveningCandidates, projectHabitDay, type HabitDayView } f
 import { isHabitActiveOn, isHabitDueOn, pausedOnOf } from "./days.ts";
 import { addLocalDays } from "../time.ts";
 import type { HabitLog } from "../schemas/habit.ts";
-import { makeChoice, makeHabit, makeLog, makeStack, makeStrip } from "./test-fixtures.ts";
+import { makeChoice, makeHabit, makeLog, makeStack, makeStrip } from "../testing/records.ts";
 
 const ids = (view: HabitDayView) => view.groups.map((g) => [g.stack?.id ?? null, g.items.map((i) => i.habit.id)]);
 

@@ -8,7 +8,7 @@ import {
   sortRunningFirst,
   sortStacksByWindow,
 } from "./screen.ts";
-import { makeHabit, makeStack } from "./test-fixtures.ts";
+import { makeHabit, makeStack } from "../testing/records.ts";
 
 const PAUSED = "2026-03-10T12:00:00.000Z";
 

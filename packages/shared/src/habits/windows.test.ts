@@ -9,7 +9,7 @@ import {
   resolveStackWindow,
   splitCurrentStacks,
 } from "./windows.ts";
-import { makeStack } from "./test-fixtures.ts";
+import { makeStack } from "../testing/records.ts";
 
 const hm = (h: number, m = 0) => h * 60 + m;
 

@@ -1,3 +1,4 @@
+import { makeHabit, makeLog, makeStack } from "../testing/records.ts";
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import {
@@ -25,51 +26,19 @@ import {
 
 const T = "2026-03-10T08:15:00.000Z";
 
-const stack = {
-  id: "s1",
-  userId: "u1",
-  name: "Morning",
-  anchorLabel: "☕ coffee",
-  anchorHabitId: null,
-  timeWindow: "morning",
-  windowStart: null,
-  windowEnd: null,
-  position: 1024,
-  createdAt: T,
-  updatedAt: T,
-};
+const stack = makeStack("s1", { name: "Morning", anchorLabel: "☕ coffee", createdAt: T, updatedAt: T });
 
-const habit = {
-  id: "h1",
-  userId: "u1",
+const habit = makeHabit("h1", {
   stackId: "s1",
   emoji: "🧘",
   label: "Stretch",
   intention: "After coffee, I stretch for two minutes",
-  cadence: "daily",
-  cadenceN: null,
-  durationMinutes: null,
-  position: 1024,
   startedOn: "2026-03-01",
-  pausedAt: null,
-  pausedRanges: [],
-  archivedAt: null,
   createdAt: T,
   updatedAt: T,
-};
+});
 
-const log = {
-  id: "l1",
-  userId: "u1",
-  habitId: "h1",
-  forDate: "2026-03-10",
-  status: "done",
-  completedAt: T,
-  enteredAt: T,
-  viaStackId: "s1",
-  source: "strip",
-  focusSessionId: null,
-};
+const log = makeLog("h1", "2026-03-10", { id: "l1", completedAt: T, enteredAt: T, viaStackId: "s1" });
 
 /** The failing issues as "path: message" lines. */
 function issues(schema: z.ZodType, value: unknown): string[] {

@@ -1,3 +1,4 @@
+import { aTask } from "../testing/records.ts";
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import {
@@ -35,25 +36,14 @@ function issues(schema: z.ZodType, value: unknown) {
 }
 const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((i) => i.path);
 
-const task = {
+const task = aTask({
   id: "t1",
   userId: "u1",
-  channelId: null,
   title: "Draft the intro",
-  notes: null,
-  status: "planned",
-  plannedDate: "2026-03-10",
-  backlogHorizon: "someday",
-  position: 1024,
   estimateMinutes: 30,
-  actualMinutes: 0,
-  scheduledStartAt: null,
-  scheduledDurationMinutes: null,
-  completedAt: null,
-  recurrenceRule: null,
   createdAt: "2026-03-09T10:00:00.000Z",
   updatedAt: "2026-03-09T10:00:00.000Z",
-};
+});
 const box = { scheduledStartAt: "2026-03-10T09:00:00.000Z", scheduledDurationMinutes: 45 };
 
 const PLANNED_DATE_RULE = "status='backlog' iff plannedDate is null (planned/done/cancelled must carry a plannedDate)";

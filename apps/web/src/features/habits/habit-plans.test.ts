@@ -1,4 +1,4 @@
-import { makeHabit, makeStack } from "@velnoria/shared/habits/test-fixtures";
+import { makeHabit, makeStack } from "@velnoria/shared/testing/records";
 import { describe, expect, it } from "vitest";
 import { choiceEntryOf, clearEntryOf, logEntryOf, patchHabitInList, planHabitReorder, planStackReorder } from "./habit-plans.ts";
 

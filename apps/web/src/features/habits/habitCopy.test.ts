@@ -1,5 +1,5 @@
 import { projectHabitDay } from "@velnoria/shared/habits";
-import { makeHabit, makeLog, makeStack, makeStrip } from "@velnoria/shared/habits/test-fixtures";
+import { makeHabit, makeLog, makeStack, makeStrip } from "@velnoria/shared/testing/records";
 import { describe, expect, it } from "vitest";
 import {
   afterAnchorText,

@@ -1,6 +1,6 @@
 import { onlineManager, QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { makeHabit, makeStrip } from "@velnoria/shared/habits/test-fixtures";
+import { makeHabit, makeStrip } from "@velnoria/shared/testing/records";
 import type { HabitStripData, HabitsList } from "@velnoria/shared/schemas/habit";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";

@@ -1,5 +1,5 @@
 // The habits feature as the rest of the page app reaches it.
-export { feature } from "./feature.ts";
+export { feature, habitOutboxStartup } from "./feature.ts";
 export {
   HABIT_OUTBOX_BACKOFF_BASE_MS,
   HABIT_OUTBOX_BACKOFF_CAP_MS,

@@ -56,7 +56,7 @@ describe("apiFetch", () => {
     expect(res.status).toBe(500);
   });
 
-  it.each(["api/me", "//evil.example/api", "/\\evil.example/api", "https://evil.example/api", ""])(
+  it.each(["api/me", "//evil.example/api", "/\\evil.example/api", "/\t/evil.example/api", "https://evil.example/api", ""])(
     "refuses the path %j so the token cannot reach another host",
     async (path) => {
       const { client, sent } = fakeApi(() => json({}));

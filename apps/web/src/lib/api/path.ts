@@ -1,3 +1,5 @@
+import { isSameOriginPath } from "@velnoria/shared/paths";
+
 // Ids come from the API and from users' links; putting one into a path raw would let a
 // "/", "?" or "#" inside it reach a different endpoint with the user's token.
 
@@ -9,8 +11,7 @@ export function pathId(id: string): string {
 
 /** Refuses a request path that could leave the API's origin once joined to the base URL. */
 export function assertApiPath(path: string): void {
-  // "//host" is protocol-relative and "/\host" is read the same way by browsers.
-  if (!path.startsWith("/") || path.startsWith("//") || path.startsWith("/\\")) {
+  if (!isSameOriginPath(path)) {
     throw new TypeError(`API path must begin with a single "/": ${JSON.stringify(path.slice(0, 80))}`);
   }
 }

@@ -16,12 +16,9 @@ export {
   type AuthSettings,
   type HabitOutboxModule,
 } from "./auth.ts";
-export { AuthCallbackPage } from "./AuthCallbackPage.tsx";
 export { AuthGuard } from "./AuthGuard.tsx";
 export { desktopAuthOpener } from "./desktop-opener.ts";
 export { authSettingsFor, identityClientFor } from "./identity-for-build.ts";
 export type { AuthSessionOpener, AuthSessionResult, IdentityClient, IdentityConfig } from "./identity-client.ts";
-export { LoginPage } from "./LoginPage.tsx";
 export { PASSWORD_HINT, PASSWORD_RULES, passwordProblems } from "./password.ts";
 export { safeReturnTo } from "./return-to.ts";
-export { SignupPage } from "./SignupPage.tsx";

@@ -1,3 +1,5 @@
+import { isSameOriginPath } from "@velnoria/shared/paths";
+
 export const DEFAULT_AFTER_SIGN_IN = "/today";
 
 /**
@@ -6,13 +8,7 @@ export const DEFAULT_AFTER_SIGN_IN = "/today";
  * signed-in user elsewhere.
  */
 export function safeReturnTo(value: string | null | undefined): string {
-  if (!value) return DEFAULT_AFTER_SIGN_IN;
-  if (!value.startsWith("/")) return DEFAULT_AFTER_SIGN_IN;
-  const second = value.charAt(1);
-  if (second === "/" || second === "\\") return DEFAULT_AFTER_SIGN_IN;
-  // Tabs and line breaks are dropped by URL parsing, which would turn "/\t/host" into "//host".
-  if ([...value].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) return DEFAULT_AFTER_SIGN_IN;
-  return value;
+  return value && isSameOriginPath(value) ? value : DEFAULT_AFTER_SIGN_IN;
 }
 
 /** The sign-in address that brings the user back to `pathAndQuery` afterwards. */

@@ -1,6 +1,13 @@
-import { CaptureModal } from "../capture/CaptureModal.tsx";
+import { Suspense } from "react";
+import { useFrameContents } from "./frame-contents.tsx";
 
-/** Where the capture dialog opens. */
+/** Where the capture dialog opens: the capture feature's, loaded ahead once the frame is idle. */
 export function CaptureSlot({ onClose }: { onClose: () => void }) {
-  return <CaptureModal onClose={onClose} />;
+  const { captureDialog: CaptureDialog } = useFrameContents();
+  if (!CaptureDialog) return null;
+  return (
+    <Suspense fallback={null}>
+      <CaptureDialog onClose={onClose} />
+    </Suspense>
+  );
 }

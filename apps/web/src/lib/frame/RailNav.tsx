@@ -1,6 +1,7 @@
 import { Link, useLocation } from "react-router";
 import { mergeClassNames } from "../ui/merge-class-names.ts";
-import { channelsMarkColor, isNavActive, NAV_ITEMS, type NavItem } from "./nav-items.ts";
+import { useFrameContents } from "./frame-contents.tsx";
+import { channelsMarkColor, isNavActive, type NavItem } from "./nav-items.ts";
 
 const CHANNELS_MARK_COLOR = channelsMarkColor();
 
@@ -23,9 +24,10 @@ function NavIcon({ item, active }: { item: NavItem; active: boolean }) {
 /** One link per navigation entry; the current one is marked for sight and for assistive tech. */
 export function RailNav() {
   const { pathname } = useLocation();
+  const { navItems } = useFrameContents();
   return (
     <ul className="flex gap-px md:flex-col">
-      {NAV_ITEMS.map((item) => {
+      {navItems.map((item) => {
         const active = isNavActive(item.route, pathname);
         return (
           <li key={item.route} className="shrink-0">

@@ -1,19 +1,9 @@
-// The notices a feature puts at the top of the signed-in frame's content column (after the sync
-// pill). The frame knows no feature: the page's start-up hands the notices in, each a lazy
-// component, so none of them weighs on the first load.
-import { createContext, Suspense, useContext, type ComponentType, type ReactNode } from "react";
-import type { LazyScreen } from "./lazy-with-reload.ts";
+import { Suspense } from "react";
+import { useFrameContents } from "./frame-contents.tsx";
 
-export type FrameNotice = LazyScreen<ComponentType>;
-
-const FrameNoticesContext = createContext<readonly FrameNotice[]>([]);
-
-export function FrameNoticesProvider({ notices, children }: { notices: readonly FrameNotice[]; children?: ReactNode }) {
-  return <FrameNoticesContext.Provider value={notices}>{children}</FrameNoticesContext.Provider>;
-}
-
+/** The features' notices at the top of the content column, each loaded on first render. */
 export function FrameNotices() {
-  const notices = useContext(FrameNoticesContext);
+  const { notices = [] } = useFrameContents();
   return (
     <>
       {notices.map((Notice, i) => (

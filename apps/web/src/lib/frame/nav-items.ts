@@ -1,21 +1,6 @@
-import {
-  Archive,
-  CalendarRange,
-  ChartColumn,
-  House,
-  Inbox,
-  LayoutDashboard,
-  Mic,
-  MoonStar,
-  NotebookPen,
-  Settings,
-  Sprout,
-  Sun,
-  Sunrise,
-  Timer,
-  type LucideIcon,
-} from "lucide-react";
+import type { LucideIcon } from "lucide-react";
 import { CHANNEL_COLOR_PRESETS, type ChannelColorPreset } from "../ui/design-tokens.ts";
+import type { Feature } from "./feature-kit.ts";
 
 export interface NavItem {
   route: string;
@@ -24,23 +9,14 @@ export interface NavItem {
   icon?: LucideIcon;
 }
 
-export const NAV_ITEMS: readonly NavItem[] = Object.freeze([
-  { route: "/home", label: "Home", icon: House },
-  { route: "/overview", label: "Overview", icon: LayoutDashboard },
-  { route: "/today", label: "Today", icon: Sun },
-  { route: "/inbox", label: "Inbox", icon: Inbox },
-  { route: "/backlog", label: "Backlog", icon: Archive },
-  { route: "/channels", label: "Channels" },
-  { route: "/meetings", label: "Meetings", icon: Mic },
-  { route: "/notes", label: "Notes", icon: NotebookPen },
-  { route: "/focus", label: "Focus", icon: Timer },
-  { route: "/habits", label: "Habits", icon: Sprout },
-  { route: "/plan/daily", label: "Daily plan", icon: Sunrise },
-  { route: "/shutdown", label: "Shutdown", icon: MoonStar },
-  { route: "/plan/weekly", label: "Weekly plan", icon: CalendarRange },
-  { route: "/review/weekly", label: "Weekly review", icon: ChartColumn },
-  { route: "/settings", label: "Settings", icon: Settings },
-]);
+/** The rail's entries: every route that names a link, in the features' order. */
+export function navItemsFor(features: readonly Feature[]): readonly NavItem[] {
+  return Object.freeze(
+    features.flatMap((feature) =>
+      (feature.routes ?? []).flatMap((route) => (route.nav ? [{ route: route.path, ...route.nav }] : [])),
+    ),
+  );
+}
 
 /**
  * Whether the rail's link to `route` is the current one: on the route itself and on every address

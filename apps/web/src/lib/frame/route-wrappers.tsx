@@ -26,3 +26,12 @@ export function BareWindow({ component }: { component: ComponentType }) {
     </div>
   );
 }
+
+/** The same for the helper windows' routes, as a layout around the current one. */
+export function BareWindowLayout() {
+  return (
+    <div className="min-h-dvh bg-background text-foreground">
+      <Outlet />
+    </div>
+  );
+}

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { QueryClient } from "@tanstack/react-query";
 import { persistQueryClientRestore, persistQueryClientSave } from "@tanstack/react-query-persist-client";
 import { afterEach, describe, expect, it } from "vitest";
-import { aTask, aUser } from "../test/records.ts";
+import { aTask, aUser } from "@velnoria/shared/testing/records";
 import { queryKeys } from "./keys.ts";
 import { createQueryPersistOptions, QUERY_CACHE_MAX_AGE_MS, QUERY_CACHE_STORAGE_KEY } from "./persist.ts";
 import { queryCacheStorage } from "./persister.ts";

@@ -4,6 +4,8 @@ import { QUERY_GC_MS } from "./client.ts";
 import { createQueryPersister, queryCacheStorage, type KeyValueStore, type QueryPersister } from "./persister.ts";
 import { filterRestoredCache, shouldPersistQuery } from "./restore-filter.ts";
 
+export { addQueryDefinitions } from "./restore-filter.ts";
+
 export const QUERY_CACHE_STORAGE_KEY = "velnoria-query-cache";
 export const QUERY_CACHE_MAX_AGE_MS = QUERY_GC_MS;
 export const QUERY_CACHE_WRITE_THROTTLE_MS = 1000;

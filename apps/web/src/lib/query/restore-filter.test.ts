@@ -1,6 +1,6 @@
 import { QueryClient, dehydrate, type DehydratedState, type QueryKey } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { aCapture, aNoteMeta, aTask, aUser } from "../test/records.ts";
+import { aCapture, aNoteMeta, aTask, aUser } from "@velnoria/shared/testing/records";
 import { queryKeys } from "./keys.ts";
 import { filterRestoredCache, schemaForQueryKey, shouldPersistQuery } from "./restore-filter.ts";
 

@@ -28,46 +28,67 @@ const SpaceListSchema = z.array(SpaceWithCountSchema);
 const NoteMetaListSchema = z.array(NoteMetaSchema);
 
 /**
+ * What the cache does with the queries under one key: `key` is a prefix of the query keys it
+ * covers (with `exact`, the whole key); the longest matching prefix decides. Data restored under
+ * it must pass `schema` (none: it is never restored); `persist: false` keeps it out of storage.
+ */
+export interface QueryDefinition {
+  key: readonly string[];
+  exact?: boolean;
+  schema?: z.ZodType;
+  persist: boolean;
+}
+
+/** The client core's own queries: the profile and the data layers kept in lib. */
+export const CORE_QUERIES: readonly QueryDefinition[] = [
+  { key: ["users", "me"], schema: UserSchema, persist: true },
+  { key: ["tasks"], schema: TaskListSchema, persist: true },
+  { key: ["tasks", "id"], schema: TaskSchema, persist: true },
+  { key: ["inbox"], schema: InboxListSchema, persist: true },
+  { key: ["inbox", "id"], schema: InboxItemSchema, persist: true },
+  { key: ["channels"], schema: ChannelListSchema, persist: true },
+  { key: ["focus-sessions"], schema: FocusSessionListSchema, persist: true },
+  { key: ["focus-sessions", "id"], schema: FocusSessionSchema, persist: true },
+  { key: ["daily-plan"], schema: DailyPlanOrNull, persist: true },
+  { key: ["daily-shutdown"], schema: DailyShutdownOrNull, persist: true },
+  { key: ["weekly-plan"], schema: WeeklyPlanOrNull, persist: true },
+  { key: ["weekly-review"], schema: WeeklyReviewOrNull, persist: true },
+  { key: ["weekly-objectives"], schema: WeeklyObjectiveListSchema, persist: true },
+  { key: ["stats"], schema: PeriodStatsSchema, persist: true },
+  { key: ["spaces"], schema: SpaceListSchema, persist: true },
+  // Note bodies and searches never reach storage; only the notes' list comes back.
+  { key: ["notes"], persist: false },
+  { key: ["notes", "list"], schema: NoteMetaListSchema, persist: true },
+  { key: ["search"], persist: false },
+  { key: ["habits", "strip"], schema: HabitStripSchema, persist: true },
+  { key: ["habits", "review"], schema: HabitReviewResponseSchema, persist: true },
+  { key: ["habits", "list"], exact: true, schema: HabitsListSchema, persist: true },
+];
+
+let definitions: readonly QueryDefinition[] = CORE_QUERIES;
+
+/** Adds the features' query definitions to the core's; start-up calls this once with all of them. */
+export function addQueryDefinitions(more: readonly QueryDefinition[]): void {
+  definitions = [...definitions, ...more];
+}
+
+/** The definition for this key: the longest prefix that matches, if any does. */
+export function queryDefinitionFor(key: QueryKey, table: readonly QueryDefinition[] = definitions): QueryDefinition | undefined {
+  let best: QueryDefinition | undefined;
+  for (const definition of table) {
+    if (definition.exact ? key.length !== definition.key.length : key.length < definition.key.length) continue;
+    if (!definition.key.every((part, i) => key[i] === part)) continue;
+    if (!best || definition.key.length > best.key.length) best = definition;
+  }
+  return best;
+}
+
+/**
  * The schema that restored data under this key must pass, or undefined when the key may not be
  * restored at all (keys outside the table, note bodies, captures, files, references, …).
  */
 export function schemaForQueryKey(key: QueryKey): z.ZodType | undefined {
-  const [first, second] = key;
-  switch (first) {
-    case "users":
-      return second === "me" ? UserSchema : undefined;
-    case "tasks":
-      return second === "id" ? TaskSchema : TaskListSchema;
-    case "inbox":
-      return second === "id" ? InboxItemSchema : InboxListSchema;
-    case "channels":
-      return ChannelListSchema;
-    case "focus-sessions":
-      return second === "id" ? FocusSessionSchema : FocusSessionListSchema;
-    case "daily-plan":
-      return DailyPlanOrNull;
-    case "daily-shutdown":
-      return DailyShutdownOrNull;
-    case "weekly-plan":
-      return WeeklyPlanOrNull;
-    case "weekly-review":
-      return WeeklyReviewOrNull;
-    case "weekly-objectives":
-      return WeeklyObjectiveListSchema;
-    case "stats":
-      return PeriodStatsSchema;
-    case "spaces":
-      return SpaceListSchema;
-    case "notes":
-      return second === "list" ? NoteMetaListSchema : undefined;
-    case "habits":
-      if (second === "strip") return HabitStripSchema;
-      if (second === "review") return HabitReviewResponseSchema;
-      if (second === "list" && key.length === 2) return HabitsListSchema;
-      return undefined;
-    default:
-      return undefined;
-  }
+  return queryDefinitionFor(key)?.schema;
 }
 
 /**
@@ -92,8 +113,5 @@ export function filterRestoredCache(
 /** Which successful queries are written to storage at all: never note bodies or searches. */
 export function shouldPersistQuery(query: { queryKey: QueryKey; state: { status: string } }): boolean {
   if (query.state.status !== "success") return false;
-  const [first, second] = query.queryKey;
-  if (first === "notes" && second !== "list") return false;
-  if (first === "search") return false;
-  return true;
+  return queryDefinitionFor(query.queryKey)?.persist !== false;
 }

@@ -5,7 +5,7 @@ import { createQueryClient } from "../query/client.ts";
 import { queryKeys } from "../query/keys.ts";
 import { fakeApi, json } from "../test/fake-api.ts";
 import { providersFor } from "../test/providers.tsx";
-import { aCapture, aUser } from "../test/records.ts";
+import { aCapture, aUser } from "@velnoria/shared/testing/records";
 import { capturesPollInterval, useCaptures, useCreateCapture } from "./captures.ts";
 import { useMe } from "./me.ts";
 import { resolveKeyList, useCreateRef, useRefs, useResolvedRefs } from "./refs.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aTask } from "../test/records.ts";
+import { aTask } from "@velnoria/shared/testing/records";
 import { buildOptimisticTask, planTaskReorder } from "./plans.ts";
 
 describe("buildOptimisticTask", () => {
@@ -11,25 +11,7 @@ describe("buildOptimisticTask", () => {
 
   it("fills a whole task from the create input", () => {
     const t = buildOptimisticTask({ id: "id-1", title: "Call", plannedDate: "2026-03-10", estimateMinutes: 30 }, [], "2026-03-10T08:00:00.000Z");
-    expect(t).toEqual({
-      id: "id-1",
-      userId: "",
-      channelId: null,
-      title: "Call",
-      notes: null,
-      status: "planned",
-      plannedDate: "2026-03-10",
-      backlogHorizon: "someday",
-      position: 1024,
-      estimateMinutes: 30,
-      actualMinutes: 0,
-      scheduledStartAt: null,
-      scheduledDurationMinutes: null,
-      completedAt: null,
-      recurrenceRule: null,
-      createdAt: "2026-03-10T08:00:00.000Z",
-      updatedAt: "2026-03-10T08:00:00.000Z",
-    });
+    expect(t).toEqual(aTask({ id: "id-1", userId: "", title: "Call", estimateMinutes: 30 }));
     const backlog = buildOptimisticTask({ title: "Later", backlogHorizon: "maybe" }, [], "2026-03-10T08:00:00.000Z");
     expect(backlog).toMatchObject({ status: "backlog", plannedDate: null, backlogHorizon: "maybe" });
     expect(backlog.id).toMatch(/^optimistic:2026-03-10T08:00:00.000Z:[0-9a-z]+$/);

@@ -1,15 +1,14 @@
 // The pure halves of the task writes: what each one shows at once and what it sends.
 import {
   applyTaskMove,
-  DEFAULT_BACKLOG_HORIZON,
   planTaskMove,
-  positionBetween,
   renumberPositions,
   sortByPlannedDate,
   sortByPosition,
   taskInsertPosition,
 } from "@velnoria/shared/ordering";
 import type { CreateTaskInput, ReorderTasksInput, Task } from "@velnoria/shared/schemas/planning";
+import { newTask } from "@velnoria/shared/new-task";
 import { isoWeekMonday } from "@velnoria/shared/time";
 import { queryKeys } from "../query/keys.ts";
 import { optimisticEntry, type OptimisticEntry } from "../query/mutation.ts";
@@ -17,28 +16,8 @@ import type { TaskScope } from "./scope.ts";
 
 /** The placeholder shown until the API answers a create: first in its list. */
 export function buildOptimisticTask(input: CreateTaskInput, scopeList: readonly Task[], nowIso: string): Task {
-  let lowest: number | null = null;
-  for (const t of scopeList) if (lowest === null || t.position < lowest) lowest = t.position;
-  const plannedDate = input.plannedDate ?? null;
-  return {
-    id: input.id ?? `optimistic:${nowIso}:${Math.random().toString(36).slice(2)}`,
-    userId: "",
-    channelId: input.channelId ?? null,
-    title: input.title,
-    notes: input.notes ?? null,
-    status: plannedDate === null ? "backlog" : "planned",
-    plannedDate,
-    backlogHorizon: input.backlogHorizon ?? DEFAULT_BACKLOG_HORIZON,
-    position: positionBetween(null, lowest),
-    estimateMinutes: input.estimateMinutes ?? null,
-    actualMinutes: 0,
-    scheduledStartAt: null,
-    scheduledDurationMinutes: null,
-    completedAt: null,
-    recurrenceRule: null,
-    createdAt: nowIso,
-    updatedAt: nowIso,
-  };
+  const id = input.id ?? `optimistic:${nowIso}:${Math.random().toString(36).slice(2)}`;
+  return newTask(input, { id, userId: "", at: nowIso, scope: scopeList });
 }
 
 export interface ReorderTasksHookInput {

@@ -6,7 +6,7 @@ import { createQueryClient } from "../query/client.ts";
 import { queryKeys } from "../query/keys.ts";
 import { fakeApi, json, type SentRequest } from "../test/fake-api.ts";
 import { deferred, providersFor } from "../test/providers.tsx";
-import { aTask } from "../test/records.ts";
+import { aTask } from "@velnoria/shared/testing/records";
 import { useDayTasksFromWeek, WEEK_WITHOUT_DATE_MESSAGE } from "./reads.ts";
 import { readTaskPositions, readTasks, taskScopeKeys, uniqueKeys } from "./scope.ts";
 import { useCompleteTask, useCreateTask, useMoveTask, useReorderTasks, useRolloverTasks, useUpdateTask } from "./writes.ts";

@@ -15,7 +15,7 @@ export function AppMark({ size = 24, className }: AppMarkProps) {
   const suffix = markIdSuffix(useId());
   const mask = `vn-mask-${suffix}`;
   const sheen = `vn-sheen-${suffix}`;
-  const spec = `vn-spec-${suffix}`;
+  const highlight = `vn-highlight-${suffix}`;
   return (
     <svg
       viewBox="0 0 100 100"
@@ -35,7 +35,7 @@ export function AppMark({ size = 24, className }: AppMarkProps) {
           <stop offset="0" stopColor="white" stopOpacity="0.28" />
           <stop offset="1" stopColor="black" stopOpacity="0.22" />
         </linearGradient>
-        <radialGradient id={spec} cx="0.3" cy="0.22" r="0.45">
+        <radialGradient id={highlight} cx="0.3" cy="0.22" r="0.45">
           <stop offset="0" stopColor="white" stopOpacity="0.35" />
           <stop offset="1" stopColor="white" stopOpacity="0" />
         </radialGradient>
@@ -43,7 +43,7 @@ export function AppMark({ size = 24, className }: AppMarkProps) {
       <g mask={`url(#${mask})`}>
         <rect width="100" height="100" fill="currentColor" />
         <rect width="100" height="100" fill={`url(#${sheen})`} />
-        <rect width="100" height="100" fill={`url(#${spec})`} />
+        <rect width="100" height="100" fill={`url(#${highlight})`} />
       </g>
     </svg>
   );

@@ -3,6 +3,7 @@ import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "./Card.tsx";
 import { Checkbox } from "./Checkbox.tsx";
+import { Field } from "./Field.tsx";
 import { Input } from "./Input.tsx";
 import { Label } from "./Label.tsx";
 import { Textarea } from "./Textarea.tsx";
@@ -60,5 +61,34 @@ describe("form controls", () => {
     for (const slot of ["card", "card-header", "card-title", "card-description", "card-content"]) {
       expect(screen.getByTestId(slot).dataset.slot).toBe(slot);
     }
+  });
+
+  it("Field ties its label, hint and error to the control, and marks it invalid only with an error", () => {
+    const { rerender } = render(
+      <Field id="email" label="Email" hint="We never share it.">
+        {(control) => <Input {...control} />}
+      </Field>,
+    );
+    const input = screen.getByLabelText("Email");
+    expect(input.id).toBe("email");
+    expect(input.getAttribute("aria-describedby")).toBe("email-hint");
+    expect(document.getElementById("email-hint")?.textContent).toBe("We never share it.");
+    expect(input.hasAttribute("aria-invalid")).toBe(false);
+
+    rerender(
+      <Field id="email" label="Email" hint="We never share it." error="Enter an email address.">
+        {(control) => <Input {...control} />}
+      </Field>,
+    );
+    expect(input.getAttribute("aria-describedby")).toBe("email-hint email-error");
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByRole("alert").textContent).toBe("Enter an email address.");
+  });
+
+  it("Field makes up an id when given none", () => {
+    render(<Field label="Name">{(control) => <Input {...control} />}</Field>);
+    const input = screen.getByLabelText("Name");
+    expect(input.id).not.toBe("");
+    expect(input.hasAttribute("aria-describedby")).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Controls and dialogs
 export { Button, buttonClassName, type ButtonProps, type ButtonSize, type ButtonVariant } from "./Button.tsx";
 export { Label } from "./Label.tsx";
+export { Field, type FieldControlProps, type FieldProps } from "./Field.tsx";
 export { Input } from "./Input.tsx";
 export { Textarea } from "./Textarea.tsx";
 export { Checkbox, type CheckboxProps } from "./Checkbox.tsx";

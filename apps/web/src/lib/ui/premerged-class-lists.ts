@@ -12,7 +12,8 @@ const UNCHANGED = [
   "px-5",
   // AppMark on the card
   "shrink-0 text-primary",
-  // Label and Input
+  // Field, its Label and Input
+  "flex flex-col gap-1.5",
   "text-sm font-semibold text-muted-foreground select-none peer-disabled:opacity-50 has-[:disabled]:opacity-50",
   "w-full min-w-0 rounded-lg border border-input bg-background px-3 text-sm text-foreground shadow-xs transition-colors " +
     "placeholder:text-muted-foreground outline-none focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/40 " +

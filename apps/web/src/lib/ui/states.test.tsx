@@ -114,7 +114,7 @@ describe("AppMark", () => {
       const own = ids[i]!;
       expect(own.some((id) => id.startsWith("vn-mask-"))).toBe(true);
       expect(own.some((id) => id.startsWith("vn-sheen-"))).toBe(true);
-      expect(own.some((id) => id.startsWith("vn-spec-"))).toBe(true);
+      expect(own.some((id) => id.startsWith("vn-highlight-"))).toBe(true);
       const mask = own.find((id) => id.startsWith("vn-mask-"))!;
       expect(svg.querySelector("g")!.getAttribute("mask")).toBe(`url(#${mask})`);
       expect(svg.getAttribute("aria-hidden")).toBe("true");

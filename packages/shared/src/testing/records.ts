@@ -1,0 +1,173 @@
+// Small valid records for tests in every workspace; each builder takes overrides. Only tests
+// import this module, so no app bundle carries it.
+import type { Capture } from "../schemas/capture.ts";
+import type { EveningChoice, Habit, HabitLog, HabitStack, HabitStripData } from "../schemas/habit.ts";
+import type { NoteMeta } from "../schemas/note.ts";
+import type { Task } from "../schemas/planning.ts";
+import type { User } from "../schemas/user.ts";
+
+const AT = "2026-03-10T08:00:00.000Z";
+
+
+export function aUser(over: Partial<User> = {}): User {
+  return {
+    id: "user-1",
+    cognitoSub: "sub-1",
+    email: "ada@example.com",
+    inboxAddress: null,
+    emailVerified: true,
+    displayName: "Ada",
+    timezone: "Europe/Berlin",
+    workdayStart: "09:00",
+    workdayEnd: "17:00",
+    pomodoroFocusMin: 25,
+    pomodoroBreakMin: 5,
+    pomodoroLongBreakMin: 15,
+    pomodoroLongEvery: 4,
+    createdAt: AT,
+    ...over,
+  };
+}
+
+export function aTask(over: Partial<Task> = {}): Task {
+  const plannedDate = over.plannedDate === undefined ? "2026-03-10" : over.plannedDate;
+  return {
+    id: "task-1",
+    userId: "user-1",
+    channelId: null,
+    title: "Write the report",
+    notes: null,
+    status: plannedDate === null ? "backlog" : "planned",
+    plannedDate,
+    backlogHorizon: "someday",
+    position: 1024,
+    estimateMinutes: null,
+    actualMinutes: 0,
+    scheduledStartAt: null,
+    scheduledDurationMinutes: null,
+    completedAt: null,
+    recurrenceRule: null,
+    createdAt: AT,
+    updatedAt: AT,
+    ...over,
+  };
+}
+
+export function aCapture(over: Partial<Capture> = {}): Capture {
+  return {
+    id: "cap-1",
+    kind: "link",
+    status: "ready",
+    sourceUrl: "https://example.com/a",
+    title: "A page",
+    tier: "bookmark",
+    failureReason: null,
+    notice: null,
+    noteId: null,
+    spaceId: null,
+    triagedAt: null,
+    createdAt: AT,
+    updatedAt: AT,
+    ...over,
+  };
+}
+
+export function aNoteMeta(over: Partial<NoteMeta> = {}): NoteMeta {
+  return {
+    id: "note-1",
+    userId: "user-1",
+    spaceId: "space-1",
+    title: "Plans",
+    excerpt: "",
+    sizeBytes: 0,
+    rev: 1,
+    pinned: false,
+    trashedAt: null,
+    createdAt: AT,
+    updatedAt: AT,
+    ...over,
+  };
+}
+
+// Habits: a stack, a habit, a day's log, an evening choice and the strip around them.
+const T = "2026-03-01T08:00:00.000Z";
+
+
+export function makeStack(id: string, patch: Partial<HabitStack> = {}): HabitStack {
+  return {
+    id,
+    userId: "u1",
+    name: id,
+    anchorLabel: `anchor ${id}`,
+    anchorHabitId: null,
+    timeWindow: "morning",
+    windowStart: null,
+    windowEnd: null,
+    position: 1024,
+    createdAt: T,
+    updatedAt: T,
+    ...patch,
+  };
+}
+
+export function makeHabit(id: string, patch: Partial<Habit> = {}): Habit {
+  return {
+    id,
+    userId: "u1",
+    stackId: null,
+    emoji: "✅",
+    label: id,
+    intention: "",
+    cadence: "daily",
+    cadenceN: null,
+    durationMinutes: null,
+    position: 1024,
+    startedOn: "2026-01-01",
+    pausedAt: null,
+    pausedRanges: [],
+    archivedAt: null,
+    createdAt: T,
+    updatedAt: T,
+    ...patch,
+  };
+}
+
+export function makeLog(habitId: string, forDate: string, patch: Partial<HabitLog> = {}): HabitLog {
+  const status = patch.status ?? "done";
+  return {
+    id: `log-${habitId}-${forDate}`,
+    userId: "u1",
+    habitId,
+    forDate,
+    status,
+    completedAt: status === "done" ? `${forDate}T09:00:00.000Z` : null,
+    enteredAt: `${forDate}T09:00:00.000Z`,
+    viaStackId: null,
+    source: "strip",
+    focusSessionId: null,
+    ...patch,
+  };
+}
+
+export function makeChoice(forDate: string, habitId: string | null, patch: Partial<EveningChoice> = {}): EveningChoice {
+  return { id: `ev-${forDate}`, userId: "u1", forDate, habitId, chosenAt: `${forDate}T20:00:00.000Z`, ...patch };
+}
+
+export function makeStrip(patch: Partial<HabitStripData> = {}): HabitStripData {
+  return {
+    from: "2026-03-09",
+    to: "2026-03-15",
+    habitToday: "2026-03-12",
+    backfillFrom: "2026-03-09",
+    timezone: "Europe/Berlin",
+    rolloverHour: 3,
+    dayEndsAt: "2026-03-13T02:00:00.000Z",
+    currentWindow: "morning",
+    currentStackId: null,
+    stacks: [],
+    habits: [],
+    logs: [],
+    eveningChoices: [],
+    ...patch,
+  };
+}
