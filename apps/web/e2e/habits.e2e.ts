@@ -1,21 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import type { TestUser } from "./local-api.ts";
-
-async function signIn(page: Page, user: TestUser): Promise<void> {
-  const me = await page.request.get("/api/me", { headers: { Authorization: `Bearer ${user.idToken}` } });
-  const { id } = (await me.json()) as { id: string };
-  await page.addInitScript((userId) => {
-    if (localStorage.getItem("velno.acquisitionSurvey") === null) {
-      localStorage.setItem("velno.acquisitionSurvey", JSON.stringify({ [userId]: { status: "skipped" } }));
-    }
-  }, id);
-  await page.goto("/login?returnTo=%2Fhome");
-  await page.getByLabel("Email").fill(user.email);
-  await page.getByLabel("Password").fill(user.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
+import { signIn } from "./session.ts";
 
 /** The page's key-value store (the default database of its IndexedDB helper), read or written from the page. */
 function keyValue(page: Page, op: "get" | "set", value?: unknown): Promise<unknown> {
@@ -39,7 +24,7 @@ function keyValue(page: Page, op: "get" | "set", value?: unknown): Promise<unkno
 
 test.describe("expired habit writes", () => {
   test("the frame shows ticks too old to sync above the page, until the user dismisses them", async ({ page, user }) => {
-    await signIn(page, user);
+    await signIn(page, user, "/home");
     const expired = (forDate: string, habitId: string | null, kind: "log" | "choice") =>
       kind === "log"
         ? { kind, id: `l-${forDate}`, habitId, forDate, status: "done", completedAt: null, enteredAt: `${forDate}T08:00:00.000Z`, viaStackId: null, source: "strip", focusSessionId: null, ts: 1, attempts: 0, expiredAt: 2 }
