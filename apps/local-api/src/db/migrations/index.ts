@@ -8,6 +8,7 @@ import { m004TasksFilesCapturesRefs } from "./004-tasks-files-captures-refs.ts";
 import { m005UserDataRegistry } from "./005-user-data-registry.ts";
 import { m006AnalyticsAcquisition } from "./006-analytics-acquisition.ts";
 import { m007Habits } from "./007-habits.ts";
+import { m011IdentityGuards } from "./011-identity-guards.ts";
 
 export interface Migration {
   version: number;
@@ -15,4 +16,13 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry, m006AnalyticsAcquisition, m007Habits];
+export const MIGRATIONS: readonly Migration[] = [
+  m001Identity,
+  m002Users,
+  m003Storage,
+  m004TasksFilesCapturesRefs,
+  m005UserDataRegistry,
+  m006AnalyticsAcquisition,
+  m007Habits,
+  m011IdentityGuards,
+];
