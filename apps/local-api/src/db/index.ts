@@ -6,7 +6,9 @@ import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
 import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
+import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
+import { createSpaceStore } from "./spaces.ts";
 import { createStorageStore } from "./storage.ts";
 import { createTaskStore } from "./tasks.ts";
 import { createUserStore } from "./users.ts";
@@ -23,6 +25,8 @@ export function createStores(db: Db) {
     captures: createCaptureStore(db),
     refs: createRefStore(db),
     habits: createHabitStore(db),
+    spaces: createSpaceStore(db),
+    notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
   };
