@@ -101,6 +101,7 @@ export async function renderPdfPreview(input: RenderPdfPreviewInput): Promise<vo
       drawing = page.draw(canvas, scale);
       await drawing.promise;
       drawing = null;
+      if (gone()) return;
       pages.appendChild(canvas);
       if (n === 1) frame.classList.add("cm-vn-attcard-frame-ready");
     }
