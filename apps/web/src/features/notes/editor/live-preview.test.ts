@@ -5,6 +5,7 @@ import { BulletMarkerWidget, OrdinalMarkerWidget, TaskMarkerWidget } from "./mar
 import { blockSpacing, markAction, revealedBySelection } from "./preview-rules.ts";
 import { stateOf } from "./test-support/states.ts";
 import { syntaxTree } from "@codemirror/language";
+import type { SyntaxNode } from "@lezer/common";
 
 interface Seen {
   text: string;
@@ -115,7 +116,7 @@ describe("list markers", () => {
     ["  * [x] done", "  * [x] ", TaskMarkerWidget],
   ])("%s draws a %s marker", (doc, span, kind) => {
     const state = stateOf(`${doc}¦`);
-    let mark = null as import("@lezer/common").SyntaxNode | null;
+    let mark = null as SyntaxNode | null;
     syntaxTree(state).iterate({ enter: (n) => void (n.name === "ListMark" && !mark && (mark = n.node)) });
     const found = listMarkerRange(state, mark!)!;
     expect(state.sliceDoc(found.from, found.to)).toBe(span);

@@ -83,7 +83,8 @@ const escapeDismisses = Prec.high(
 );
 
 const toolbarLook = EditorView.baseTheme({
-  ".cm-tooltip.cm-tooltip-above:has(> .cm-velnoria-selection-toolbar), .cm-tooltip:has(> .cm-velnoria-selection-toolbar)": {
+  // The toolbar element is the tooltip itself.
+  ".cm-tooltip.cm-velnoria-selection-toolbar": {
     border: "1px solid var(--border)",
     borderRadius: "8px",
     background: "var(--popover)",

@@ -17,7 +17,7 @@ export const attachmentStyles = EditorView.baseTheme({
     borderRadius: "6px",
     background: "var(--card)",
   },
-  ".cm-vn-attcard-glyph": { flex: "none" },
+  ".cm-vn-attcard-glyph": { flex: "none", display: "inline-flex", color: muted },
   ".cm-vn-attcard-name": { fontWeight: "550", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: "0" },
   ".cm-vn-attcard-actions": { display: "inline-flex", gap: "0.25em", flex: "none" },
   ".cm-vn-attcard-btn": {

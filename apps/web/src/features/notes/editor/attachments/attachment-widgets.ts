@@ -59,6 +59,23 @@ export class AttachmentImageWidget extends WidgetType {
   }
 }
 
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+function paperClip(): SVGElement {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("width", "14");
+  svg.setAttribute("height", "14");
+  svg.setAttribute("fill", "none");
+  svg.setAttribute("stroke", "currentColor");
+  svg.setAttribute("stroke-width", "2");
+  svg.setAttribute("stroke-linecap", "round");
+  const path = document.createElementNS(SVG_NS, "path");
+  path.setAttribute("d", "m21.4 11.1-9.2 9.2a6 6 0 0 1-8.5-8.5l9.2-9.2a4 4 0 0 1 5.7 5.7l-9.2 9.2a2 2 0 0 1-2.8-2.8l8.5-8.5");
+  svg.appendChild(path);
+  return svg;
+}
+
 // A card's running preview, stopped when the editor drops the card's element.
 const previews = new WeakMap<HTMLElement, AbortController>();
 
@@ -91,7 +108,7 @@ export class AttachmentCardWidget extends WidgetType {
     const glyph = document.createElement("span");
     glyph.className = "cm-vn-attcard-glyph";
     glyph.setAttribute("aria-hidden", "true");
-    glyph.textContent = "📎";
+    glyph.appendChild(paperClip());
     const name = document.createElement("span");
     name.className = "cm-vn-attcard-name";
     name.textContent = this.label;

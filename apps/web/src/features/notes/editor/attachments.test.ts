@@ -1,9 +1,9 @@
 import type { EditorState } from "@codemirror/state";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stateOf } from "../test-support/states.ts";
-import { attachmentDecorations, AttachmentCardWidget, AttachmentImageWidget, type AttachmentWidgetDeps } from "./attachment-widgets.ts";
-import { type OpenPdf, PREVIEW_UNAVAILABLE, renderPdfPreview } from "./pdf-preview.ts";
-import { ATTACHMENT_URL_TTL_MS, cachedAttachmentUrl, type CachedUrl } from "./url-cache.ts";
+import { stateOf } from "./test-support/states.ts";
+import { attachmentDecorations, AttachmentCardWidget, AttachmentImageWidget, type AttachmentWidgetDeps } from "./attachments/attachment-widgets.ts";
+import { type OpenPdf, PREVIEW_UNAVAILABLE, renderPdfPreview } from "./attachments/pdf-preview.ts";
+import { ATTACHMENT_URL_TTL_MS, cachedAttachmentUrl, type CachedUrl } from "./attachments/url-cache.ts";
 
 const deps: AttachmentWidgetDeps = { resolveUrl: async (id) => `https://files.test/${id}`, downloadUrl: async (id) => `https://files.test/${id}?dl` };
 
