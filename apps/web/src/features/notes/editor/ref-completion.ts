@@ -4,9 +4,8 @@ import { type Completion, type CompletionContext, type CompletionResult, pickedC
 import { markdownLanguage } from "@codemirror/lang-markdown";
 import { EditorSelection, type EditorState, type Extension } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
-import { REF_KINDS, SearchResponseSchema, type RefKind } from "@velnoria/shared";
+import type { RefKind } from "@velnoria/shared/schemas/ref-kinds";
 import { refHref } from "@velnoria/shared/markdown";
-import type { ApiClient } from "../../../lib/api/client.ts";
 import { noteCompletion } from "./slash-menu.ts";
 
 export const REF_QUERY_MAX = 60;
@@ -42,23 +41,6 @@ export function refLinkText(hit: RefHit): string {
 
 export function refLink(hit: RefHit): string {
   return `[${refLinkText(hit)}](${refHref(hit.kind, hit.id)}) `;
-}
-
-type ApiGetter = Pick<ApiClient, "apiGet">;
-
-/** The reference search over the API; `client()` is read on every call, so it is always the latest. */
-export function createRefSearch(client: () => ApiGetter): RefSearch {
-  return async (raw) => {
-    const query = raw.trim();
-    if (!query) return [];
-    const path = `/api/search?q=${encodeURIComponent(query)}&kinds=${REF_KINDS.join(",")}`;
-    const answer = await client().apiGet(path, SearchResponseSchema);
-    const hits: RefHit[] = [];
-    for (const result of answer.results) {
-      if ((REF_KINDS as readonly string[]).includes(result.kind)) hits.push({ kind: result.kind as RefKind, id: result.id, title: result.title });
-    }
-    return hits;
-  };
 }
 
 function waitUnlessAborted(context: CompletionContext, ms: number): Promise<boolean> {

@@ -2,7 +2,8 @@ import { CompletionContext } from "@codemirror/autocomplete";
 import { EditorState } from "@codemirror/state";
 import type { SearchResponse } from "@velnoria/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createRefSearch, REF_QUERY_MAX, refLink, refQueryAt, refSource, type RefHit } from "./ref-completion.ts";
+import { REF_QUERY_MAX, refLink, refQueryAt, refSource, type RefHit } from "./ref-completion.ts";
+import { createRefSearch } from "./ref-search.ts";
 import { applySlashCommand, SLASH_COMMANDS, slashQueryAt, slashSource, TABLE_HEADER_PLACEHOLDER } from "./slash-menu.ts";
 import { parseMarked, printMarked, stateOf } from "./test-support/states.ts";
 

@@ -4,5 +4,5 @@ export { EditorView } from "@codemirror/view";
 export { undo } from "@codemirror/commands";
 export { attachmentUrlCache, cachedAttachmentUrl } from "./attachments/url-cache.ts";
 export { startDownload, type AttachmentWidgetDeps } from "./attachments/attachment-widgets.ts";
-export { createRefSearch, type RefHit, type RefSearch } from "./ref-completion.ts";
+export { type RefHit, type RefSearch } from "./ref-completion.ts";
 export { createNoteEditorState, remoteChange, setSourceMode } from "./note-editor-state.ts";
