@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
+import type { Harness } from "../../apps/web/e2e/editor-harness/harness.ts";
 import { buildEditorHarness } from "../../apps/web/e2e/editor-harness/build.ts";
 import { serveEditorHarness } from "../../apps/web/e2e/editor-harness/serve.ts";
 
@@ -60,7 +61,7 @@ const quantile = (values: number[], q: number) => {
 async function typingTimes(page: Page, text: string, sourceMode: boolean): Promise<number[]> {
   return page.evaluate(
     async ([doc, source, typed, enterEvery]) => {
-      const h = (window as unknown as { harness: import("../../apps/web/e2e/editor-harness/harness.ts").Harness }).harness;
+      const h = (window as unknown as { harness: Harness }).harness;
       h.load(doc, { sourceMode: source });
       const view = h.view!;
       const mid = view.state.doc.line(Math.floor(view.state.doc.lines / 2)).to;
