@@ -1,5 +1,6 @@
 // The note editor's toolkit in a real browser, on its own test page with fake attachment,
 // search and file-picker functions (no app, no API).
+import AxeBuilder from "@axe-core/playwright";
 import { type Page, type TestInfo, expect, test as base } from "@playwright/test";
 import type { Harness } from "./editor-harness/harness.ts";
 import { EDITOR_HARNESS_DIR_ENV, serveEditorHarness } from "./editor-harness/serve.ts";
@@ -231,9 +232,13 @@ test.describe("editor screenshots", () => {
       await expect(page.locator("canvas.cm-vn-attcard-page")).toHaveCount(2, { timeout: 15_000 });
       await page.waitForTimeout(400); // the frame's height and fade
       await keep(page, testInfo, `editor-${theme}`);
+      const axe = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+      expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
       await setCursor(page, 2, 13);
       await expect(page.getByRole("toolbar", { name: "Format selection" })).toBeVisible();
       await keep(page, testInfo, `editor-${theme}-toolbar`);
+      const withToolbar = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+      expect(withToolbar.violations.map((v) => v.id)).toEqual([]);
       expect(problems).toEqual([]);
     });
   }

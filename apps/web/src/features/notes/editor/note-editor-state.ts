@@ -43,6 +43,7 @@ export function createNoteEditorState(
       selectionToolbar(),
       EditorState.allowMultipleSelections.of(true),
       EditorView.lineWrapping,
+      EditorView.contentAttributes.of({ "aria-label": "Note body", "aria-multiline": "true" }),
       noteBaseLook,
       EditorView.updateListener.of((update) => {
         for (const tr of update.transactions) {

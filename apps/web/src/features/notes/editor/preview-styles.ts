@@ -22,7 +22,6 @@ export const previewStyles = EditorView.baseTheme({
     "--vn-quote-pad": "0.75em",
     paddingLeft: "var(--vn-quote-pad)",
     borderLeft: "3px solid var(--foreground)",
-    opacity: "0.9",
   },
   ".cm-vn-link": { textDecoration: "underline", textUnderlineOffset: "2px" },
   ".cm-vn-syntax-dim": { color: muted },

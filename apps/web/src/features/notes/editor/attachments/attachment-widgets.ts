@@ -134,6 +134,10 @@ export class AttachmentCardWidget extends WidgetType {
     status.textContent = "Loading preview…";
     const pages = document.createElement("span");
     pages.className = "cm-vn-attcard-pages";
+    // The pages scroll, so keyboard users must be able to reach them.
+    pages.tabIndex = 0;
+    pages.setAttribute("role", "group");
+    pages.setAttribute("aria-label", `Preview of ${this.label}`);
     frame.append(status, pages);
     wrap.append(row, frame);
     const controller = new AbortController();
