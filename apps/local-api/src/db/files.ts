@@ -78,6 +78,7 @@ export function createFileStore(db: Db) {
   const commit = db.prepare("UPDATE files SET committed_at = @at, size_bytes = @size, rev = @rev, updated_at = @at WHERE user_id = @userId AND id = @id");
   const trash = db.prepare("UPDATE files SET trashed_at = COALESCE(trashed_at, @at), updated_at = @at WHERE user_id = @userId AND id = @id");
   const placeIn = db.prepare("UPDATE files SET space_id = @spaceId, updated_at = @at WHERE user_id = @userId AND id = @id");
+  const remove = db.prepare("DELETE FROM files WHERE user_id = ? AND id = ?");
   const attach = db.prepare("UPDATE files SET capture_id = @captureId, updated_at = @at WHERE user_id = @userId AND id = @id");
 
   return {
@@ -92,6 +93,7 @@ export function createFileStore(db: Db) {
     commit: (userId: string, id: string, size: number, rev: number, at: string) => commit.run({ userId, id, size, rev, at }).changes > 0,
     trash: (userId: string, id: string, at: string) => trash.run({ userId, id, at }).changes > 0,
     placeIn: (userId: string, id: string, spaceId: string, at: string) => placeIn.run({ userId, id, spaceId, at }).changes > 0,
+    remove: (userId: string, id: string) => remove.run(userId, id).changes > 0,
     attachToCapture: (userId: string, id: string, captureId: string, at: string) => attach.run({ userId, id, captureId, at }).changes > 0,
   };
 }
