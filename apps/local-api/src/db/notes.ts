@@ -1,23 +1,25 @@
 import type { Note, NoteMeta, NoteRevision, NoteRevisionCause } from "@velnoria/shared/schemas/note";
 import type { CursorKey } from "../http/paging.ts";
 import type { Db } from "./database.ts";
+import { flag, recordColumns } from "./columns.ts";
 import { ownedRecordReads } from "./owned-rows.ts";
 
-interface NoteRow {
-  id: string;
-  seq: number;
-  user_id: string;
-  space_id: string;
-  title: string;
-  body: string;
-  excerpt: string;
-  size_bytes: number;
-  rev: number;
-  pinned: number;
-  trashed_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export const NOTE_COLUMNS = recordColumns<Note>("notes", {
+  id: "id",
+  userId: "user_id",
+  spaceId: "space_id",
+  title: "title",
+  body: "body",
+  excerpt: "excerpt",
+  sizeBytes: "size_bytes",
+  rev: "rev",
+  pinned: flag("pinned"),
+  trashedAt: "trashed_at",
+  createdAt: "created_at",
+  updatedAt: "updated_at",
+});
+
+type Row = Record<string, unknown>;
 
 interface RevisionRow {
   id: string;
@@ -29,23 +31,13 @@ interface RevisionRow {
   created_at: string;
 }
 
-function toMeta(r: NoteRow): NoteMeta {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    spaceId: r.space_id,
-    title: r.title,
-    excerpt: r.excerpt,
-    sizeBytes: r.size_bytes,
-    rev: r.rev,
-    pinned: r.pinned === 1,
-    trashedAt: r.trashed_at,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-  };
+function toMeta(row: Row): NoteMeta {
+  const { body: _body, ...meta } = NOTE_COLUMNS.toRecord(row);
+  return meta;
 }
 
-const toNote = (r: NoteRow): Note => ({ ...toMeta(r), body: r.body });
+// Lists and search hits leave the bodies out: the column reads as an empty text.
+const metaColumns = (prefix: string) => NOTE_COLUMNS.names.map((n) => (n === "body" ? "'' AS body" : prefix + n)).join(", ");
 
 const toRevision = (r: RevisionRow): NoteRevision => ({
   id: r.id,
@@ -54,21 +46,6 @@ const toRevision = (r: RevisionRow): NoteRevision => ({
   sizeBytes: r.size_bytes,
   cause: r.cause,
   createdAt: r.created_at,
-});
-
-const params = (n: Note) => ({
-  id: n.id,
-  user_id: n.userId,
-  space_id: n.spaceId,
-  title: n.title,
-  body: n.body,
-  excerpt: n.excerpt,
-  size_bytes: n.sizeBytes,
-  rev: n.rev,
-  pinned: n.pinned ? 1 : 0,
-  trashed_at: n.trashedAt,
-  created_at: n.createdAt,
-  updated_at: n.updatedAt,
 });
 
 export interface NoteSearchRow {
@@ -117,31 +94,27 @@ const SNIPPET_TOKENS = 24;
 export type NoteStore = ReturnType<typeof createNoteStore>;
 
 export function createNoteStore(db: Db) {
-  const { findAnyUser, get } = ownedRecordReads(db, "notes", toNote);
-  const metaColumns = "id, seq, user_id, space_id, title, '' AS body, excerpt, size_bytes, rev, pinned, trashed_at, created_at, updated_at";
-  const listFirst = db.prepare<[string, string, number, number], NoteRow>(
-    `SELECT ${metaColumns} FROM notes WHERE user_id = ? AND space_id = ? AND (trashed_at IS NOT NULL) = ?
+  const cols = NOTE_COLUMNS;
+  const { findAnyUser, get } = ownedRecordReads(db, cols);
+  const listFirst = db.prepare<[string, string, number, number], Row>(
+    `SELECT ${metaColumns("")} FROM notes WHERE user_id = ? AND space_id = ? AND (trashed_at IS NOT NULL) = ?
      ORDER BY updated_at DESC, id DESC LIMIT ?`,
   );
-  const listNext = db.prepare<[string, string, number, string, string, string, number], NoteRow>(
-    `SELECT ${metaColumns} FROM notes WHERE user_id = ? AND space_id = ? AND (trashed_at IS NOT NULL) = ?
+  const listNext = db.prepare<[string, string, number, string, string, string, number], Row>(
+    `SELECT ${metaColumns("")} FROM notes WHERE user_id = ? AND space_id = ? AND (trashed_at IS NOT NULL) = ?
        AND (updated_at < ? OR (updated_at = ? AND id < ?))
      ORDER BY updated_at DESC, id DESC LIMIT ?`,
   );
   const nextSeq = db.prepare<[], { next: number }>("SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM notes");
+  // `seq` is the row number the full-text index keys on; it is no field of the record.
   const insert = db.prepare(
-    `INSERT INTO notes (id, seq, user_id, space_id, title, body, excerpt, size_bytes, rev, pinned, trashed_at, created_at, updated_at)
-     VALUES (@id, @seq, @user_id, @space_id, @title, @body, @excerpt, @size_bytes, @rev, @pinned, @trashed_at, @created_at, @updated_at)`,
+    `INSERT INTO notes (seq, ${cols.names.join(", ")}) VALUES (@seq, ${cols.names.map((n) => `@${n}`).join(", ")})`,
   );
-  const update = db.prepare(
-    `UPDATE notes SET space_id = @space_id, title = @title, body = @body, excerpt = @excerpt, size_bytes = @size_bytes, rev = @rev,
-       pinned = @pinned, trashed_at = @trashed_at, updated_at = @updated_at WHERE user_id = @user_id AND id = @id`,
-  );
+  const update = db.prepare(cols.updateSql(["id", "user_id", "created_at"], "user_id = @user_id AND id = @id"));
   // Ranked first on row numbers alone: the snippet is cut only for the page of hits, not for
   // every note that matches (a common word matches thousands).
-  const search = db.prepare<[string, string, string, string | null, string | null, number], NoteRow & { snippet: string }>(
-    `SELECT n.id, n.seq, n.user_id, n.space_id, n.title, '' AS body, n.excerpt, n.size_bytes, n.rev, n.pinned, n.trashed_at,
-       n.created_at, n.updated_at,
+  const search = db.prepare<[string, string, string, string | null, string | null, number], Row & { snippet: string }>(
+    `SELECT ${metaColumns("n.")},
        snippet(notes_fts, -1, '${SNIPPET_OPEN}', '${SNIPPET_CLOSE}', '', ${SNIPPET_TOKENS}) AS snippet
      FROM notes_fts JOIN notes n ON n.seq = notes_fts.rowid
      WHERE notes_fts MATCH ? AND notes_fts.rowid IN (
@@ -178,11 +151,11 @@ export function createNoteStore(db: Db) {
         : listFirst.all(userId, spaceId, trashed ? 1 : 0, limit)
       ).map(toMeta),
     insert: (note: Note): Note => {
-      insert.run({ ...params(note), seq: nextSeq.get()!.next });
+      insert.run({ ...cols.toParams(note), seq: nextSeq.get()!.next });
       return note;
     },
     save: (note: Note): Note => {
-      update.run(params(note));
+      update.run(cols.toParams(note));
       return note;
     },
     /** `match` is an FTS5 query built by the caller from quoted terms, never the user's text as it came. */

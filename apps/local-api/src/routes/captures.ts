@@ -132,8 +132,9 @@ export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
       if (stored.fileId) files.placeIn(userId, stored.fileId, spaceId, at);
       let taskId: string | undefined;
       if (input.makeTask) {
-        const task = newTask({ title: input.makeTask.title }, { id: randomUUID(), userId, at, scope: tasks.inScope(userId, null) });
-        taskId = tasks.insert(task).id;
+        // First in the backlog, placed (and the backlog renumbered when its top is full) by the store.
+        const task = newTask({ title: input.makeTask.title }, { id: randomUUID(), userId, at, scope: [] });
+        taskId = tasks.insertFirst(task).id;
       }
       const capture = captures.get(userId, stored.capture.id)!.capture;
       return taskId === undefined ? { capture, spaceId } : { capture, spaceId, taskId };

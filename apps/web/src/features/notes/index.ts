@@ -25,3 +25,5 @@ export {
 } from "./data/notes.ts";
 export { useNoteAttachments } from "./data/attachments.ts";
 export { noteListKey, trashedNotesKey } from "./data/keys.ts";
+// The PDF library's one loader, for every PDF view that draws with the library itself.
+export { type LoadedPdfLibrary, type PdfDocument, type PdfPage, loadPdfLibrary, pdfDocumentOptions } from "./pdf/loader.ts";

@@ -1,7 +1,7 @@
 // The first pages of a PDF attachment drawn into its card. Each card opens its own document and
 // lets it go when it is done, and a card taken out of the editor stops drawing, so moving the
 // cursor on and off a card's line does not pile documents up in the library's worker.
-import { loadPdfjs } from "./pdf-loader.ts";
+import { loadPdfLibrary } from "../../pdf/loader.ts";
 
 export const CARD_MAX_PAGES = 8;
 export const CARD_FALLBACK_WIDTH_PX = 640;
@@ -34,7 +34,7 @@ export type OpenPdf = (bytes: Uint8Array) => OpeningPdf;
 
 /** The opener over the real library, loaded (with its worker) on first use. */
 export async function loadPdfOpener(): Promise<OpenPdf> {
-  const { lib, documentOptions } = await loadPdfjs();
+  const { lib, documentOptions } = await loadPdfLibrary();
   return (bytes) => {
     const task = lib.getDocument({ ...documentOptions, data: bytes });
     return {
