@@ -57,6 +57,24 @@ export default tseslint.config(
       ],
     },
   },
+  // In a feature's subfolders "../" still names the same feature: the check starts where a path
+  // leaves the feature, one level further out for each level down.
+  ...[1, 2, 3].map((depth) => ({
+    files: [`apps/web/src/features/*/${"*/".repeat(depth)}**`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^${"\\.\\./".repeat(depth + 1)}(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+`,
+              message: "Another feature is reached only through its index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     // Every call into Electron stays in the one adapter module.
     files: ["apps/desktop/src/**"],
