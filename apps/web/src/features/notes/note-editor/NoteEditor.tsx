@@ -226,7 +226,7 @@ function LoadedNote(props: LoadedNoteProps) {
     };
     const onPaste = EditorView.domEventHandlers({
       paste(event) {
-        const items = event.clipboardData ? [...event.clipboardData.items] : [];
+        const items = event.clipboardData ? Array.from(event.clipboardData.items) : [];
         const item = items.find((i) => i.kind === "file" && (i.type.startsWith("image/") || i.type === "application/pdf"));
         const file = item?.getAsFile();
         if (!file) return false;
