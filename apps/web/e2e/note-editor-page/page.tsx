@@ -28,6 +28,8 @@ export interface NoteEditorPage {
   refetch(): Promise<void>;
   /** The editor's text. */
   text(): string;
+  /** The editor itself, for the benchmark's typing. */
+  view(): EditorView | null;
   /** The body stored for a note in the page's key-value store, if any. */
   storedDraft(noteId: string): Promise<string | null>;
   /** Bench only: opens `note` (not fetched) with the real change handler, or one that does nothing. */
@@ -91,9 +93,10 @@ function Page() {
 
 const api: NoteEditorPage = {
   refetch: () => queryClient.refetchQueries({ queryKey: queryKeys.note(params.get("note") ?? "") }),
-  text: () => {
+  text: () => api.view()?.state.doc.toString() ?? "",
+  view: () => {
     const dom = document.querySelector<HTMLElement>(".cm-editor");
-    return (dom && EditorView.findFromDOM(dom)?.state.doc.toString()) ?? "";
+    return dom ? EditorView.findFromDOM(dom) : null;
   },
   storedDraft: async (noteId) => ((await kv.get(OUTBOX_KEY_PREFIX + noteId)) as { body?: string } | undefined)?.body ?? null,
   open: (note, options) => openFromBench(note, options.ignoreChanges),
