@@ -83,10 +83,10 @@ function setup(options: { note?: Note | null; handlers?: Handler[]; sourceMode?:
   if (note) client.setQueryData(queryKeys.note(note.id), note);
   const Providers = providersFor(client, api.config);
   const ref = createRef<NoteEditorHandle>();
-  const ui = (noteId = "n1", sourceMode = options.sourceMode ?? false): ReactNode => (
+  const ui = (noteId = "n1", sourceMode = options.sourceMode ?? false, spaceId = "s1"): ReactNode => (
     <ToastProvider>
       <Providers>
-        <NoteEditor ref={ref} noteId={noteId} spaceId="s1" sourceMode={sourceMode} />
+        <NoteEditor ref={ref} noteId={noteId} spaceId={spaceId} sourceMode={sourceMode} />
       </Providers>
     </ToastProvider>
   );
@@ -107,7 +107,7 @@ function setup(options: { note?: Note | null; handlers?: Handler[]; sourceMode?:
       client.setQueryData(queryKeys.note("n1"), (old: Note | undefined) => ({ ...(old ?? aNote()), ...over }));
       await new Promise((r) => setTimeout(r, 0));
     });
-  return { api, client, ref, view, type, server, text: () => view()?.state.doc.toString(), rerender: (noteId?: string, sourceMode?: boolean) => utils.rerender(ui(noteId, sourceMode)), unmount: utils.unmount };
+  return { api, client, ref, view, type, server, text: () => view()?.state.doc.toString(), rerender: (noteId?: string, sourceMode?: boolean, spaceId?: string) => utils.rerender(ui(noteId, sourceMode, spaceId)), unmount: utils.unmount };
 }
 
 describe("loading", () => {
@@ -250,6 +250,15 @@ describe("drafts and flushes", () => {
     expect(t.text()).toBe("hello world!");
     act(() => void undo(t.view()!));
     expect(t.text()).toBe("hello world");
+  });
+
+  it("keeps the editor when the note moves to another space; later drafts carry the new space", () => {
+    const t = setup();
+    const before = t.view();
+    t.rerender("n1", false, "s2");
+    expect(t.view()).toBe(before);
+    t.type("!", 11);
+    expect(fake.saved.at(-1)).toMatchObject({ noteId: "n1", spaceId: "s2", body: "hello world!" });
   });
 });
 
