@@ -2,10 +2,12 @@ import { createAccountStore } from "./account.ts";
 import { createAcquisitionStore } from "./acquisition.ts";
 import { createAnalyticsStore } from "./analytics.ts";
 import { createCaptureStore } from "./captures.ts";
+import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createRefStore } from "./refs.ts";
+import { createSearchStore } from "./search.ts";
 import { createStorageStore } from "./storage.ts";
 import { createTaskStore } from "./tasks.ts";
 import { createUserStore } from "./users.ts";
@@ -18,9 +20,11 @@ export function createStores(db: Db) {
     storage: createStorageStore(db),
     account: createAccountStore(db),
     tasks: createTaskStore(db),
+    channels: createChannelStore(db),
     files: createFileStore(db),
     captures: createCaptureStore(db),
     refs: createRefStore(db),
+    search: createSearchStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
   };

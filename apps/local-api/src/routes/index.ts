@@ -4,9 +4,11 @@ import { accountRoutes } from "./account.ts";
 import { acquisitionRoutes } from "./acquisition.ts";
 import { analyticsRoutes } from "./analytics.ts";
 import { capturesRoutes } from "./captures.ts";
+import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { meRoutes } from "./me.ts";
 import { refsRoutes } from "./refs.ts";
+import { searchRoutes } from "./search.ts";
 import { tasksRoutes } from "./tasks.ts";
 
 /** One API resource: its path under the server and the routes that serve it. */
@@ -23,7 +25,9 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/files", routes: filesRoutes },
   { path: "/api/spaces", routes: spaceFilesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
+  { path: "/api/channels", routes: channelsRoutes },
   { path: "/api/refs", routes: refsRoutes },
+  { path: "/api/search", routes: searchRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },
 ];
