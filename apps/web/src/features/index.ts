@@ -5,6 +5,7 @@ import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
+import { feature as channels } from "./channels/index.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
@@ -17,7 +18,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   plannedScreen("today", "/today", "Today", Sun),
   plannedScreen("inbox", "/inbox", "Inbox", Inbox),
   plannedScreen("backlog", "/backlog", "Backlog", Archive),
-  plannedScreen("channels", "/channels", "Channels"),
+  channels,
   plannedScreen("meetings", "/meetings", "Meetings", Mic),
   plannedScreen("notes", "/notes", "Notes", NotebookPen),
   plannedScreen("focus", "/focus", "Focus", Timer),
