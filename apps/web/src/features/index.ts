@@ -9,6 +9,7 @@ import { feature as channels } from "./channels/index.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
+import { feature as taskEditor } from "./task-editor/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";
 
 export const FEATURES: readonly Feature[] = Object.freeze([
@@ -30,6 +31,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   settings,
   capture,
   aiConsent,
+  taskEditor,
   updateBanner,
 ]);
 
