@@ -47,7 +47,7 @@ function channelServer(start: Channel[], hold?: Promise<void>) {
       );
       return json(list.find((c) => c.id === patch[1]));
     }
-    return undefined;
+    return json({ message: `unexpected ${req.method} ${req.path}` }, { status: 404 });
   });
 }
 
