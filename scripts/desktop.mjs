@@ -10,6 +10,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { shellLaunchArgs } from "../apps/desktop/scripts/launch.mjs";
 import { ensureInstalled } from "./test.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -84,7 +85,8 @@ const shellSettings = {
   VELNORIA_ARCHIVES_MEDIA_ORIGIN: api,
   VELNORIA_MEETINGS_AUDIO_ORIGIN: api,
 };
-run("Building the main process…", [vite, "build", "--config", join(desktopDir, "vite.config.ts"), "--mode", "main"], shellSettings);
+// A development build: its pages come from the stand-in, not from a renderer folder.
+run("Building the main process…", [vite, "build", "--config", join(desktopDir, "vite.config.ts"), "--mode", "main"], { ...shellSettings, VELNORIA_DEV: "1" });
 run("Building the page-bridge script…", [vite, "build", "--config", join(desktopDir, "vite.config.ts"), "--mode", "preload"], shellSettings);
 
 const electronDir = dirname(require.resolve("electron/package.json"));
@@ -98,7 +100,7 @@ if (!electronInstalled()) {
 const electron = require("electron");
 const extra = process.argv.includes("--") ? process.argv.slice(process.argv.indexOf("--") + 1) : [];
 console.log(`\nStarting the desktop shell against ${api} (close it or press Ctrl+C to stop).\n`);
-const shell = spawn(electron, [join(desktopDir, "dist", "main", "main.mjs"), ...extra], {
+const shell = spawn(electron, shellLaunchArgs(desktopDir, extra), {
   cwd: desktopDir,
   stdio: "inherit",
   env: { ...process.env, VELNORIA_DEV: "1" },

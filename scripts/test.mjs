@@ -51,7 +51,7 @@ async function typecheck() {
     .filter((w) => existsSync(join(root, w, "tsconfig.json")) && hasSources(join(root, w, "src")))
     .map((w) => join(w, "tsconfig.json"));
   // Browser tests have a config of their own (Node and Playwright types, no DOM of the app).
-  if (existsSync(join(root, "apps/web/e2e/tsconfig.json"))) projects.push("apps/web/e2e/tsconfig.json");
+  for (const e2e of ["apps/web/e2e/tsconfig.json", "apps/desktop/e2e/tsconfig.json"]) if (existsSync(join(root, e2e))) projects.push(e2e);
   const jobs = projects.map((p) =>
     run(`typecheck ${p.replace(/\/tsconfig\.json$/, "")}`, process.execPath, [join(root, "node_modules/typescript/bin/tsc"), "-p", p, "--noEmit"]),
   );
@@ -127,7 +127,8 @@ async function main() {
   }
 
   if (!only || only === "e2e") {
-    const configs = ["apps/web/playwright.config.ts"].filter((p) => existsSync(join(root, p)));
+    // The desktop shell's journeys run its windows in the same Chromium.
+    const configs = ["apps/web/playwright.config.ts", "apps/desktop/playwright.config.ts"].filter((p) => existsSync(join(root, p)));
     if (configs.length) {
       const chromium = findChromium();
       if (!chromium) {

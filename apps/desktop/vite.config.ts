@@ -3,7 +3,9 @@
 //   dist/main/preload.cjs  the page-bridge script: ONE CommonJS file, because a sandboxed
 //                          preload can require nothing but the runtime's own module
 //   dist/assets/           the tray icons
-//   dist/renderer/         the page application's build, copied from apps/web/dist when it exists
+//   dist/renderer/         the page application's build, copied from apps/web/dist; a build for
+//                          production fails without it (its windows would only say "Not found"),
+//                          a development build forwards pages to the development server instead
 // Shared sources are bundled in; Electron, the update client, the logger and Node's
 // built-ins stay outside. `vite build --mode main` and `vite build --mode preload` pick one.
 
@@ -12,10 +14,15 @@ import { builtinModules } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { isDevEnv } from "./src/constants.ts";
 import { SETTING_ENV_KEYS } from "./src/settings.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DIST = join(here, "dist");
+const WEB_DIST = join(here, "..", "web", "dist");
+
+export const PAGES_MISSING = (pagesDir: string): string =>
+  `The page application is not built (${pagesDir} has no index.html). Build it first: npm run build -w apps/web`;
 
 const MAIN_EXTERNALS: (string | RegExp)[] = [
   "electron",
@@ -36,16 +43,26 @@ function settingsSnapshot(env: NodeJS.ProcessEnv): Record<string, string> {
   return out;
 }
 
-function copyBesideMain(outDir: string): Plugin {
+function copyBesideMain(outDir: string, pagesDir: string, requirePages: boolean): Plugin {
+  const hasPages = () => existsSync(join(pagesDir, "index.html"));
   return {
     name: "velnoria-copy-assets",
     apply: "build",
+    buildStart() {
+      if (requirePages && !hasPages()) this.error(PAGES_MISSING(pagesDir));
+    },
     closeBundle() {
       cpSync(join(here, "assets"), join(outDir, "assets"), { recursive: true });
-      const web = join(here, "..", "web", "dist");
-      if (existsSync(web)) cpSync(web, join(outDir, "renderer"), { recursive: true });
+      if (hasPages()) cpSync(pagesDir, join(outDir, "renderer"), { recursive: true });
     },
   };
+}
+
+export interface MainBuildOptions {
+  /** The page application's build. */
+  pagesDir?: string;
+  /** Whether the build fails without it; not in development mode, whose pages come from the development server. */
+  requirePages?: boolean;
 }
 
 const common = (outDir: string): UserConfig => ({
@@ -62,12 +79,14 @@ const common = (outDir: string): UserConfig => ({
   },
 });
 
-export function mainBuildConfig(outDir: string = DIST): UserConfig {
+export function mainBuildConfig(outDir: string = DIST, options: MainBuildOptions = {}): UserConfig {
   const base = common(outDir);
+  const pagesDir = options.pagesDir ?? WEB_DIST;
+  const requirePages = options.requirePages ?? !isDevEnv(process.env);
   return {
     ...base,
     define: { __VELNORIA_BUILD_ENV__: JSON.stringify(settingsSnapshot(process.env)) },
-    plugins: [copyBesideMain(outDir)],
+    plugins: [copyBesideMain(outDir, pagesDir, requirePages)],
     build: {
       ...base.build,
       ssr: join(here, "src", "electron", "main.ts"),

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Runs the desktop shell: fetches the Electron binary when it is missing (installs skip
 // it, see the root package.json), builds the main process and the page-bridge script,
-// then starts Electron on the built main script. Arguments after `--` go to Electron.
+// then starts Electron on the package folder (see launch.mjs). Arguments after `--` go to Electron.
 
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { shellLaunchArgs } from "./launch.mjs";
 
 const here = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
@@ -31,5 +32,5 @@ run(process.execPath, [vite, "build", "--mode", "preload"]);
 
 const electron = require("electron");
 const extra = process.argv.includes("--") ? process.argv.slice(process.argv.indexOf("--") + 1) : [];
-const child = spawn(electron, [join(here, "dist", "main", "main.mjs"), ...extra], { cwd: here, stdio: "inherit" });
+const child = spawn(electron, shellLaunchArgs(here, extra), { cwd: here, stdio: "inherit" });
 child.on("close", (code) => process.exit(code ?? 0));

@@ -313,6 +313,7 @@ describe("waiting for a ready page", () => {
     const { booted, bridge } = await running({ packaged: true });
     quitForUpdate(booted);
     mainWindowOf(booted).close();
+    await flushMicrotasks();
     await expect(bridge.apiBridgeRequest("GET", "/api/me", null)).rejects.toThrow("api-bridge no page to answer for GET /api/me");
     expect(booted.runtime.log.messages("info")).toContain("[updater] openApiBridgeWindow suppressed: quitting for update");
     expect(hiddenWindow(booted)).toBeNull();
@@ -330,8 +331,10 @@ describe("the hidden window's page", () => {
       message: "[api-bridge] renderer gone — recreating on next request",
       details: [],
     });
-    expect(hidden.destroyed).toBe(true);
+    // Forgotten at once, gone a moment later (closing is the runtime's to finish).
     expect(hiddenWindow(booted)).toBeNull();
+    await flushMicrotasks();
+    expect(hidden.destroyed).toBe(true);
     void bridge.apiBridgeRequest("GET", "/api/me", null);
     expect(hiddenWindow(booted)?.loadedUrls).toEqual(["velnoria://app/?bridge=1"]);
   });

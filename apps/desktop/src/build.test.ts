@@ -1,16 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mainBuildConfig, preloadBuildConfig } from "../vite.config.ts";
+import { PAGES_MISSING, mainBuildConfig, preloadBuildConfig } from "../vite.config.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "velnoria-build-"));
+const pagesDir = join(outDir, "pages");
 
 beforeAll(async () => {
+  mkdirSync(pagesDir);
+  writeFileSync(join(pagesDir, "index.html"), "<!doctype html><title>Velnoria</title>");
   await build({ ...preloadBuildConfig(outDir), configFile: false });
-  await build({ ...mainBuildConfig(outDir), configFile: false });
+  await build({ ...mainBuildConfig(outDir, { pagesDir, requirePages: true }), configFile: false });
 }, 120_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -58,4 +61,23 @@ describe("desktop bundles", () => {
     expect(existsSync(join(outDir, "assets", "trayTemplate.png"))).toBe(true);
     expect(existsSync(join(outDir, "assets", "trayTemplate@2x.png"))).toBe(true);
   });
+
+  it("copies the page application's build beside the main process", () => {
+    expect(readFileSync(join(outDir, "renderer", "index.html"), "utf8")).toContain("<title>Velnoria</title>");
+  });
+});
+
+describe("a build without the page application", () => {
+  it("fails with a clear message instead of shipping windows that say Not found", async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), "velnoria-build-nopages-"));
+    try {
+      const missing = join(elsewhere, "no-pages");
+      await expect(build({ ...mainBuildConfig(elsewhere, { pagesDir: missing, requirePages: true }), configFile: false, logLevel: "silent" })).rejects.toThrow(
+        PAGES_MISSING(missing),
+      );
+      expect(existsSync(join(elsewhere, "renderer"))).toBe(false);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

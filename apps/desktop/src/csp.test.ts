@@ -119,12 +119,20 @@ describe("inline script hashes", () => {
 });
 
 describe("policy header hook", () => {
-  it("adds the policy to every response and replaces the one it carried, in any letter case", () => {
+  it("adds the policy to a top-level document and replaces the one it carried, in any letter case", () => {
     const session = new MemorySession();
     installPolicyHeaderHook(session, "P");
     expect(
       session.receive("velnoria://app/", { "content-security-policy": ["old"], "Content-Type": ["text/html"] }),
     ).toEqual({ "Content-Type": ["text/html"], "Content-Security-Policy": ["P"] });
     expect(withPolicyHeader({}, "P")).toEqual({ "Content-Security-Policy": ["P"] });
+  });
+
+  // A bucket's PDF in a frame, or an API answer, would otherwise get `frame-ancestors 'none'`.
+  it.each(["subFrame", "xhr", "object", "script"] as const)("leaves a %s response's headers as they came", (resourceType) => {
+    const session = new MemorySession();
+    installPolicyHeaderHook(session, "P");
+    const headers = { "Content-Type": ["application/pdf"], "content-security-policy": ["theirs"] };
+    expect(session.receive("https://bucket.example/a.pdf", headers, resourceType)).toEqual(headers);
   });
 });

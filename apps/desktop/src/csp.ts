@@ -105,6 +105,13 @@ export function withPolicyHeader(headers: ResponseHeaders, policy: string): Resp
   return out;
 }
 
+/**
+ * Only top-level documents get the policy: a framed document (a bucket's PDF) or a fetched
+ * answer keeps its own headers, since `frame-ancestors 'none'` on a frame would refuse it.
+ * The app's own pages already carry it from the scheme handler.
+ */
 export function installPolicyHeaderHook(session: SessionPort, policy: string): void {
-  session.setResponseHeaderHook((details) => withPolicyHeader(details.responseHeaders, policy));
+  session.setResponseHeaderHook((details) =>
+    details.resourceType === "mainFrame" ? withPolicyHeader(details.responseHeaders, policy) : details.responseHeaders,
+  );
 }

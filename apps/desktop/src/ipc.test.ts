@@ -14,7 +14,7 @@ import { MemoryRuntime, type MemoryWindow } from "./testing/memory-runtime.ts";
 const APP = "velnoria://app";
 
 function setUp() {
-  const runtime = new MemoryRuntime();
+  const runtime = new MemoryRuntime({ ready: true });
   const log = new MemoryLogger();
   const registry = new IpcRegistry({ ipc: runtime.ipc, appOrigin: APP, log });
   return { runtime, log, registry };

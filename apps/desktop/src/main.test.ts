@@ -89,6 +89,7 @@ describe("quick add from the hotkey", () => {
     runtime.shortcuts.press("CommandOrControl+Shift+Space");
     expect(runtime.windows.at("/quick-add")).toHaveLength(1);
     runtime.shortcuts.press("CommandOrControl+Shift+Space");
+    await flushMicrotasks();
     expect(runtime.windows.at("/quick-add")).toHaveLength(0);
   });
 
@@ -97,6 +98,7 @@ describe("quick add from the hotkey", () => {
     await ready();
     runtime.shortcuts.press("CommandOrControl+Shift+Space");
     runtime.windows.at("/quick-add")[0]?.blur();
+    await flushMicrotasks();
     expect(runtime.windows.at("/quick-add")).toHaveLength(0);
     runtime.shortcuts.press("CommandOrControl+Shift+Space");
     expect(runtime.windows.at("/quick-add")).toHaveLength(1);
@@ -109,6 +111,7 @@ describe("quick add from the hotkey", () => {
     runtime.ipc.sendFrom(IPC_CLOSE_QUICK_ADD, { url: "https://evil.test/" });
     expect(runtime.windows.at("/quick-add")).toHaveLength(1);
     runtime.ipc.sendFrom(IPC_CLOSE_QUICK_ADD, { url: "velnoria://app/quick-add" });
+    await flushMicrotasks();
     expect(runtime.windows.at("/quick-add")).toHaveLength(0);
   });
 
@@ -143,6 +146,7 @@ describe("tray and popover", () => {
     tray.click();
     expect(runtime.windows.at("/habits-popover")).toHaveLength(1);
     tray.click();
+    await flushMicrotasks();
     expect(runtime.windows.at("/habits-popover")).toHaveLength(0);
     tray.rightClick();
     expect(tray.popUps).toEqual([shell?.tray.trayMenu]);
@@ -167,6 +171,7 @@ describe("tray and popover", () => {
     expect(popover?.getBounds().height).toBe(333);
 
     runtime.windows.all()[0]?.close();
+    await flushMicrotasks();
     runtime.ipc.sendFrom(IPC_HABITS_OPEN_MAIN, from, "habits");
     runtime.ipc.sendFrom(IPC_HABITS_OPEN_MAIN, { url: "https://evil.test/" }, "/habits");
     expect(runtime.windows.at("/habits")).toHaveLength(0);
@@ -203,6 +208,7 @@ describe("last window closed", () => {
     const { runtime, ready } = await start();
     await ready();
     runtime.windows.all()[0]?.close();
+    await flushMicrotasks();
     runtime.app.emit("activate");
     expect(runtime.windows.all().map(route)).toEqual(["velnoria://app/"]);
     expect(runtime.windows.created).toHaveLength(2);

@@ -176,7 +176,7 @@ describe("page bridge object", () => {
 
 describe("page bridge against the main process", () => {
   function setUp() {
-    const runtime = new MemoryRuntime();
+    const runtime = new MemoryRuntime({ ready: true });
     const registry = new IpcRegistry({ ipc: runtime.ipc, appOrigin: "velnoria://app", log: new MemoryLogger() });
     const window = runtime.windows.create({
       width: 1,

@@ -82,8 +82,12 @@ export interface NetPort {
 
 export type ResponseHeaders = Record<string, string[]>;
 
+/** The kind of load a response belongs to, as the runtime's request hooks name it. */
+export type ResourceType = "mainFrame" | "subFrame" | "stylesheet" | "script" | "image" | "font" | "object" | "xhr" | "ping" | "cspReport" | "media" | "webSocket" | "other";
+
 export interface HeadersReceivedDetails {
   url: string;
+  resourceType: ResourceType;
   responseHeaders: ResponseHeaders;
 }
 
@@ -150,6 +154,8 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
   titleBarStyle?: "default";
+  /** macOS: "panel" makes a panel, which floats over full-screen apps without changing the process type. */
+  type?: "panel";
   webPreferences: WebPreferences;
 }
 
@@ -195,7 +201,11 @@ export interface WindowHandle {
   restore(): void;
   getBounds(): Rect;
   setBounds(bounds: Partial<Rect>): void;
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void;
+  /**
+   * `skipTransformProcessType` keeps the process a regular application on macOS; without it the
+   * runtime turns it into a UI element (no Dock icon, menu bar or app switcher entry).
+   */
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void;
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe;
 }
 

@@ -29,7 +29,7 @@ beforeAll(() => {
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 function setUp(options: { isDev?: boolean } = {}) {
-  const runtime = new MemoryRuntime();
+  const runtime = new MemoryRuntime({ ready: true });
   const log = new MemoryLogger();
   registerProtocolHandler(runtime.protocol, "velnoria", {
     host: "app",
@@ -142,6 +142,7 @@ describe("scheme request handler in development mode", () => {
     expect(forwarded?.method).toBe("POST");
     expect(forwarded?.headers.get("x-probe")).toBe("yes");
     expect(await forwarded?.text()).toBe("payload");
+    expect(forwarded?.redirect).toBe("follow");
   });
 
   it("still refuses another host", async () => {

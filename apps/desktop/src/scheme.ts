@@ -80,10 +80,12 @@ export function createSchemeHandler(deps: SchemeHandlerDeps): (request: Request)
   const forward = async (request: Request, url: URL): Promise<Response> => {
     const target = deps.devServerOrigin.replace(/\/+$/, "") + url.pathname + url.search;
     const hasBody = request.method !== "GET" && request.method !== "HEAD";
+    // Followed here: the runtime's network module cancels a request whose redirect mode is
+    // "manual" at its first 3xx, so the development server's redirects would never arrive.
     const init: RequestInit & { duplex?: "half" } = {
       method: request.method,
       headers: request.headers,
-      redirect: "manual",
+      redirect: "follow",
     };
     if (hasBody && request.body) {
       init.body = request.body;

@@ -91,6 +91,7 @@ export class DesktopShell {
       windows: runtime.windows,
       shell: runtime.shell,
       screen: runtime.screen,
+      platform: runtime.system.platform,
       app: runtime.app,
       appOrigin: this.appOrigin,
       preloadPath: this.preloadPath,

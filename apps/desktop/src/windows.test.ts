@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { MemoryLogger } from "./logger.ts";
 import type { Rect, WindowHandle } from "./runtime.ts";
-import { MemoryRuntime, type MemoryWindow } from "./testing/memory-runtime.ts";
+import { classifyLink } from "./navigation.ts";
+import { flushMicrotasks, MemoryRuntime, type MemoryWindow } from "./testing/memory-runtime.ts";
 import { ShellWindows } from "./windows.ts";
 
 const PRELOAD = "/Applications/Velnoria.app/main/preload.cjs";
 
-function setUp(options: { tray?: Rect | null } = {}) {
-  const runtime = new MemoryRuntime();
+function setUp(options: { tray?: Rect | null; platform?: string } = {}) {
+  const runtime = new MemoryRuntime({ platform: options.platform ?? "darwin", ready: true });
   const log = new MemoryLogger();
   const loaded: WindowHandle[] = [];
   const state = { quitting: false, tray: options.tray === undefined ? { x: 1200, y: 0, width: 24, height: 24 } : options.tray };
@@ -15,6 +16,7 @@ function setUp(options: { tray?: Rect | null } = {}) {
     windows: runtime.windows,
     shell: runtime.shell,
     screen: runtime.screen,
+    platform: runtime.system.platform,
     app: runtime.app,
     appOrigin: "velnoria://app",
     preloadPath: PRELOAD,
@@ -52,13 +54,16 @@ describe("main window", () => {
     expect(window.isVisible()).toBe(true);
   });
 
-  it("asks for the banner replay after every completed load, and forgets the window when it closes", () => {
+  it("asks for the banner replay after every completed load, and forgets the window when it closes", async () => {
     const { windows, loaded, last } = setUp();
     windows.createWindow();
     last().finishLoad();
     last().finishLoad();
     expect(loaded).toEqual([last(), last()]);
     last().close();
+    // Closing takes a moment (the page may refuse); until then the window is still there.
+    expect(windows.mainWindow).toBe(last());
+    await flushMicrotasks();
     expect(windows.mainWindow).toBeNull();
   });
 
@@ -72,10 +77,11 @@ describe("main window", () => {
     expect(runtime.windows.created).toHaveLength(1);
   });
 
-  it("is created anew when shown after it was closed", () => {
+  it("is created anew when shown after it was closed", async () => {
     const { windows, runtime, last } = setUp();
     windows.createWindow();
     last().close();
+    await flushMicrotasks();
     windows.showMainWindow();
     expect(runtime.windows.created).toHaveLength(2);
     expect(windows.mainWindow).toBe(last());
@@ -113,6 +119,19 @@ describe("main window", () => {
 });
 
 describe("quick-add window", () => {
+  // A panel exists only on macOS; elsewhere the window stays an ordinary one. The process
+  // type is left alone everywhere, so the program keeps its Dock icon and menu bar.
+  it.each([
+    ["darwin", "panel"],
+    ["win32", undefined],
+    ["linux", undefined],
+  ])("on %s opens with window type %s and keeps the process type", (platform, type) => {
+    const { windows, last } = setUp({ platform });
+    windows.toggleQuickAdd();
+    expect(last().options.type).toBe(type);
+    expect(last().visibleOnAllWorkspaces?.skipTransformProcessType).toBe(true);
+  });
+
   it("opens frameless, on top, on every workspace, and comes to the front when ready", () => {
     const { windows, runtime, last } = setUp();
     windows.toggleQuickAdd();
@@ -125,19 +144,21 @@ describe("quick-add window", () => {
       alwaysOnTop: true,
       skipTaskbar: true,
       show: false,
+      type: "panel",
       webPreferences: ISOLATION,
     });
-    expect(window.visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true });
+    expect(window.visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true, skipTransformProcessType: true });
     expect(window.loadedUrls).toEqual(["velnoria://app/quick-add"]);
     window.readyToShow();
     expect(window).toMatchObject({ visible: true, focused: true });
     expect(runtime.app.focusCalls).toEqual([{ steal: true }]);
   });
 
-  it("toggles: a second press closes it, a third opens a new one", () => {
+  it("toggles: a second press closes it, a third opens a new one", async () => {
     const { windows, runtime } = setUp();
     windows.toggleQuickAdd();
     windows.toggleQuickAdd();
+    await flushMicrotasks();
     expect(windows.quickAddWindow).toBeNull();
     expect(runtime.windows.all()).toHaveLength(0);
     windows.toggleQuickAdd();
@@ -145,19 +166,21 @@ describe("quick-add window", () => {
     expect(windows.quickAddWindow).toBe(runtime.windows.created[1]);
   });
 
-  it("closes when it loses focus", () => {
+  it("closes when it loses focus", async () => {
     const { windows, last } = setUp();
     windows.toggleQuickAdd();
     last().blur();
+    await flushMicrotasks();
     expect(last().isDestroyed()).toBe(true);
     expect(windows.quickAddWindow).toBeNull();
   });
 
-  it("does not open while the program quits for an update, but still closes", () => {
+  it("does not open while the program quits for an update, but still closes", async () => {
     const { windows, runtime, state, log } = setUp();
     windows.toggleQuickAdd();
     state.quitting = true;
     windows.toggleQuickAdd();
+    await flushMicrotasks();
     expect(runtime.windows.all()).toHaveLength(0);
     windows.toggleQuickAdd();
     expect(runtime.windows.created).toHaveLength(1);
@@ -169,9 +192,9 @@ describe("habits popover", () => {
   it("opens 320 wide and 120 high, centred 4 px under the tray icon", () => {
     const { windows, last } = setUp({ tray: { x: 1000, y: 0, width: 24, height: 22 } });
     windows.toggleHabitsPopover();
-    expect(last().options).toMatchObject({ x: 852, y: 26, width: 320, height: 120, frame: false, alwaysOnTop: true, show: false });
+    expect(last().options).toMatchObject({ x: 852, y: 26, width: 320, height: 120, frame: false, alwaysOnTop: true, show: false, type: "panel" });
     expect(last().loadedUrls).toEqual(["velnoria://app/habits-popover"]);
-    expect(last().visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true });
+    expect(last().visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true, skipTransformProcessType: true });
   });
 
   it("keeps inside the work area when the icon sits at the right edge", () => {
@@ -209,15 +232,17 @@ describe("habits popover", () => {
     expect(last().getBounds()).toEqual({ x: 852, y: 26, width: 320, height });
   });
 
-  it("ignores a resize while closed, and closes on blur and on a second click", () => {
+  it("ignores a resize while closed, and closes on blur and on a second click", async () => {
     const { windows, runtime, last } = setUp();
     windows.resizeHabitsPopover(300);
     windows.toggleHabitsPopover();
     last().blur();
+    await flushMicrotasks();
     expect(windows.habitsPopoverWindow).toBeNull();
     windows.resizeHabitsPopover(300);
     windows.toggleHabitsPopover();
     windows.toggleHabitsPopover();
+    await flushMicrotasks();
     expect(runtime.windows.all()).toHaveLength(0);
   });
 
@@ -244,7 +269,6 @@ describe("navigation rules of every window", () => {
       ["a mail link", "mailto:help@example.test", false, ["mailto:help@example.test"]],
       ["an outside file: link", "file:///etc/passwd", false, []],
       ["another app's scheme", "zoommtg://zoom.us/join?confno=1", false, []],
-      ["a script address", "javascript:alert(1)", false, []],
       ["a host that starts like the app's", "velnoria://app.evil.test/", false, []],
     ])("%s: stays %s, opens %j outside", async (_what, url, proceeds, outside) => {
       const { windows, runtime, last } = setUp();
@@ -268,6 +292,23 @@ describe("navigation rules of every window", () => {
       expect(runtime.windows.created).toHaveLength(created);
       if (outside.length === 0) expect(log.messages("warn")).toHaveLength(1);
     });
+  });
+
+  // The browser process never sees a script address as a navigation; were one to reach the
+  // rules (a new-window request), it is dropped.
+  it("never sees a script address as a navigation, and would drop one", () => {
+    const { windows, last } = setUp();
+    windows.createWindow();
+    expect(() => last().page.navigate("javascript:alert(1)")).toThrow("no navigation reaches the runtime");
+    expect(classifyLink("javascript:alert(1)", "velnoria://app")).toBe("drop");
+  });
+
+  it("leaves a frame's own navigations alone: the guard sees only the top frame's", () => {
+    const { windows, runtime, last } = setUp();
+    windows.createWindow();
+    expect(last().page.navigate("https://bucket.example/a.pdf", { isMainFrame: false })).toBe(true);
+    expect(runtime.shell.opened).toEqual([]);
+    expect(last().page.getURL()).toBe("velnoria://app/");
   });
 
   it("logs a dropped file: link", () => {

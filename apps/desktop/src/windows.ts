@@ -58,6 +58,8 @@ export function loadRoute(window: WindowHandle, appOrigin: string, route: string
 
 export interface ShellWindowsDeps extends AppWindowDeps {
   screen: ScreenPort;
+  /** The runtime's platform; the floating windows are panels on macOS. */
+  platform: string;
   app: Pick<AppPort, "focus">;
   /** True (after logging) while the program quits to install an update. */
   suppressedForUpdate(site: string): boolean;
@@ -179,7 +181,9 @@ export class ShellWindows {
 
   /**
    * A frameless, fixed-size, always-on-top window over every workspace (full-screen
-   * ones too) that comes to the front when ready and closes once it loses focus.
+   * ones too) that comes to the front when ready and closes once it loses focus. On macOS
+   * it is a panel, and the process type is left alone: the runtime would otherwise make the
+   * whole program a UI element, its Dock icon, menu bar and `activate` gone until restart.
    */
   private openFloating(bounds: Partial<Rect> & { width: number; height: number }): WindowHandle {
     const window = createAppWindow(this.deps, {
@@ -189,8 +193,9 @@ export class ShellWindows {
       alwaysOnTop: true,
       skipTaskbar: true,
       show: false,
+      ...(this.deps.platform === "darwin" ? { type: "panel" as const } : {}),
     });
-    window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
     window.on("ready-to-show", () => {
       window.show();
       window.focus();

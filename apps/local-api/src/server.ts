@@ -7,7 +7,7 @@ import { createApp } from "./app.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
-import { IdentityPool } from "./identity/pool.ts";
+import { IdentityPool, poolNameOf } from "./identity/pool.ts";
 import { TokenService } from "./identity/tokens.ts";
 import { type Logger, consoleLogger, silentLogger } from "./log.ts";
 import { type Secrets, loadSecrets } from "./secrets.ts";
@@ -41,7 +41,9 @@ function depsFrom(settings: ServerSettings, origin: string, db: Db, secrets: Sec
     clientId: settings.clientId,
     now,
   });
-  const identity = new IdentityPool({ stores, tokens, now, log, clientId: settings.clientId, keepCodesForTests: settings.testHooks });
+  const identity = new IdentityPool({ stores, tokens, now, log, clientId: settings.clientId,
+    poolName: poolNameOf(settings.userPoolId),
+    keepCodesForTests: settings.testHooks });
   const storage = new ObjectStorage({
     store: stores.storage,
     dir: join(settings.dataDir, "objects"),

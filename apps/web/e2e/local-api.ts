@@ -19,7 +19,14 @@ export interface LocalApi {
   stop(): Promise<void>;
 }
 
-export async function startLocalApi(): Promise<LocalApi> {
+export interface LocalApiOptions {
+  /** A fixed port, for pages built against a known address; a free one by default. */
+  port?: number;
+  /** Another build of the pages than the one the global setup made. */
+  webDir?: string;
+}
+
+export async function startLocalApi(options: LocalApiOptions = {}): Promise<LocalApi> {
   const dataDir = mkdtempSync(join(tmpdir(), "velnoria-e2e-data-"));
   const child = spawn(process.execPath, [join(REPO_ROOT, "node_modules/tsx/dist/cli.mjs"), "apps/local-api/src/main.ts"], {
     cwd: REPO_ROOT,
@@ -27,9 +34,9 @@ export async function startLocalApi(): Promise<LocalApi> {
     env: {
       ...process.env,
       VELNORIA_DATA_DIR: dataDir,
-      VELNORIA_PORT: "0",
+      VELNORIA_PORT: String(options.port ?? 0),
       VELNORIA_TEST_HOOKS: "1",
-      VELNORIA_WEB_DIR: process.env[WEB_DIR_ENV] ?? "",
+      VELNORIA_WEB_DIR: options.webDir ?? process.env[WEB_DIR_ENV] ?? "",
     },
   });
   let output = "";

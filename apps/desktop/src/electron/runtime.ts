@@ -32,6 +32,8 @@ import electronLog from "electron-log/node";
 import { join } from "node:path";
 import { release } from "node:os";
 import { pathToFileURL } from "node:url";
+import { answerDisplayMedia } from "../recording/display-media.ts";
+import { mediaAccessFor } from "../recording/media-access.ts";
 import type {
   AppEvents,
   AppPort,
@@ -272,7 +274,7 @@ export function createElectronRuntime(): DesktopRuntime {
         session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
           const headers: Record<string, string[]> = {};
           for (const [name, value] of Object.entries(details.responseHeaders ?? {})) headers[name] = [...value];
-          callback({ responseHeaders: hook({ url: details.url, responseHeaders: headers }) });
+          callback({ responseHeaders: hook({ url: details.url, resourceType: details.resourceType, responseHeaders: headers }) });
         }),
       setPermissionRequestHandler: (handler) =>
         session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
@@ -287,21 +289,21 @@ export function createElectronRuntime(): DesktopRuntime {
         ),
       setDisplayMediaRequestHandler: (handler) =>
         session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
-          const frameUrl = frameOf(request.frame)?.url ?? null;
-          handler({
-            frameUrl,
-            securityOrigin: request.securityOrigin,
-            videoRequested: request.videoRequested,
-            audioRequested: request.audioRequested,
-          })
-            .then(async (grant) => {
-              if (!grant) return callback({});
-              const sources = await desktopCapturer.getSources({ types: ["screen"] });
-              const source = sources.find((s) => s.id === grant.screenSourceId);
-              if (!source) return callback({});
-              callback(grant.loopbackAudio ? { video: source, audio: "loopback" } : { video: source });
-            })
-            .catch(() => callback({}));
+          void answerDisplayMedia(
+            {
+              decide: handler,
+              sources: () => desktopCapturer.getSources({ types: ["screen"] }),
+              log: (message, err) => electronLog.warn(`[recorder] ${message}`, err),
+            },
+            {
+              frameUrl: frameOf(request.frame)?.url ?? null,
+              securityOrigin: request.securityOrigin,
+              videoRequested: request.videoRequested,
+              audioRequested: request.audioRequested,
+            },
+            // Null refuses the request; the typings know only the granting shape.
+            (streams) => callback(streams as Parameters<typeof callback>[0]),
+          );
         }),
       listScreenSources: async () =>
         (await desktopCapturer.getSources({ types: ["screen"] })).map((s) => ({ id: s.id, name: s.name })),
@@ -350,11 +352,10 @@ export function createElectronRuntime(): DesktopRuntime {
         return result.canceled ? null : (result.filePaths[0] ?? null);
       },
     },
-    media: {
-      askForMicrophoneAccess: () =>
-        process.platform === "darwin" ? systemPreferences.askForMediaAccess("microphone") : Promise.resolve(true),
-      microphoneAccessStatus: () => systemPreferences.getMediaAccessStatus("microphone"),
-    },
+    media: mediaAccessFor(process.platform, {
+      askForMediaAccess: (kind) => systemPreferences.askForMediaAccess(kind),
+      getMediaAccessStatus: (kind) => systemPreferences.getMediaAccessStatus(kind),
+    }),
     system: {
       platform: process.platform,
       arch: process.arch,

@@ -17,10 +17,17 @@ function depsBeforeReady() {
   return started(bootMain()).serviceDeps();
 }
 
+/** The deps of a started process; a service registers during ready, when the session takes its rules. */
+async function depsOfStartedProcess() {
+  const booted = bootMain();
+  await booted.ready();
+  return started(booted).serviceDeps();
+}
+
 describe("each service", () => {
-  it.each(DESKTOP_SERVICES.map((service) => [service.name, service] as const))("%s registers exactly the channels it declares", (_name, service) => {
+  it.each(DESKTOP_SERVICES.map((service) => [service.name, service] as const))("%s registers exactly the channels it declares", async (_name, service) => {
     const { ipc, registered } = notingIpc();
-    service.register(ipc, depsBeforeReady());
+    service.register(ipc, await depsOfStartedProcess());
     expect([...registered].sort()).toEqual([...service.channels].sort());
   });
 

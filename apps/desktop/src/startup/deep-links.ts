@@ -48,9 +48,23 @@ export function isSignInPageUrl(url: string, settings: SignInPageSettings): bool
   return local !== null && (parsed.protocol === "http:" || parsed.protocol === "https:") && urlOrigin(url) === local;
 }
 
+/** How long a sign-in waits for its callback from the browser. */
+export const AUTH_SESSION_TIMEOUT_MS = 10 * 60_000;
+export const AUTH_SESSION_TIMED_OUT = "The sign-in did not come back from the browser within 10 minutes. Please try again.";
+
+export interface AuthTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 /** The slot of the one outstanding sign-in: a newer one always ends the older with null. */
 export class AuthSessions {
   private pendingAuth: ((url: string | null) => void) | null = null;
+
+  constructor(
+    private readonly timers: AuthTimers = { setTimeout: (c, ms) => setTimeout(c, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+    private readonly limitMs: number = AUTH_SESSION_TIMEOUT_MS,
+  ) {}
 
   get outstanding(): boolean {
     return this.pendingAuth !== null;
@@ -63,17 +77,33 @@ export class AuthSessions {
   }
 
   /**
-   * Opens the sign-in page and waits, without a time limit, for the callback (its URL) or
-   * for a newer session (null). A failure to open rejects and leaves no session behind.
+   * Opens the sign-in page and waits for the callback (its URL) or for a newer session (null),
+   * at most `limitMs`: a callback that cannot come back (the system refused the program as the
+   * scheme's handler, the browser was closed) must not leave the page waiting for ever. A
+   * failure to open, or the time limit, rejects and leaves no session behind.
    */
   async open(url: string, openExternal: (url: string) => Promise<void>): Promise<string | null> {
     this.resolvePendingAuth(null);
-    let resolve!: (url: string | null) => void;
-    const result = new Promise<string | null>((r) => (resolve = r));
+    let settle!: (url: string | null) => void;
+    let fail!: (err: Error) => void;
+    const result = new Promise<string | null>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    const timer = this.timers.setTimeout(() => {
+      if (this.pendingAuth !== resolve) return;
+      this.pendingAuth = null;
+      fail(new Error(AUTH_SESSION_TIMED_OUT));
+    }, this.limitMs);
+    const resolve = (callback: string | null): void => {
+      this.timers.clearTimeout(timer);
+      settle(callback);
+    };
     this.pendingAuth = resolve;
     try {
       await openExternal(url);
     } catch (err) {
+      this.timers.clearTimeout(timer);
       if (this.pendingAuth === resolve) this.pendingAuth = null;
       throw err;
     }

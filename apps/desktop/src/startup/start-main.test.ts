@@ -14,6 +14,8 @@ import { bootMain, mainWindowOf, quitForUpdate, started, type Booted } from "../
 import { clickMenuItem, flushMicrotasks, type MemoryRuntime, type MemoryWindow } from "../testing/memory-runtime.ts";
 import type { UpdateMarker } from "../update-marker.ts";
 import { LAUNCH_GUARD_FAILED } from "./start-main.ts";
+import { defaultHandlerRefused } from "./default-handler.ts";
+import { AUTH_SESSION_TIMED_OUT, AUTH_SESSION_TIMEOUT_MS } from "./deep-links.ts";
 import type { FolderMirror, HabitsEngine, MeetingRecording } from "./services.ts";
 
 beforeEach(() => {
@@ -213,6 +215,7 @@ describe("second launch", () => {
     const booted = bootMain();
     await booted.ready();
     mainWindowOf(booted).close();
+    await flushMicrotasks();
     booted.runtime.app.emit("second-instance", ["velnoria"]);
     expect(booted.runtime.windows.all().map(url)).toEqual(["velnoria://app/"]);
     expect(booted.runtime.windows.created).toHaveLength(2);
@@ -292,6 +295,7 @@ describe("deep links handed over by the system", () => {
     const booted = bootMain();
     await booted.ready();
     mainWindowOf(booted).close();
+    await flushMicrotasks();
     await openUrl(booted, "velnoria://app/auth/callback?code=1");
     expect(booted.runtime.windows.all().map(url)).toEqual(["velnoria://app/"]);
   });
@@ -411,6 +415,7 @@ describe("while quitting to install an update", () => {
     quitForUpdate(booted);
     booted.runtime.windows.at("/quick-add")[0]?.page.renderer().send(IPC_CLOSE_QUICK_ADD);
     booted.runtime.tray.trays[0]?.click();
+    await flushMicrotasks();
     expect(booted.runtime.windows.at("/quick-add")).toHaveLength(0);
     expect(booted.runtime.windows.at("/habits-popover")).toHaveLength(0);
   });
@@ -463,6 +468,12 @@ describe("permissions", () => {
     ["media", "", false],
     ["notifications", "velnoria://app/", false],
     ["geolocation", "velnoria://app/", false],
+    // The Copy buttons and full screen, for the app's own pages only.
+    ["clipboard-sanitized-write", "velnoria://app/settings", true],
+    ["clipboard-sanitized-write", "https://evil.example/", false],
+    ["fullscreen", "velnoria://app/notes/1", true],
+    ["fullscreen", "velnoria://app.evil/", false],
+    ["clipboard-read", "velnoria://app/", false],
   ])("a request for %s from %j is granted: %s", async (permission, requestingUrl, granted) => {
     const { request } = await ruled();
     expect(await request({ permission, requestingUrl, isMainFrame: true, mediaTypes: ["audio"] })).toBe(granted);
@@ -476,6 +487,9 @@ describe("permissions", () => {
     ["media", "velnoria://apple", false],
     ["media", "https://evil.example", false],
     ["clipboard-read", "velnoria://app", false],
+    ["clipboard-sanitized-write", "velnoria://app", true],
+    ["clipboard-sanitized-write", "https://evil.example", false],
+    ["fullscreen", "velnoria://app", true],
   ])("a check for %s from %j passes: %s", async (permission, requestingOrigin, passes) => {
     const { check } = await ruled();
     expect(check({ permission, requestingOrigin })).toBe(passes);
@@ -550,6 +564,7 @@ describe("last window closed", () => {
     const booted = bootMain({ platform: "darwin" });
     await booted.ready();
     mainWindowOf(booted).close();
+    await flushMicrotasks();
     booted.runtime.app.emit("window-all-closed");
     expect(booted.runtime.app.quitCalls).toBe(0);
     booted.runtime.app.emit("activate");
@@ -582,6 +597,51 @@ describe("default handler of the scheme", () => {
       b.runtime.app.execPath = setup.argv[0] ?? "";
     });
     expect(booted.runtime.app.protocolClients).toEqual(expected);
+  });
+});
+
+describe("a sign-in whose callback cannot come back", () => {
+  it("logs the system's refusal of the scheme's handler", () => {
+    const booted = bootMain({ packaged: true }, (b) => (b.runtime.app.protocolClientAccepted = false));
+    expect(booted.runtime.log.messages("warn")).toContain(defaultHandlerRefused("velnoria"));
+    expect(bootMain({ packaged: true }).runtime.log.messages("warn")).not.toContain(defaultHandlerRefused("velnoria"));
+  });
+
+  it("gives the waiting page a clear failure after the time limit and frees the slot", async () => {
+    vi.useFakeTimers();
+    try {
+      const booted = bootMain();
+      await booted.ready();
+      const session = mainWindowOf(booted).page.renderer().invoke(IPC_OPEN_AUTH_SESSION, "https://auth.velnoria.app/oauth2/authorize");
+      const outcome = session.then(
+        () => "resolved",
+        (err: Error) => err.message,
+      );
+      await flushMicrotasks();
+      vi.advanceTimersByTime(AUTH_SESSION_TIMEOUT_MS - 1);
+      await flushMicrotasks();
+      expect(started(booted).auth.outstanding).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(await outcome).toContain(AUTH_SESSION_TIMED_OUT);
+      expect(started(booted).auth.outstanding).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a callback in time clears the limit", async () => {
+    vi.useFakeTimers();
+    try {
+      const booted = bootMain();
+      await booted.ready();
+      const session = mainWindowOf(booted).page.renderer().invoke(IPC_OPEN_AUTH_SESSION, "https://auth.velnoria.app/oauth2/authorize");
+      await flushMicrotasks();
+      booted.runtime.app.emit("open-url", { url: "velnoria://app/auth/callback?code=1", preventDefault: () => {} });
+      await expect(session).resolves.toBe("velnoria://app/auth/callback?code=1");
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -62,7 +62,7 @@ export class MainProcess {
   readonly shell: DesktopShell;
   readonly log: Logger;
   readonly bridge: ApiBridge;
-  readonly auth = new AuthSessions();
+  readonly auth: AuthSessions;
   readonly services: RunningServices = emptyServices();
   updateMarkers: MarkerStore | null = null;
   launchFailedTarget: string | null = null;
@@ -86,6 +86,7 @@ export class MainProcess {
     this.log = deps.log ?? runtime.log;
     this.timers = deps.timers ?? GLOBAL_TIMERS;
     this.now = deps.now ?? Date.now;
+    this.auth = new AuthSessions(this.timers);
     // The shell fixes the renderer folder beside the main-process code as it is made.
     this.shell = new DesktopShell({
       runtime,
@@ -138,7 +139,7 @@ export class MainProcess {
       event.preventDefault();
       this.handleDeepLink(event.url);
     });
-    registerDefaultHandler(app, this.shell.scheme);
+    registerDefaultHandler(app, this.shell.scheme, this.log);
     void app
       .whenReady()
       .then(() => this.onReady())

@@ -1,6 +1,12 @@
 // The project's own in-memory desktop runtime. It records what the code asked of it and
 // lets a test fire the runtime's events: ready, a second launch, a window's blur, a
 // message from a page at a given address, a tray click, a hotkey press.
+//
+// It is as strict as the real runtime where code could lean on kindness the real one lacks:
+// privileged schemes only before ready, windows, tray, session rules and scheme handlers only
+// after; closing is asynchronous and a page can refuse it; a newer load aborts the older;
+// guards see only the top-level navigations the browser process sees; a failed call reaches
+// the page wrapped as the runtime wraps it.
 
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
@@ -31,6 +37,7 @@ import type {
   PowerPort,
   ProtocolPort,
   Rect,
+  ResourceType,
   ResponseHeaders,
   SchemePrivileges,
   SchemeRequestHandler,
@@ -54,7 +61,7 @@ import type { RendererIpc } from "../page-bridge.ts";
 
 type AnyListener = (...args: never[]) => unknown;
 
-class Emitter<E extends { [K in keyof E]: AnyListener }> {
+export class Emitter<E extends { [K in keyof E]: AnyListener }> {
   private readonly listeners = new Map<keyof E, AnyListener[]>();
 
   on<K extends keyof E>(event: K, listener: E[K]): Unsubscribe {
@@ -88,6 +95,8 @@ export class MemoryApp implements AppPort {
   paths: Record<string, string> = { userData: "/tmp/velnoria-user-data", temp: "/tmp", logs: "/tmp/velnoria-logs" };
   /** What `requestSingleInstanceLock` answers. */
   lockAvailable = true;
+  /** What `setAsDefaultProtocolClient` answers (the system may refuse). */
+  protocolClientAccepted = true;
 
   readonly switches: { name: string; value: string | undefined }[] = [];
   readonly protocolClients: { scheme: string; executable: string | undefined; args: readonly string[] | undefined }[] = [];
@@ -120,7 +129,7 @@ export class MemoryApp implements AppPort {
 
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
     this.protocolClients.push({ scheme, executable, args });
-    return true;
+    return this.protocolClientAccepted;
   }
 
   whenReady(): Promise<void> {
@@ -151,6 +160,12 @@ export class MemoryApp implements AppPort {
     return this.events.count(event);
   }
 
+  /** Ready at once, for tests of one piece that runs after the start-up. */
+  markReady(): void {
+    this.ready = true;
+    this.resolveReady();
+  }
+
   /** Makes the runtime ready and lets the `whenReady` continuations run. */
   async fireReady(): Promise<void> {
     this.ready = true;
@@ -177,16 +192,26 @@ const CONTENT_TYPES: Record<string, string> = {
   ".txt": "text/plain",
 };
 
+/** Throws as the runtime does when a call that needs a ready runtime comes too early. */
+function requireReady(app: Pick<AppPort, "isReady">, what: string): void {
+  if (!app.isReady()) throw new Error(`${what} cannot be called before the app is ready`);
+}
+
 export class MemoryProtocol implements ProtocolPort {
-  readonly privileged: { scheme: string; privileges: SchemePrivileges }[] = [];
+  /** The privileged schemes; each call replaces the list, as the runtime's does. */
+  privileged: { scheme: string; privileges: SchemePrivileges }[] = [];
   readonly handlers = new Map<string, SchemeRequestHandler>();
   readonly loadedFiles: string[] = [];
 
+  constructor(private readonly app: Pick<AppPort, "isReady"> = { isReady: () => true }) {}
+
   registerSchemesAsPrivileged(schemes: readonly { scheme: string; privileges: SchemePrivileges }[]): void {
-    this.privileged.push(...schemes);
+    if (this.app.isReady()) throw new Error("protocol.registerSchemesAsPrivileged should be called before app is ready");
+    this.privileged = structuredClone([...schemes]);
   }
 
   handle(scheme: string, handler: SchemeRequestHandler): void {
+    requireReady(this.app, "protocol.handle");
     if (this.handlers.has(scheme)) throw new Error(`${scheme} is already handled`);
     this.handlers.set(scheme, handler);
   }
@@ -216,7 +241,35 @@ export class MemoryNet implements NetPort {
   }
 }
 
+/** The permission names a page can ask for, as the runtime names them. */
+export const PAGE_PERMISSIONS = [
+  "clipboard-read",
+  "clipboard-sanitized-write",
+  "display-capture",
+  "fullscreen",
+  "geolocation",
+  "idle-detection",
+  "media",
+  "mediaKeySystem",
+  "midi",
+  "midiSysex",
+  "notifications",
+  "pointerLock",
+  "keyboardLock",
+  "openExternal",
+  "speaker-selection",
+  "storage-access",
+  "top-level-storage-access",
+  "window-management",
+  "unknown",
+  "fileSystem",
+] as const;
+
+export type PagePermission = (typeof PAGE_PERMISSIONS)[number];
+
 export class MemorySession implements SessionPort {
+  constructor(private readonly app: Pick<AppPort, "isReady"> = { isReady: () => true }) {}
+
   headerHook: ((details: HeadersReceivedDetails) => ResponseHeaders) | null = null;
   permissionRequestHandler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null = null;
   permissionCheckHandler: ((check: PermissionCheck) => boolean) | null = null;
@@ -224,18 +277,22 @@ export class MemorySession implements SessionPort {
   screenSources: ScreenSource[] = [{ id: "screen:1:0", name: "Entire screen" }];
 
   setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void {
+    requireReady(this.app, "session.setResponseHeaderHook");
     this.headerHook = hook;
   }
 
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void {
+    requireReady(this.app, "session.setPermissionRequestHandler");
     this.permissionRequestHandler = handler;
   }
 
   setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void {
+    requireReady(this.app, "session.setPermissionCheckHandler");
     this.permissionCheckHandler = handler;
   }
 
   setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>): void {
+    requireReady(this.app, "session.setDisplayMediaRequestHandler");
     this.displayMediaHandler = handler;
   }
 
@@ -243,9 +300,22 @@ export class MemorySession implements SessionPort {
     return [...this.screenSources];
   }
 
-  /** The headers a response would carry after the hook ran (unchanged without a hook). */
-  receive(url: string, responseHeaders: ResponseHeaders): ResponseHeaders {
-    return this.headerHook ? this.headerHook({ url, responseHeaders }) : responseHeaders;
+  /**
+   * A page's permission request as the runtime hands it over; with no handler the runtime
+   * grants it, which is why the shell always installs one.
+   */
+  async requestPermission(
+    permission: PagePermission,
+    requestingUrl: string,
+    options: { isMainFrame?: boolean; mediaTypes?: string[] } = {},
+  ): Promise<boolean> {
+    const request = { permission, requestingUrl, isMainFrame: options.isMainFrame ?? true, mediaTypes: options.mediaTypes ?? [] };
+    return this.permissionRequestHandler ? this.permissionRequestHandler(request) : true;
+  }
+
+  /** The headers a response would carry after the hook ran (unchanged without a hook); a top-level document unless told. */
+  receive(url: string, responseHeaders: ResponseHeaders, resourceType: ResourceType = "mainFrame"): ResponseHeaders {
+    return this.headerHook ? this.headerHook({ url, resourceType, responseHeaders }) : responseHeaders;
   }
 }
 
@@ -264,6 +334,8 @@ export class MemoryPage implements PageHandle {
   readonly sent: SentMessage[] = [];
   navigationGuard: ((url: string) => boolean) | null = null;
   windowOpenHandler: ((url: string) => "allow" | "deny") | null = null;
+  /** The page's unload handler refuses to let it go: a `close()` then leaves the window open. */
+  refuseUnload = false;
 
   private readonly events = new Emitter<PageEvents>();
   private readonly rendererListeners = new Map<string, RendererListener[]>();
@@ -304,8 +376,15 @@ export class MemoryPage implements PageHandle {
     this.events.emit(event, ...args);
   }
 
-  /** The page starts a navigation (a link, a script): true when it went ahead. */
-  navigate(url: string): boolean {
+  /**
+   * The page starts a navigation (a link, a script): true when it went ahead. Only top-level
+   * navigations reach the guard, as only those reach the runtime's navigation event; a frame
+   * navigates on its own. A `javascript:` address is no navigation at all: it runs in the page,
+   * and the browser process never sees it.
+   */
+  navigate(url: string, options: { isMainFrame?: boolean } = {}): boolean {
+    if (/^\s*javascript:/i.test(url)) throw new Error("a javascript: address runs in the page; no navigation reaches the runtime");
+    if (options.isMainFrame === false) return true;
     const allowed = this.navigationGuard ? this.navigationGuard(url) : true;
     if (allowed) this.url = url;
     return allowed;
@@ -347,7 +426,11 @@ export class MemoryPage implements PageHandle {
   }
 }
 
-/** A window. Loads start but never finish on their own: `finishLoad` completes one. */
+/**
+ * A window. Loads start but never finish on their own: `finishLoad` completes one, a newer
+ * load aborts it and so does the window's end. `close()` ends the window a moment later,
+ * unless the page refuses; `destroy()` ends it at once.
+ */
 export class MemoryWindow implements WindowHandle {
   readonly loadedUrls: string[] = [];
   visible: boolean;
@@ -355,11 +438,13 @@ export class MemoryWindow implements WindowHandle {
   minimized = false;
   destroyed = false;
   bounds: Rect;
-  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean } | null = null;
+  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
   /** A load that should fail, as an aborted or refused navigation would. */
   failLoads = false;
+  closeRequests = 0;
 
   private readonly events = new Emitter<WindowEvents>();
+  private pendingLoad: { url: string; resolve: () => void; reject: (err: Error) => void } | null = null;
 
   constructor(
     readonly id: number,
@@ -372,11 +457,24 @@ export class MemoryWindow implements WindowHandle {
   }
 
   async loadURL(url: string): Promise<void> {
-    if (this.destroyed) throw new Error("window is destroyed");
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    this.abortPendingLoad();
     this.loadedUrls.push(url);
     this.page.url = url;
     this.page.emit("did-start-loading");
-    if (this.failLoads) throw new Error("ERR_ABORTED (-3) loading " + url);
+    if (this.failLoads) throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
+    return new Promise((resolve, reject) => (this.pendingLoad = { url, resolve, reject }));
+  }
+
+  /** Whether a load is under way (started, neither finished nor aborted). */
+  get loading(): boolean {
+    return this.pendingLoad !== null;
+  }
+
+  private abortPendingLoad(): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.reject(new Error(`ERR_ABORTED (-3) loading '${pending.url}'`));
   }
 
   show(): void {
@@ -393,11 +491,16 @@ export class MemoryWindow implements WindowHandle {
   }
 
   close(): void {
-    this.destroy();
+    if (this.destroyed) return;
+    this.closeRequests++;
+    void Promise.resolve().then(() => {
+      if (!this.destroyed && !this.page.refuseUnload) this.destroy();
+    });
   }
 
   destroy(): void {
     if (this.destroyed) return;
+    this.abortPendingLoad();
     this.destroyed = true;
     this.visible = false;
     this.page.destroyed = true;
@@ -430,8 +533,12 @@ export class MemoryWindow implements WindowHandle {
     this.bounds = { ...this.bounds, ...bounds };
   }
 
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean }): void {
-    this.visibleOnAllWorkspaces = { visible, visibleOnFullScreen: options?.visibleOnFullScreen ?? false };
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void {
+    this.visibleOnAllWorkspaces = {
+      visible,
+      visibleOnFullScreen: options?.visibleOnFullScreen ?? false,
+      skipTransformProcessType: options?.skipTransformProcessType ?? false,
+    };
   }
 
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
@@ -455,7 +562,10 @@ export class MemoryWindow implements WindowHandle {
 
   /** The current load completes. */
   finishLoad(): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
     this.page.emit("did-finish-load");
+    pending?.resolve();
   }
 }
 
@@ -471,6 +581,7 @@ export class MemoryWindows implements WindowsPort {
   ) {}
 
   create(options: WindowOptions): MemoryWindow {
+    requireReady(this.app, "new BrowserWindow");
     const id = this.nextId++;
     const page = new MemoryPage(100 + id, this.ipc);
     const window = new MemoryWindow(id, structuredClone(options), page, (gone) => this.open.delete(gone));
@@ -564,7 +675,10 @@ export class MemoryTrayPort implements TrayPort {
   readonly trays: MemoryTray[] = [];
   readonly menus: MenuHandle[] = [];
 
+  constructor(private readonly app: Pick<AppPort, "isReady"> = { isReady: () => true }) {}
+
   create(iconPath: string, options: { template: boolean }): MemoryTray {
+    requireReady(this.app, "new Tray");
     const tray = new MemoryTray(iconPath, options);
     this.trays.push(tray);
     return tray;
@@ -635,11 +749,19 @@ export class MemoryIpc implements IpcPort {
     for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...cloned);
   }
 
-  /** A call as it reaches the main process; rejects when there is no handler or it throws. */
+  /**
+   * A call as it reaches the main process and its answer as it reaches the page: rejects when
+   * there is no handler or it throws, with the error wrapped as the runtime wraps it (the page
+   * sees only the text, never the error object).
+   */
   async call(channel: string, event: IpcMessageEvent, args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return structuredClone(await handler(event, ...structuredClone(args)));
+    try {
+      const handler = this.handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return structuredClone(await handler(event, ...structuredClone(args)));
+    } catch (err) {
+      throw new Error(`Error invoking remote method '${channel}': ${String(err)}`);
+    }
   }
 
   /** A message from a frame at `url` (top frame unless told otherwise), as a test describes it. */
@@ -780,16 +902,18 @@ export class MemoryLog extends MemoryLogger implements LogPort {
 
 export interface MemoryRuntimeOptions {
   platform?: string;
+  /** Already past ready, as every piece but the start-up meets the runtime. */
+  ready?: boolean;
 }
 
 export class MemoryRuntime implements DesktopRuntime {
   readonly app = new MemoryApp();
-  readonly protocol = new MemoryProtocol();
+  readonly protocol = new MemoryProtocol(this.app);
   readonly net = new MemoryNet();
-  readonly session = new MemorySession();
+  readonly session = new MemorySession(this.app);
   readonly ipc = new MemoryIpc();
   readonly windows = new MemoryWindows(this.ipc, this.app);
-  readonly tray = new MemoryTrayPort();
+  readonly tray = new MemoryTrayPort(this.app);
   readonly shortcuts = new MemoryShortcuts();
   readonly screen = new MemoryScreen();
   readonly shell = new MemoryShell();
@@ -802,10 +926,31 @@ export class MemoryRuntime implements DesktopRuntime {
 
   constructor(options: MemoryRuntimeOptions = {}) {
     if (options.platform) this.system.platform = options.platform;
+    if (options.ready) this.app.markReady();
   }
 }
 
 /** Lets pending promise continuations run. */
 export async function flushMicrotasks(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * The runtime's display-media callback: one call only, and with video requested, a stream
+ * with video or null; anything else throws as the runtime does.
+ */
+export function oneShotDisplayMediaCallback(request: { videoRequested: boolean }): {
+  callback: (streams: unknown) => void;
+  answers: unknown[];
+} {
+  const answers: unknown[] = [];
+  return {
+    answers,
+    callback: (streams) => {
+      if (answers.length > 0) throw new Error("callback() called more than once");
+      if (streams !== null && request.videoRequested && (typeof streams !== "object" || !("video" in streams)))
+        throw new TypeError("Video was requested, but no video stream was provided");
+      answers.push(streams);
+    },
+  };
 }

@@ -514,7 +514,7 @@ describe("banner replay and dismissal", () => {
     stage("1.5.0");
     controller.replayTo(null);
     const gone = shell.openWindow();
-    gone.close();
+    gone.destroy();
     expect(() => controller.replayTo(gone)).not.toThrow();
     expect(early.page.sent).toEqual([]);
     expect(log.messages().filter((t) => t.includes("replaying"))).toEqual([]);

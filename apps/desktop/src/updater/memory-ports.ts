@@ -49,7 +49,7 @@ export interface MemoryUpdaterShell {
 }
 
 export function memoryUpdaterShell(overrides: Partial<AutoUpdaterPorts> = {}): MemoryUpdaterShell {
-  const runtime = new MemoryRuntime();
+  const runtime = new MemoryRuntime({ ready: true });
   runtime.app.isPackaged = true;
   runtime.app.version = "1.4.0";
   const client = new FakeUpdateClient();

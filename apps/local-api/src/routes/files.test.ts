@@ -76,6 +76,20 @@ describe("downloads and deletes", () => {
     expect((await call(bob, "GET", "/api/files/f-4/url")).status).toBe(404);
   });
 
+  it("hands out a download address that saves the bytes under the file's name, and only that name", async () => {
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id: "f-6", name: "Résumé 2026.txt", mime: "text/plain", sizeBytes: 5 });
+    await put(slot.uploadUrl, "hello", "text/plain");
+    await call(ada, "POST", "/api/files/f-6/commit");
+    const { url } = await ok(call(ada, "GET", "/api/files/f-6/url?download=1"), SpaceFileUrlSchema);
+    const r = await t.request(url);
+    expect(r.headers.get("Content-Disposition")).toBe(`attachment; filename="R_sum_ 2026.txt"; filename*=UTF-8''R%C3%A9sum%C3%A9%202026.txt`);
+    const renamed = new URL(url);
+    renamed.searchParams.set("response-content-disposition", "inline");
+    expect((await t.request(renamed.toString())).status).toBe(403);
+    const preview = await ok(call(ada, "GET", "/api/files/f-6/url"), SpaceFileUrlSchema);
+    expect((await t.request(preview.url)).headers.get("Content-Disposition")).toBeNull();
+  });
+
   it("gives no address for a file whose upload was not completed", async () => {
     await reserve(ada, "/api/files", { id: "f-5", name: "n.txt", mime: "text/plain", sizeBytes: 5 });
     expect((await call(ada, "GET", "/api/files/f-5/url")).status).toBe(409);

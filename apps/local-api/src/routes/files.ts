@@ -99,7 +99,11 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
     }
     if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
-    const answer: SpaceFileUrl = { url: deps.storage.presignGet({ bucket: BUCKET, key: stored.objectKey, expiresIn: FILE_URL_EXPIRES_SECONDS }) };
+    // A download is saved under the file's name; an address for a preview is shown in place.
+    const downloadAs = c.req.query("download") === "1" ? stored.file.name : undefined;
+    const answer: SpaceFileUrl = {
+      url: deps.storage.presignGet({ bucket: BUCKET, key: stored.objectKey, expiresIn: FILE_URL_EXPIRES_SECONDS, downloadAs }),
+    };
     return c.json(answer);
   });
 

@@ -7,6 +7,7 @@ import { m003Storage } from "./003-storage.ts";
 import { m004TasksFilesCapturesRefs } from "./004-tasks-files-captures-refs.ts";
 import { m005UserDataRegistry } from "./005-user-data-registry.ts";
 import { m006AnalyticsAcquisition } from "./006-analytics-acquisition.ts";
+import { m011IdentityGuards } from "./011-identity-guards.ts";
 import { m012Channels } from "./012-channels.ts";
 
 export interface Migration {
@@ -15,4 +16,13 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry, m006AnalyticsAcquisition, m012Channels];
+export const MIGRATIONS: readonly Migration[] = [
+  m001Identity,
+  m002Users,
+  m003Storage,
+  m004TasksFilesCapturesRefs,
+  m005UserDataRegistry,
+  m006AnalyticsAcquisition,
+  m011IdentityGuards,
+  m012Channels,
+];

@@ -4,9 +4,11 @@ import { Button } from "../../lib/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../lib/ui/Card.tsx";
 
 export const COPIED_MS = 2000;
+export const COPY_FAILED = "Couldn't copy the address. Select it and copy it yourself.";
 
 export function InboxAddressCard({ address }: { address: string | null }) {
   const [copied, setCopied] = useState(false);
+  const [failed, setFailed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -20,8 +22,11 @@ export function InboxAddressCard({ address }: { address: string | null }) {
     try {
       await navigator.clipboard.writeText(address);
     } catch {
+      // The system or the shell refused the write; the user still needs the address.
+      setFailed(true);
       return;
     }
+    setFailed(false);
     // A press while "Copied" shows leaves its 2 s running.
     if (timer.current !== null) return;
     setCopied(true);
@@ -52,6 +57,11 @@ export function InboxAddressCard({ address }: { address: string | null }) {
             <span aria-live="polite" className="sr-only">
               {copied ? "Address copied to clipboard" : ""}
             </span>
+            {failed ? (
+              <p role="alert" className="text-sm text-destructive">
+                {COPY_FAILED}
+              </p>
+            ) : null}
           </>
         )}
         <p className="text-xs text-muted-foreground">Treat this like a password — anyone who has it can add to your inbox.</p>

@@ -218,12 +218,20 @@ describe("Settings: appearance and inbox address", () => {
     expect(screen.queryByText("Address copied to clipboard")).toBeNull();
   });
 
-  it("stays at Copy when the clipboard refuses", async () => {
-    Object.defineProperty(navigator, "clipboard", { value: { writeText: vi.fn(async () => Promise.reject(new Error("denied"))) }, configurable: true });
+  it("stays at Copy and says the copy failed when the clipboard refuses, until a copy succeeds", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const writeText = vi.fn(async (): Promise<void> => Promise.reject(new Error("denied")));
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     renderSettings([profileServer()]);
     const button = await screen.findByRole("button", { name: /^Copy / });
     await act(async () => fireEvent.click(button));
     expect(button.textContent).toBe("Copy");
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't copy the address. Select it and copy it yourself.");
+    writeText.mockImplementation(async () => {});
+    // Past the button's guard against a double press.
+    await act(async () => vi.advanceTimersByTime(400));
+    await act(async () => fireEvent.click(button));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

@@ -1,0 +1,145 @@
+// The shell end to end: the real main process, its windows as Chromium pages, the page
+// application served by the shell's own scheme handler, the bridge over a real frame's binding.
+import type { Page } from "@playwright/test";
+import { CSP_HEADER } from "../src/csp.ts";
+import { QUICK_ADD_ACCELERATOR } from "../src/constants.ts";
+import type { BrowserWindow } from "../src/testing/browser-runtime.ts";
+import { APP_ORIGIN, expect, test, type Desktop } from "./harness.ts";
+
+function pageOf(window: BrowserWindow): Promise<Page> {
+  return window.page.enqueue(async (page) => page);
+}
+
+/** Plays the system browser: the stand-in's sign-in page, answered with an e-mail address; returns the callback it redirects to. */
+async function signInInBrowser(authorizeUrl: string, email: string): Promise<string> {
+  const url = new URL(authorizeUrl);
+  const form = new URLSearchParams(url.searchParams);
+  form.set("email", email);
+  const answer = await fetch(`${url.origin}/oauth2/authorize`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: form.toString(),
+    redirect: "manual",
+  });
+  const location = answer.headers.get("location");
+  if (answer.status !== 302 || !location) throw new Error(`the sign-in page answered ${answer.status}`);
+  return location;
+}
+
+async function signIn(desktop: Desktop): Promise<Page> {
+  const page = await pageOf(desktop.mainWindow());
+  await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  await expect.poll(() => desktop.runtime.shell.opened.length).toBe(1);
+  const authorizeUrl = desktop.runtime.shell.opened[0]!;
+  expect(authorizeUrl.startsWith(`${desktop.api.url}/oauth2/authorize?`)).toBe(true);
+  const callback = await signInInBrowser(authorizeUrl, `desktop-${Date.now()}@example.com`);
+  expect(callback.startsWith(`${APP_ORIGIN}/auth/callback?`)).toBe(true);
+  // The system hands the link back to the running program.
+  desktop.runtime.app.emit("open-url", { url: callback, preventDefault: () => {} });
+  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible({ timeout: 15_000 });
+  return page;
+}
+
+function refusals(desktop: Desktop): string[] {
+  return desktop.runtime.log.messages("warn").filter((m) => m.startsWith("[ipc] refused"));
+}
+
+test.describe("the desktop shell in Chromium", () => {
+  test("starts on the sign-in page, signs in through the auth session and lands in the signed-in frame", async ({ desktop }) => {
+    const page = await signIn(desktop);
+    expect(desktop.mainWindow().page.getURL().startsWith(`${APP_ORIGIN}/`)).toBe(true);
+    expect(desktop.main.auth.outstanding).toBe(false);
+    expect(await page.evaluate(() => Object.keys((window as unknown as { velnoria: object }).velnoria))).toContain("openAuthSession");
+    expect(refusals(desktop)).toEqual([]);
+  });
+
+  test("the quick-add window opens by its shortcut and closes through its bridge member", async ({ desktop }) => {
+    desktop.runtime.shortcuts.press(QUICK_ADD_ACCELERATOR);
+    const quickAdd = desktop.main.shell.windows.quickAddWindow as BrowserWindow | null;
+    if (!quickAdd) throw new Error("no quick-add window");
+    const page = await pageOf(quickAdd);
+    await expect.poll(() => quickAdd.page.getURL()).toBe(`${APP_ORIGIN}/quick-add`);
+    await expect.poll(() => quickAdd.isVisible()).toBe(true);
+    // A panel that leaves the program a regular one (its Dock icon and menu bar stay).
+    expect(quickAdd.options.type).toBe("panel");
+    expect(quickAdd.visibleOnAllWorkspaces).toEqual({ visible: true, visibleOnFullScreen: true, skipTransformProcessType: true });
+    await page.evaluate(() => (window as unknown as { velnoria: { closeQuickAdd(): void } }).velnoria.closeQuickAdd());
+    await expect.poll(() => quickAdd.isDestroyed()).toBe(true);
+    expect(desktop.main.shell.windows.quickAddWindow).toBeNull();
+    expect(refusals(desktop)).toEqual([]);
+  });
+
+  test("the API bridge's hidden window answers a main-process request with the page's own session", async ({ desktop }) => {
+    await signIn(desktop);
+    // With the main window gone, only the hidden window can answer.
+    desktop.mainWindow().destroy();
+    const answer = await desktop.main.bridge.apiBridgeRequest("GET", "/api/me");
+    const hidden = desktop.main.bridge.apiBridgeWindow as BrowserWindow | null;
+    expect(hidden?.options.show).toBe(false);
+    expect(answer.status).toBe(200);
+    expect(JSON.stringify(answer)).toContain("@example.com");
+  });
+
+  test("a page of another origin is refused by the IPC door and logged, as a window and as a frame", async ({ desktop }) => {
+    const shellWindow = desktop.mainWindow();
+    const page = await pageOf(shellWindow);
+    await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible({ timeout: 15_000 });
+
+    // A frame of an allowed frame source, calling the bridge as a page script would.
+    await page.evaluate((src) => {
+      const frame = document.createElement("iframe");
+      frame.src = src;
+      document.body.append(frame);
+    }, `${desktop.api.url}/framed-document`);
+    await expect.poll(() => page.frames().length).toBe(2);
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    await frame.waitForLoadState();
+    const fromFrame = await frame.evaluate(() =>
+      (window as unknown as { velnoria: { appInfo(): Promise<unknown> } }).velnoria.appInfo().then(
+        () => "answered",
+        (e: Error) => e.message,
+      ),
+    );
+    expect(fromFrame).toContain("refused");
+    expect(refusals(desktop)).toContain(`[ipc] refused velnoria:app-info from ${desktop.api.url} (subframe)`);
+
+    // The page itself may not leave the app: the guard sends the link to the system browser.
+    await page.evaluate(() => (location.href = "https://elsewhere.test/away"));
+    await expect.poll(() => desktop.runtime.shell.opened).toContain("https://elsewhere.test/away");
+    expect(shellWindow.page.getURL().startsWith(`${APP_ORIGIN}/`)).toBe(true);
+    // …nor open a window of its own.
+    await page.evaluate(() => window.open("https://elsewhere.test/popup"));
+    await expect.poll(() => shellWindow.page.openedWindows.map((w) => w.action)).toEqual(["deny"]);
+
+    // A window that was navigated elsewhere is refused too, top frame or not.
+    await shellWindow.loadURL("https://elsewhere.test/");
+    const fromWindow = await page.evaluate(() =>
+      (window as unknown as { velnoria: { appInfo(): Promise<unknown> } }).velnoria.appInfo().then(
+        () => "answered",
+        (e: Error) => e.message,
+      ),
+    );
+    expect(fromWindow).toContain("refused");
+    expect(refusals(desktop)).toContain("[ipc] refused velnoria:app-info from https://elsewhere.test");
+  });
+
+  test("every response of the app origin carries the policy, and the pages run under it without violations", async ({ desktop }) => {
+    const page = await signIn(desktop);
+    const { appResponses, cspViolations } = desktop.runtime;
+    expect(appResponses.length).toBeGreaterThan(3);
+    const policy = desktop.main.shell.contentSecurityPolicy();
+    for (const response of appResponses) expect(response.headers[CSP_HEADER.toLowerCase()], response.url).toBe(policy);
+    expect(cspViolations).toEqual([]);
+
+    // The policy is in force: a script the page did not ship does not run.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.__injected = true";
+      document.body.append(script);
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => cspViolations.map((v) => v.directive)).toEqual(["script-src-elem"]);
+  });
+});

@@ -1,0 +1,1 @@
+export function shellLaunchArgs(desktopDir: string, extra?: readonly string[]): string[];

@@ -1,0 +1,513 @@
+// The browser-hosted desktop runtime, for tests: the main process runs in Node as it does in
+// production, and each window is a page of headless Chromium. Requests to the app origin are
+// answered by the scheme handler the main process registered, the page-bridge script runs
+// before each document's scripts, and its messages reach the IPC door with the real frame
+// they came from. Tray, menus, shortcuts, notifications, power and screen stay the in-memory
+// runtime's, as do the recorded calls (handlers, hooks, opened links, the log).
+//
+// Chromium sends a custom scheme to the operating system, never to request interception, so
+// the app origin is served under a stand-in https origin; addresses are translated at the edge
+// (what the main process loads, what a page reports, what a frame is), so the shell only ever
+// sees its own scheme — and a page of any other origin keeps its own address.
+
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Frame, Page, Request as PlaywrightRequest, Route } from "playwright-core";
+import type {
+  DesktopRuntime,
+  IpcMessageEvent,
+  NetPort,
+  PageEvents,
+  PageHandle,
+  Rect,
+  SenderFrame,
+  Unsubscribe,
+  WindowEvents,
+  WindowHandle,
+  WindowOptions,
+  WindowsPort,
+} from "../runtime.ts";
+import { DELIVER_FUNCTION, IPC_BINDING, type BindingMessage, type InvokeAnswer } from "./browser-bridge.ts";
+import { Emitter, MemoryRuntime, type SentMessage } from "./memory-runtime.ts";
+
+/** Where the app origin's pages live inside the browser. */
+export const STAND_IN_ORIGIN = "https://app.velnoria.test";
+const CSP_BINDING = "__velnoriaCspViolation";
+
+export interface BrowserRuntimeOptions {
+  browser: Browser;
+  /** The shell's own origin, e.g. "velnoria://app". */
+  appOrigin: string;
+  /** The page-bridge script for the browser (see `buildBrowserBridge`). */
+  bridgeScript: string;
+  platform?: string;
+  /** Pages of other origins a test stands up (origin → document text). */
+  otherOrigins?: Record<string, string>;
+}
+
+export interface AppResponse {
+  url: string;
+  status: number;
+  headers: Record<string, string>;
+}
+
+export interface CspViolation {
+  url: string;
+  directive: string;
+  blocked: string;
+}
+
+function startsWithOrigin(url: string, origin: string): boolean {
+  return url === origin || [origin + "/", origin + "?", origin + "#"].some((prefix) => url.startsWith(prefix));
+}
+
+export class BrowserRuntime implements DesktopRuntime {
+  readonly memory: MemoryRuntime;
+  readonly app;
+  readonly protocol;
+  readonly session;
+  readonly ipc;
+  readonly tray;
+  readonly shortcuts;
+  readonly screen;
+  readonly shell;
+  readonly power;
+  readonly notifications;
+  readonly dialogs;
+  readonly media;
+  readonly system;
+  readonly log;
+  readonly net: NetPort = { fetch: (request) => fetch(request) };
+  readonly windows: BrowserWindows;
+  /** Every response the app origin gave, in order. */
+  readonly appResponses: AppResponse[] = [];
+  readonly cspViolations: CspViolation[] = [];
+  /** What the pages wrote to their consoles, and their uncaught errors, for a failing test's report. */
+  readonly consoleLines: string[] = [];
+  private contextPromise: Promise<BrowserContext> | null = null;
+
+  constructor(readonly options: BrowserRuntimeOptions) {
+    this.memory = new MemoryRuntime(options.platform ? { platform: options.platform } : {});
+    const m = this.memory;
+    this.app = m.app;
+    this.protocol = m.protocol;
+    this.session = m.session;
+    this.ipc = m.ipc;
+    this.tray = m.tray;
+    this.shortcuts = m.shortcuts;
+    this.screen = m.screen;
+    this.shell = m.shell;
+    this.power = m.power;
+    this.notifications = m.notifications;
+    this.dialogs = m.dialogs;
+    this.media = m.media;
+    this.system = m.system;
+    this.log = m.log;
+    this.windows = new BrowserWindows(this);
+  }
+
+  /** The browser's address for an address of the app origin; other addresses are left as they are. */
+  toBrowserUrl(url: string): string {
+    return startsWithOrigin(url, this.options.appOrigin) ? STAND_IN_ORIGIN + url.slice(this.options.appOrigin.length) : url;
+  }
+
+  /** The shell's address for an address the browser reports. */
+  toShellUrl(url: string): string {
+    return startsWithOrigin(url, STAND_IN_ORIGIN) ? this.options.appOrigin + url.slice(STAND_IN_ORIGIN.length) : url;
+  }
+
+  /** The one browser context all windows share, as every window shares the default session. */
+  context(): Promise<BrowserContext> {
+    this.contextPromise ??= this.makeContext();
+    return this.contextPromise;
+  }
+
+  async close(): Promise<void> {
+    if (this.contextPromise) await (await this.contextPromise).close().catch(() => undefined);
+  }
+
+  private async makeContext(): Promise<BrowserContext> {
+    const context = await this.options.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 860 } });
+    await context.exposeBinding(IPC_BINDING, (source, message: BindingMessage) => this.onBinding(source.page, source.frame, message));
+    await context.exposeBinding(CSP_BINDING, (_source, violation: CspViolation) => {
+      this.cspViolations.push({ ...violation, url: this.toShellUrl(violation.url) });
+    });
+    await context.addInitScript({
+      content: `document.addEventListener("securitypolicyviolation", (e) => globalThis.${CSP_BINDING}?.({ url: e.documentURI, directive: e.effectiveDirective, blocked: e.blockedURI }));`,
+    });
+    await context.addInitScript({ content: this.options.bridgeScript });
+    await context.route("**/*", (route, request) => this.onRequest(route, request));
+    context.on("page", (page) => void this.onPopup(page));
+    context.on("console", (message) => this.consoleLines.push(`${message.type()} ${this.toShellUrl(message.location().url)}: ${message.text()}`));
+    context.on("weberror", (error) => this.consoleLines.push(`uncaught ${error.error().message}`));
+    return context;
+  }
+
+  private frameOf(frame: Frame): SenderFrame | null {
+    if (frame.isDetached()) return null;
+    return { url: this.toShellUrl(frame.url()), isMainFrame: frame.parentFrame() === null };
+  }
+
+  private async onBinding(page: Page, frame: Frame, message: BindingMessage): Promise<InvokeAnswer | null> {
+    const handle = this.windows.pageFor(page);
+    if (!handle) return null;
+    const event: IpcMessageEvent = { pageId: handle.id, senderFrame: this.frameOf(frame) };
+    if (message.kind === "send") {
+      this.ipc.deliver(message.channel, event, message.args);
+      return null;
+    }
+    try {
+      return { ok: true, value: await this.ipc.call(message.channel, event, message.args) };
+    } catch (err) {
+      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  private async onRequest(route: Route, request: PlaywrightRequest): Promise<void> {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      page = null;
+    }
+    const handle = page ? this.windows.pageFor(page) : undefined;
+    // A page the shell did not make (a window a page opened): nothing loads in it.
+    if (!handle) return route.abort("blockedbyclient");
+    const url = request.url();
+    const mainFrameDocument = request.isNavigationRequest() && request.frame() === page?.mainFrame();
+    if (mainFrameDocument) {
+      if (!handle.allowNavigation(url)) return route.abort("aborted");
+      handle.emit("did-start-loading");
+    }
+    if (startsWithOrigin(url, STAND_IN_ORIGIN)) return this.serveApp(route, request);
+    const other = Object.entries(this.options.otherOrigins ?? {}).find(([origin]) => startsWithOrigin(url, origin));
+    if (other) return route.fulfill({ status: 200, contentType: "text/html", body: other[1] });
+    if (request.resourceType() === "document" && /^https?:/.test(url)) {
+      const response = await route.fetch();
+      const headers: Record<string, string[]> = {};
+      for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
+      const hook = this.session.headerHook;
+      const rewritten = hook
+        ? hook({ url, resourceType: mainFrameDocument ? "mainFrame" : "subFrame", responseHeaders: headers })
+        : headers;
+      const flat: Record<string, string> = {};
+      for (const [name, values] of Object.entries(rewritten)) flat[name] = values.join(", ");
+      return route.fulfill({ response, headers: flat });
+    }
+    return route.continue();
+  }
+
+  private async serveApp(route: Route, request: PlaywrightRequest): Promise<void> {
+    const shellUrl = this.toShellUrl(request.url());
+    const scheme = this.options.appOrigin.slice(0, this.options.appOrigin.indexOf(":"));
+    const handler = this.protocol.handlers.get(scheme);
+    if (!handler) return route.abort("failed");
+    const body = request.postDataBuffer();
+    const response = await handler(
+      new Request(shellUrl, { method: request.method(), headers: await request.allHeaders(), ...(body ? { body: new Uint8Array(body) } : {}) }),
+    );
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => (headers[name] = value));
+    this.appResponses.push({ url: shellUrl, status: response.status, headers });
+    await route.fulfill({ status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) });
+  }
+
+  /** A window a page opened: its opener's handler decides, and no second window is ever kept. */
+  private async onPopup(page: Page): Promise<void> {
+    // The shell's own windows have no opener.
+    const opener = await page.opener();
+    if (!opener || this.windows.pageFor(page)) return;
+    const handle = opener ? this.windows.pageFor(opener) : undefined;
+    const url = page.url() === "about:blank" ? await firstRequestedUrl(page) : page.url();
+    const action = handle?.windowOpenHandler?.(this.toShellUrl(url)) ?? "deny";
+    if (action === "allow") this.log.warn("this runtime opens no second window of a page's own");
+    handle?.openedWindows.push({ url: this.toShellUrl(url), action });
+    await page.close().catch(() => undefined);
+  }
+}
+
+function firstRequestedUrl(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(page.url()), 2_000);
+    page.once("request", (request) => {
+      clearTimeout(timer);
+      resolve(request.url());
+    });
+  });
+}
+
+let pageIds = 0;
+
+export class BrowserPage implements PageHandle {
+  readonly id = 500 + ++pageIds;
+  readonly sent: SentMessage[] = [];
+  /** Windows this page asked for, and what the handler answered. */
+  readonly openedWindows: { url: string; action: "allow" | "deny" }[] = [];
+  navigationGuard: ((url: string) => boolean) | null = null;
+  windowOpenHandler: ((url: string) => "allow" | "deny") | null = null;
+  destroyed = false;
+  page: Page | null = null;
+  private readonly events = new Emitter<PageEvents>();
+  private readonly ownLoads = new Set<string>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly runtime: BrowserRuntime) {}
+
+  startAfter(made: Promise<void>): void {
+    this.queue = made.catch(() => undefined);
+  }
+
+  /** Runs after everything queued before, once the page exists. */
+  enqueue<T>(work: (page: Page) => Promise<T>): Promise<T> {
+    const next = this.queue.then(() => {
+      if (!this.page) throw new Error("the page was never made");
+      return work(this.page);
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    const cloned = structuredClone(args);
+    this.sent.push({ channel, args: cloned });
+    // Only the top frame's bridge hears the main process, as with the runtime's own send.
+    void this.enqueue((page) =>
+      page.mainFrame().evaluate(([name, c, a]) => {
+        const deliver = (globalThis as Record<string, unknown>)[name as string];
+        if (typeof deliver === "function") deliver(c, a);
+      }, [DELIVER_FUNCTION, channel, cloned] as const),
+    ).catch(() => undefined);
+  }
+
+  getURL(): string {
+    const url = this.page?.url() ?? "";
+    return url === "about:blank" ? "" : this.runtime.toShellUrl(url);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setNavigationGuard(guard: (url: string) => boolean): void {
+    this.navigationGuard = guard;
+  }
+
+  setWindowOpenHandler(handler: (url: string) => "allow" | "deny"): void {
+    this.windowOpenHandler = handler;
+  }
+
+  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  emit<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  messages(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  /** A load the main process started passes; one the page started goes through the guard. */
+  expectLoad(browserUrl: string): void {
+    this.ownLoads.add(browserUrl);
+  }
+
+  allowNavigation(browserUrl: string): boolean {
+    if (this.ownLoads.delete(browserUrl)) return true;
+    return this.navigationGuard ? this.navigationGuard(this.runtime.toShellUrl(browserUrl)) : true;
+  }
+}
+
+export class BrowserWindow implements WindowHandle {
+  readonly loadedUrls: string[] = [];
+  visible: boolean;
+  focused = false;
+  bounds: Rect;
+  destroyed = false;
+  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
+  private readonly events = new Emitter<WindowEvents>();
+  private shownOnce = false;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    readonly page: BrowserPage,
+    private readonly runtime: BrowserRuntime,
+    private readonly onGone: (window: BrowserWindow) => void,
+  ) {
+    this.visible = options.show;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  attach(page: Page): void {
+    this.page.page = page;
+    page.on("load", () => {
+      this.page.emit("did-finish-load");
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.events.emit("ready-to-show");
+      }
+    });
+    page.on("crash", () => this.page.emit("render-process-gone", { reason: "crashed" }));
+    page.on("close", () => this.gone());
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    this.loadedUrls.push(url);
+    const target = this.runtime.toBrowserUrl(url);
+    await this.page.enqueue(async (page) => {
+      this.page.expectLoad(target);
+      await page.goto(target, { waitUntil: "load" });
+    });
+  }
+
+  show(): void {
+    this.visible = true;
+  }
+
+  hide(): void {
+    this.visible = false;
+  }
+
+  focus(): void {
+    this.focused = true;
+    this.events.emit("focus");
+  }
+
+  /** As the runtime's close: the page's unload handlers run, and `closed` follows once it is gone. */
+  close(): void {
+    if (this.destroyed) return;
+    void this.page.enqueue((page) => page.close({ runBeforeUnload: true })).catch(() => undefined);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.page.page;
+    this.gone();
+    void page?.close().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  restore(): void {}
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void {
+    this.visibleOnAllWorkspaces = {
+      visible,
+      visibleOnFullScreen: options?.visibleOnFullScreen ?? false,
+      skipTransformProcessType: options?.skipTransformProcessType ?? false,
+    };
+  }
+
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  /** The window loses focus (the user clicked elsewhere). */
+  blur(): void {
+    this.focused = false;
+    this.events.emit("blur");
+  }
+
+  /** Resolves once the window is gone. */
+  whenClosed(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    return new Promise((resolve) => this.events.on("closed", () => resolve()));
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.page.destroyed = true;
+    this.page.emit("destroyed");
+    this.events.emit("closed");
+    this.onGone(this);
+  }
+}
+
+export class BrowserWindows implements WindowsPort {
+  readonly created: BrowserWindow[] = [];
+  private readonly open = new Set<BrowserWindow>();
+  private readonly byPage = new Map<Page, BrowserPage>();
+  private nextId = 1;
+
+  constructor(private readonly runtime: BrowserRuntime) {}
+
+  create(options: WindowOptions): BrowserWindow {
+    if (!this.runtime.app.isReady()) throw new Error("Cannot create BrowserWindow before app is ready");
+    const page = new BrowserPage(this.runtime);
+    const window = new BrowserWindow(this.nextId++, structuredClone(options), page, this.runtime, (gone) => this.open.delete(gone));
+    this.created.push(window);
+    this.open.add(window);
+    // The page exists at once for the main process; the browser's page follows, and every
+    // call on it waits for it.
+    const made = this.runtime.context().then(async (context) => {
+      const real = await context.newPage();
+      this.byPage.set(real, page);
+      window.attach(real);
+      if (window.destroyed) await real.close();
+    });
+    page.startAfter(made);
+    this.runtime.app.emit("web-contents-created", page);
+    window.on("focus", () => this.runtime.app.emit("browser-window-focus", window));
+    return window;
+  }
+
+  all(): BrowserWindow[] {
+    return [...this.open];
+  }
+
+  at(route: string): BrowserWindow[] {
+    return this.all().filter((w) => w.loadedUrls.at(-1)?.endsWith(route));
+  }
+
+  pageFor(page: Page): BrowserPage | undefined {
+    return this.byPage.get(page);
+  }
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The page-bridge script for the browser, bundled into one classic script. */
+export async function buildBrowserBridge(): Promise<string> {
+  const { build } = await import("vite");
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: join(here, "browser-bridge.ts"), formats: ["iife"], name: "velnoriaBridge" },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if ("output" in output) {
+      const chunk = output.output.find((o) => o.type === "chunk");
+      if (chunk && chunk.type === "chunk") return chunk.code;
+    }
+  }
+  throw new Error("the page-bridge script did not build");
+}
