@@ -150,10 +150,8 @@ export function LinkedReferences({ taskId, onNavigate, onOpenTask }: LinkedRefer
   useEffect(() => {
     if (!open) return;
     const onPointerDown = (event: PointerEvent) => {
-      if (areaRef.current && event.target instanceof Node && !areaRef.current.contains(event.target)) {
-        setOpen(false);
-        setQuery("");
-      }
+      // A control pressed outside still takes the focus after this, as a press gives it.
+      if (areaRef.current && event.target instanceof Node && !areaRef.current.contains(event.target)) close();
     };
     document.addEventListener("pointerdown", onPointerDown, true);
     return () => document.removeEventListener("pointerdown", onPointerDown, true);
@@ -162,7 +160,7 @@ export function LinkedReferences({ taskId, onNavigate, onOpenTask }: LinkedRefer
   const linkedKeys = new Set((out.data ?? []).map((r) => refKey(r.dstKind, r.dstId)));
 
   const choose = (hit: RefSearchHit) => {
-    createRef.mutate({ srcKind: "task", srcId: taskId, dstKind: hit.kind, dstId: hit.id }, { onError: () => toast.notify({ title: CREATE_LINK_FAILED }) });
+    createRef.mutateAsync({ srcKind: "task", srcId: taskId, dstKind: hit.kind, dstId: hit.id }).catch(() => toast.notify({ title: CREATE_LINK_FAILED }));
     close();
   };
 
@@ -190,7 +188,7 @@ export function LinkedReferences({ taskId, onNavigate, onOpenTask }: LinkedRefer
               <button
                 type="button"
                 aria-label={item?.title ? `Remove link to ${item.title}` : "Remove link"}
-                onClick={() => deleteRef.mutate({ id: link.linkId }, { onError: () => toast.notify({ title: REMOVE_LINK_FAILED }) })}
+                onClick={() => deleteRef.mutateAsync({ id: link.linkId }).catch(() => toast.notify({ title: REMOVE_LINK_FAILED }))}
                 className="flex size-6 items-center justify-center rounded-md text-muted-foreground outline-none hover:bg-accent hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring"
               >
                 <X aria-hidden="true" className="size-3.5" />

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useTask, useUpdateTask } from "../../lib/tasks/index.ts";
-import { SAVE_ERROR_NOTICE } from "../../lib/ui/use-save-error-notice.ts";
+import { SAVE_ERROR_NOTICE, SAVE_ERROR_NOTICE_MS } from "../../lib/ui/use-save-error-notice.ts";
 import { useToast } from "../../lib/ui/toast-context.ts";
 import { closeTaskEditor, openTaskEditor, useOpenTaskEditor } from "./store.ts";
 import type { TaskEditorPatch } from "./task-patch.ts";
@@ -45,7 +45,8 @@ export function TaskEditorHost() {
 
   if (!taskId) return null;
   const onSave = (id: string, scope: string | null, patch: TaskEditorPatch) =>
-    update.mutate({ taskId: id, scope, patch }, { onError: () => toast.notify({ title: SAVE_ERROR_NOTICE, duration: 5000 }) });
+    // The call's own promise, since the hook's callbacks reach only the latest of several saves.
+    update.mutateAsync({ taskId: id, scope, patch }).catch(() => toast.notify({ title: SAVE_ERROR_NOTICE, duration: SAVE_ERROR_NOTICE_MS }));
   // Keyed by the task, so nothing typed for one task carries over to the next.
   return <TaskEditorLoader key={taskId} taskId={taskId} onSave={onSave} />;
 }
