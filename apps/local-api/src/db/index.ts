@@ -6,8 +6,10 @@ import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
 import { createIdentityStore } from "./identity.ts";
+import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
 import { createSearchStore } from "./search.ts";
+import { createSpaceStore } from "./spaces.ts";
 import { createStorageStore } from "./storage.ts";
 import { createTaskStore } from "./tasks.ts";
 import { createUserStore } from "./users.ts";
@@ -25,6 +27,8 @@ export function createStores(db: Db) {
     captures: createCaptureStore(db),
     refs: createRefStore(db),
     search: createSearchStore(db),
+    spaces: createSpaceStore(db),
+    notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
   };

@@ -7,8 +7,10 @@ import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { meRoutes } from "./me.ts";
+import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
 import { searchRoutes } from "./search.ts";
+import { spacesRoutes } from "./spaces.ts";
 import { tasksRoutes } from "./tasks.ts";
 
 /** One API resource: its path under the server and the routes that serve it. */
@@ -23,7 +25,9 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/me", routes: accountRoutes },
   { path: "/api/tasks", routes: tasksRoutes },
   { path: "/api/files", routes: filesRoutes },
+  { path: "/api/spaces", routes: spacesRoutes },
   { path: "/api/spaces", routes: spaceFilesRoutes },
+  { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/channels", routes: channelsRoutes },
   { path: "/api/refs", routes: refsRoutes },

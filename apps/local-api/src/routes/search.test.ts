@@ -35,6 +35,20 @@ describe("search", () => {
     expect((await search(ada, "q=rapport&kinds=channel")).results.map((r) => r.kind)).toEqual(["channel"]);
   });
 
+  it("finds notes out of the trash and spaces not archived, by their titles and names", async () => {
+    const space = (await (await call(ada, "POST", "/api/spaces", { name: "Research", emoji: "🔬" })).json()) as { id: string };
+    const old = (await (await call(ada, "POST", "/api/spaces", { name: "Old research" })).json()) as { id: string };
+    await call(ada, "PATCH", `/api/spaces/${old.id}`, { archivedAt: "2026-03-01T09:00:00.000Z" });
+    const note = (await (await call(ada, "POST", `/api/spaces/${space.id}/notes`, { title: "RESEARCH plan" })).json()) as { id: string };
+    const binned = (await (await call(ada, "POST", `/api/spaces/${space.id}/notes`, { title: "Binned research" })).json()) as { id: string };
+    expect((await call(ada, "DELETE", `/api/notes/${binned.id}`)).status).toBeLessThan(300);
+    expect((await search(ada, "q=research&kinds=task,note,file,space")).results).toEqual([
+      { kind: "note", id: note.id, title: "RESEARCH plan", spaceId: space.id },
+      { kind: "space", id: space.id, title: "Research", emoji: "🔬" },
+    ]);
+    expect((await search(bob, "q=research")).results).toEqual([]);
+  });
+
   it("treats the query as text, never as a pattern", async () => {
     await call(ada, "POST", "/api/tasks", { title: "100% done" });
     await call(ada, "POST", "/api/tasks", { title: "1000 things" });
