@@ -20,9 +20,12 @@ async function openTask(page: Page, id: string): Promise<void> {
 }
 
 test.describe("task editor", () => {
-  test("links a task found by one search after typing stops, and its chip opens that task in place", async ({ page, user }) => {
+  test("links a note found by one search after typing stops, and a linked task's chip opens that task in place", async ({ page, user }) => {
     const report = await task(page, user, "Write the quarterly report");
     const call = await task(page, user, "Call the printer");
+    await apiAs(page, user, "POST", "/api/refs", { srcKind: "task", srcId: report.id, dstKind: "task", dstId: call.id });
+    const space = (await apiAs<{ id: string }>(page, user, "POST", "/api/spaces", { name: "Office" })).body;
+    const note = (await apiAs<{ id: string }>(page, user, "POST", `/api/spaces/${space.id}/notes`, { title: "Printer quotes" })).body;
     await signIn(page, user, "/channels");
     const searches: string[] = [];
     page.on("request", (r) => {
@@ -31,30 +34,30 @@ test.describe("task editor", () => {
     await openTask(page, report.id);
     await expect(dialog(page).getByLabel("Title")).toHaveValue("Write the quarterly report");
     await expect(page).toHaveURL(/\/channels$/);
+    await expect(dialog(page).getByRole("button", { name: "Call the printer", exact: true })).toBeVisible();
 
     await dialog(page).getByRole("button", { name: "Link reference…" }).click();
     const field = dialog(page).getByRole("combobox", { name: "Search tasks, notes, files, spaces" });
     await expect(field).toBeFocused();
     await expect(dialog(page).getByRole("listbox", { name: "Link reference" })).toHaveText("Type to search…");
     await field.pressSequentially("PRINT", { delay: 40 });
-    const option = dialog(page).getByRole("option", { name: /Call the printer/ });
+    const option = dialog(page).getByRole("option", { name: /Printer quotes/ });
     await expect(option).toBeVisible();
-    // The task itself is never offered.
+    // The task already linked is not offered again.
     await expect(dialog(page).getByRole("option")).toHaveCount(1);
     expect(searches).toEqual(["PRINT"]);
     await expectAccessibleInBothThemes(page, { via: "root" });
 
     await option.click();
     await expect(dialog(page).getByRole("button", { name: "Link reference…" })).toBeFocused();
-    const chip = dialog(page).getByRole("button", { name: "Call the printer", exact: true });
-    await expect(chip).toBeVisible();
-    await expect(dialog(page).getByRole("button", { name: "Remove link to Call the printer" })).toBeVisible();
+    await expect(dialog(page).getByRole("button", { name: "Printer quotes", exact: true })).toBeVisible();
+    const links = (await apiAs<{ dstKind: string; dstId: string }[]>(page, user, "GET", `/api/refs?kind=task&id=${report.id}&dir=out`)).body;
+    expect(links.map((l) => `${l.dstKind}:${l.dstId}`)).toEqual([`task:${call.id}`, `note:${note.id}`]);
 
-    await chip.click();
+    await dialog(page).getByRole("button", { name: "Call the printer", exact: true }).click();
     await expect(dialog(page).getByLabel("Title")).toHaveValue("Call the printer");
     // Seen from the other end, the link is an in-link back to the first task.
     await expect(dialog(page).getByRole("button", { name: "Write the quarterly report", exact: true })).toBeVisible();
-    expect(call.id).not.toBe(report.id);
   });
 
   test("a linked item that was deleted shows struck through and does not open", async ({ page, user }) => {

@@ -223,6 +223,23 @@ describe("LinkedReferences", () => {
     expect(onDialogKey).not.toHaveBeenCalled();
   });
 
+  it("opens a linked note at its page and a linked task in the editor", async () => {
+    const onNavigate = vi.fn();
+    const onOpenTask = vi.fn();
+    show(
+      <LinkedReferences taskId="t1" onNavigate={onNavigate} onOpenTask={onOpenTask} />,
+      links([ref("r1", "t1", "n1", "note"), ref("r2", "t1", "t2")]),
+      resolve([
+        { kind: "note", id: "n1", exists: true, title: "Quotes", spaceId: "s1" },
+        { kind: "task", id: "t2", exists: true, title: "Call" },
+      ]),
+    );
+    await userEvent.click(await screen.findByRole("button", { name: "Quotes" }));
+    await userEvent.click(screen.getByRole("button", { name: "Call" }));
+    expect(onNavigate).toHaveBeenCalledWith("/notes/s1/n1");
+    expect(onOpenTask).toHaveBeenCalledWith("t2");
+  });
+
   it("removes an in-link too, and says so when a removal or a link fails", async () => {
     const api = show(
       <LinkedReferences taskId="t1" onNavigate={() => {}} onOpenTask={() => {}} />,
