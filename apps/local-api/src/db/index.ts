@@ -5,6 +5,7 @@ import { createCaptureStore } from "./captures.ts";
 import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
+import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
@@ -27,6 +28,7 @@ export function createStores(db: Db) {
     captures: createCaptureStore(db),
     refs: createRefStore(db),
     search: createSearchStore(db),
+    habits: createHabitStore(db),
     spaces: createSpaceStore(db),
     notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),

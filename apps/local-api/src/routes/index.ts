@@ -6,6 +6,7 @@ import { analyticsRoutes } from "./analytics.ts";
 import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
+import { habitsRoutes } from "./habits.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
@@ -32,6 +33,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/channels", routes: channelsRoutes },
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/search", routes: searchRoutes },
+  { path: "/api/habits", routes: habitsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },
 ];

@@ -6,6 +6,8 @@ import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
 import { feature as channels } from "./channels/index.ts";
+// The habit data layer is heavy; its index is for other features, the frame takes the light part.
+import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
@@ -33,6 +35,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   aiConsent,
   taskEditor,
   updateBanner,
+  habitsData,
 ]);
 
 export const NAV_ITEMS = navItemsFor(FEATURES);
