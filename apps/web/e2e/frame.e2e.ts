@@ -157,7 +157,8 @@ test.describe("theme before the first paint", () => {
       // Hold the application's module back, so what paints is the page before the application.
       let releaseModule!: () => void;
       const held = new Promise<void>((resolve) => (releaseModule = resolve));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      // The page's entry chunk is named after its build input, "main".
+      await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
         await held;
         await route.continue();
       });
