@@ -83,6 +83,13 @@ export function createIdentityStore(db: Db) {
   const authCodeByHash = db.prepare<[string], AuthCodeRow>("SELECT * FROM identity_auth_codes WHERE code_hash = ?");
   const markAuthCodeUsed = db.prepare("UPDATE identity_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0");
   const dropExpiredAuthCodes = db.prepare("DELETE FROM identity_auth_codes WHERE expires_at < ?");
+  // An account nobody confirmed, whose code has run out, can never be signed in to: it only
+  // holds its address. Resending a code keeps it.
+  const dropUnconfirmed = db.prepare(
+    `DELETE FROM identity_accounts WHERE confirmed = 0 AND provider = 'password' AND created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM identity_confirmation_codes c WHERE c.sub = identity_accounts.sub AND c.expires_at >= ?)`,
+  );
+  const dropEndedSessions = db.prepare("DELETE FROM identity_sessions WHERE expires_at < ? OR revoked_at < ?");
 
   return {
     accountByUsername: (username: string) => accountByUsername.get(username),
@@ -120,6 +127,18 @@ export function createIdentityStore(db: Db) {
         insertAuthCode.run(row);
       })();
     },
+    /**
+     * Removes accounts left unconfirmed since before `unconfirmedBefore` whose code is dead by
+     * `now`, sessions that ended before `endedBefore`, and spent sign-in codes. Gives back how many
+     * of each went.
+     */
+    prune: (o: { now: number; unconfirmedBefore: number; endedBefore: number }) =>
+      db.transaction(() => ({
+        accounts: dropUnconfirmed.run(o.unconfirmedBefore, o.now).changes,
+        sessions: dropEndedSessions.run(o.endedBefore, o.endedBefore).changes,
+        authCodes: dropExpiredAuthCodes.run(o.now).changes,
+      }))(),
+
     /** Takes the code out of play and gives it back; a code is good for one exchange, right or wrong. */
     consumeAuthCode: (hash: string): AuthCodeRow | undefined =>
       db.transaction(() => {

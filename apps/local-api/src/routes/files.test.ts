@@ -10,6 +10,7 @@ let ada: SignedInUser;
 let bob: SignedInUser;
 beforeEach(async () => {
   ({ t, ada, bob } = await serverWithTwoUsers());
+  expect((await call(ada, "POST", "/api/spaces", { id: "s1", name: "Work" })).status).toBe(201);
 });
 afterEach(() => t.close());
 
@@ -28,7 +29,9 @@ describe("upload in three steps", () => {
     const committed = await ok(call(ada, "POST", "/api/files/f-1/commit"), SpaceFileCommitResultSchema);
     expect(committed).toEqual({ file: expect.objectContaining({ id: "f-1", sizeBytes: 5 }) });
     expect((await list(ada, "s1")).map((f) => f.id)).toEqual(["f-1"]);
-    expect(await list(bob, "s1")).toEqual([]);
+    // Another user's space is unknown to bob, for listing and for uploads alike.
+    expect((await call(bob, "GET", "/api/spaces/s1/files")).status).toBe(404);
+    expect((await call(bob, "POST", "/api/spaces/s1/files", { name: "x.txt", mime: "text/plain", sizeBytes: 1 })).status).toBe(404);
   });
 
   it("answers a repeated reserve with the same file", async () => {

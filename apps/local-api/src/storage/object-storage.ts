@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+import { readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -258,6 +258,34 @@ export class ObjectStorage {
       if (!etagListMatches(condition.ifMatch, current.etag))
         throw new StorageError(412, "PreconditionFailed", "At least one of the pre-conditions you specified did not hold");
     }
+  }
+
+  /**
+   * Drops what no write will come back for: uploads begun before `uploadsBefore` and never
+   * finished, and files older than `filesBefore` that no row names (a body cut off mid-way, or
+   * a blob whose row was never committed because the server stopped). Gives back how many went.
+   */
+  async prunePartial(o: { uploadsBefore: number; filesBefore: number }): Promise<{ uploads: number; files: number }> {
+    const stale = this.opts.store.uploadsBegunBefore(o.uploadsBefore);
+    for (const u of stale) await this.dropBlobs(this.opts.store.dropUpload(u.upload_id));
+    const held = this.opts.store.heldBlobs();
+    let files = 0;
+    const sweep = async (dir: string, keep: (name: string) => boolean) => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (!entry.isFile() || keep(entry.name)) continue;
+        const path = join(dir, entry.name);
+        try {
+          if ((await stat(path)).mtimeMs >= o.filesBefore) continue;
+          await rm(path, { force: true });
+          files++;
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== "ENOENT") this.opts.log.error(`[storage] could not prune a partial file: ${(err as Error).message}`);
+        }
+      }
+    };
+    await sweep(this.tmpDir, () => false);
+    await sweep(this.opts.dir, (name) => held.has(name));
+    return { uploads: stale.length, files };
   }
 
   private blobPath(blob: string): string {
