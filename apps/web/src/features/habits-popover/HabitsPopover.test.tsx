@@ -61,7 +61,7 @@ function renderPopover(strip: HabitStripData | Promise<HabitStripData> = dayStri
   vi.setSystemTime(new Date("2026-03-12T09:00:00.000Z"));
   const api = fakeApi(
     (req) => (req.path === "/api/me" ? json(aUser()) : undefined),
-    async (req) => (req.path.startsWith("/api/habits/strip") ? json(await strip) : undefined),
+    (req) => (req.path.startsWith("/api/habits/strip") ? Promise.resolve(strip).then((body) => json(body)) : undefined),
   );
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const Providers = providersFor(client, api.config);
