@@ -6,6 +6,8 @@ import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
 import { feature as habitsPopover } from "./habits-popover/index.ts";
+// The habit data layer is heavy; its index is for other features, the frame takes the light part.
+import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
@@ -31,6 +33,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   capture,
   aiConsent,
   updateBanner,
+  habitsData,
   habitsPopover,
 ]);
 
