@@ -178,11 +178,13 @@ describe("HabitsPopover", () => {
     expect(await screen.findByText("Nothing here yet. Start with one.")).toBeTruthy();
   });
 
-  it("without the engine's toggle shows the day's compact strip", async () => {
+  it("without the engine's toggle shows the day's compact strip, which ticks through the page's own writes", async () => {
     installSeam();
-    renderPopover(dayStrip({ logs: [makeLog("h1", DAY)] }));
+    const { api } = renderPopover(dayStrip({ logs: [makeLog("h1", DAY)] }));
     const strip = await screen.findByRole("region", { name: "Today's habits" });
     expect(strip.textContent).toContain("Water");
     expect(screen.queryByRole("group", { name: "Morning coffee" })).toBeNull();
+    fireEvent.click(chip(/^🧘 Stretch$/));
+    await waitFor(() => expect(api.sent.find((r) => r.method === "PUT")).toMatchObject({ path: `/api/habits/h2/logs/${DAY}`, body: { status: "done", source: "strip" } }));
   });
 });

@@ -2,17 +2,14 @@
 // current window and the day's count. Only the desktop shell has it; a browser goes home.
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useNavigate } from "react-router";
-import { HABIT_WINDOW_LABELS } from "@velnoria/shared/schemas/habit";
-import { projectHabitDay } from "@velnoria/shared/habits";
+import { projectHabitDay, type HabitDayItem, type HabitDayView } from "@velnoria/shared/habits";
 import { desktopBridge, type DesktopBridge } from "../../lib/desktop-bridge.ts";
 import { useMe } from "../../lib/resources/me.ts";
 import { AppMark } from "../../lib/ui/AppMark.tsx";
+import { OPEN_HABITS_LABEL, habitChipState, habitCopy, isHabitItemVisible, useClearHabitLog, useLogHabit } from "../habits/index.ts";
+import { isEditableDay } from "./chip-rules.ts";
 import { habitDayOfProfile, usePopoverStrip } from "./popover-strip.ts";
 import { PopoverChip, TrayChips } from "./TrayChips.tsx";
-import { habitChipState, isEditableDay, isHabitItemVisible } from "./chip-rules.ts";
-import type { HabitDayView } from "@velnoria/shared/habits";
-
-export const OPEN_HABITS_LABEL = "Open Habits";
 
 export function HabitsPopover() {
   const bridge = desktopBridge();
@@ -70,7 +67,7 @@ function PopoverContent({ seam }: { seam: DesktopBridge["habits"] }) {
     <div ref={content} className="flex flex-col gap-3 p-3">
       <header className="flex items-center gap-2">
         <AppMark size={16} />
-        <h1 className="text-sm font-semibold">{strip.data ? HABIT_WINDOW_LABELS[strip.data.currentWindow] : "Habits"}</h1>
+        <h1 className="text-sm font-semibold">{strip.data ? habitCopy.habitWindowLabel(strip.data.currentWindow) : habitCopy.HABITS_PAGE_TITLE}</h1>
         {view && open > 0 && (
           <span className="ml-auto rounded-md bg-muted px-1.5 py-0.5 font-mono text-xs text-foreground" aria-label={`${view.counts.done} of ${open} done`}>
             {view.counts.done}/{open}
@@ -93,13 +90,21 @@ function PopoverContent({ seam }: { seam: DesktopBridge["habits"] }) {
   );
 }
 
-/** A shell without the engine's toggle: the day's chips in one compact row. */
+/** A shell without the engine's toggle: the day's chips in one compact row, ticked through this page's own outbox. */
 function CompactStrip({ view }: { view: HabitDayView }) {
+  const log = useLogHabit();
+  const clear = useClearHabitLog();
   const items = view.groups.flatMap((group) => group.items).filter(isHabitItemVisible);
+  const tap = (item: HabitDayItem) => {
+    const at = new Date().toISOString();
+    const habitId = item.habit.id;
+    if (item.log !== null) clear.mutate({ habitId, forDate: view.forDate, enteredAt: at });
+    else log.mutate({ habitId, forDate: view.forDate, status: "done", completedAt: at, enteredAt: at, viaStackId: item.habit.stackId, source: "strip" });
+  };
   return (
     <section aria-label="Today's habits" className="flex flex-wrap gap-1.5">
       {items.map((item) => (
-        <PopoverChip key={item.habit.id} item={item} state={habitChipState(item)} editable={isEditableDay(view)} />
+        <PopoverChip key={item.habit.id} item={item} state={habitChipState(item)} editable={isEditableDay(view)} onTap={() => tap(item)} />
       ))}
     </section>
   );

@@ -4,7 +4,8 @@ import { useState } from "react";
 import type { HabitToggleAction, HabitToggleResult } from "@velnoria/shared/bridge";
 import type { HabitDayItem, HabitDayView } from "@velnoria/shared/habits";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
-import { chipStateWith, isEditableDay, isHabitItemVisible, isOkStatus, nextToggle, type HabitChipState } from "./chip-rules.ts";
+import { habitChipStateLabel, habitCopy, isHabitItemVisible, type HabitChipState } from "../habits/index.ts";
+import { chipStateWith, isEditableDay, isOkStatus, nextToggle } from "./chip-rules.ts";
 
 export const EMPTY_POPOVER_TEXT = "Nothing here yet. Start with one.";
 
@@ -44,7 +45,7 @@ export function TrayChips({ view, toggle }: TrayChipsProps) {
   return (
     <section aria-label="Habits" className="flex flex-col gap-3">
       {groups.map((group) => {
-        const name = group.stack?.name ?? "Unstacked";
+        const name = group.stack?.name ?? habitCopy.UNSTACKED_LABEL;
         return (
           <div key={group.stack?.id ?? "unstacked"} role="group" aria-label={name} className="flex flex-wrap items-center gap-1.5">
             {group.anchorLabel && (
@@ -61,8 +62,6 @@ export function TrayChips({ view, toggle }: TrayChipsProps) {
     </section>
   );
 }
-
-const STATE_TEXT: Readonly<Record<HabitChipState, string>> = { done: "done", skipped: "skipped", todo: "", rest: "done for the week" };
 
 const STATE_CLASSES: Readonly<Record<HabitChipState, string>> = {
   done: "border-primary bg-primary text-primary-foreground",
@@ -81,7 +80,7 @@ export interface PopoverChipProps {
 /** One habit as a pressable chip: pressed when done; its state is part of its name. */
 export function PopoverChip({ item, state, editable, onTap }: PopoverChipProps) {
   const { emoji, label } = item.habit;
-  const stateText = STATE_TEXT[state];
+  const stateText = habitChipStateLabel(state);
   return (
     <button
       type="button"

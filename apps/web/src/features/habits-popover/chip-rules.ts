@@ -2,18 +2,7 @@
 // shows at once as an override of the chip; the next view of the strip replaces every override.
 import type { HabitToggleAction } from "@velnoria/shared/bridge";
 import type { HabitDayItem, HabitDayView } from "@velnoria/shared/habits";
-
-export type HabitChipState = "done" | "skipped" | "todo" | "rest";
-
-export function habitChipState(item: Pick<HabitDayItem, "log" | "due">): HabitChipState {
-  if (item.log?.status === "done") return "done";
-  if (item.log?.status === "skipped") return "skipped";
-  return item.due ? "todo" : "rest";
-}
-
-export function isHabitItemVisible(item: Pick<HabitDayItem, "active" | "log">): boolean {
-  return item.active || item.log !== null;
-}
+import { habitChipState, type HabitChipState } from "../habits/index.ts";
 
 export function isEditableDay(view: Pick<HabitDayView, "kind">): boolean {
   return view.kind === "today" || view.kind === "backfill";
