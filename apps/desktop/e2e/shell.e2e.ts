@@ -75,9 +75,12 @@ test.describe("the desktop shell in Chromium", () => {
     await signIn(desktop);
     // With the main window gone, only the hidden window can answer.
     desktop.mainWindow().destroy();
-    const answer = await desktop.main.bridge.apiBridgeRequest("GET", "/api/me");
+    const call = desktop.main.bridge.apiBridgeRequest("GET", "/api/me");
+    // Seen while the call runs: the habits engine's read on the window's announcement lets go
+    // of the window afterwards, and with no holder left it closes.
     const hidden = desktop.main.bridge.apiBridgeWindow as BrowserWindow | null;
     expect(hidden?.options.show).toBe(false);
+    const answer = await call;
     expect(answer.status).toBe(200);
     expect(JSON.stringify(answer)).toContain("@example.com");
   });
