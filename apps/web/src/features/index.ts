@@ -6,6 +6,7 @@ import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
 import { feature as channels } from "./channels/index.ts";
+import { feature as habitsPopover } from "./habits-popover/index.ts";
 // The habit data layer is heavy; its index is for other features, the frame takes the light part.
 import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
@@ -36,6 +37,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   taskEditor,
   updateBanner,
   habitsData,
+  habitsPopover,
 ]);
 
 export const NAV_ITEMS = navItemsFor(FEATURES);
