@@ -60,9 +60,12 @@ export function HabitRow({ habit, panel, onTogglePanel, onEdit, onTogglePause, o
 
   return (
     <li ref={sortable.setNodeRef} style={sortable.style} className={mergeClassNames("list-none rounded-lg", sortable.isDragging && "bg-card shadow-lg")}>
-      <div className={mergeClassNames("flex items-center gap-2 px-1 py-1.5", paused && "opacity-60")}>
-        <GripButton label={`Reorder ${habit.label}`} grip={sortable.grip} />
-        <span aria-hidden="true" className="text-lg">
+      {/* A paused row dims what is not text: text at 60% would fall below the contrast it needs. */}
+      <div className="flex items-center gap-2 px-1 py-1.5" data-paused={paused ? "" : undefined}>
+        <span className={mergeClassNames("flex", paused && "opacity-60")}>
+          <GripButton label={`Reorder ${habit.label}`} grip={sortable.grip} />
+        </span>
+        <span aria-hidden="true" className={mergeClassNames("text-lg", paused && "opacity-60")}>
           {habit.emoji}
         </span>
         <div className="min-w-0 flex-1">
