@@ -3,7 +3,7 @@
 import { countActiveHabits, groupHabitsByWindow, habitStatusOf } from "@velnoria/shared/habits";
 import { sortByPosition } from "@velnoria/shared/ordering";
 import { ANALYTICS_EVENTS } from "@velnoria/shared/schemas/analytics";
-import { HABIT_WINDOW_LABELS, type Habit, type HabitStack, type HabitWindow } from "@velnoria/shared/schemas/habit";
+import type { Habit, HabitStack, HabitWindow } from "@velnoria/shared/schemas/habit";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation } from "react-router";
 import { track } from "../../../lib/analytics/index.ts";
@@ -12,7 +12,7 @@ import { EmptyState } from "../../../lib/ui/EmptyState.tsx";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
 import { PageHeader } from "../../../lib/ui/PageHeader.tsx";
 import { useSaveErrorNotice } from "../../../lib/ui/use-save-error-notice.ts";
-import { HABITS_PAGE_DESCRIPTION, HABITS_PAGE_TITLE, UNSTACKED_LABEL, UNSTACKED_NOTE } from "../habitCopy.ts";
+import { HABITS_PAGE_DESCRIPTION, HABITS_PAGE_TITLE } from "../habitCopy.ts";
 import {
   useCreateHabit,
   useCreateHabitStack,
@@ -26,9 +26,9 @@ import { useHabitReview, useHabitReviews, useHabits } from "../useHabits.ts";
 import { anchorKindOf } from "./editor-forms.ts";
 import { HabitEditorDialog } from "./HabitEditorDialog.tsx";
 import type { HabitRowPanel } from "./HabitRow.tsx";
-import { HabitStackCard, StackHabitList, type HabitActions } from "./HabitStackCard.tsx";
-import { ageDaysOf, dragNeighbours, moveItem, stackWindowBadge } from "./page-rules.ts";
-import { SortableList } from "./SortableList.tsx";
+import type { HabitActions } from "./HabitStackCard.tsx";
+import { HabitWindowSection } from "./HabitWindowSection.tsx";
+import { ageDaysOf, dragNeighbours, moveItem } from "./page-rules.ts";
 import { StackEditorDialog } from "./StackEditorDialog.tsx";
 import { TooManyHabitsNudge } from "./TooManyHabitsNudge.tsx";
 import { useNewestFailure } from "./use-newest-failure.ts";
@@ -166,50 +166,16 @@ export function Habits() {
   } else {
     content = (
       <div className="flex flex-col gap-6">
-        {groups.map((group) => {
-          const label = group.timeWindow === "unstacked" ? UNSTACKED_LABEL : HABIT_WINDOW_LABELS[group.timeWindow];
-          const headingId = `habits-section-${group.timeWindow}`;
-          if (group.timeWindow === "unstacked") {
-            const only = group.stacks[0];
-            return (
-              <section key="unstacked" aria-labelledby={headingId} className="flex flex-col gap-2">
-                <h2 id={headingId} className="text-sm font-bold tracking-wide text-muted-foreground uppercase">
-                  {label}
-                </h2>
-                <p className="text-xs text-muted-foreground">{UNSTACKED_NOTE}</p>
-                <div className="rounded-xl border border-border bg-card p-3">
-                  <StackHabitList name={UNSTACKED_LABEL} stackId={null} habits={only?.habits ?? []} actions={actions} />
-                </div>
-              </section>
-            );
-          }
-          const sectionStacks = group.stacks.flatMap((entry) => (entry.stack ? [entry.stack] : []));
-          return (
-            <section key={group.timeWindow} aria-labelledby={headingId} className="flex flex-col gap-2">
-              <h2 id={headingId} className="text-sm font-bold tracking-wide text-muted-foreground uppercase">
-                {label}
-              </h2>
-              <SortableList ids={sectionStacks.map((s) => s.id)} onMove={(_id, from, to) => moveStack(sectionStacks, from, to)}>
-                <ul className="flex flex-col gap-3">
-                  {group.stacks.map((entry) =>
-                    entry.stack ? (
-                      <HabitStackCard
-                        key={entry.stack.id}
-                        stack={entry.stack}
-                        anchorText={entry.anchorText}
-                        badge={stackWindowBadge(entry.stack)}
-                        habits={entry.habits}
-                        actions={actions}
-                        onEditStack={() => entry.stack && setStackDialog({ mode: "edit", stack: entry.stack })}
-                        onAddHabit={() => entry.stack && setHabitDialog({ mode: "create", stackId: entry.stack.id })}
-                      />
-                    ) : null,
-                  )}
-                </ul>
-              </SortableList>
-            </section>
-          );
-        })}
+        {groups.map((group) => (
+          <HabitWindowSection
+            key={group.timeWindow}
+            group={group}
+            actions={actions}
+            onMoveStack={moveStack}
+            onEditStack={(stack) => setStackDialog({ mode: "edit", stack })}
+            onAddHabit={(stack) => setHabitDialog({ mode: "create", stackId: stack.id })}
+          />
+        ))}
         <div>
           <Button variant="outline" size="sm" onClick={() => setStackDialog({ mode: "create", followUp: false })}>
             New stack

@@ -16,6 +16,7 @@ import {
   type UpdateHabitStackInput,
 } from "@velnoria/shared/schemas/habit";
 import { parseHhMm } from "@velnoria/shared/time";
+import { formatClockMinutes } from "./page-rules.ts";
 
 /** A field that holds something, but nothing that can be saved. */
 export const INVALID = "invalid";
@@ -98,8 +99,6 @@ export interface WindowRange {
   end: string;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, "0");
-const hhMmOf = (minute: number) => `${twoDigits(Math.floor(minute / 60))}:${twoDigits(minute % 60)}`;
 
 /**
  * Both ends or neither. Equal ends name no range at all; an end before the start is a range that
@@ -112,7 +111,7 @@ export function parseWindowRange(form: Pick<StackForm, "windowStart" | "windowEn
   const s = parseHhMm(start);
   const e = parseHhMm(end);
   if (s === null || e === null || s === e) return INVALID;
-  return { start: hhMmOf(s), end: hhMmOf(e) };
+  return { start: formatClockMinutes(s), end: formatClockMinutes(e) };
 }
 
 export function habitInputOf(form: HabitForm): HabitInput | null {

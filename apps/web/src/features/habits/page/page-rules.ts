@@ -1,6 +1,7 @@
 // Pure rules of the Habits page: where a dragged item lands, the stack's badge, durations, and
 // which failure the save notice follows.
 import { HABIT_WINDOW_LABELS, type HabitStack } from "@velnoria/shared/schemas/habit";
+import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 
 export interface Neighbours {
   before: number | null;
@@ -27,12 +28,16 @@ export function stackWindowBadge(stack: Pick<HabitStack, "timeWindow" | "windowS
   return HABIT_WINDOW_LABELS[stack.timeWindow];
 }
 
+/** "45m", "1h", "1h 30m". */
 export function formatHabitDuration(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const r = minutes % 60;
-  if (h === 0) return `${r}m`;
-  if (r === 0) return `${h}h`;
-  return `${h}h ${r}m`;
+  return formatMinutes(minutes);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** A minute of the day as "HH:MM". */
+export function formatClockMinutes(minutes: number): string {
+  return `${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}`;
 }
 
 /** Whole days from the instant to now, never below 0. */

@@ -4,12 +4,7 @@ import type { HabitNeverMissTwice, HabitWeekdayBucket } from "@velnoria/shared/s
 const WEEKDAYS = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"] as const;
 export const WEEKDAY_LETTERS = ["M", "T", "W", "T", "F", "S", "S"] as const;
 
-const twoDigits = (n: number) => String(n).padStart(2, "0");
-
-/** A minute of the day as "HH:MM". */
-export function formatClockMinutes(minutes: number): string {
-  return `${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}`;
-}
+export { formatClockMinutes } from "./page-rules.ts";
 
 export function neverMissTwiceText(read: HabitNeverMissTwice): string | null {
   if (!read.warn) return null;
