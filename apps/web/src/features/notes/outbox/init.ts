@@ -140,3 +140,29 @@ export function useStuckNotes(): NotesOutboxEntry[] {
   }, NO_ENTRIES);
 }
 
+
+/** The outbox's entry for one note, or none; follows every change. */
+export const useNotesOutboxEntry = (noteId: string | null): NotesOutboxEntry | undefined =>
+  useOutboxValue((box) => (noteId === null ? undefined : box.get(noteId)), undefined);
+
+/** Whether any entry, of any space, waits as a conflict copy to be made. */
+export const useNotesOutboxConflict = (): boolean => useOutboxValue((box) => box.entries().some((e) => e.state === "conflict"), false);
+
+/** The most passes a send-before waits for: a note typed into while it is sent may need a second one. */
+const SEND_PASSES_MAX = 5;
+
+/**
+ * Sends what the outbox holds for one note before a step that would make that draft unsendable
+ * (trashing the note). Stops once no entry is left, the entry is stuck, or a pass left it as it
+ * was (offline, or another window holds the note): what cannot be sent then is settled later,
+ * as ever, by the outbox.
+ */
+export async function sendNoteDraft(box: Pick<NotesOutbox, "get" | "flush">, noteId: string): Promise<void> {
+  for (let pass = 0; pass < SEND_PASSES_MAX; pass++) {
+    const before = box.get(noteId);
+    if (!before || before.stuck) return;
+    await box.flush();
+    const after = box.get(noteId);
+    if (!after || after === before) return;
+  }
+}
