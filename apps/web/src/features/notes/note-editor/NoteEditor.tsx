@@ -137,9 +137,11 @@ export const NoteEditor = forwardRef<NoteEditorHandle, NoteEditorProps>(function
   useEffect(() => {
     if (!built) return;
     const flushOnLeave = () => {
-      const text = latest.current.body;
+      // The base as it stands now: a flush since the editor was built may have moved it on.
+      const { body: text, state: now } = latest.current;
+      const base = now?.noteId === noteId ? now : built;
       const box = notesOutbox();
-      if (text === built.baseBody && titleOverride.current === built.baseTitle && !box.get(noteId)) return;
+      if (text === base.baseBody && titleOverride.current === base.baseTitle && !box.get(noteId)) return;
       const last = leaveSaved.current;
       if (!last || last.body !== text || last.title !== titleOverride.current) {
         leaveSaved.current = { body: text, title: titleOverride.current };
@@ -154,7 +156,7 @@ export const NoteEditor = forwardRef<NoteEditorHandle, NoteEditorProps>(function
       flushTimer.current = null;
       flushOnLeave();
     };
-    // Once per built note: a later base change is read through `built` at leave time via the state ref.
+    // Once per built note; later bases are read from `latest` when leaving.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [built?.noteId, noteId, save]);
 

@@ -16,16 +16,19 @@ import { webLockTryLock } from "./web-lock.ts";
 /** Keeps the cached note and its space's list in step with what the outbox settled. */
 export function cacheEventsFor(client: QueryClient): NotesOutboxEvents {
   return {
-    onNoteSynced(note: Note, sentBody: string) {
+    onNoteSynced(note: Note, sentBody: string, kind: "create" | "edit") {
       const key = queryKeys.note(note.id);
       const cached = client.getQueryData<Note>(key);
       if (cached) client.setQueryData(key, { ...cached, ...note, body: sentBody });
       void client.invalidateQueries({ queryKey: key });
       void client.invalidateQueries({ queryKey: queryKeys.spaceNotes(note.spaceId) });
+      // A new note changes its space's count in the spaces column.
+      if (kind === "create") void client.invalidateQueries({ queryKey: queryKeys.spaces() });
     },
     onConflictCopy(copy: Note, conflictedNoteId: string) {
       void client.invalidateQueries({ queryKey: queryKeys.spaceNotes(copy.spaceId) });
       void client.invalidateQueries({ queryKey: queryKeys.note(conflictedNoteId) });
+      void client.invalidateQueries({ queryKey: queryKeys.spaces() });
     },
   };
 }

@@ -113,7 +113,7 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
   return (
     <li
       data-archived={archived ? "" : undefined}
-      className={mergeClassNames("group flex items-center gap-1 rounded-md pr-1", selected ? "bg-card shadow-sm ring-1 ring-border" : "hover:bg-accent/50", archived && "opacity-60")}
+      className={mergeClassNames("group flex items-center gap-1 rounded-md pr-1", selected ? "bg-card shadow-sm ring-1 ring-border" : "hover:bg-accent/50")}
     >
       {renaming ? (
         <Input
@@ -134,8 +134,11 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
           onClick={onSelect}
           className="flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
         >
-          <SpaceMark emoji={space.emoji} />
-          <span className="truncate">{space.name}</span>
+          {/* Dimmed by colour, not by opacity: a faded name would fall below readable contrast. */}
+          <span className={archived ? "opacity-60" : undefined}>
+            <SpaceMark emoji={space.emoji} />
+          </span>
+          <span className={mergeClassNames("truncate", archived && "text-muted-foreground")}>{space.name}</span>
         </button>
       )}
       <span className="shrink-0 font-mono text-xs text-muted-foreground">{space.noteCount}</span>
