@@ -58,6 +58,24 @@ export default tseslint.config(
     },
   },
   {
+    // A file one folder down (features/notes/page/) reaches its own feature's folders with "../";
+    // another feature is one step further up.
+    files: ["apps/web/src/features/*/*/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\./\\.\\./(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+",
+              message: "Another feature is reached only through its index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Every call into Electron stays in the one adapter module.
     files: ["apps/desktop/src/**"],
     ignores: ["apps/desktop/src/electron/**"],

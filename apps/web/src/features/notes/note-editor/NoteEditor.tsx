@@ -157,7 +157,6 @@ export const NoteEditor = forwardRef<NoteEditorHandle, NoteEditorProps>(function
       flushOnLeave();
     };
     // Once per built note; later bases are read from `latest` when leaving.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [built?.noteId, noteId, save]);
 
   const attachFile = useCallback(
@@ -187,7 +186,6 @@ export const NoteEditor = forwardRef<NoteEditorHandle, NoteEditorProps>(function
         setUploading(false);
       }
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [attachments, noteId, toast],
   );
 
