@@ -7,7 +7,7 @@ import { mintId } from "../../../lib/api/mint-id.ts";
 import { useSpaceFiles } from "../../../lib/resources/space-files.ts";
 import { BannerStrip, Button, PageHeader, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
 import { useMoveNote, useNoteSearch, useRestoreNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
-import { useCreateSpace, useDeleteSpace, useSpaces, useUpdateSpace } from "../data/spaces.ts";
+import { isOptimisticSpace, useCreateSpace, useDeleteSpace, useSpaces, useUpdateSpace } from "../data/spaces.ts";
 import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
 import { notesOutbox, sendNoteDraft, useNotesOutboxConflict } from "../outbox/init.ts";
 import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
@@ -44,8 +44,6 @@ export function NotesPage() {
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [restoringId, setRestoringId] = useState<string | null>(null);
-  // Spaces whose create has not been answered yet: the server does not know them, so their lists are not read.
-  const [creating, setCreating] = useState<ReadonlySet<string>>(() => new Set());
 
   const spaces = useSpaces();
   const createSpace = useCreateSpace();
@@ -57,7 +55,17 @@ export function NotesPage() {
   const restoreNote = useRestoreNote();
   const conflict = useNotesOutboxConflict();
 
-  const readable = spaceId !== null && !creating.has(spaceId);
+  // A space whose create is not answered yet is unknown to the server: its lists would answer 404, so
+  // they are read only once the listed row is the server's own.
+  // The page navigates before the optimistic row is in the cache, so the space just committed
+  // counts as pending until the list holds it in either form.
+  const [justCreated, setJustCreated] = useState<string | null>(null);
+  const listed = spaces.data?.find((s) => s.id === spaceId);
+  useEffect(() => {
+    if (justCreated !== null && spaces.data?.some((s) => s.id === justCreated)) setJustCreated(null);
+  }, [justCreated, spaces.data]);
+  const pendingCreate = (listed !== undefined && isOptimisticSpace(listed)) || (listed === undefined && justCreated === spaceId);
+  const readable = spaceId !== null && !pendingCreate;
   const searchText = mode === "all" && spaceId !== null ? debounced : "";
   const searchActive = searchText.trim().length > 0;
   const notes = useSpaceNotes(spaceId, { enabled: readable });
@@ -94,19 +102,8 @@ export function NotesPage() {
     if (name === "") return;
     const id = mintId();
     track("space_created");
-    setCreating((s) => new Set(s).add(id));
-    createSpace.mutate(
-      { id, name },
-      {
-        onError: () => toast.notify({ title: "Couldn’t create space — try again" }),
-        onSettled: () =>
-          setCreating((s) => {
-            const next = new Set(s);
-            next.delete(id);
-            return next;
-          }),
-      },
-    );
+    setJustCreated(id);
+    createSpace.mutate({ id, name }, { onError: () => toast.notify({ title: "Couldn’t create space — try again" }) });
     setNewSpaceText("");
     void navigate(`/notes/${id}`);
   };
