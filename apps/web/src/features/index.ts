@@ -6,7 +6,8 @@ import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
 import { feature as home } from "./home/index.ts";
-import { feature as notes } from "./notes/index.ts";
+// The notes index also carries the notes data layer; the list takes only its route descriptor.
+import { feature as notes } from "./notes/feature.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";

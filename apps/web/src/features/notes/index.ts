@@ -1,20 +1,5 @@
 // What other features use of notes.
-import { NotebookPen } from "lucide-react";
-import type { Feature } from "../../lib/frame/feature-kit.ts";
-import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
-
-const NotesPage = lazyWithReload(() => import("./page/NotesPage.tsx").then((m) => ({ default: m.NotesPage })));
-const NoteScreen = lazyWithReload(() => import("./screen/NoteScreen.tsx").then((m) => ({ default: m.NoteScreen })));
-
-export const feature: Feature = {
-  name: "notes",
-  // The note's own address first: "/notes/:spaceId?" would take it otherwise.
-  routes: [
-    { path: "/notes/:spaceId/:noteId", screen: NoteScreen, wrapper: "signed-in" },
-    { path: "/notes/:spaceId?", nav: { label: "Notes", icon: NotebookPen }, screen: NotesPage, wrapper: "signed-in" },
-  ],
-};
-
+export { feature } from "./feature.ts";
 export { MarkdownBlocks, type MarkdownBlocksProps } from "./markdown/MarkdownBlocks.tsx";
 export {
   initNotesOutbox,
