@@ -150,18 +150,34 @@ test.describe("notes page", () => {
     expect((await notesOf(page, user, b.id)).map((n) => n.title)).toEqual(["Newer"]);
   });
 
-  test("the channel page marks the space's channel, None while it has none", async ({ page, user }) => {
+  test("filing a space into a channel moves the check mark there", async ({ page, user }) => {
     const space = await makeSpace(page, user, "Filed");
+    const made = await apiAs<{ id: string }>(page, user, "POST", "/api/channels", { name: "Writing", color: "#6f9a7c" });
+    expect(made.status).toBe(201);
     await signIn(page, user, `/notes/${space.id}`);
     const row = spaceRow(page, "Filed");
+    const openChannels = async () => {
+      await row.hover();
+      await row.getByRole("button", { name: "Filed actions" }).click();
+      const menu = page.getByRole("menu", { name: "Filed actions" });
+      await menu.getByRole("menuitem", { name: /^Channel/ }).click();
+      return menu;
+    };
+    let menu = await openChannels();
+    await expect(menu.getByRole("menuitem", { name: /None/ }).getByLabel("Chosen")).toBeVisible();
+    await expect(menu.getByRole("menuitem", { name: /Writing/ }).getByLabel("Chosen")).toHaveCount(0);
+    await menu.getByRole("menuitem", { name: /Writing/ }).click();
+    await expect(menu).toHaveCount(0);
+
     await row.hover();
     await row.getByRole("button", { name: "Filed actions" }).click();
-    const menu = page.getByRole("menu", { name: "Filed actions" });
-    await expect(menu.getByRole("menuitem")).toHaveText(["Rename", "Channel", "Archive", "Delete…"]);
-    await menu.getByRole("menuitem", { name: "Channel" }).click();
-    await expect(menu.getByRole("menuitem", { name: /None/ }).getByLabel("Chosen")).toBeVisible();
-    await menu.getByRole("menuitem", { name: "‹ Back" }).click();
-    await expect(menu.getByRole("menuitem", { name: "Rename" })).toBeVisible();
+    await expect(page.getByRole("menuitem", { name: "Channel · Writing" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    menu = await openChannels();
+    await expect(menu.getByRole("menuitem", { name: /Writing/ }).getByLabel("Chosen")).toBeVisible();
+    await expect(menu.getByRole("menuitem", { name: /None/ }).getByLabel("Chosen")).toHaveCount(0);
+    const stored = (await apiAs<Space[]>(page, user, "GET", "/api/spaces")).body.find((s) => s.id === space.id) as Space & { channelId: string | null };
+    expect(stored.channelId).toBe(made.body.id);
   });
 
   test("a search sends one request for the settled text, highlights matches and shows markup as text", async ({ page, user }) => {

@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType } from "react";
 import { useNavigate, useParams } from "react-router";
 import { track } from "../../../lib/analytics/index.ts";
 import { mintId } from "../../../lib/api/mint-id.ts";
+import { useChannels } from "../../../lib/resources/channels.ts";
 import { useSpaceFiles } from "../../../lib/resources/space-files.ts";
 import { BannerStrip, Button, PageHeader, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
 import { useMoveNote, useNoteSearch, useRestoreNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
@@ -13,11 +14,8 @@ import { notesOutbox, sendNoteDraft, useNotesOutboxConflict } from "../outbox/in
 import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
 import { moveTargets } from "../parts/move-menu.tsx";
 import { NOTE_SEARCH_DEBOUNCE_MS, listArea, listRead, type NotesPageMode } from "./list-area.ts";
-import { SpacesColumn, type ChannelChoice } from "./SpacesColumn.tsx";
+import { SpacesColumn } from "./SpacesColumn.tsx";
 import { SpaceView } from "./SpaceView.tsx";
-
-/** Channels to file a space into; the channel list joins with the channels work. */
-const NO_CHANNELS: readonly ChannelChoice[] = [];
 
 function useDebounced<T>(value: T, ms: number): T {
   const [settled, setSettled] = useState(value);
@@ -46,6 +44,7 @@ export function NotesPage() {
   const [restoringId, setRestoringId] = useState<string | null>(null);
 
   const spaces = useSpaces();
+  const channels = useChannels();
   const createSpace = useCreateSpace();
   const updateSpace = useUpdateSpace();
   const deleteSpace = useDeleteSpace();
@@ -173,7 +172,7 @@ export function NotesPage() {
               failed={spaces.status === "error"}
               onRetry={() => void spaces.refetch()}
               selectedId={spaceId}
-              channels={NO_CHANNELS}
+              channels={channels.data ?? []}
               onSelect={selectSpace}
               onRename={(id, name) => updateSpace.mutate({ id, name }, { onError: () => toast.notify({ title: "Couldn’t rename space — try again" }) })}
               onSetChannel={(id, channelId) =>

@@ -2,11 +2,11 @@ import type { Channel } from "@velnoria/shared/schemas/planning";
 import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
 import { Archive, ArchiveRestore, Check, MoreHorizontal } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
-import { Button, EmptyState, ErrorState, Input, LoadingList, MenuItem, MenuSeparator, ModalDialog, PopupMenu, mergeClassNames } from "../../../lib/ui/index.ts";
+import { Button, EmptyState, ErrorState, Input, LoadingList, MenuItem, MenuSeparator, ModalDialog, PopupMenu, mergeClassNames, selectableChannels } from "../../../lib/ui/index.ts";
 import { SpaceMark } from "../parts/move-menu.tsx";
 import { deleteSpaceText } from "./list-area.ts";
 
-export type ChannelChoice = Pick<Channel, "id" | "name" | "color">;
+export type ChannelChoice = Pick<Channel, "id" | "name" | "color" | "archivedAt">;
 
 export interface SpacesColumnProps {
   spaces: readonly SpaceWithCount[];
@@ -167,7 +167,7 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
                 <span className="flex-1">None</span>
                 {space.channelId === null ? <Check className="size-4" aria-label="Chosen" /> : null}
               </MenuItem>
-              {channels.map((c) => (
+              {selectableChannels(channels, space.channelId).map((c) => (
                 <MenuItem key={c.id} onSelect={then(() => onSetChannel(c.id))}>
                   <span aria-hidden="true" className="inline-block size-2 shrink-0 rounded-full" style={{ backgroundColor: c.color }} />
                   <span className="flex-1 truncate" title={c.name}>
