@@ -5,7 +5,7 @@ import type { NoteRevision } from "@velnoria/shared/schemas/note";
 import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
 import { aNoteMeta } from "@velnoria/shared/testing/records";
 import type { ReactNode } from "react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiClientConfig } from "../../lib/api/client.ts";
 import { ApiClientProvider } from "../../lib/api/provider.tsx";
@@ -20,6 +20,7 @@ import type { NotesOutboxEntry } from "./outbox/types.ts";
 import { NotesPage } from "./page/NotesPage.tsx";
 import { NoteRow } from "./page/NoteRows.tsx";
 import { NoteScreen } from "./screen/NoteScreen.tsx";
+import { useFileParam } from "./page/use-file-param.ts";
 
 afterEach(() => {
   cleanup();
@@ -226,5 +227,37 @@ describe("the note screen", () => {
     expect(within(screen.getByRole("menu")).getAllByRole("menuitem").map((m) => m.textContent)).toEqual(["‹ Back", "Work"]);
     fireEvent.keyDown(document, { key: "Escape" });
     await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+  });
+});
+
+describe("the file parameter", () => {
+  it("opens and closes a preview in place, keeping the other parameters and the back history", async () => {
+    let location: ReturnType<typeof useLocation> | null = null;
+    let param: ReturnType<typeof useFileParam> | null = null;
+    let back: (() => void) | null = null;
+    function Probe() {
+      location = useLocation();
+      param = useFileParam();
+      const navigate = useNavigate();
+      back = () => void navigate(-1);
+      return null;
+    }
+    const { unmount } = render(
+      <MemoryRouter initialEntries={["/home", "/notes/s1?view=grid"]} initialIndex={1}>
+        <Probe />
+      </MemoryRouter>,
+    );
+    expect(param!.fileId).toBeNull();
+    act(() => param!.open("f 1"));
+    expect(param!.fileId).toBe("f 1");
+    expect(location!.search).toBe("?view=grid&file=f+1");
+    act(() => param!.open("f2"));
+    act(() => param!.close());
+    expect(location!.search).toBe("?view=grid");
+    expect(param!.fileId).toBeNull();
+    // Every step replaced the entry it stood on: one step back leaves the page.
+    act(() => back!());
+    expect(location!.pathname).toBe("/home");
+    unmount();
   });
 });
