@@ -34,8 +34,9 @@ describe("HabitChip", () => {
     ["rest", null, false, "Read, done for the week", false, ["Skip today"]],
   ] as const)("a %s chip is named %s and offers its own entries", (_state, log, due, name, pressed, entries) => {
     const { chip } = renderChip(itemOf(log, due));
-    expect(chip.getAttribute("aria-label")).toBeNull();
-    expect(chip.textContent?.replace("📖", "").replace(/[✓–]/, "").trim()).toBe(name);
+    // The state is spoken, not shown: on screen only the check mark or the dash tells it.
+    expect(chip.getAttribute("aria-label")).toBe(name);
+    expect(chip.textContent).toBe({ done: "📖Read✓", skipped: "📖Read–" }[String(log)] ?? "📖Read");
     expect(chip.getAttribute("aria-pressed")).toBe(String(pressed));
     expect(chip.getAttribute("title")).toBe("📖 Read");
     fireEvent.contextMenu(chip);

@@ -73,6 +73,7 @@ export function HabitChip({ item, state, editable, onToggle, onSkip, onClear, cl
         ref={chipRef}
         variant="outline"
         size="sm"
+        aria-label={suffix === "" ? label : `${label}, ${suffix}`}
         title={`${emoji} ${label}`}
         aria-pressed={state === "done"}
         aria-disabled={editable ? undefined : true}
@@ -100,7 +101,6 @@ export function HabitChip({ item, state, editable, onToggle, onSkip, onClear, cl
           </span>
         )}
         {state === "skipped" && <span aria-hidden="true">–</span>}
-        {suffix !== "" && <span className="sr-only">, {suffix}</span>}
       </Button>
       {menuOpen && (
         <PopupMenu anchorRef={chipRef} onClose={() => closeMenu(false)} ariaLabel={`${label} options`}>
