@@ -11,7 +11,7 @@ test.use({ timezoneId: "Pacific/Pago_Pago" });
 
 interface StripAnswer {
   habitToday: string;
-  logs: { habitId: string; status: string; source: string }[];
+  logs: { habitId: string; forDate: string; status: string; source: string }[];
   eveningChoices: { forDate: string; habitId: string | null }[];
 }
 
@@ -114,6 +114,27 @@ test.describe("the day strip on the Today page", () => {
         return { logs: s.logs.map((l) => [l.habitId, l.status, l.source]), choices: s.eveningChoices.map((c) => [c.forDate, c.habitId]) };
       })
       .toEqual({ logs: [[journal, "done", "instead"]], choices: [[(await serverStrip(page, user)).habitToday, journal]] });
+  });
+
+  test("a day older than the backfill limit is never offered, even when the browser's clock says it is today", async ({ page, user }) => {
+    await setUp(page, user);
+    const stackId = await stackOfTheMoment(page, user, { name: "Start", anchorLabel: "☕ coffee", timeWindow: "morning" });
+    const read = await createHabit(page, user, { emoji: "📖", label: "Read", stackId });
+    const { habitToday } = await serverStrip(page, user);
+    // Five days behind, to the minute: by its own clock the page's habit day is one the server locks.
+    const DAYS_BEHIND = 5;
+    await page.clock.setFixedTime(new Date(Date.now() - DAYS_BEHIND * 86_400_000));
+    const pageDay = await page.evaluate(() => new Date().toISOString());
+    expect(pageDay.slice(0, 10) < habitToday).toBe(true);
+
+    await signIn(page, user, "/today");
+    await strip(page).getByRole("button", { name: "Read" }).click();
+    await expect(strip(page).getByRole("button", { name: "Read, done" })).toBeVisible();
+    await expect.poll(async () => (await serverStrip(page, user)).logs.map((l) => [l.habitId, l.forDate, l.status])).toEqual([[read, habitToday, "done"]]);
+
+    const lockedDay = new Date(Date.parse(`${habitToday}T12:00:00Z`) - DAYS_BEHIND * 86_400_000).toISOString().slice(0, 10);
+    const refused = await apiAs<{ error?: string }>(page, user, "PUT", `/api/habits/${read}/logs/${lockedDay}`, { id: crypto.randomUUID(), status: "done", source: "strip", completedAt: null });
+    expect(refused).toMatchObject({ status: 422, body: { error: "outside_backfill_window" } });
   });
 
   for (const theme of ["light", "dark"] as const) {

@@ -96,6 +96,20 @@ describe("HabitStrip header and current stack", () => {
     expect(screen.getByRole("button", { name: "+2 more" })).toBeTruthy();
   });
 
+  it("shows and ticks the server's habit day when the page's own guess is days off", async () => {
+    at("10:00");
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    // The page guessed a day the server would refuse as too old; the server answers with its own day.
+    const { sent } = renderStrip(stripOf({ stacks: [coffee], habits }), { habitToday: "2026-03-07" });
+    await user.click(await screen.findByRole("button", { name: "Read" }));
+    expect(sent.filter((r) => r.method === "GET").map((r) => r.path)).toEqual([
+      "/api/habits/strip?from=2026-03-07&to=2026-03-07",
+      `/api/habits/strip?from=${DAY}&to=${DAY}`,
+    ]);
+    await waitFor(() => expect(sent.find((r) => r.method === "PUT")?.path).toBe(`/api/habits/read/logs/${DAY}`));
+    expect(screen.getByRole("button", { name: "Read, done" })).toBeTruthy();
+  });
+
   it("says the habit day is still yesterday's when the page's date has moved on", async () => {
     at("01:30");
     renderStrip(stripOf({ habitToday: "2026-03-11", from: "2026-03-11", to: "2026-03-11", stacks: [coffee], habits }), { habitToday: "2026-03-11", taskToday: DAY });

@@ -1,4 +1,5 @@
 import { projectHabitDay } from "@velnoria/shared/habits";
+import { useEffect, useState } from "react";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow } from "../chips/index.ts";
 import { buildEveningSurface, EMPTY_STRIP_TEXT, isHabitItemVisible } from "../habitCopy.ts";
@@ -21,11 +22,27 @@ export interface HabitStripProps {
   className?: string;
 }
 
+/**
+ * The habit strip of the server's current day. The caller's day is only the first guess: a
+ * page's clock can be off by days, and only the day the server answers as current is shown and
+ * ticked, so a differing answer is asked for again with the server's day.
+ */
+function useServerDayStrip(guess: string) {
+  const [learned, setLearned] = useState<{ guess: string; day: string } | null>(null);
+  const asked = learned !== null && learned.guess === guess ? learned.day : guess;
+  const strip = useHabitStrip({ from: asked, to: asked });
+  const serverDay = strip.data?.habitToday;
+  useEffect(() => {
+    if (serverDay !== undefined && serverDay !== asked) setLearned({ guess, day: serverDay });
+  }, [serverDay, asked, guess]);
+  // An answer for another day lacks the server's day's own logs: the next answer has them.
+  return serverDay === asked ? strip.data : undefined;
+}
+
 /** The current habit day at a glance: where in the day we are, its chips, and the evening's offer. */
 export function HabitStrip({ habitToday, timezone, workdayStart, workdayEnd, taskToday, compact = false, className }: HabitStripProps) {
-  const strip = useHabitStrip({ from: habitToday, to: habitToday });
+  const data = useServerDayStrip(habitToday);
   const nowMinutes = useMinuteOfDay(timezone);
-  const data = strip.data;
   if (data === undefined) return null;
 
   const view = projectHabitDay(data, data.habitToday);
