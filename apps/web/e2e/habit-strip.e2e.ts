@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectAccessibleInBothThemes } from "./a11y.ts";
 import { expect, test } from "./fixtures.ts";
 import type { TestUser } from "./local-api.ts";
 import { apiAs, signIn } from "./session.ts";
@@ -137,24 +137,21 @@ test.describe("the day strip on the Today page", () => {
     expect(refused).toMatchObject({ status: 422, body: { error: "outside_backfill_window" } });
   });
 
-  for (const theme of ["light", "dark"] as const) {
-    test(`passes the WCAG 2 A and AA rules in the ${theme} theme, with cards, chips and an open menu`, async ({ page, user }) => {
-      await setUp(page, user);
-      const tv = await stackOfTheMoment(page, user, { name: "TV night", anchorLabel: "📺 I sit down for TV", timeWindow: "evening" });
-      const morning = await stackOfTheMoment(page, user, { name: "Start", anchorLabel: "☕ coffee", timeWindow: "morning" });
-      for (const [label, stackId] of [["Journal", tv], ["Floss", tv], ["Tea", tv], ["Plants", tv], ["Read", morning]] as const) await createHabit(page, user, { emoji: "✅", label, stackId });
-      await createHabit(page, user, { emoji: "🚶", label: "Walk" });
-      await page.emulateMedia({ colorScheme: theme });
-      await signIn(page, user, "/today");
-      await expect(page.locator("html")).toHaveClass(theme === "dark" ? /\bdark\b/ : /^(?!.*\bdark\b)/);
-      await expect(strip(page).getByRole("group", { name: "Also tonight" })).toBeVisible();
-      await strip(page).getByRole("button", { name: "Read" }).click();
-      await strip(page).getByRole("button", { name: "+1 more" }).click();
-      await strip(page).getByRole("button", { name: "Read, done" }).focus();
-      await page.keyboard.press("Shift+Enter");
-      await expect(page.getByRole("menu", { name: "Read options" })).toBeVisible();
-      const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
-      expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
-    });
-  }
+  test("passes the WCAG 2 A and AA rules in both themes, with cards, chips and an open menu", async ({ page, user }) => {
+    await setUp(page, user);
+    const tv = await stackOfTheMoment(page, user, { name: "TV night", anchorLabel: "📺 I sit down for TV", timeWindow: "evening" });
+    const morning = await stackOfTheMoment(page, user, { name: "Start", anchorLabel: "☕ coffee", timeWindow: "morning" });
+    for (const [label, stackId] of [["Journal", tv], ["Floss", tv], ["Tea", tv], ["Plants", tv], ["Read", morning]] as const) await createHabit(page, user, { emoji: "✅", label, stackId });
+    await createHabit(page, user, { emoji: "🚶", label: "Walk" });
+    await signIn(page, user, "/today");
+    await expect(strip(page).getByRole("group", { name: "Also tonight" })).toBeVisible();
+    await strip(page).getByRole("button", { name: "Read" }).click();
+    await strip(page).getByRole("button", { name: "+1 more" }).click();
+    await expectAccessibleInBothThemes(page);
+    await strip(page).getByRole("button", { name: "Read, done" }).focus();
+    await page.keyboard.press("Shift+Enter");
+    await expect(page.getByRole("menu", { name: "Read options" })).toBeVisible();
+    await expect(page.getByRole("menuitem", { name: "Skip today" })).toBeFocused();
+    await expectAccessibleInBothThemes(page, { via: "root" });
+  });
 });

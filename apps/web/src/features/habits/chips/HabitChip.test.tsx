@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { HabitDayItem } from "@velnoria/shared/habits";
 import { makeHabit, makeLog } from "@velnoria/shared/testing/records";
@@ -57,7 +57,7 @@ describe("HabitChip", () => {
     chip.focus();
     await user.keyboard("{Shift>}{Enter}{/Shift}");
     expect(menuEntries()).toEqual(["Skip today"]);
-    expect(document.activeElement?.textContent).toBe("Skip today");
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Skip today"));
     await user.keyboard("{Escape}");
     expect(menuEntries()).toEqual([]);
     chip.focus();

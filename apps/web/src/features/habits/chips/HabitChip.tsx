@@ -37,9 +37,11 @@ export function HabitChip({ item, state, editable, onToggle, onSkip, onClear, cl
   const suffix = habitChipStateLabel(state);
 
   // Whoever opened the menu, the keyboard lands on its first entry, and comes back to the chip.
+  // The menu stays invisible until it is placed, and an invisible element takes no focus.
   useEffect(() => {
     if (!menuOpen) return;
-    menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const frame = requestAnimationFrame(() => menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus());
+    return () => cancelAnimationFrame(frame);
   }, [menuOpen]);
 
   const closeMenu = (refocus: boolean) => {
