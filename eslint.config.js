@@ -57,17 +57,17 @@ export default tseslint.config(
       ],
     },
   },
-  // In a feature's subfolders "../" still names the same feature: the check starts where a path
-  // leaves the feature, one level further out for each level down.
-  ...[1, 2, 3].map((depth) => ({
-    files: [`apps/web/src/features/*/${"*/".repeat(depth)}**`],
+  // A file one folder down (features/notes/page/) reaches its own feature's folders with "../";
+  // another feature is one step further up for every folder of depth.
+  ...[2, 3, 4].map((depth) => ({
+    files: [`apps/web/src/features/${"*/".repeat(depth)}**`],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: `^${"\\.\\./".repeat(depth + 1)}(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+`,
+              regex: `^${"\\.\\./".repeat(depth)}(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+`,
               message: "Another feature is reached only through its index.ts.",
             },
           ],

@@ -1,5 +1,7 @@
 // The habits feature as the rest of the page app reaches it.
-export { feature, habitOutboxStartup } from "./feature.ts";
+export { feature, habitOutboxStartup, pageFeature } from "./feature.ts";
+export { HabitDotWeeks, Meter, type HabitDotWeeksProps, type MeterProps } from "./meter.tsx";
+export { dotWeekSummary, meterPercent } from "./meter-rules.ts";
 export {
   HABIT_OUTBOX_BACKOFF_BASE_MS,
   HABIT_OUTBOX_BACKOFF_CAP_MS,
@@ -63,3 +65,12 @@ export {
   type EveningSurface,
   type HabitChipState,
 } from "./habitCopy.ts";
+export {
+  ALSO_TONIGHT_LABEL,
+  EMPTY_STRIP_TEXT,
+  habitDisplayText,
+  SHOW_LESS_LABEL,
+  UNSTACKED_LABEL,
+} from "./habitCopy.ts";
+export * from "./chips/index.ts";
+export * from "./strip/index.ts";

@@ -53,6 +53,7 @@ vi.mock("../outbox/init.ts", async () => {
   return {
     notesOutbox: () => fake.outbox,
     useNotesOutboxLoaded: () => useSyncExternalStore(fake.outbox.subscribe, () => fake.loaded),
+    useNotesOutboxEntry: (id: string) => useSyncExternalStore(fake.outbox.subscribe, () => fake.entries.get(id)),
   };
 });
 
@@ -138,6 +139,17 @@ describe("loading", () => {
     expect(t.text()).toBe("unsent");
     t.type("!", 6);
     expect(fake.saved.at(-1)!.body).toBe("unsent!");
+  });
+
+  it("opens a note whose create still waits in the outbox from that entry, without asking the server", () => {
+    fake.entries.set("n1", { noteId: "n1", spaceId: "s1", kind: "create", baseRev: null, title: "New", body: "typed offline", state: "pending", ts: 0 });
+    const t = setup({ note: null });
+    expect(t.text()).toBe("typed offline");
+    expect(screen.getByRole("textbox", { name: "Note title" })).toHaveProperty("value", "New");
+    expect(fake.forgotten).toEqual([]);
+    t.type("!", 13);
+    expect(fake.saved.at(-1)).toMatchObject({ noteId: "n1", baseRev: null, title: "New", body: "typed offline!" });
+    expect(t.api.sent).toEqual([]);
   });
 
   it("shows five loading rows while the note has no data, and the error panel with a retry when the first load fails", async () => {

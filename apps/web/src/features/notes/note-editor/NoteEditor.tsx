@@ -7,6 +7,7 @@ import { NOTE_BODY_MAX_BYTES, NOTE_TITLE_MAX, type Note } from "@velnoria/shared
 import { LoaderCircle } from "lucide-react";
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from "react";
 import { useApiClient } from "../../../lib/api/provider.tsx";
+import { uploadToPresignedUrl } from "../../../lib/resources/space-files.ts";
 import { ErrorState } from "../../../lib/ui/ErrorState.tsx";
 import { LoadingList } from "../../../lib/ui/LoadingList.tsx";
 import { useToast } from "../../../lib/ui/toast-context.ts";
@@ -16,7 +17,7 @@ import type { AttachmentWidgetDeps } from "../editor/attachments/attachment-widg
 import { cachedAttachmentUrl } from "../editor/attachments/url-cache.ts";
 import { createNoteEditorState, remoteChange, setSourceMode } from "../editor/note-editor-state.ts";
 import { createRefSearch } from "../editor/ref-search.ts";
-import { notesOutbox, useNotesOutboxLoaded } from "../outbox/init.ts";
+import { notesOutbox, useNotesOutboxEntry, useNotesOutboxLoaded } from "../outbox/init.ts";
 import type { NotesOutbox } from "../outbox/outbox.ts";
 import { attachmentMarkdown, flushDelayFor, formatKb, minimalReplace, sizeLevel, uploadFailureText, utf8Bytes } from "./note-editor-rules.ts";
 
@@ -39,8 +40,9 @@ interface Session {
   current: string;
   baseBody: string;
   baseRev: number | null;
-  lastRev: number;
-  lastBody: string;
+  /** Null while the note's create still waits in the outbox: the server has not seen it. */
+  lastRev: number | null;
+  lastBody: string | null;
   titleOverride: string | null;
   baseTitle: string | null;
   leaveSaved: { body: string; title: string | null } | null;
@@ -60,8 +62,12 @@ function reportOutboxFailure(error: unknown): void {
 
 export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps & { testOptions?: NoteEditorTestOptions }, ref: Ref<NoteEditorHandle>) {
   const { noteId, spaceId, sourceMode } = props;
-  const note = useNote(noteId);
   const outboxLoaded = useNotesOutboxLoaded();
+  const entry = useNotesOutboxEntry(noteId);
+  // While the note's create still waits in the outbox the server has no such note yet: the
+  // editor is built from that entry and asks the server only once the create has landed.
+  const createWaiting = entry?.kind === "create" && entry.state === "pending";
+  const note = useNote(noteId, { enabled: outboxLoaded && !createWaiting });
   const api = useApiClient();
   const toast = useToast();
   const [uploading, setUploading] = useState(false);
@@ -88,8 +94,7 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
       setUploading(true);
       try {
         const slot = await attachments.current.presign(forNote, { mime: file.type, sizeBytes: file.size });
-        const put = await fetch(slot.uploadUrl, { method: "PUT", headers: { "content-type": file.type }, body: file });
-        if (!put.ok) throw new Error(`upload failed: ${put.status}`);
+        await uploadToPresignedUrl(slot.uploadUrl, file, file.type);
         await attachments.current.commit(slot.attachment.id);
         insertUpload(forNote, attachmentMarkdown(file, slot.attachment.id));
       } catch (error) {
@@ -118,7 +123,7 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
 
   const data = note.data?.id === noteId ? note.data : undefined;
   // Built only once the outbox has loaded its stored entries, so an unsent draft is never hidden.
-  const ready = (data !== undefined && outboxLoaded) || builtFor.current === noteId;
+  const ready = (outboxLoaded && (data !== undefined || createWaiting)) || builtFor.current === noteId;
   let body: ReactNode;
   if (ready) {
     builtFor.current = noteId;
@@ -138,7 +143,7 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
         ignoreChanges={props.testOptions?.ignoreChanges === true}
       />
     );
-  } else if (note.isError) {
+  } else if (note.isError && !createWaiting) {
     body = <ErrorState message="Could not load this note." onRetry={() => void note.refetch()} />;
   } else {
     body = <LoadingList rows={5} label="Loading note…" className="px-1" />;
@@ -182,7 +187,6 @@ function LoadedNote(props: LoadedNoteProps) {
   useEffect(() => {
     const first = serverRef.current;
     const parent = container.current;
-    if (!first || !parent) return;
     let box: NotesOutbox;
     try {
       box = notesOutbox();
@@ -190,10 +194,13 @@ function LoadedNote(props: LoadedNoteProps) {
       console.warn("[notes] the note editor has no outbox", error);
       return;
     }
+    const waiting = box.get(noteId);
+    const creating = waiting?.kind === "create" && waiting.state === "pending" ? waiting : undefined;
+    if ((!first && !creating) || !parent) return;
     // Edits made from now on belong to this note, not to a conflict copy made from it earlier.
-    box.forgetRedirect(noteId);
+    if (!creating) box.forgetRedirect(noteId);
     const draft = box.get(noteId);
-    const text = draft?.body ?? first.body;
+    const text = draft?.body ?? first?.body ?? "";
     const attachmentDeps: AttachmentWidgetDeps = {
       resolveUrl: (id) => cachedAttachmentUrl(id, (key) => props.attachments.current.getUrl(key)),
       downloadUrl: (id, name) => props.attachments.current.getDownloadUrl(id, name),
@@ -242,16 +249,16 @@ function LoadedNote(props: LoadedNoteProps) {
       view,
       current: text,
       baseBody: text,
-      baseRev: draft ? draft.baseRev : first.rev,
-      lastRev: first.rev,
-      lastBody: first.body,
+      baseRev: draft ? draft.baseRev : (first?.rev ?? null),
+      lastRev: creating ? null : (first?.rev ?? null),
+      lastBody: creating ? null : (first?.body ?? null),
       titleOverride: draft?.title ?? null,
       baseTitle: draft?.title ?? null,
       leaveSaved: null,
       timer: null,
     };
     session.current = s;
-    setTitle(draft?.title ?? first.title);
+    setTitle(draft?.title ?? first?.title ?? "");
     setSize(utf8Bytes(text));
 
     const leave = () => {
