@@ -6,6 +6,7 @@ import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createRefStore } from "./refs.ts";
+import { createRitualStore } from "./rituals.ts";
 import { createStorageStore } from "./storage.ts";
 import { createTaskStore } from "./tasks.ts";
 import { createUserStore } from "./users.ts";
@@ -23,6 +24,7 @@ export function createStores(db: Db) {
     refs: createRefStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
+    rituals: createRitualStore(db),
   };
 }
 

@@ -7,6 +7,7 @@ import { capturesRoutes } from "./captures.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { meRoutes } from "./me.ts";
 import { refsRoutes } from "./refs.ts";
+import { ritualsRoutes, type RitualResources } from "./rituals.ts";
 import { tasksRoutes } from "./tasks.ts";
 
 /** One API resource: its path under the server and the routes that serve it. */
@@ -26,4 +27,25 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },
+  ...ritualResources(),
 ];
+
+// The ritual endpoints share their rules, so one module builds them all; each keeps its own path.
+function ritualResources(): Resource[] {
+  const built = new WeakMap<AppDeps, RitualResources>();
+  const part =
+    (name: keyof RitualResources) =>
+    (deps: AppDeps): Hono<AppEnv> => {
+      let routes = built.get(deps);
+      if (!routes) built.set(deps, (routes = ritualsRoutes(deps)));
+      return routes[name];
+    };
+  return [
+    { path: "/api/daily-plan", routes: part("dailyPlan") },
+    { path: "/api/daily-shutdown", routes: part("dailyShutdown") },
+    { path: "/api/weekly-plan", routes: part("weeklyPlan") },
+    { path: "/api/weekly-objectives", routes: part("weeklyObjectives") },
+    { path: "/api/weekly-review", routes: part("weeklyReview") },
+    { path: "/api/stats", routes: part("stats") },
+  ];
+}

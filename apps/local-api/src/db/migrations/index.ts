@@ -7,6 +7,7 @@ import { m003Storage } from "./003-storage.ts";
 import { m004TasksFilesCapturesRefs } from "./004-tasks-files-captures-refs.ts";
 import { m005UserDataRegistry } from "./005-user-data-registry.ts";
 import { m006AnalyticsAcquisition } from "./006-analytics-acquisition.ts";
+import { m013Rituals } from "./013-rituals.ts";
 
 export interface Migration {
   version: number;
@@ -14,4 +15,4 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry, m006AnalyticsAcquisition];
+export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry, m006AnalyticsAcquisition, m013Rituals];
