@@ -1,11 +1,12 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Archive, CalendarRange, ChartColumn, Inbox, LayoutDashboard, Mic, MoonStar, NotebookPen, Sprout, Sun, Sunrise, Timer } from "lucide-react";
+import { Archive, CalendarRange, ChartColumn, Inbox, LayoutDashboard, Mic, NotebookPen, Sprout, Sun, Timer } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
 import { feature as home } from "./home/index.ts";
+import { feature as dailyRituals } from "./rituals/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";
@@ -22,8 +23,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   plannedScreen("notes", "/notes", "Notes", NotebookPen),
   plannedScreen("focus", "/focus", "Focus", Timer),
   plannedScreen("habits", "/habits", "Habits", Sprout),
-  plannedScreen("daily-plan", "/plan/daily", "Daily plan", Sunrise),
-  plannedScreen("shutdown", "/shutdown", "Shutdown", MoonStar),
+  dailyRituals,
   plannedScreen("weekly-plan", "/plan/weekly", "Weekly plan", CalendarRange),
   plannedScreen("weekly-review", "/review/weekly", "Weekly review", ChartColumn),
   settings,
