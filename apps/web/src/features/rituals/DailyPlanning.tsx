@@ -4,7 +4,7 @@ import { ANALYTICS_EVENTS } from "@velnoria/shared/schemas/analytics";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import type { DailyPlan } from "@velnoria/shared/schemas/rituals";
 import { Archive, ArrowRight, CalendarClock, CalendarPlus } from "lucide-react";
-import { useCallback, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Link } from "react-router";
 import { track } from "../../lib/analytics/index.ts";
 import { useMe } from "../../lib/resources/me.ts";
@@ -343,11 +343,14 @@ function EstimateStep(props: { today: string; query: TaskListQuery; list: readon
   if (props.list.length === 0) {
     return <EmptyState title="No tasks for today yet" body="Go back a step to pull a few in, then estimate them here." />;
   }
-  const commit = (task: Task, text: string) => {
+  // An estimate on its way counts as the task's: Enter and then leaving the field send it once.
+  const commit = (task: Task, text: string, sending: { current: number | null | undefined }) => {
     const trimmed = text.trim();
     const minutes = trimmed === "" ? null : parseEstimateMinutes(trimmed);
-    if (minutes === (task.estimateMinutes ?? null)) return;
-    update.mutate({ taskId: task.id, scope: props.today, patch: { estimateMinutes: minutes } });
+    const current = sending.current !== undefined ? sending.current : (task.estimateMinutes ?? null);
+    if (minutes === current) return;
+    sending.current = minutes;
+    update.mutate({ taskId: task.id, scope: props.today, patch: { estimateMinutes: minutes } }, { onSettled: () => (sending.current = undefined) });
   };
   return (
     <ul aria-label="Today’s tasks" className="divide-y divide-border">
@@ -361,11 +364,12 @@ function EstimateStep(props: { today: string; query: TaskListQuery; list: readon
 }
 
 /** The field starts from the task's estimate each time the row is shown and is not refreshed while it shows. */
-function EstimateField({ task, onCommit }: { task: Task; onCommit: (task: Task, text: string) => void }) {
+function EstimateField({ task, onCommit }: { task: Task; onCommit: (task: Task, text: string, sending: { current: number | null | undefined }) => void }) {
   const [text, setText] = useState(() => (task.estimateMinutes === null ? "" : String(task.estimateMinutes)));
+  const sending = useRef<number | null | undefined>(undefined);
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLInputElement>) => {
-      if (event.key === "Enter") onCommit(task, event.currentTarget.value);
+      if (event.key === "Enter") onCommit(task, event.currentTarget.value, sending);
     },
     [onCommit, task],
   );
@@ -380,7 +384,7 @@ function EstimateField({ task, onCommit }: { task: Task; onCommit: (task: Task, 
         aria-label={`Estimate for "${task.title}" (minutes)`}
         value={text}
         onChange={(e) => setText(e.target.value)}
-        onBlur={(e) => onCommit(task, e.currentTarget.value)}
+        onBlur={(e) => onCommit(task, e.currentTarget.value, sending)}
         onKeyDown={onKeyDown}
         className="h-8 w-20"
       />
