@@ -43,13 +43,14 @@ export function StepFooter({ step, last, onBack, onNext, finish }: StepFooterPro
         <ArrowLeft aria-hidden="true" className="size-4" />
         Back
       </Button>
+      {/* Keyed apart: each button has its own press guard, so "Next" pressed just before does not swallow the first press of the last step's button. */}
       {step < last ? (
-        <Button onClick={onNext}>
+        <Button key="next" onClick={onNext}>
           Next
           <ArrowRight aria-hidden="true" className="size-4" />
         </Button>
       ) : (
-        <Button onClick={finish.onFinish} disabled={finish.pending || finish.done}>
+        <Button key="finish" onClick={finish.onFinish} disabled={finish.pending || finish.done}>
           <Check aria-hidden="true" className="size-4" />
           {finish.done ? finish.doneLabel : finish.label}
         </Button>
