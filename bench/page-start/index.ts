@@ -45,7 +45,8 @@ function readManifest(outDir: string): Manifest {
 
 /** The manifest keys of the entry chunk and of every chunk it pulls in statically. */
 function initialChunks(manifest: Manifest): Set<string> {
-  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)?.[0];
+  // The build has other pages beside the application (the PDF viewer); the window opens index.html.
+  const entry = manifest["index.html"]?.isEntry ? "index.html" : undefined;
   if (!entry) throw new Error("the build has no entry chunk");
   const seen = new Set<string>();
   const visit = (key: string) => {

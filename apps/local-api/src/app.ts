@@ -4,6 +4,8 @@ import { cors } from "hono/cors";
 import type { AppDeps, AppEnv } from "./deps.ts";
 import { requireUser } from "./http/auth.ts";
 import { HttpError, isServiceError } from "./http/errors.ts";
+import { hostGuard } from "./http/host-guard.ts";
+import { methodsAt } from "./http/methods.ts";
 import { NEXT_CURSOR_HEADER } from "./http/paging.ts";
 import { hostedRoutes } from "./identity/hosted-routes.ts";
 import { poolRoutes } from "./identity/pool-routes.ts";
@@ -13,11 +15,21 @@ import { StorageError } from "./storage/errors.ts";
 import { storageRoutes } from "./storage/routes.ts";
 import { servePages } from "./web/static.ts";
 
-/** Paths of the services; everything else is a page address of the page application. */
-const SERVICE_PATHS = /^\/(?:api|identity|oauth2|storage|_test)(?:\/|$)/;
+/** Paths of the services (and the pool's own, "/<pool id>/…"); everything else is a page address of the page application. */
+const servicePaths = (userPoolId: string) =>
+  new RegExp(`^/(?:api|identity|oauth2|storage|_test|logout|${userPoolId.replace(/[^A-Za-z0-9_-]/g, "")})(?:/|$)`);
 
 /** Larger JSON bodies are refused before they are read; bytes go to object storage, not here. */
 export const API_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * A refusal sent before the body was read: the rest of the body is still on its way, so the
+ * connection is closed after the answer, and the answer says so.
+ */
+function tooLarge(response: Response): Response {
+  response.headers.set("Connection", "close");
+  return response;
+}
 
 /**
  * The whole server: the API under /api/, the user pool under /identity with its hosted pages
@@ -25,6 +37,7 @@ export const API_BODY_LIMIT = 1024 * 1024;
  */
 export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOURCES): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const SERVICE_PATHS = servicePaths(deps.settings.userPoolId);
 
   app.onError((err, c) => {
     if (isServiceError(err)) return err.toResponse(c);
@@ -33,11 +46,19 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
     if (c.req.path.startsWith("/storage/")) return new StorageError(500, "InternalError", "We encountered an internal error.").toResponse(c);
     return new HttpError(500, "internal_error", "Something went wrong on the server.").toResponse(c);
   });
-  app.notFound((c) =>
-    c.req.path.startsWith("/api/")
-      ? new HttpError(404, "not_found", `No endpoint ${c.req.method} ${c.req.path}.`).toResponse(c)
-      : c.text("Not found", 404),
-  );
+  const methods = methodsAt(app);
+  app.notFound((c) => {
+    if (!SERVICE_PATHS.test(c.req.path)) return c.text("Not found", 404);
+    const allowed = methods(c.req.path);
+    if (allowed.length > 0) {
+      c.header("Allow", allowed.join(", "));
+      return new HttpError(405, "method_not_allowed", `${c.req.path} takes ${allowed.join(", ")}, not ${c.req.method}.`).toResponse(c);
+    }
+    // Clients of the services read JSON; the page application's HTML would only confuse them.
+    return new HttpError(404, "not_found", `No endpoint ${c.req.method} ${c.req.path}.`).toResponse(c);
+  });
+
+  app.use("*", hostGuard(deps.origin, deps.settings.appOrigins));
 
   // Pages on other origins (the development server, the desktop shell, tests) call the API too.
   // The API takes no cookies, only bearer tokens, so an open origin lends a stranger nothing.
@@ -55,7 +76,7 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
     "/api/*",
     bodyLimit({
       maxSize: API_BODY_LIMIT,
-      onError: (c) => new HttpError(413, "payload_too_large", "The request body is too large.").toResponse(c),
+      onError: (c) => tooLarge(new HttpError(413, "payload_too_large", "The request body is too large.").toResponse(c)),
     }),
   );
   app.use("/api/*", requireUser(deps));
@@ -63,26 +84,26 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
 
   const identityCors = cors({ origin: "*", allowMethods: ["POST"], exposeHeaders: ["x-amzn-ErrorType"], maxAge: 600 });
   app.use("/identity", identityCors);
+  app.use("/identity/", identityCors);
   app.use("/oauth2/token", identityCors);
   app.use("/oauth2/revoke", identityCors);
   // The pool's and the hosted pages' forms are small; nothing larger is read.
-  app.use(
-    "/identity",
-    bodyLimit({
-      maxSize: API_BODY_LIMIT,
-      onError: (c) =>
-        c.json({ __type: "InvalidParameterException", message: "The request body is too large." }, 413, { "x-amzn-ErrorType": "InvalidParameterException" }),
-    }),
-  );
+  const poolBodyLimit = bodyLimit({
+    maxSize: API_BODY_LIMIT,
+    onError: (c) =>
+      tooLarge(c.json({ __type: "InvalidParameterException", message: "The request body is too large." }, 413, { "x-amzn-ErrorType": "InvalidParameterException" })),
+  });
+  app.use("/identity", poolBodyLimit);
+  app.use("/identity/", poolBodyLimit);
   app.use(
     "/oauth2/*",
     bodyLimit({
       maxSize: API_BODY_LIMIT,
-      onError: (c) => c.json({ error: "invalid_request", error_description: "The request body is too large." }, 413),
+      onError: (c) => tooLarge(c.json({ error: "invalid_request", error_description: "The request body is too large." }, 413)),
     }),
   );
 
-  app.route("/identity", poolRoutes(deps));
+  app.route("/", poolRoutes(deps));
   app.route("/", hostedRoutes(deps));
 
   app.route("/storage", storageRoutes(deps));

@@ -86,6 +86,24 @@ describe("the server on a real port", () => {
     expect(api.status).toBe(401);
   });
 
+  it("serves the standalone PDF viewer as its own page, with a policy that admits only this origin's scripts", async () => {
+    const dataDir = makeDataDir();
+    const webDir = join(dataDir, "web");
+    dirs.push(dataDir);
+    mkdirSync(join(webDir, "viewer", "pdf"), { recursive: true });
+    writeFileSync(join(webDir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(webDir, "viewer", "pdf", "index.html"), "<!doctype html><title>viewer</title>");
+    const s = await start(dataDir, 0, webDir);
+    for (const path of ["/viewer/pdf", "/viewer/pdf/", "/viewer/pdf/index.html"]) {
+      const page = await fetch(`${s.url}${path}#u=x`);
+      expect([path, page.status, await page.text()]).toEqual([path, 200, "<!doctype html><title>viewer</title>"]);
+      expect(page.headers.get("Content-Security-Policy")).toMatch(/^script-src 'self'(;|$)/);
+    }
+    // The application's own addresses still get the application.
+    expect(await (await fetch(`${s.url}/viewer/pdfx`)).text()).toContain("<title>app</title>");
+    expect(await (await fetch(`${s.url}/viewer`)).text()).toContain("<title>app</title>");
+  });
+
   it("reports a port that is taken", async () => {
     const dataDir = makeDataDir();
     dirs.push(dataDir);

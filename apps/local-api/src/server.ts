@@ -1,13 +1,14 @@
 import type { AddressInfo } from "node:net";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
 import { createApp } from "./app.ts";
+import { prepareDataDir } from "./data-dir.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
-import { IdentityPool } from "./identity/pool.ts";
+import { startHousekeeping } from "./housekeeping.ts";
+import { IdentityPool, poolNameOf } from "./identity/pool.ts";
 import { TokenService } from "./identity/tokens.ts";
 import { type Logger, consoleLogger, silentLogger } from "./log.ts";
 import { type Secrets, loadSecrets } from "./secrets.ts";
@@ -24,7 +25,7 @@ export interface Runtime {
 
 /** Opens the data folder and builds everything the routes use. */
 export function buildDeps(settings: ServerSettings, origin: string, runtime: Runtime = {}): AppDeps {
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(settings.dataDir);
   const db = openDatabase(join(settings.dataDir, "velnoria.sqlite"));
   const secrets = loadSecrets(settings.dataDir);
   return depsFrom(settings, origin, db, secrets, runtime);
@@ -41,7 +42,9 @@ function depsFrom(settings: ServerSettings, origin: string, db: Db, secrets: Sec
     clientId: settings.clientId,
     now,
   });
-  const identity = new IdentityPool({ stores, tokens, now, log, clientId: settings.clientId, keepCodesForTests: settings.testHooks });
+  const identity = new IdentityPool({ stores, tokens, now, log, clientId: settings.clientId,
+    poolName: poolNameOf(settings.userPoolId),
+    keepCodesForTests: settings.testHooks });
   const storage = new ObjectStorage({
     store: stores.storage,
     dir: join(settings.dataDir, "objects"),
@@ -87,6 +90,7 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
     throw err;
   }
   const built = app;
+  const stopHousekeeping = startHousekeeping(deps);
   return {
     url,
     port,
@@ -94,6 +98,7 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
     deps,
     close: () =>
       new Promise<void>((resolve) => {
+        stopHousekeeping();
         server.close(() => {
           deps.db.close();
           resolve();

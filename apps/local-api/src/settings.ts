@@ -19,12 +19,22 @@ export interface ServerSettings {
   minPartBytes: number;
   /** When false, nothing is written to the console. */
   logToConsole: boolean;
+  /** Bytes of note attachments one account may hold or have reserved. */
+  attachmentBudgetBytes: number;
 }
 
 export const LOCAL_USER_POOL_ID = "local-1_velnoria";
 export const LOCAL_CLIENT_ID = "velnoria-local-web";
 export const DEFAULT_PORT = 8787;
 export const S3_MIN_PART_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_ATTACHMENT_BUDGET_BYTES = 1024 ** 3;
+
+function parseBytes(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of bytes, not "${text}"`);
+  return n;
+}
 
 /** The desktop shell's own origins and the page application's development server. */
 const BUILT_IN_APP_ORIGINS = [
@@ -66,5 +76,6 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     appOrigins: [...BUILT_IN_APP_ORIGINS, ...list(env.VELNORIA_APP_ORIGINS)],
     minPartBytes: S3_MIN_PART_BYTES,
     logToConsole: true,
+    attachmentBudgetBytes: parseBytes(env.VELNORIA_ATTACHMENT_BUDGET_BYTES, "VELNORIA_ATTACHMENT_BUDGET_BYTES", DEFAULT_ATTACHMENT_BUDGET_BYTES),
   };
 }

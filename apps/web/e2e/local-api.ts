@@ -22,6 +22,8 @@ export interface LocalApi {
 export interface LocalApiOptions {
   /** A fixed port, for pages built against a known address; a free one by default. */
   port?: number;
+  /** Another build of the pages than the one the global setup made. */
+  webDir?: string;
 }
 
 export async function startLocalApi(options: LocalApiOptions = {}): Promise<LocalApi> {
@@ -34,7 +36,7 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
       VELNORIA_DATA_DIR: dataDir,
       VELNORIA_PORT: String(options.port ?? 0),
       VELNORIA_TEST_HOOKS: "1",
-      VELNORIA_WEB_DIR: process.env[WEB_DIR_ENV] ?? "",
+      VELNORIA_WEB_DIR: options.webDir ?? process.env[WEB_DIR_ENV] ?? "",
     },
   });
   let output = "";

@@ -147,7 +147,7 @@ test.describe("daily shutdown", () => {
     const after = await apiAs<{ carryoverCount: number }>(page, user, "GET", `/api/stats/daily?date=${day}`);
     expect(after.body.carryoverCount).toBe(2);
 
-    await page.getByRole("button", { name: "Next" }).click();
+    await stepButton(page, "Shutdown steps", "Reflect").click();
     await page.getByRole("button", { name: "Finish shutdown" }).click();
     await expect(page.getByRole("button", { name: "Shutdown complete" })).toBeDisabled();
     await expect(page.getByText("Completed", { exact: true })).toBeVisible();

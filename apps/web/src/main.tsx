@@ -15,7 +15,7 @@ import { HabitStripSync } from "./lib/frame/HabitStripSync.tsx";
 import { PersistedCacheProvider, type PersistSettings } from "./lib/frame/PersistedCacheProvider.tsx";
 import { RenderErrorBoundary } from "./lib/frame/RenderErrorBoundary.tsx";
 import { queryClient } from "./lib/query/client.ts";
-import { resumePausedMutationsWhenOnline, watchOnlineStatus } from "./lib/query/online.ts";
+import { isMainWindow, resumePausedMutationsWhenOnline, watchOnlineStatus } from "./lib/query/online.ts";
 import { ThemeProvider } from "./lib/theme/ThemeProvider.tsx";
 import { ToastProvider } from "./lib/ui/ToastProvider.tsx";
 import "./styles.css";
@@ -27,6 +27,10 @@ configureAuth(authSettingsFor());
 watchOnlineStatus();
 void initAnalytics(config.apiBaseUrl);
 captureAcquisitionParams();
+// The notes outbox loads beside the first page; the screens that write notes wait for it.
+void import("./features/notes/outbox/init.ts").then(({ initNotesOutbox }) =>
+  initNotesOutbox(config.apiBaseUrl, { owner: isMainWindow(window.location.pathname, window.location.search) }),
+);
 
 const apiClientConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
 

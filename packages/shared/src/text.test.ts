@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { limitedText, utf16Length, utf8ByteLength, utf8FitsIn } from "./text.ts";
+import { WELL_FORMED_MESSAGE, isWellFormed, limitedText, utf16Length, utf8ByteLength, utf8FitsIn } from "./text.ts";
 
 describe("text measures", () => {
   it.each([
@@ -30,5 +30,30 @@ describe("text measures", () => {
     const r = s.safeParse("ééé");
     expect(r.success).toBe(false);
     expect(r.error?.issues[0]?.message).toBe("too many bytes");
+  });
+});
+
+describe("well-formed text", () => {
+  const title = limitedText({ min: 1, max: 500 });
+  // A 500-unit title cut through an emoji: stored as UTF-8 it would read back as 502 units.
+  const cut = `${"a".repeat(499)}😀`.slice(0, 500);
+
+  it.each([
+    ["plain text", "Plan the week", true],
+    ["a complete pair", "Ship 😀", true],
+    ["pairs back to back", "😀😀", true],
+    ["a title cut through an emoji", cut, false],
+    ["a lone low half", "\ude00 first", false],
+    ["two high halves", "\ud83d\ud83d", false],
+    ["a low half before its high half", "\ude00\ud83d", false],
+  ])("%s", (_label, text, ok) => {
+    expect(isWellFormed(text)).toBe(ok);
+    const r = title.safeParse(text);
+    expect(r.success).toBe(ok);
+    if (!ok) expect(r.error?.issues.map((i) => i.message)).toEqual([WELL_FORMED_MESSAGE]);
+  });
+
+  it("is checked even where no limit is set", () => {
+    expect(limitedText().safeParse("\ud800").success).toBe(false);
   });
 });

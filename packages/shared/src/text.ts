@@ -2,6 +2,20 @@
 // gives), except where a limit names bytes, which count the UTF-8 encoding.
 import { z } from "zod";
 
+export const WELL_FORMED_MESSAGE = "must be well-formed text (it holds half of a two-part character, such as a cut emoji)";
+
+// With the u flag a complete surrogate pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/**
+ * Whether the text is well-formed UTF-16: no high surrogate without its low half and no low
+ * half on its own. Text cut through an emoji is not, and it cannot be stored as UTF-8 and read
+ * back unchanged.
+ */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 /** Length in UTF-16 code units ("😀" is 2). */
 export function utf16Length(text: string): number {
   return text.length;
@@ -48,11 +62,16 @@ export interface TextLimitOptions {
 
 /**
  * A text schema whose limits count UTF-16 code units (and, optionally, UTF-8 bytes).
- * zod's own `min`/`max` count code points, which is not what the records mean.
+ * zod's own `min`/`max` count code points, which is not what the records mean. Text that is
+ * not well-formed UTF-16 is refused whatever the limits.
  */
 export function limitedText(opts: TextLimitOptions = {}) {
   const { min, max, maxBytes } = opts;
   return z.string().superRefine((value, ctx) => {
+    if (!isWellFormed(value)) {
+      ctx.addIssue({ code: "custom", input: value, message: WELL_FORMED_MESSAGE });
+      return;
+    }
     if (min !== undefined && value.length < min) {
       ctx.addIssue({
         code: "too_small",

@@ -153,6 +153,18 @@ export interface Ymd {
   day: number;
 }
 
+/** Whether the text is "YYYY-MM-DD" naming a day the calendar has (no 2026-02-30, no month 13). */
+export function isCalendarDate(text: string): boolean {
+  const m = YMD_PATTERN.exec(text);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  // Day 0 of the next month is the last day of this one.
+  return day <= utcMidnight(year, month + 1, 0).getUTCDate();
+}
+
 /** The three numbers of a "YYYY-MM-DD" text, without range checks. */
 export function parseYmd(text: string): Ymd {
   const m = typeof text === "string" ? YMD_PATTERN.exec(text) : null;

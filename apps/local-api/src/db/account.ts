@@ -1,5 +1,7 @@
 // The account as a whole: the AI-consent grant, the export of every record, and the deletion
 // of every record together with the sign-in account.
+import { setImmediate as nextTurn } from "node:timers/promises";
+import Database from "better-sqlite3";
 import type { Db } from "./database.ts";
 import { type OwnedTable, USERS_TABLE, quoteIdent, userDataPlan } from "./user-data.ts";
 
@@ -30,6 +32,51 @@ export function isUsersObject(key: string, userId: string, heldValues: ReadonlyS
   return heldValues.has(key) || key.split("/").includes(userId);
 }
 
+/** How much export text is gathered before it is handed on and other requests get their turn. */
+const EXPORT_CHUNK_CHARS = 64 * 1024;
+
+const selectRows = (t: OwnedTable): string => {
+  const order = t.orderBy.length > 0 ? ` ORDER BY ${t.orderBy.map(quoteIdent).join(", ")}` : "";
+  return `SELECT * FROM ${quoteIdent(t.table)} WHERE ${t.where}${order}`;
+};
+
+/**
+ * The export as JSON text, piece by piece: `{...head, "records": {table: [rows]}}`. It reads
+ * through a connection of its own inside one read transaction, so the whole export is one
+ * snapshot while writes go on, and it yields to other requests after every piece instead of
+ * holding the account in memory and the server to itself.
+ */
+export async function* exportJson(db: Db, userId: string, head: Record<string, unknown>): AsyncGenerator<string> {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  try {
+    reader.pragma("busy_timeout = 5000");
+    reader.exec("BEGIN");
+    let out = `${JSON.stringify(head).slice(0, -1)},"records":{`;
+    let firstTable = true;
+    for (const t of userDataPlan(reader)) {
+      if (t.table === USERS_TABLE || !t.inExport) continue;
+      out += `${firstTable ? "" : ","}${JSON.stringify(t.table)}:[`;
+      firstTable = false;
+      let firstRow = true;
+      const rows = reader.prepare<unknown[], Record<string, unknown>>(selectRows(t)).iterate(...Array<string>(t.params).fill(userId));
+      for (const row of rows) {
+        out += `${firstRow ? "" : ","}${JSON.stringify(plainRow(row))}`;
+        firstRow = false;
+        if (out.length >= EXPORT_CHUNK_CHARS) {
+          yield out;
+          out = "";
+          await nextTurn();
+        }
+      }
+      out += "]";
+    }
+    yield `${out}}}`;
+  } finally {
+    if (reader.inTransaction) reader.exec("COMMIT");
+    reader.close();
+  }
+}
+
 export type AccountStore = ReturnType<typeof createAccountStore>;
 
 export function createAccountStore(db: Db) {
@@ -38,27 +85,12 @@ export function createAccountStore(db: Db) {
   const allObjects = db.prepare<[], ObjectRef>("SELECT bucket, key FROM storage_objects");
   const allUploads = db.prepare<[], { upload_id: string; bucket: string; key: string }>("SELECT upload_id, bucket, key FROM storage_uploads");
 
-  const rowsOf = (t: OwnedTable, userId: string): Record<string, unknown>[] => {
-    const order = t.orderBy.length > 0 ? ` ORDER BY ${t.orderBy.map(quoteIdent).join(", ")}` : "";
-    return db
-      .prepare<unknown[], Record<string, unknown>>(`SELECT * FROM ${quoteIdent(t.table)} WHERE ${t.where}${order}`)
-      .all(...Array<string>(t.params).fill(userId));
-  };
+  const rowsOf = (t: OwnedTable, userId: string): Record<string, unknown>[] =>
+    db.prepare<unknown[], Record<string, unknown>>(selectRows(t)).all(...Array<string>(t.params).fill(userId));
 
   return {
     /** Records the first agreement; agreeing again keeps its time. False when there is no such user. */
     grantAiConsent: (userId: string, at: string): boolean => grantConsent.run(at, userId).changes > 0,
-
-    /** Every record of the user but the profile, by table, read in one snapshot. */
-    exportRecords: (userId: string): Record<string, ExportedRow[]> =>
-      db.transaction(() => {
-        const records: Record<string, ExportedRow[]> = {};
-        for (const t of userDataPlan(db)) {
-          if (t.table === USERS_TABLE || !t.inExport) continue;
-          records[t.table] = rowsOf(t, userId).map(plainRow);
-        }
-        return records;
-      })(),
 
     /**
      * Removes every record of the user, the profile and the sign-in account (with its sessions)

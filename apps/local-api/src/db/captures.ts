@@ -1,27 +1,31 @@
 import type { Capture } from "@velnoria/shared/schemas/capture";
 import type { CursorKey } from "../http/paging.ts";
 import type { Db } from "./database.ts";
+import { recordColumns } from "./columns.ts";
 import { ownedRecordReads, pagesByCreation } from "./owned-rows.ts";
 
-interface CaptureRow {
-  id: string;
-  user_id: string;
-  kind: Capture["kind"];
-  status: Capture["status"];
-  source_url: string | null;
-  file_id: string | null;
-  title: string | null;
-  tier: Capture["tier"];
-  failure_reason: string | null;
-  notice: string | null;
-  note_id: string | null;
-  space_id: string | null;
-  triaged_at: string | null;
-  processing_at: number;
-  ready_at: number;
-  created_at: string;
-  updated_at: string;
-}
+/** A capture as stored: the record's fields with what only the server needs beside them. */
+type CaptureFields = Capture & { userId: string; fileId: string | null; processingAt: number; readyAt: number };
+
+export const CAPTURE_COLUMNS = recordColumns<CaptureFields>("captures", {
+  id: "id",
+  userId: "user_id",
+  kind: "kind",
+  status: "status",
+  sourceUrl: "source_url",
+  fileId: "file_id",
+  title: "title",
+  tier: "tier",
+  failureReason: "failure_reason",
+  notice: "notice",
+  noteId: "note_id",
+  spaceId: "space_id",
+  triagedAt: "triaged_at",
+  processingAt: "processing_at",
+  readyAt: "ready_at",
+  createdAt: "created_at",
+  updatedAt: "updated_at",
+});
 
 export interface StoredCapture {
   capture: Capture;
@@ -30,27 +34,8 @@ export interface StoredCapture {
   readyAt: number;
 }
 
-function toStored(r: CaptureRow): StoredCapture {
-  return {
-    capture: {
-      id: r.id,
-      kind: r.kind,
-      status: r.status,
-      sourceUrl: r.source_url,
-      title: r.title,
-      tier: r.tier,
-      failureReason: r.failure_reason,
-      notice: r.notice,
-      noteId: r.note_id,
-      spaceId: r.space_id,
-      triagedAt: r.triaged_at,
-      createdAt: r.created_at,
-      updatedAt: r.updated_at,
-    },
-    fileId: r.file_id,
-    processingAt: r.processing_at,
-    readyAt: r.ready_at,
-  };
+function toStored({ userId: _owner, fileId, processingAt, readyAt, ...capture }: CaptureFields): StoredCapture {
+  return { capture, fileId, processingAt, readyAt };
 }
 
 export interface NewCapture {
@@ -67,16 +52,16 @@ export interface NewCapture {
 export type CaptureStore = ReturnType<typeof createCaptureStore>;
 
 export function createCaptureStore(db: Db) {
-  const { findAnyUser, get } = ownedRecordReads(db, "captures", toStored);
+  const { findAnyUser, get } = ownedRecordReads(db, CAPTURE_COLUMNS, toStored);
   const insert = db.prepare(
     `INSERT INTO captures (id, user_id, kind, status, source_url, file_id, title, tier, failure_reason, notice, note_id, space_id,
        triaged_at, processing_at, ready_at, created_at, updated_at)
      VALUES (@id, @userId, @kind, 'queued', @sourceUrl, @fileId, NULL, NULL, NULL, NULL, NULL, NULL, NULL, @processingAt, @readyAt, @at, @at)`,
   );
   // The inbox lists what still waits for filing, newest first.
-  const page = pagesByCreation<[string], CaptureRow>(db, "captures", "user_id = ? AND triaged_at IS NULL", "newest first");
-  const busy = db.prepare<[string, number], CaptureRow>(
-    "SELECT * FROM captures WHERE user_id = ? AND status IN ('queued', 'processing') AND processing_at <= ?",
+  const page = pagesByCreation<[string], CaptureFields>(db, CAPTURE_COLUMNS, "user_id = ? AND triaged_at IS NULL", "newest first");
+  const busy = db.prepare<[string, number], Record<string, unknown>>(
+    `${CAPTURE_COLUMNS.selectFrom} WHERE user_id = ? AND status IN ('queued', 'processing') AND processing_at <= ?`,
   );
   const setState = db.prepare(
     `UPDATE captures SET status = @status, title = @title, tier = @tier, failure_reason = @failureReason, updated_at = @at
@@ -98,7 +83,7 @@ export function createCaptureStore(db: Db) {
     },
     list: (userId: string, after: CursorKey | null, limit: number): Capture[] => page([userId], after, limit).map((r) => toStored(r).capture),
     /** Captures whose processing has begun by `now` and is not finished in the store. */
-    due: (userId: string, now: number): StoredCapture[] => busy.all(userId, now).map(toStored),
+    due: (userId: string, now: number): StoredCapture[] => busy.all(userId, now).map((r) => toStored(CAPTURE_COLUMNS.toRecord(r))),
     setState: (
       userId: string,
       id: string,

@@ -10,7 +10,14 @@ export interface AccountRow {
   password_hash: string | null;
   confirmed: number;
   created_at: number;
+  srp_salt: string | null;
+  srp_verifier: string | null;
+  failed_sign_ins: number;
+  sign_in_blocked_until: number;
 }
+
+/** The columns a new account is written with; the guard counters start at zero. */
+export type NewAccountRow = Omit<AccountRow, "failed_sign_ins" | "sign_in_blocked_until">;
 
 export interface SessionRow {
   id: string;
@@ -31,6 +38,7 @@ export interface AuthCodeRow {
   scope: string;
   expires_at: number;
   used: number;
+  nonce: string | null;
 }
 
 export type IdentityStore = ReturnType<typeof createIdentityStore>;
@@ -39,17 +47,23 @@ export function createIdentityStore(db: Db) {
   const accountByUsername = db.prepare<[string], AccountRow>("SELECT * FROM identity_accounts WHERE username = ?");
   const accountBySub = db.prepare<[string], AccountRow>("SELECT * FROM identity_accounts WHERE sub = ?");
   const insertAccount = db.prepare(
-    `INSERT INTO identity_accounts (sub, username, email, provider, password_hash, confirmed, created_at)
-     VALUES (@sub, @username, @email, @provider, @password_hash, @confirmed, @created_at)`,
+    `INSERT INTO identity_accounts (sub, username, email, provider, password_hash, confirmed, created_at, srp_salt, srp_verifier)
+     VALUES (@sub, @username, @email, @provider, @password_hash, @confirmed, @created_at, @srp_salt, @srp_verifier)`,
   );
+  const setVerifier = db.prepare("UPDATE identity_accounts SET srp_salt = ?, srp_verifier = ? WHERE sub = ?");
+  const recordFailedSignIn = db.prepare("UPDATE identity_accounts SET failed_sign_ins = failed_sign_ins + 1, sign_in_blocked_until = ? WHERE sub = ?");
+  const clearFailedSignIns = db.prepare("UPDATE identity_accounts SET failed_sign_ins = 0, sign_in_blocked_until = 0 WHERE sub = ?");
   const confirmAccount = db.prepare("UPDATE identity_accounts SET confirmed = 1 WHERE sub = ?");
 
   const upsertCode = db.prepare(
     `INSERT INTO identity_confirmation_codes (sub, code_hash, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+     ON CONFLICT (sub) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
   );
-  const codeOf = db.prepare<[string], { code_hash: string; expires_at: number }>(
-    "SELECT code_hash, expires_at FROM identity_confirmation_codes WHERE sub = ?",
+  const codeOf = db.prepare<[string], { code_hash: string; expires_at: number; failed_attempts: number }>(
+    "SELECT code_hash, expires_at, failed_attempts FROM identity_confirmation_codes WHERE sub = ?",
+  );
+  const countWrongCode = db.prepare<[string], { failed_attempts: number }>(
+    "UPDATE identity_confirmation_codes SET failed_attempts = failed_attempts + 1 WHERE sub = ? RETURNING failed_attempts",
   );
   const deleteCode = db.prepare("DELETE FROM identity_confirmation_codes WHERE sub = ?");
 
@@ -63,17 +77,28 @@ export function createIdentityStore(db: Db) {
   const revokeAllOf = db.prepare("UPDATE identity_sessions SET revoked_at = ? WHERE sub = ? AND revoked_at IS NULL");
 
   const insertAuthCode = db.prepare(
-    `INSERT INTO identity_auth_codes (code_hash, sub, client_id, redirect_uri, code_challenge, scope, expires_at)
-     VALUES (@code_hash, @sub, @client_id, @redirect_uri, @code_challenge, @scope, @expires_at)`,
+    `INSERT INTO identity_auth_codes (code_hash, sub, client_id, redirect_uri, code_challenge, scope, expires_at, nonce)
+     VALUES (@code_hash, @sub, @client_id, @redirect_uri, @code_challenge, @scope, @expires_at, @nonce)`,
   );
   const authCodeByHash = db.prepare<[string], AuthCodeRow>("SELECT * FROM identity_auth_codes WHERE code_hash = ?");
   const markAuthCodeUsed = db.prepare("UPDATE identity_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0");
   const dropExpiredAuthCodes = db.prepare("DELETE FROM identity_auth_codes WHERE expires_at < ?");
+  // An account nobody confirmed, whose code has run out, can never be signed in to: it only
+  // holds its address. Resending a code keeps it.
+  const dropUnconfirmed = db.prepare(
+    `DELETE FROM identity_accounts WHERE confirmed = 0 AND provider = 'password' AND created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM identity_confirmation_codes c WHERE c.sub = identity_accounts.sub AND c.expires_at >= ?)`,
+  );
+  const dropEndedSessions = db.prepare("DELETE FROM identity_sessions WHERE expires_at < ? OR revoked_at < ?");
 
   return {
     accountByUsername: (username: string) => accountByUsername.get(username),
     accountBySub: (sub: string) => accountBySub.get(sub),
-    insertAccount: (row: AccountRow) => void insertAccount.run(row),
+    insertAccount: (row: NewAccountRow) => void insertAccount.run(row),
+    setSrpVerifier: (sub: string, salt: string, verifier: string) => void setVerifier.run(salt, verifier, sub),
+    /** Counts a wrong password and blocks the account's next attempt until the moment given. */
+    recordFailedSignIn: (sub: string, blockedUntil: number) => void recordFailedSignIn.run(blockedUntil, sub),
+    clearFailedSignIns: (sub: string) => void clearFailedSignIns.run(sub),
     confirmAccount: (sub: string) => {
       db.transaction(() => {
         confirmAccount.run(sub);
@@ -82,6 +107,13 @@ export function createIdentityStore(db: Db) {
     },
     setConfirmationCode: (sub: string, codeHash: string, expiresAt: number) => void upsertCode.run(sub, codeHash, expiresAt),
     confirmationCodeOf: (sub: string) => codeOf.get(sub),
+    /** Counts a wrong guess of the current code; at the limit the code is spent. Gives the count. */
+    recordWrongCode: (sub: string, limit: number): number =>
+      db.transaction(() => {
+        const count = countWrongCode.get(sub)?.failed_attempts ?? limit;
+        if (count >= limit) deleteCode.run(sub);
+        return count;
+      })(),
 
     insertSession: (row: Omit<SessionRow, "revoked_at">) => void insertSession.run(row),
     sessionByRefreshHash: (hash: string) => sessionByRefresh.get(hash),
@@ -95,6 +127,18 @@ export function createIdentityStore(db: Db) {
         insertAuthCode.run(row);
       })();
     },
+    /**
+     * Removes accounts left unconfirmed since before `unconfirmedBefore` whose code is dead by
+     * `now`, sessions that ended before `endedBefore`, and spent sign-in codes. Gives back how many
+     * of each went.
+     */
+    prune: (o: { now: number; unconfirmedBefore: number; endedBefore: number }) =>
+      db.transaction(() => ({
+        accounts: dropUnconfirmed.run(o.unconfirmedBefore, o.now).changes,
+        sessions: dropEndedSessions.run(o.endedBefore, o.endedBefore).changes,
+        authCodes: dropExpiredAuthCodes.run(o.now).changes,
+      }))(),
+
     /** Takes the code out of play and gives it back; a code is good for one exchange, right or wrong. */
     consumeAuthCode: (hash: string): AuthCodeRow | undefined =>
       db.transaction(() => {

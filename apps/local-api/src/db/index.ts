@@ -5,8 +5,10 @@ import { createCaptureStore } from "./captures.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
 import { createIdentityStore } from "./identity.ts";
+import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
 import { createRitualStore } from "./rituals.ts";
+import { createSpaceStore } from "./spaces.ts";
 import { createStorageStore } from "./storage.ts";
 import { createTaskStore } from "./tasks.ts";
 import { createUserStore } from "./users.ts";
@@ -22,6 +24,8 @@ export function createStores(db: Db) {
     files: createFileStore(db),
     captures: createCaptureStore(db),
     refs: createRefStore(db),
+    spaces: createSpaceStore(db),
+    notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
     rituals: createRitualStore(db),

@@ -53,7 +53,14 @@ export function createStorageStore(db: Db) {
        blob = excluded.blob, updated_at = excluded.updated_at`,
   );
 
+  const uploadsBefore = db.prepare<[number], UploadRow>("SELECT * FROM storage_uploads WHERE created_at < ?");
+  const blobs = db.prepare<[], { blob: string }>("SELECT blob FROM storage_objects UNION ALL SELECT blob FROM storage_upload_parts");
+
   return {
+    /** Multipart uploads begun before the time and never completed or aborted. */
+    uploadsBegunBefore: (at: number) => uploadsBefore.all(at),
+    /** Every blob a row still names: the rest of the folder is bytes no write finished with. */
+    heldBlobs: (): Set<string> => new Set(blobs.all().map((r) => r.blob)),
     object: (bucket: string, key: string) => object.get(bucket, key),
     /** Stores the row and gives back the blob it replaced, if any, for the caller to delete. */
     putObject: (row: ObjectRow): string | undefined =>

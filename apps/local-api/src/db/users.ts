@@ -1,28 +1,30 @@
 import type { User } from "@velnoria/shared/schemas/user";
 import type { Statement } from "better-sqlite3";
+import { flag, optional, optionalFlag, recordColumns } from "./columns.ts";
 import type { Db } from "./database.ts";
 
-interface UserRow {
-  id: string;
-  cognito_sub: string;
-  email: string;
-  inbox_address: string | null;
-  email_verified: number;
-  display_name: string | null;
-  timezone: string;
-  workday_start: string;
-  workday_end: string;
-  pomodoro_focus_min: number;
-  pomodoro_break_min: number;
-  pomodoro_long_break_min: number;
-  pomodoro_long_every: number;
-  created_at: string;
-  ai_consent_at: string | null;
-  habit_rollover_hour: number | null;
-  habit_digest_enabled: number | null;
-  habit_digest_hour: number | null;
-  habit_notifications_enabled: number | null;
-}
+export const USER_COLUMNS = recordColumns<User>("users", {
+  id: "id",
+  cognitoSub: "cognito_sub",
+  email: "email",
+  inboxAddress: "inbox_address",
+  emailVerified: flag("email_verified"),
+  displayName: "display_name",
+  timezone: "timezone",
+  workdayStart: "workday_start",
+  workdayEnd: "workday_end",
+  pomodoroFocusMin: "pomodoro_focus_min",
+  pomodoroBreakMin: "pomodoro_break_min",
+  pomodoroLongBreakMin: "pomodoro_long_break_min",
+  pomodoroLongEvery: "pomodoro_long_every",
+  createdAt: "created_at",
+  aiConsentAt: "ai_consent_at",
+  // Habit settings the user never set stay absent, so the client's defaults apply.
+  habitRolloverHour: optional("habit_rollover_hour"),
+  habitDigestEnabled: optionalFlag("habit_digest_enabled"),
+  habitDigestHour: optional("habit_digest_hour"),
+  habitNotificationsEnabled: optionalFlag("habit_notifications_enabled"),
+});
 
 /** What a profile starts with at first sign-in. */
 export const PROFILE_DEFAULTS = {
@@ -35,51 +37,26 @@ export const PROFILE_DEFAULTS = {
   pomodoroLongEvery: 4,
 } as const;
 
-/** Settings columns by their record field; only these can be changed through a settings patch. */
-const SETTING_COLUMNS = {
-  displayName: "display_name",
-  timezone: "timezone",
-  workdayStart: "workday_start",
-  workdayEnd: "workday_end",
-  pomodoroFocusMin: "pomodoro_focus_min",
-  pomodoroBreakMin: "pomodoro_break_min",
-  pomodoroLongBreakMin: "pomodoro_long_break_min",
-  pomodoroLongEvery: "pomodoro_long_every",
-  habitRolloverHour: "habit_rollover_hour",
-  habitDigestEnabled: "habit_digest_enabled",
-  habitDigestHour: "habit_digest_hour",
-  habitNotificationsEnabled: "habit_notifications_enabled",
-} as const;
+/** The fields a settings patch may change; no other column can be reached through one. */
+const SETTING_FIELDS = [
+  "displayName",
+  "timezone",
+  "workdayStart",
+  "workdayEnd",
+  "pomodoroFocusMin",
+  "pomodoroBreakMin",
+  "pomodoroLongBreakMin",
+  "pomodoroLongEvery",
+  "habitRolloverHour",
+  "habitDigestEnabled",
+  "habitDigestHour",
+  "habitNotificationsEnabled",
+] as const satisfies readonly (keyof User)[];
 
-export type SettingsPatch = Partial<{ [K in keyof typeof SETTING_COLUMNS]: User[K] }>;
+type SettingField = (typeof SETTING_FIELDS)[number];
+export type SettingsPatch = Partial<{ [K in SettingField]: User[K] }>;
 
-const bool = (v: number | null): boolean | undefined => (v === null ? undefined : v === 1);
-
-function toUser(r: UserRow): User {
-  const user: User = {
-    id: r.id,
-    cognitoSub: r.cognito_sub,
-    email: r.email,
-    inboxAddress: r.inbox_address,
-    emailVerified: r.email_verified === 1,
-    displayName: r.display_name,
-    timezone: r.timezone,
-    workdayStart: r.workday_start,
-    workdayEnd: r.workday_end,
-    pomodoroFocusMin: r.pomodoro_focus_min,
-    pomodoroBreakMin: r.pomodoro_break_min,
-    pomodoroLongBreakMin: r.pomodoro_long_break_min,
-    pomodoroLongEvery: r.pomodoro_long_every,
-    createdAt: r.created_at,
-    aiConsentAt: r.ai_consent_at,
-  };
-  // Habit settings the user never set stay absent, so the client's defaults apply.
-  if (r.habit_rollover_hour !== null) user.habitRolloverHour = r.habit_rollover_hour;
-  if (r.habit_digest_enabled !== null) user.habitDigestEnabled = bool(r.habit_digest_enabled);
-  if (r.habit_digest_hour !== null) user.habitDigestHour = r.habit_digest_hour;
-  if (r.habit_notifications_enabled !== null) user.habitNotificationsEnabled = bool(r.habit_notifications_enabled);
-  return user;
-}
+const toUser = (r: Record<string, unknown>): User => USER_COLUMNS.toRecord(r);
 
 export interface NewProfile {
   id: string;
@@ -93,8 +70,8 @@ export interface NewProfile {
 export type UserStore = ReturnType<typeof createUserStore>;
 
 export function createUserStore(db: Db) {
-  const bySub = db.prepare<[string], UserRow>("SELECT * FROM users WHERE cognito_sub = ?");
-  const byId = db.prepare<[string], UserRow>("SELECT * FROM users WHERE id = ?");
+  const bySub = db.prepare<[string], Record<string, unknown>>(`${USER_COLUMNS.selectFrom} WHERE cognito_sub = ?`);
+  const byId = db.prepare<[string], Record<string, unknown>>(`${USER_COLUMNS.selectFrom} WHERE id = ?`);
   const insert = db.prepare(
     `INSERT INTO users (id, cognito_sub, email, inbox_address, email_verified, display_name, timezone, workday_start,
        workday_end, pomodoro_focus_min, pomodoro_break_min, pomodoro_long_break_min, pomodoro_long_every, created_at)
@@ -104,8 +81,8 @@ export function createUserStore(db: Db) {
   );
   // One statement per settings column, prepared once; a patch runs those it names in one transaction.
   const setColumn = Object.fromEntries(
-    Object.entries(SETTING_COLUMNS).map(([field, column]) => [field, db.prepare<[unknown, string]>(`UPDATE users SET ${column} = ? WHERE id = ?`)]),
-  ) as Record<keyof typeof SETTING_COLUMNS, Statement<[unknown, string]>>;
+    SETTING_FIELDS.map((field) => [field, db.prepare<[unknown, string]>(`UPDATE users SET ${USER_COLUMNS.nameOf(field)} = ? WHERE id = ?`)]),
+  ) as Record<SettingField, Statement<[unknown, string]>>;
 
   return {
     bySub: (sub: string): User | undefined => {
@@ -124,10 +101,10 @@ export function createUserStore(db: Db) {
       })(),
     updateSettings: (id: string, patch: SettingsPatch): User | undefined =>
       db.transaction(() => {
-        for (const field of Object.keys(SETTING_COLUMNS) as (keyof typeof SETTING_COLUMNS)[]) {
+        for (const field of SETTING_FIELDS) {
           const value = patch[field];
           if (value === undefined) continue;
-          setColumn[field].run(typeof value === "boolean" ? (value ? 1 : 0) : value, id);
+          setColumn[field].run(USER_COLUMNS.stored(field, value), id);
         }
         const r = byId.get(id);
         return r && toUser(r);

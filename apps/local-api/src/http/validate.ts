@@ -2,6 +2,12 @@ import type { Context } from "hono";
 import type { z } from "zod";
 import { HttpError } from "./errors.ts";
 
+/** application/json and its "+json" kin, with or without parameters. */
+export function isJsonType(contentType: string | undefined): boolean {
+  const type = (contentType ?? "").split(";")[0]!.trim().toLowerCase();
+  return type === "application/json" || /^application\/[a-z0-9.+-]*\+json$/.test(type);
+}
+
 /** The message of the first problem, led by the field it concerns. */
 export function issueMessage(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -16,6 +22,9 @@ export function issueMessage(error: z.ZodError): string {
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
   let raw: unknown;
   const text = await c.req.text();
+  // A form or plain text that happens to parse as JSON is still not what was asked for.
+  if (text !== "" && !isJsonType(c.req.header("Content-Type")))
+    throw new HttpError(415, "unsupported_media_type", "The request body must be sent as application/json.");
   try {
     raw = text.trim() === "" ? undefined : JSON.parse(text);
   } catch {

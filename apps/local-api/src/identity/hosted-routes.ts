@@ -9,7 +9,8 @@ import { PoolError } from "./pool.ts";
 import { registeredRedirects } from "./redirects.ts";
 
 const PAGE_HEADERS = {
-  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
+  // img-src for the page's empty data: icon, which would otherwise be a violation on every load.
+  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'; base-uri 'none'",
   "X-Content-Type-Options": "nosniff",
   "Cache-Control": "no-store",
   "Referrer-Policy": "no-referrer",
@@ -42,6 +43,8 @@ const AuthorizeParams = z.object({
   code_challenge: z.string().optional(),
   code_challenge_method: z.string().optional(),
   identity_provider: z.string().optional(),
+  /** OpenID: repeated in the ID token, so the client can tell the token answers its own request. */
+  nonce: z.string().max(2048).optional(),
 });
 type AuthorizeParams = z.infer<typeof AuthorizeParams>;
 
@@ -118,7 +121,7 @@ ${problem ? `<p class="err" role="alert">${escapeHtml(problem)}</p>` : ""}
     if (typeof email !== "string" || !z.email().safeParse(email.trim()).success)
       return c.html(signInPage(params, "Enter a valid e-mail address."), 400, PAGE_HEADERS);
     const account = pool.federatedAccount(email);
-    const code = pool.createAuthCode(account, params.redirect_uri, params.code_challenge!, params.scope ?? "openid");
+    const code = pool.createAuthCode(account, params.redirect_uri, params.code_challenge!, params.scope ?? "openid", params.nonce ?? null);
     return redirectWith(c, params, { code });
   });
 
@@ -170,6 +173,25 @@ ${problem ? `<p class="err" role="alert">${escapeHtml(problem)}</p>` : ""}
   });
 
   routes.get(`/${deps.settings.userPoolId}/.well-known/jwks.json`, async (c) => c.json(await deps.tokens.jwks()));
+  // The issuer is the pool's address; its discovery document names the hosted pages on this server.
+  routes.get(`/${deps.settings.userPoolId}/.well-known/openid-configuration`, (c) =>
+    c.json({
+      issuer: deps.tokens.issuer,
+      authorization_endpoint: `${deps.origin}/oauth2/authorize`,
+      token_endpoint: `${deps.origin}/oauth2/token`,
+      revocation_endpoint: `${deps.origin}/oauth2/revoke`,
+      end_session_endpoint: `${deps.origin}/logout`,
+      jwks_uri: `${deps.tokens.issuer}/.well-known/jwks.json`,
+      response_types_supported: ["code"],
+      grant_types_supported: ["authorization_code", "refresh_token"],
+      code_challenge_methods_supported: ["S256"],
+      scopes_supported: ["openid", "email", "profile"],
+      subject_types_supported: ["public"],
+      id_token_signing_alg_values_supported: ["RS256"],
+      token_endpoint_auth_methods_supported: ["none"],
+      claims_supported: ["sub", "email", "email_verified", "cognito:username", "nonce", "auth_time", "iss", "aud", "exp", "iat"],
+    }),
+  );
 
   return routes;
 }

@@ -129,7 +129,8 @@ describe("sign-up, confirmation and sign-in", () => {
     const fresh = await codeFor("ed@example.com");
     if (fresh !== old) expect((await poolError(await confirm("ed@example.com", old))).__type).toBe("CodeMismatchException");
     expect((await confirm("ed@example.com", fresh)).status).toBe(200);
-    expect((await poolError(await confirm("ed@example.com", fresh))).__type).toBe("NotAuthorizedException");
+    // Confirming again answers as an unknown address would, so it tells nobody the account exists.
+    expect((await poolError(await confirm("ed@example.com", fresh))).__type).toBe("CodeMismatchException");
   });
 
   it("does not confirm an address nobody signed up with", async () => {
@@ -140,7 +141,7 @@ describe("sign-up, confirmation and sign-in", () => {
     expect((await poolError(await t.pool("AdminDeleteUser", {}))).__type).toBe("UnknownOperationException");
     const r = await t.request("/identity", {
       method: "POST",
-      headers: { "X-Amz-Target": "AWSCognitoIdentityProviderService.SignUp" },
+      headers: { "X-Amz-Target": "AWSCognitoIdentityProviderService.SignUp", "Content-Type": "application/x-amz-json-1.1" },
       body: "{",
     });
     expect((await poolError(r)).__type).toBe("SerializationException");

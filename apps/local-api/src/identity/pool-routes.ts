@@ -1,7 +1,7 @@
 // The user pool's JSON protocol, as the hosted service speaks it: one POST address, the
 // operation named in "X-Amz-Target", refusals as {__type, message} with the name repeated in
 // "x-amzn-ErrorType". An identity client pointed at this address needs no other change.
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { z } from "zod";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { issueMessage } from "../http/validate.ts";
@@ -10,6 +10,7 @@ import type { IssuedTokens } from "./tokens.ts";
 
 const TARGET_PREFIX = "AWSCognitoIdentityProviderService.";
 const CONTENT_TYPE = "application/x-amz-json-1.1";
+const AMZ_JSON = /^\s*application\/(?:x-amz-json-1\.[01]|json)\s*(?:;|$)/i;
 
 const text = z.string();
 const SignUpBody = z.object({
@@ -22,6 +23,12 @@ const ConfirmSignUpBody = z.object({ ClientId: text, Username: text, Confirmatio
 const ResendBody = z.object({ ClientId: text, Username: text });
 const InitiateAuthBody = z.object({ ClientId: text, AuthFlow: text, AuthParameters: z.record(z.string(), text).optional() });
 const RefreshBody = z.object({ ClientId: text, RefreshToken: text });
+const RespondBody = z.object({
+  ClientId: text,
+  ChallengeName: text,
+  ChallengeResponses: z.record(z.string(), text).optional(),
+  Session: text.optional(),
+});
 const RevokeBody = z.object({ ClientId: text, Token: text });
 const AccessTokenBody = z.object({ AccessToken: text });
 
@@ -76,12 +83,40 @@ export function poolRoutes(deps: AppDeps): Hono<AppEnv> {
       switch (b.AuthFlow) {
         case "USER_PASSWORD_AUTH":
           return result(await pool.signInWithPassword(params.USERNAME ?? "", params.PASSWORD ?? ""));
+        case "USER_SRP_AUTH": {
+          if (!params.USERNAME || !params.SRP_A) throw new PoolError("InvalidParameterException", "Missing required parameter SRP_A or USERNAME");
+          const challenge = pool.startSrp(params.USERNAME, params.SRP_A);
+          return {
+            ChallengeName: "PASSWORD_VERIFIER",
+            ChallengeParameters: {
+              SALT: challenge.salt,
+              SECRET_BLOCK: challenge.secretBlock,
+              SRP_B: challenge.srpB,
+              USERNAME: challenge.userIdForSrp,
+              USER_ID_FOR_SRP: challenge.userIdForSrp,
+            },
+          };
+        }
         case "REFRESH_TOKEN_AUTH":
         case "REFRESH_TOKEN":
           return result(await pool.refresh(params.REFRESH_TOKEN ?? ""));
         default:
-          throw new PoolError("InvalidParameterException", `The auth flow ${b.AuthFlow} is not enabled for this client; use USER_PASSWORD_AUTH.`);
+          throw new PoolError("InvalidParameterException", `The auth flow ${b.AuthFlow} is not enabled for this client; use USER_SRP_AUTH or USER_PASSWORD_AUTH.`);
       }
+    },
+    async RespondToAuthChallenge(body) {
+      const b = parse(RespondBody, body);
+      pool.checkClient(b.ClientId);
+      if (b.ChallengeName !== "PASSWORD_VERIFIER") throw new PoolError("InvalidParameterException", `Unknown challenge ${b.ChallengeName}.`);
+      const r = b.ChallengeResponses ?? {};
+      return result(
+        await pool.answerSrp({
+          username: r.USERNAME ?? "",
+          secretBlock: r.PASSWORD_CLAIM_SECRET_BLOCK ?? "",
+          timestamp: r.TIMESTAMP ?? "",
+          signature: r.PASSWORD_CLAIM_SIGNATURE ?? "",
+        }),
+      );
     },
     async GetTokensFromRefreshToken(body) {
       const b = parse(RefreshBody, body);
@@ -111,8 +146,7 @@ export function poolRoutes(deps: AppDeps): Hono<AppEnv> {
     },
   };
 
-  const routes = new Hono<AppEnv>();
-  routes.post("/", async (c) => {
+  const handler = async (c: Context<AppEnv>) => {
     const reply = (status: 200 | 400, body: unknown, errorType?: string) =>
       c.body(JSON.stringify(body), status, {
         "Content-Type": CONTENT_TYPE,
@@ -123,6 +157,11 @@ export function poolRoutes(deps: AppDeps): Hono<AppEnv> {
     // Own members only: "constructor" and the like are no operations.
     const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
     if (!operation) return reply(400, { __type: "UnknownOperationException", message: "Unknown operation." }, "UnknownOperationException");
+    if (!AMZ_JSON.test(c.req.header("Content-Type") ?? ""))
+      return c.body(JSON.stringify({ __type: "UnsupportedMediaTypeException", message: "Send the request as application/x-amz-json-1.1." }), 415, {
+        "Content-Type": CONTENT_TYPE,
+        "x-amzn-ErrorType": "UnsupportedMediaTypeException",
+      });
     let body: unknown;
     try {
       body = JSON.parse(await c.req.text());
@@ -135,6 +174,10 @@ export function poolRoutes(deps: AppDeps): Hono<AppEnv> {
       if (err instanceof PoolError) return reply(400, { __type: err.type, message: err.message }, err.type);
       throw err;
     }
-  });
+  };
+  const routes = new Hono<AppEnv>();
+  // The service's own SDK posts to the endpoint with a trailing slash, the hosted library without.
+  routes.post("/identity", handler);
+  routes.post("/identity/", handler);
   return routes;
 }

@@ -1,10 +1,19 @@
-import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import { z } from "zod";
-import type { AccountRow } from "../db/identity.ts";
+import type { AccountRow, NewAccountRow } from "../db/identity.ts";
 import type { Stores } from "../db/index.ts";
 import type { Logger } from "../log.ts";
 import { PASSWORD_MAX_LENGTH, hashPassword, passwordPolicyProblem, verifyPassword } from "./passwords.ts";
 import { provisionProfile } from "./provision.ts";
+import {
+  type ServerHello,
+  claimSignature,
+  makeVerifier,
+  parseClientA,
+  serverHello,
+  sessionKey,
+  signaturesMatch,
+} from "./srp.ts";
 import { type IssuedTokens, type TokenService, type TokenSubject, type VerifiedToken } from "./tokens.ts";
 
 /** A refusal of the user pool, named as the hosted service names it ("UsernameExistsException", …). */
@@ -20,6 +29,25 @@ export class PoolError extends Error {
 export const CONFIRMATION_CODE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const AUTH_CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** Wrong codes a confirmation code survives; the last of them spends it. */
+export const MAX_CODE_ATTEMPTS = 5;
+/** Wrong passwords in a row before each further one makes the account wait. */
+export const FREE_FAILED_SIGN_INS = 5;
+/** The wait doubles from one second with every further wrong password, up to this. */
+export const MAX_SIGN_IN_DELAY_MS = 15 * 60 * 1000;
+/** How long a PASSWORD_VERIFIER challenge may be answered, as with the hosted pool. */
+export const SRP_CHALLENGE_LIFETIME_MS = 3 * 60 * 1000;
+/** Open challenges kept at most; the oldest goes first. */
+const MAX_OPEN_CHALLENGES = 10_000;
+
+/** What the hosted library salts its SRP hashes with: the pool id after the region. */
+export const poolNameOf = (userPoolId: string): string => userPoolId.split("_")[1] ?? "";
+
+/** The delay after a wrong password that brings the count of wrong ones in a row to `failures`. */
+export function signInDelayMs(failures: number): number {
+  if (failures < FREE_FAILED_SIGN_INS) return 0;
+  return Math.min(1000 * 2 ** (failures - FREE_FAILED_SIGN_INS), MAX_SIGN_IN_DELAY_MS);
+}
 
 export interface SessionTokens extends IssuedTokens {
   refreshToken: string;
@@ -31,11 +59,33 @@ export interface IdentityPoolOptions {
   now: () => number;
   log: Logger;
   clientId: string;
+  /** The part of the pool id after the region ("local-1_velnoria" → "velnoria"); the SRP hashes are salted with it. */
+  poolName: string;
   /** Keeps the last code sent to each address where tests can read it; off unless the test setting is on. */
   keepCodesForTests: boolean;
 }
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+const incorrect = () => new PoolError("NotAuthorizedException", "Incorrect username or password.");
+const attemptsExceeded = () => new PoolError("NotAuthorizedException", "Password attempts exceeded");
+
+/** A PASSWORD_VERIFIER challenge waiting for its answer, keyed by its secret block. */
+interface OpenChallenge {
+  username: string;
+  /** Null for an unknown address: the challenge is answered, and then refused like a wrong password. */
+  sub: string | null;
+  A: bigint;
+  hello: ServerHello;
+  verifier: string;
+  expiresAt: number;
+}
+
+export interface SrpChallenge {
+  userIdForSrp: string;
+  salt: string;
+  srpB: string;
+  secretBlock: string;
+}
 const EmailSchema = z.email();
 // Compared against when the account is unknown, so a wrong e-mail costs as long as a wrong password.
 const DUMMY_HASH = hashPassword(randomUUID());
@@ -49,6 +99,9 @@ function maskEmail(email: string): string {
 export class IdentityPool {
   private readonly opts: IdentityPoolOptions;
   private readonly codesForTests = new Map<string, string>();
+  private readonly challenges = new Map<string, OpenChallenge>();
+  // Salts of addresses that have no account: stable per address, so asking twice shows nothing.
+  private readonly decoySaltKey = randomBytes(32);
 
   constructor(opts: IdentityPoolOptions) {
     this.opts = opts;
@@ -77,6 +130,7 @@ export class IdentityPool {
     const { identity } = this.opts.stores;
     if (identity.accountByUsername(email)) throw new PoolError("UsernameExistsException", "An account with the given email already exists.");
     const passwordHash = await hashPassword(password);
+    const srp = makeVerifier(this.opts.poolName, email, password);
     const sub = randomUUID();
     try {
       identity.insertAccount({
@@ -87,6 +141,8 @@ export class IdentityPool {
         password_hash: passwordHash,
         confirmed: 0,
         created_at: this.opts.now(),
+        srp_salt: srp.salt,
+        srp_verifier: srp.verifier,
       });
     } catch (err) {
       // Two sign-ups for one address raced past the check above.
@@ -98,12 +154,15 @@ export class IdentityPool {
     return { userSub: sub, destination: maskEmail(email) };
   }
 
+  /**
+   * Mails a new code to an unconfirmed account. An unknown or already confirmed address gets the
+   * same answer and no mail, as the hosted pool answers when it hides which accounts exist.
+   */
   resendCode(username: string): { destination: string } {
-    const account = this.opts.stores.identity.accountByUsername(username.trim().toLowerCase());
-    if (!account || account.provider !== "password") throw new PoolError("UserNotFoundException", "Username/client id combination not found.");
-    if (account.confirmed) throw new PoolError("InvalidParameterException", "User is already confirmed.");
-    this.sendCode(account.sub, account.email);
-    return { destination: maskEmail(account.email) };
+    const email = username.trim().toLowerCase();
+    const account = this.opts.stores.identity.accountByUsername(email);
+    if (account && account.provider === "password" && !account.confirmed) this.sendCode(account.sub, account.email);
+    return { destination: maskEmail(account?.email ?? email) };
   }
 
   private sendCode(sub: string, email: string): void {
@@ -119,26 +178,95 @@ export class IdentityPool {
     const account = identity.accountByUsername(username.trim().toLowerCase());
     // An unknown address gets the same answer as a wrong code, so addresses cannot be probed.
     const mismatch = new PoolError("CodeMismatchException", "Invalid verification code provided, please try again.");
-    if (!account || account.provider !== "password") throw mismatch;
-    if (account.confirmed) throw new PoolError("NotAuthorizedException", "User cannot be confirmed. Current status is CONFIRMED");
+    // So does an account that is already confirmed: its code is spent.
+    if (!account || account.provider !== "password" || account.confirmed) throw mismatch;
     const stored = identity.confirmationCodeOf(account.sub);
     if (!stored) throw mismatch;
     const given = Buffer.from(sha256(`${account.sub}:${code.trim()}`));
-    if (!timingSafeEqual(given, Buffer.from(stored.code_hash))) throw mismatch;
+    if (!timingSafeEqual(given, Buffer.from(stored.code_hash))) {
+      // A six-digit code falls to guessing unless wrong guesses use it up.
+      if (identity.recordWrongCode(account.sub, MAX_CODE_ATTEMPTS) >= MAX_CODE_ATTEMPTS)
+        throw new PoolError("LimitExceededException", "Attempt limit exceeded, please try after some time.");
+      throw mismatch;
+    }
     if (stored.expires_at < this.opts.now()) throw new PoolError("ExpiredCodeException", "Invalid code provided, please request a code again.");
     identity.confirmAccount(account.sub);
   }
 
   async signInWithPassword(username: string, password: string): Promise<SessionTokens> {
-    const account = this.opts.stores.identity.accountByUsername(username.trim().toLowerCase());
-    const refused = new PoolError("NotAuthorizedException", "Incorrect username or password.");
+    const { identity } = this.opts.stores;
+    const account = identity.accountByUsername(username.trim().toLowerCase());
     if (!account || account.provider !== "password" || !account.password_hash || password.length > PASSWORD_MAX_LENGTH) {
       await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await DUMMY_HASH);
-      throw refused;
+      throw incorrect();
     }
-    if (!(await verifyPassword(password, account.password_hash))) throw refused;
+    this.checkNotBlocked(account);
+    if (!(await verifyPassword(password, account.password_hash))) throw this.failedSignIn(account);
+    // Accounts made before sign-in by verifier get theirs now, while the password is at hand.
+    if (!account.srp_verifier) {
+      const srp = makeVerifier(this.opts.poolName, account.username, password);
+      identity.setSrpVerifier(account.sub, srp.salt, srp.verifier);
+    }
+    return this.passwordAccepted(account);
+  }
+
+  private checkNotBlocked(account: AccountRow): void {
+    if (account.sign_in_blocked_until > this.opts.now()) throw attemptsExceeded();
+  }
+
+  /** Counts the wrong password and gives the refusal to throw. */
+  private failedSignIn(account: AccountRow): PoolError {
+    const failures = account.failed_sign_ins + 1;
+    const delay = signInDelayMs(failures);
+    this.opts.stores.identity.recordFailedSignIn(account.sub, delay > 0 ? this.opts.now() + delay : 0);
+    return delay > 0 && failures > FREE_FAILED_SIGN_INS ? attemptsExceeded() : incorrect();
+  }
+
+  private async passwordAccepted(account: AccountRow): Promise<SessionTokens> {
+    if (account.failed_sign_ins > 0) this.opts.stores.identity.clearFailedSignIns(account.sub);
     if (!account.confirmed) throw new PoolError("UserNotConfirmedException", "User is not confirmed.");
     return this.startSession(account);
+  }
+
+  /**
+   * USER_SRP_AUTH: answers the client's A with the PASSWORD_VERIFIER challenge. An address with
+   * no usable verifier gets a challenge all the same, which no answer can meet.
+   */
+  startSrp(username: string, srpA: string): SrpChallenge {
+    const A = parseClientA(srpA);
+    if (A === null) throw new PoolError("InvalidParameterException", "SRP_A is not a valid value.");
+    const name = username.trim().toLowerCase();
+    const account = this.opts.stores.identity.accountByUsername(name);
+    const usable = account && account.provider === "password" && account.srp_salt && account.srp_verifier ? account : null;
+    const decoy = usable ? null : makeVerifier(this.opts.poolName, name, randomUUID(), createHmac("sha256", this.decoySaltKey).update(name).digest().subarray(0, 16));
+    const salt = usable?.srp_salt ?? decoy!.salt;
+    const verifier = usable?.srp_verifier ?? decoy!.verifier;
+    const hello = serverHello(verifier);
+    const secretBlock = randomBytes(64).toString("base64");
+    const now = this.opts.now();
+    for (const [block, open] of this.challenges) {
+      if (open.expiresAt >= now && this.challenges.size < MAX_OPEN_CHALLENGES) break;
+      this.challenges.delete(block);
+    }
+    const userId = usable?.username ?? name;
+    this.challenges.set(secretBlock, { username: userId, sub: usable?.sub ?? null, A, hello, verifier, expiresAt: now + SRP_CHALLENGE_LIFETIME_MS });
+    return { userIdForSrp: userId, salt, srpB: hello.B, secretBlock };
+  }
+
+  /** The PASSWORD_VERIFIER answer: the claim signed with the key only the password gives. Each challenge is answered once. */
+  async answerSrp(o: { username: string; secretBlock: string; timestamp: string; signature: string }): Promise<SessionTokens> {
+    const open = this.challenges.get(o.secretBlock);
+    this.challenges.delete(o.secretBlock);
+    if (!open || open.expiresAt < this.opts.now() || open.username !== o.username.trim().toLowerCase())
+      throw new PoolError("NotAuthorizedException", "Invalid session for the user, session is expired.");
+    // Worked out for an unknown address too, so that its refusal takes as long as a wrong password's.
+    const key = sessionKey(open.A, open.hello, open.verifier);
+    const account = open.sub ? this.opts.stores.identity.accountBySub(open.sub) : undefined;
+    if (!account) throw incorrect();
+    this.checkNotBlocked(account);
+    const expected = key ? claimSignature(key, this.opts.poolName, open.username, o.secretBlock, o.timestamp) : "";
+    if (!key || o.timestamp === "" || !signaturesMatch(o.signature, expected)) throw this.failedSignIn(account);
+    return this.passwordAccepted(account);
   }
 
   /** The account behind a "Continue with Google" sign-in, made confirmed on first use. */
@@ -149,7 +277,7 @@ export class IdentityPool {
     const username = `google_${sha256(normalized).slice(0, 21)}`;
     const existing = identity.accountByUsername(username);
     if (existing) return existing;
-    const row: AccountRow = {
+    const row: NewAccountRow = {
       sub: randomUUID(),
       username,
       email: normalized,
@@ -157,12 +285,15 @@ export class IdentityPool {
       password_hash: null,
       confirmed: 1,
       created_at: this.opts.now(),
+      srp_salt: null,
+      srp_verifier: null,
     };
     identity.insertAccount(row);
-    return row;
+    return identity.accountBySub(row.sub)!;
   }
 
-  async startSession(account: AccountRow): Promise<SessionTokens> {
+  /** A new session; the nonce of an OpenID request goes into its first ID token. */
+  async startSession(account: AccountRow, nonce: string | null = null): Promise<SessionTokens> {
     const now = this.opts.now();
     const refreshToken = randomBytes(48).toString("base64url");
     const sessionId = randomUUID();
@@ -176,7 +307,7 @@ export class IdentityPool {
     });
     // The profile exists from the first sign-in on, with its defaults.
     provisionProfile(this.opts.stores, account, now);
-    const tokens = await this.opts.tokens.issue(subjectOf(account), sessionId, now);
+    const tokens = await this.opts.tokens.issue(subjectOf(account), sessionId, now, nonce);
     return { ...tokens, refreshToken };
   }
 
@@ -221,7 +352,7 @@ export class IdentityPool {
   }
 
   /** Issues a single-use authorization code bound to the client, the redirect address and the PKCE challenge. */
-  createAuthCode(account: AccountRow, redirectUri: string, codeChallenge: string, scope: string): string {
+  createAuthCode(account: AccountRow, redirectUri: string, codeChallenge: string, scope: string, nonce: string | null = null): string {
     const code = randomBytes(32).toString("base64url");
     const now = this.opts.now();
     this.opts.stores.identity.insertAuthCode(
@@ -233,6 +364,7 @@ export class IdentityPool {
         code_challenge: codeChallenge,
         scope,
         expires_at: now + AUTH_CODE_LIFETIME_MS,
+        nonce,
       },
       now,
     );
@@ -251,7 +383,7 @@ export class IdentityPool {
       throw invalid;
     const account = this.opts.stores.identity.accountBySub(row.sub);
     if (!account) throw invalid;
-    return this.startSession(account);
+    return this.startSession(account, row.nonce);
   }
 }
 

@@ -54,7 +54,7 @@ export class TokenService {
     return { keys: [{ ...jwk, kid: await this.kid(), alg: "RS256", use: "sig" }] };
   }
 
-  async issue(subject: TokenSubject, sessionId: string, authTime: number): Promise<IssuedTokens> {
+  async issue(subject: TokenSubject, sessionId: string, authTime: number, nonce: string | null = null): Promise<IssuedTokens> {
     const { clientId, issuer, signingKey, now } = this.opts;
     const iat = Math.floor(now() / 1000);
     const exp = iat + TOKEN_LIFETIME_SECONDS;
@@ -69,6 +69,7 @@ export class TokenService {
       email_verified: subject.emailVerified,
       "cognito:username": subject.username,
       ...identities,
+      ...(nonce !== null ? { nonce } : {}),
     })
       .setProtectedHeader(header)
       .setSubject(subject.sub)

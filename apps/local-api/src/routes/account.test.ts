@@ -89,6 +89,37 @@ describe("GET /api/me/export", () => {
   });
 });
 
+describe("GET /api/me/export of a large account", () => {
+  it("streams in pieces from one snapshot while other requests are answered", async () => {
+    const { id: userId } = await profileOf(ada);
+    const insert = t.deps.db.prepare("INSERT INTO gadgets (id, user_id, label) VALUES (?, ?, ?)");
+    t.deps.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) insert.run(`g${i}`, userId, "x".repeat(200));
+    })();
+
+    const r = await call(ada, "GET", "/api/me/export");
+    expect(r.status).toBe(200);
+    expect(r.headers.get("Content-Type")).toMatch(/^application\/json/);
+    const reader = r.body!.getReader();
+    const pieces: Uint8Array[] = [];
+    const first = await reader.read();
+    pieces.push(first.value!);
+    // Half-way through the export the server still answers, and writes, for others.
+    expect((await call(bob, "GET", "/api/me")).status).toBe(200);
+    insert.run("late", userId, "written after the export began");
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+    }
+    expect(pieces.length).toBeGreaterThan(5);
+    const body = JSON.parse(Buffer.concat(pieces).toString("utf8")) as { format: string; profile: { id: string }; records: Record<string, { id: string }[]> };
+    expect(body).toMatchObject({ format: "velnoria-export", version: 1, profile: { id: userId } });
+    expect(body.records.gadgets).toHaveLength(3000);
+    expect(body.records.gadgets?.some((g) => g.id === "late")).toBe(false);
+  });
+});
+
 describe("DELETE /api/me", () => {
   it("removes the user's records, objects and sign-in account, and nothing of anyone else", async () => {
     const adaId = (await profileOf(ada)).id;

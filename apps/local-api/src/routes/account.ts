@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { z } from "zod";
+import { exportJson } from "../db/account.ts";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { userIdOf } from "../http/auth.ts";
 import { notFound } from "../http/errors.ts";
@@ -28,9 +29,9 @@ export function accountRoutes(deps: AppDeps): Hono<AppEnv> {
     const userId = userIdOf(c);
     const profile = users.byId(userId);
     if (!profile) throw notFound("user");
-    const records = account.exportRecords(userId);
-    c.header("Cache-Control", "no-store");
-    return c.json({ format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: new Date(deps.now()).toISOString(), profile, records });
+    const head = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: new Date(deps.now()).toISOString(), profile };
+    const body = ReadableStream.from(exportJson(deps.db, userId, head)).pipeThrough(new TextEncoderStream());
+    return c.body(body, 200, { "Content-Type": "application/json; charset=UTF-8", "Cache-Control": "no-store" });
   });
 
   routes.delete("/", async (c) => {

@@ -10,6 +10,7 @@ let ada: SignedInUser;
 let bob: SignedInUser;
 beforeEach(async () => {
   ({ t, ada, bob } = await serverWithTwoUsers());
+  expect((await call(ada, "POST", "/api/spaces", { id: "s1", name: "Work" })).status).toBe(201);
 });
 afterEach(() => t.close());
 
@@ -105,11 +106,20 @@ describe("triage and delete", () => {
   it.each([
     [{ spaceId: "s1", newSpace: { name: "x" } }, 400],
     [{}, 400],
-    [{ newSpace: { name: "Reading" } }, 501],
+    [{ spaceId: "no-such-space" }, 404],
   ])("answers the triage %j with %i", async (body, status) => {
     await link(ada, "c6");
     expect((await call(ada, "POST", "/api/captures/c6/triage", body)).status).toBe(status);
     expect((await get(ada, "c6")).triagedAt).toBeNull();
+  });
+
+  it("files a capture into a new space made for it", async () => {
+    await link(ada, "c8");
+    const result = await ok(call(ada, "POST", "/api/captures/c8/triage", { newSpace: { name: "  Reading  " } }), TriageCaptureResultSchema);
+    const spaces = (await (await call(ada, "GET", "/api/spaces")).json()) as { id: string; name: string }[];
+    expect(spaces.map((s) => s.name)).toEqual(["Work", "Reading"]);
+    expect(result.spaceId).toBe(spaces[1]!.id);
+    expect(result.capture.spaceId).toBe(result.spaceId);
   });
 
   it("deletes a capture and sends its unfiled file to the trash", async () => {

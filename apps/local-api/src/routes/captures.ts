@@ -10,6 +10,7 @@ import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
+import { noteService } from "./note-service.ts";
 
 /** The stand-in's processing: queued, then processing after 1 s, then done after 2 s. */
 export const CAPTURE_PROCESSING_AFTER_MS = 1000;
@@ -30,6 +31,7 @@ function hostOf(url: string | null): string | null {
 export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const { captures, files, tasks } = deps.stores;
+  const spaces = noteService(deps);
   const nowIso = () => new Date(deps.now()).toISOString();
 
   /** Moves the user's captures on as far as the clock says; runs before every read. */
@@ -123,17 +125,16 @@ export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
     const result: TriageCaptureResult = deps.db.transaction(() => {
       const stored = own(userId, c.req.param("id"));
       if (stored.capture.triagedAt !== null) throw new HttpError(409, "already_triaged", "The capture has been filed already.");
-      if (input.spaceId === undefined) {
-        throw new HttpError(501, "spaces_unavailable", "This server keeps no spaces yet; file the capture into an existing space id.");
-      }
-      const spaceId = input.spaceId;
+      const spaceId =
+        input.spaceId !== undefined ? spaces.ownSpace(userId, input.spaceId).id : spaces.insertSpace(userId, randomUUID(), { name: input.newSpace!.name }).id;
       const at = nowIso();
       captures.file(userId, stored.capture.id, spaceId, at);
       if (stored.fileId) files.placeIn(userId, stored.fileId, spaceId, at);
       let taskId: string | undefined;
       if (input.makeTask) {
-        const task = newTask({ title: input.makeTask.title }, { id: randomUUID(), userId, at, scope: tasks.inScope(userId, null) });
-        taskId = tasks.insert(task).id;
+        // First in the backlog, placed (and the backlog renumbered when its top is full) by the store.
+        const task = newTask({ title: input.makeTask.title }, { id: randomUUID(), userId, at, scope: [] });
+        taskId = tasks.insertFirst(task).id;
       }
       const capture = captures.get(userId, stored.capture.id)!.capture;
       return taskId === undefined ? { capture, spaceId } : { capture, spaceId, taskId };

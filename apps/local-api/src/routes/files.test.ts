@@ -10,6 +10,7 @@ let ada: SignedInUser;
 let bob: SignedInUser;
 beforeEach(async () => {
   ({ t, ada, bob } = await serverWithTwoUsers());
+  expect((await call(ada, "POST", "/api/spaces", { id: "s1", name: "Work" })).status).toBe(201);
 });
 afterEach(() => t.close());
 
@@ -28,7 +29,9 @@ describe("upload in three steps", () => {
     const committed = await ok(call(ada, "POST", "/api/files/f-1/commit"), SpaceFileCommitResultSchema);
     expect(committed).toEqual({ file: expect.objectContaining({ id: "f-1", sizeBytes: 5 }) });
     expect((await list(ada, "s1")).map((f) => f.id)).toEqual(["f-1"]);
-    expect(await list(bob, "s1")).toEqual([]);
+    // Another user's space is unknown to bob, for listing and for uploads alike.
+    expect((await call(bob, "GET", "/api/spaces/s1/files")).status).toBe(404);
+    expect((await call(bob, "POST", "/api/spaces/s1/files", { name: "x.txt", mime: "text/plain", sizeBytes: 1 })).status).toBe(404);
   });
 
   it("answers a repeated reserve with the same file", async () => {
@@ -74,6 +77,20 @@ describe("downloads and deletes", () => {
     expect((await t.request(url)).status).toBe(403);
     expect((await call(ada, "GET", "/api/files/f-4/url?thumb=1")).status).toBe(404);
     expect((await call(bob, "GET", "/api/files/f-4/url")).status).toBe(404);
+  });
+
+  it("hands out a download address that saves the bytes under the file's name, and only that name", async () => {
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id: "f-6", name: "Résumé 2026.txt", mime: "text/plain", sizeBytes: 5 });
+    await put(slot.uploadUrl, "hello", "text/plain");
+    await call(ada, "POST", "/api/files/f-6/commit");
+    const { url } = await ok(call(ada, "GET", "/api/files/f-6/url?download=1"), SpaceFileUrlSchema);
+    const r = await t.request(url);
+    expect(r.headers.get("Content-Disposition")).toBe(`attachment; filename="R_sum_ 2026.txt"; filename*=UTF-8''R%C3%A9sum%C3%A9%202026.txt`);
+    const renamed = new URL(url);
+    renamed.searchParams.set("response-content-disposition", "inline");
+    expect((await t.request(renamed.toString())).status).toBe(403);
+    const preview = await ok(call(ada, "GET", "/api/files/f-6/url"), SpaceFileUrlSchema);
+    expect((await t.request(preview.url)).headers.get("Content-Disposition")).toBeNull();
   });
 
   it("gives no address for a file whose upload was not completed", async () => {

@@ -9,6 +9,10 @@ import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
+import { noteService, toMeta } from "./note-service.ts";
+import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
+import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 
 const BUCKET = "notes-media";
 /** Download addresses are handed out for one preview, not kept. */
@@ -17,6 +21,7 @@ export const FILE_URL_EXPIRES_SECONDS = 300;
 /** Reserving a file and committing it once its bytes have arrived in object storage. */
 function fileService(deps: AppDeps) {
   const { files } = deps.stores;
+  const notes = noteService(deps);
   const nowIso = () => new Date(deps.now()).toISOString();
 
   const own = (userId: string, id: string): StoredFile => {
@@ -34,6 +39,7 @@ function fileService(deps: AppDeps) {
   async function reserve(c: Context<AppEnv>, spaceId: string | null): Promise<Response> {
     const input = await readBody(c, CreateSpaceFileInputSchema);
     const userId = userIdOf(c);
+    if (spaceId !== null) notes.ownSpace(userId, spaceId);
     const { status, record } = createOnce(deps.db, {
       userId,
       id: input.id,
@@ -44,7 +50,7 @@ function fileService(deps: AppDeps) {
     return c.json(slot(record), status);
   }
 
-  return { own, reserve, nowIso };
+  return { own, reserve, nowIso, notes };
 }
 
 /** /api/spaces/{id}/files: the files of a space, and reserving one there. */
@@ -55,7 +61,9 @@ export function spaceFilesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get("/:spaceId/files", (c) => {
     const page = readPageRequest(c, { fits: isCreationKey });
-    const rows = files.listInSpace(userIdOf(c), c.req.param("spaceId"), page.after, page.limit + 1);
+    const userId = userIdOf(c);
+    const space = service.notes.ownSpace(userId, c.req.param("spaceId"));
+    const rows = files.listInSpace(userId, space.id, page.after, page.limit + 1);
     return sendPage(c, rows, page, (f: SpaceFile) => [f.createdAt, f.id]);
   });
   routes.post("/:spaceId/files", (c) => service.reserve(c, c.req.param("spaceId")));
@@ -87,10 +95,40 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
       if (input.baseRev !== stored.file.rev) throw new HttpError(409, "rev_conflict", "The file changed since that revision.");
       rev += 1;
     }
+    if (!stored.committed && input.baseRev === undefined && input.convert !== false) {
+      const note = markdownAsNote(userId, stored);
+      if (note) return c.json(note);
+    }
     if (!stored.committed || input.baseRev !== undefined) files.commit(userId, stored.file.id, object.size, rev, service.nowIso());
     const result: SpaceFileCommitResult = { file: service.own(userId, stored.file.id).file };
     return c.json(result);
   });
+
+  /**
+   * A new Markdown upload into a space becomes a note of that space, titled by the file's name;
+   * the file itself goes. Text that is no valid UTF-8 or too long for a note stays a file.
+   */
+  function markdownAsNote(userId: string, stored: StoredFile): SpaceFileCommitResult | null {
+    const { file } = stored;
+    if (file.spaceId === null || file.mime !== "text/markdown" || file.sizeBytes > NOTE_BODY_MAX_BYTES) return null;
+    const object = deps.storage.locate(BUCKET, stored.objectKey);
+    if (!object) return null;
+    let body: string;
+    try {
+      body = new TextDecoder("utf-8", { fatal: true }).decode(readFileSync(object.file));
+    } catch {
+      return null;
+    }
+    if (body.length > NOTE_BODY_MAX_BYTES) return null;
+    const title = file.name.replace(/\.(?:md|markdown)$/i, "").slice(0, 300);
+    const note = deps.db.transaction(() => {
+      const made = service.notes.insertNote(userId, randomUUID(), file.spaceId!, title, body);
+      files.remove(userId, file.id);
+      return made;
+    })();
+    void deps.storage.deleteObject(BUCKET, stored.objectKey).catch(() => undefined);
+    return { note: toMeta(note) };
+  }
 
   routes.get("/:id/url", (c) => {
     const stored = service.own(userIdOf(c), c.req.param("id"));
@@ -99,7 +137,11 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
     }
     if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
-    const answer: SpaceFileUrl = { url: deps.storage.presignGet({ bucket: BUCKET, key: stored.objectKey, expiresIn: FILE_URL_EXPIRES_SECONDS }) };
+    // A download is saved under the file's name; an address for a preview is shown in place.
+    const downloadAs = c.req.query("download") === "1" ? stored.file.name : undefined;
+    const answer: SpaceFileUrl = {
+      url: deps.storage.presignGet({ bucket: BUCKET, key: stored.objectKey, expiresIn: FILE_URL_EXPIRES_SECONDS, downloadAs }),
+    };
     return c.json(answer);
   });
 

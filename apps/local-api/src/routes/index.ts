@@ -6,8 +6,10 @@ import { analyticsRoutes } from "./analytics.ts";
 import { capturesRoutes } from "./captures.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { meRoutes } from "./me.ts";
+import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
 import { ritualsRoutes, type RitualResources } from "./rituals.ts";
+import { spacesRoutes } from "./spaces.ts";
 import { tasksRoutes } from "./tasks.ts";
 
 /** One API resource: its path under the server and the routes that serve it. */
@@ -22,7 +24,9 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/me", routes: accountRoutes },
   { path: "/api/tasks", routes: tasksRoutes },
   { path: "/api/files", routes: filesRoutes },
+  { path: "/api/spaces", routes: spacesRoutes },
   { path: "/api/spaces", routes: spaceFilesRoutes },
+  { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },

@@ -18,7 +18,7 @@ function kindOf(value: string | undefined, name: string): RefKind {
 /** /api/refs: directed links between tasks, notes, files and spaces. */
 export function refsRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  const { refs, tasks, files } = deps.stores;
+  const { refs, tasks, files, notes, spaces } = deps.stores;
 
   routes.get("/", (c) => {
     const { kind, id, dir = "out", kinds } = c.req.query();
@@ -66,7 +66,12 @@ export function refsRoutes(deps: AppDeps): Hono<AppEnv> {
         if (stored.file.spaceId !== null) resolved.spaceId = stored.file.spaceId;
         return resolved;
       }
-      return { kind, id, exists: false };
+      if (kind === "note") {
+        const note = notes.get(userId, id);
+        return note && note.trashedAt === null ? { kind, id, exists: true, title: note.title, spaceId: note.spaceId } : { kind, id, exists: false };
+      }
+      const space = spaces.get(userId, id);
+      return space ? { kind, id, exists: true, title: space.name, emoji: space.emoji } : { kind, id, exists: false };
     });
     return c.json(answer);
   });

@@ -33,7 +33,7 @@ describe("ritual records", () => {
     ["/api/daily-shutdown/2026-03-02", DailyShutdownSchema.nullable()],
     ["/api/weekly-plan/2026-W10", WeeklyPlanSchema.nullable()],
     ["/api/weekly-review/2026-W10", WeeklyReviewSchema.nullable()],
-  ] as const)("%s answers 200 with null before its first write", async (path, schema) => {
+  ] as [string, z.ZodType][])("%s answers 200 with null before its first write", async (path, schema) => {
     expect(await ok(call(ada, "GET", path), schema)).toBeNull();
   });
 

@@ -75,14 +75,14 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
   const { rituals, tasks } = deps.stores;
   const nowIso = () => new Date(deps.now()).toISOString();
 
-  dailyPlan.get("/:date", (c) => c.json(rituals.dailyPlan(userIdOf(c), localDate(c.req.param("date")))));
+  dailyPlan.get("/:date", (c) => c.json(rituals.dailyPlans.get(userIdOf(c), localDate(c.req.param("date")))));
   dailyPlan.put("/:date", async (c) => {
     const date = localDate(c.req.param("date"));
     const patch = await readBody(c, UpdateDailyPlanInputSchema);
     const userId = userIdOf(c);
     const saved = deps.db.transaction(() => {
       const at = nowIso();
-      const current = rituals.dailyPlan(userId, date) ?? {
+      const current = rituals.dailyPlans.get(userId, date) ?? {
         id: randomUUID(),
         userId,
         date,
@@ -93,19 +93,19 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
         completedAt: null,
       };
       const { status, ...fields } = patch;
-      return rituals.saveDailyPlan(stamped({ ...current, ...defined(fields) }, status, at), at);
+      return rituals.dailyPlans.save(stamped({ ...current, ...defined(fields) }, status, at));
     })();
     return c.json(saved);
   });
 
-  dailyShutdown.get("/:date", (c) => c.json(rituals.dailyShutdown(userIdOf(c), localDate(c.req.param("date")))));
+  dailyShutdown.get("/:date", (c) => c.json(rituals.dailyShutdowns.get(userIdOf(c), localDate(c.req.param("date")))));
   dailyShutdown.put("/:date", async (c) => {
     const date = localDate(c.req.param("date"));
     const patch = await readBody(c, UpdateDailyShutdownInputSchema);
     const userId = userIdOf(c);
     const saved = deps.db.transaction(() => {
       const at = nowIso();
-      const current = rituals.dailyShutdown(userId, date) ?? {
+      const current = rituals.dailyShutdowns.get(userId, date) ?? {
         id: randomUUID(),
         userId,
         date,
@@ -115,7 +115,7 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
         completedAt: null,
       };
       const { status, ...fields } = patch;
-      return rituals.saveDailyShutdown(stamped({ ...current, ...defined(fields) }, status, at), at);
+      return rituals.dailyShutdowns.save(stamped({ ...current, ...defined(fields) }, status, at));
     })();
     return c.json(saved);
   });
@@ -156,23 +156,23 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
     completedAt: null,
   });
 
-  weeklyPlan.get("/:isoWeek", (c) => c.json(rituals.weeklyPlan(userIdOf(c), isoWeek(c.req.param("isoWeek")))));
+  weeklyPlan.get("/:isoWeek", (c) => c.json(rituals.weeklyPlans.get(userIdOf(c), isoWeek(c.req.param("isoWeek")))));
   weeklyPlan.put("/:isoWeek", async (c) => {
     const week = isoWeek(c.req.param("isoWeek"));
     const patch = await readBody(c, UpdateWeeklyPlanInputSchema);
     const userId = userIdOf(c);
     const saved = deps.db.transaction(() => {
       const at = nowIso();
-      const current = rituals.weeklyPlan(userId, week) ?? emptyWeeklyPlan(userId, week);
+      const current = rituals.weeklyPlans.get(userId, week) ?? emptyWeeklyPlan(userId, week);
       const { status, ...fields } = patch;
-      return rituals.saveWeeklyPlan(stamped({ ...current, ...defined(fields) }, status, at), at);
+      return rituals.weeklyPlans.save(stamped({ ...current, ...defined(fields) }, status, at));
     })();
     return c.json(saved);
   });
 
   weeklyPlan.get("/:isoWeek/objectives", (c) => {
     const userId = userIdOf(c);
-    const plan = rituals.weeklyPlan(userId, isoWeek(c.req.param("isoWeek")));
+    const plan = rituals.weeklyPlans.get(userId, isoWeek(c.req.param("isoWeek")));
     return c.json(plan ? rituals.objectives(userId, plan.id) : []);
   });
   // An objective goes last in its week; a week without a plan gets one, not started.
@@ -185,13 +185,9 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
       id: input.id,
       find: rituals.findObjectiveAnyUser,
       insert: (id) => {
-        const at = nowIso();
-        const plan = rituals.weeklyPlan(userId, week) ?? rituals.saveWeeklyPlan(emptyWeeklyPlan(userId, week), at);
+        const plan = rituals.weeklyPlans.get(userId, week) ?? rituals.weeklyPlans.save(emptyWeeklyPlan(userId, week));
         const last = rituals.objectives(userId, plan.id).at(-1)?.position ?? null;
-        return rituals.insertObjective(
-          { id, userId, weeklyPlanId: plan.id, text: input.text, status: "open", position: positionBetween(last, null) },
-          at,
-        );
+        return rituals.insertObjective({ id, userId, weeklyPlanId: plan.id, text: input.text, status: "open", position: positionBetween(last, null) });
       },
     });
     return c.json(record, status);
@@ -212,14 +208,14 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
     return c.body(null, 204);
   });
 
-  weeklyReview.get("/:isoWeek", (c) => c.json(rituals.weeklyReview(userIdOf(c), isoWeek(c.req.param("isoWeek")))));
+  weeklyReview.get("/:isoWeek", (c) => c.json(rituals.weeklyReviews.get(userIdOf(c), isoWeek(c.req.param("isoWeek")))));
   weeklyReview.put("/:isoWeek", async (c) => {
     const week = isoWeek(c.req.param("isoWeek"));
     const patch = await readBody(c, UpdateWeeklyReviewInputSchema);
     const userId = userIdOf(c);
     const saved = deps.db.transaction(() => {
       const at = nowIso();
-      const current = rituals.weeklyReview(userId, week) ?? {
+      const current = rituals.weeklyReviews.get(userId, week) ?? {
         id: randomUUID(),
         userId,
         isoWeek: week,
@@ -229,7 +225,7 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
         completedAt: null,
       };
       const { status, ...fields } = patch;
-      return rituals.saveWeeklyReview(stamped({ ...current, ...defined(fields) }, status, at), at);
+      return rituals.weeklyReviews.save(stamped({ ...current, ...defined(fields) }, status, at));
     })();
     return c.json(saved);
   });

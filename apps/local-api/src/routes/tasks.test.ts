@@ -44,6 +44,82 @@ describe("creates", () => {
   });
 });
 
+describe("what is acknowledged reads back as written", () => {
+  const day = "2026-03-04";
+  // A 500-unit title cut through an emoji: as UTF-8 it would read back as 502 units and break the day's list.
+  const cutTitle = `${"a".repeat(499)}😀`.slice(0, 500);
+  it.each([
+    ["a title cut through an emoji", { title: cutTitle, plannedDate: day }, "title: must be well-formed text (it holds half of a two-part character, such as a cut emoji)"],
+    ["an id with half a character pair", { id: "t-\ud83d", title: "x" }, "id: must be well-formed text (it holds half of a two-part character, such as a cut emoji)"],
+    ["a planned date that names no day", { title: "x", plannedDate: "2026-13-45" }, "plannedDate: expected a calendar date YYYY-MM-DD"],
+    ["February 29th of a common year", { title: "x", plannedDate: "2026-02-29" }, "plannedDate: expected a calendar date YYYY-MM-DD"],
+    ["an id too long for an address", { id: "x".repeat(900_000), title: "x" }, 'id: expected an id of 1 to 128 characters, not "." or ".."'],
+    ["the id \".\"", { id: ".", title: "x" }, 'id: expected an id of 1 to 128 characters, not "." or ".."'],
+    ["the id \"..\"", { id: "..", title: "x" }, 'id: expected an id of 1 to 128 characters, not "." or ".."'],
+  ])("refuses %s with 400 and stores nothing", async (_label, body, message) => {
+    const r = await call(ada, "POST", "/api/tasks", body);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ error: "invalid_body", message });
+    expect(t.deps.db.prepare("SELECT count(*) AS n FROM tasks").get()).toEqual({ n: 0 });
+  });
+
+  it("reads back a title with whole emoji exactly", async () => {
+    const title = `${"a".repeat(498)}😀`;
+    const made = await create(ada, { title, plannedDate: day });
+    expect((await tasksOf(ada, `plannedDate=${day}`)).map((x) => x.title)).toEqual([title]);
+    expect(made.title).toHaveLength(500);
+  });
+
+  it.each([["plannedDate=2026-13-45"], ["weekStart=0000-00-00"], ["weekStart=2026-02-30"]])("answers %s with 400, not 500", async (query) => {
+    const r = await call(ada, "GET", `/api/tasks?${query}`);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ error: "invalid_query", message: `${query.split("=")[0]} must be a calendar date (YYYY-MM-DD).` });
+  });
+
+  it("refuses a reorder body longer than any list", async () => {
+    const items = Array.from({ length: 5001 }, (_, i) => ({ id: `t${i}`, position: i + 1 }));
+    const r = await call(ada, "POST", "/api/tasks/reorder", { scope: null, items });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ error: "invalid_body", message: "items: at most 5000 items can be reordered at once" });
+  });
+
+  it("renumbers a list whose top has run out of room, in the same write", async () => {
+    // Where halving from 1024 arrives after about a thousand creates at the top: half of it is no longer a normal number.
+    const stored = await create(ada, { title: "old first", plannedDate: day });
+    const second = await create(ada, { title: "old second", plannedDate: day });
+    t.deps.db.prepare("UPDATE tasks SET position = ? WHERE id = ?").run(2 ** -1022, second.id);
+    t.deps.db.prepare("UPDATE tasks SET position = ? WHERE id = ?").run(2 ** -1021, stored.id);
+    await create(ada, { title: "newest", plannedDate: day });
+    const list = await tasksOf(ada, `plannedDate=${day}`);
+    expect(list.map((x) => [x.title, x.position])).toEqual([
+      ["newest", 1024],
+      ["old second", 2048],
+      ["old first", 3072],
+    ]);
+    // Another list is left as it was.
+    const backlog = await create(ada, { title: "backlog" });
+    expect(backlog.position).toBe(1024);
+  });
+
+  it("keeps every position valid across more top creates than halving allows", async () => {
+    const base = await create(ada, { id: "template", title: "template", plannedDate: "2026-03-20" });
+    const fields: Task = { ...base, status: "backlog", plannedDate: null };
+    for (let i = 0; i < 1100; i++) t.deps.stores.tasks.insertFirst({ ...fields, id: `bulk-${i}`, title: `t${i}` });
+    // The page parses the whole list: one position of 0 would make it refuse all of it.
+    const list = await tasksOf(ada, "backlog=1");
+    expect(list).toHaveLength(1100);
+    expect(list[0]?.title).toBe("t1099");
+    expect(new Set(list.map((x) => x.position)).size).toBe(1100);
+  });
+
+  it("finds the first position of a day through the index, not by reading the day", () => {
+    const plan = t.deps.db
+      .prepare("EXPLAIN QUERY PLAN SELECT position FROM tasks WHERE user_id = ? AND planned_date = ? ORDER BY position LIMIT 1")
+      .all("u", day) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(" ")).toMatch(/USING (COVERING )?INDEX tasks_by_day/);
+  });
+});
+
 describe("lists", () => {
   it("by day, by ISO week, by channel and for the backlog, each the user's own", async () => {
     await create(ada, { title: "sun before", plannedDate: "2026-03-01" });

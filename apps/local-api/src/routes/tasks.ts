@@ -18,14 +18,8 @@ import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 
-function lastPosition(tasks: readonly Task[], except?: string): number | null {
-  let last: number | null = null;
-  for (const t of tasks) if (t.id !== except && (last === null || t.position > last)) last = t.position;
-  return last;
-}
-
 function dateQuery(value: string, name: string): string {
-  if (!LocalDateSchema.safeParse(value).success) throw new HttpError(400, "invalid_query", `${name} must be a date (YYYY-MM-DD).`);
+  if (!LocalDateSchema.safeParse(value).success) throw new HttpError(400, "invalid_query", `${name} must be a calendar date (YYYY-MM-DD).`);
   return value;
 }
 
@@ -53,7 +47,8 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
     throw new HttpError(400, "invalid_query", "Name a list: plannedDate, weekStart, channelId or backlog=1.");
   });
 
-  // A new task goes first in its day (or the backlog), where the page already shows it.
+  // A new task goes first in its day (or the backlog), where the page already shows it; the
+  // store picks its position (and renumbers the list when the top has run out of room).
   routes.post("/", async (c) => {
     const input = await readBody(c, CreateTaskInputSchema);
     const userId = userIdOf(c);
@@ -61,7 +56,8 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
       userId,
       id: input.id,
       find: tasks.findAnyUser,
-      insert: (id) => tasks.insert(newTask(input, { id, userId, at: nowIso(), scope: tasks.inScope(userId, input.plannedDate ?? null) })),
+      // The store places it first, reading only the list's first position.
+      insert: (id) => tasks.insertFirst(newTask(input, { id, userId, at: nowIso(), scope: [] })),
     });
     return c.json(record, status);
   });
@@ -89,7 +85,7 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
     const today = todayInTz(deps.now(), user.timezone);
     const result: RolloverResult = deps.db.transaction(() => {
       const at = nowIso();
-      let last = lastPosition(tasks.inScope(user.id, today));
+      let last = tasks.lastPositionOfDay(user.id, today);
       const ids: string[] = [];
       for (const task of tasks.overdue(user.id, today)) {
         const position = positionBetween(last, null);

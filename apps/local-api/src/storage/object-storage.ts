@@ -1,13 +1,13 @@
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+import { readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { StorageStore } from "../db/storage.ts";
 import type { Logger } from "../log.ts";
 import { StorageError } from "./errors.ts";
-import { PARAM, type SignedGrant, encodeKey, sign, signatureMatches } from "./signing.ts";
+import { PARAM, type SignedGrant, attachmentDisposition, encodeKey, sign, signatureMatches } from "./signing.ts";
 
 /** The three buckets the page application reaches through presigned addresses. */
 export const BUCKETS = ["notes-media", "archives-media", "meetings-audio"] as const;
@@ -84,6 +84,7 @@ export class ObjectStorage {
     if (full.contentType !== undefined) url.searchParams.set(PARAM.contentType, full.contentType);
     if (full.uploadId !== undefined) url.searchParams.set(PARAM.uploadId, full.uploadId);
     if (full.partNumber !== undefined) url.searchParams.set(PARAM.partNumber, String(full.partNumber));
+    if (full.contentDisposition !== undefined) url.searchParams.set(PARAM.contentDisposition, full.contentDisposition);
     url.searchParams.set(PARAM.signature, sign(this.opts.secret, full));
     return url.toString();
   }
@@ -93,8 +94,10 @@ export class ObjectStorage {
     return this.presign({ method: "PUT", bucket: o.bucket, key: o.key, contentType: o.contentType }, o.expiresIn ?? DEFAULT_EXPIRES_SECONDS);
   }
 
-  presignGet(o: { bucket: Bucket; key: string; expiresIn?: number }): string {
-    return this.presign({ method: "GET", bucket: o.bucket, key: o.key }, o.expiresIn ?? DEFAULT_EXPIRES_SECONDS);
+  /** With `downloadAs`, the object is answered as an attachment saved under that name, never shown in the window. */
+  presignGet(o: { bucket: Bucket; key: string; expiresIn?: number; downloadAs?: string }): string {
+    const disposition = o.downloadAs === undefined ? {} : { contentDisposition: attachmentDisposition(o.downloadAs) };
+    return this.presign({ method: "GET", bucket: o.bucket, key: o.key, ...disposition }, o.expiresIn ?? DEFAULT_EXPIRES_SECONDS);
   }
 
   head(bucket: Bucket, key: string): ObjectInfo | undefined {
@@ -188,9 +191,21 @@ export class ObjectStorage {
     await this.dropBlobs(this.opts.store.dropUpload(o.uploadId));
   }
 
-  /** For the storage routes: stores a PUT body as the object. */
-  async putObject(bucket: string, key: string, contentType: string, body: Readable): Promise<string> {
+  /**
+   * For the storage routes: stores a PUT body as the object. The write condition is checked
+   * before the bytes are read and again once they are in, when another writer may have come first;
+   * a Content-MD5 that the bytes do not match stores nothing.
+   */
+  async putObject(bucket: string, key: string, contentType: string, body: Readable, checks: WriteChecks = {}): Promise<string> {
+    this.checkWrite(bucket, key, checks.condition);
     const written = await this.writeBlob(body, MAX_PUT_BYTES);
+    try {
+      checkDigest(written.md5, checks.contentMd5);
+      this.checkWrite(bucket, key, checks.condition);
+    } catch (err) {
+      await this.dropBlobs([written.blob]);
+      throw err;
+    }
     const etag = quote(written.md5);
     const replaced = this.opts.store.putObject({
       bucket,
@@ -206,9 +221,15 @@ export class ObjectStorage {
   }
 
   /** For the storage routes: stores a PUT body as one part of an upload. */
-  async putPart(bucket: string, key: string, uploadId: string, partNumber: number, body: Readable): Promise<string> {
+  async putPart(bucket: string, key: string, uploadId: string, partNumber: number, body: Readable, contentMd5?: string): Promise<string> {
     this.upload(bucket, key, uploadId);
     const written = await this.writeBlob(body, MAX_PUT_BYTES);
+    try {
+      checkDigest(written.md5, contentMd5);
+    } catch (err) {
+      await this.dropBlobs([written.blob]);
+      throw err;
+    }
     const etag = quote(written.md5);
     const stored = this.opts.store.putPart({
       upload_id: uploadId,
@@ -225,6 +246,46 @@ export class ObjectStorage {
     }
     if (stored.replaced) await this.dropBlobs([stored.replaced]);
     return etag;
+  }
+
+  private checkWrite(bucket: string, key: string, condition: WriteCondition | undefined): void {
+    if (!condition) return;
+    const current = this.opts.store.object(bucket, key);
+    if (condition.ifNoneMatch !== undefined && current && etagListMatches(condition.ifNoneMatch, current.etag))
+      throw new StorageError(412, "PreconditionFailed", "At least one of the pre-conditions you specified did not hold");
+    if (condition.ifMatch !== undefined) {
+      if (!current) throw new StorageError(404, "NoSuchKey", "The specified key does not exist.");
+      if (!etagListMatches(condition.ifMatch, current.etag))
+        throw new StorageError(412, "PreconditionFailed", "At least one of the pre-conditions you specified did not hold");
+    }
+  }
+
+  /**
+   * Drops what no write will come back for: uploads begun before `uploadsBefore` and never
+   * finished, and files older than `filesBefore` that no row names (a body cut off mid-way, or
+   * a blob whose row was never committed because the server stopped). Gives back how many went.
+   */
+  async prunePartial(o: { uploadsBefore: number; filesBefore: number }): Promise<{ uploads: number; files: number }> {
+    const stale = this.opts.store.uploadsBegunBefore(o.uploadsBefore);
+    for (const u of stale) await this.dropBlobs(this.opts.store.dropUpload(u.upload_id));
+    const held = this.opts.store.heldBlobs();
+    let files = 0;
+    const sweep = async (dir: string, keep: (name: string) => boolean) => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (!entry.isFile() || keep(entry.name)) continue;
+        const path = join(dir, entry.name);
+        try {
+          if ((await stat(path)).mtimeMs >= o.filesBefore) continue;
+          await rm(path, { force: true });
+          files++;
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== "ENOENT") this.opts.log.error(`[storage] could not prune a partial file: ${(err as Error).message}`);
+        }
+      }
+    };
+    await sweep(this.tmpDir, () => false);
+    await sweep(this.opts.dir, (name) => held.has(name));
+    return { uploads: stale.length, files };
   }
 
   private blobPath(blob: string): string {
@@ -264,6 +325,31 @@ export class ObjectStorage {
       }
     }
   }
+}
+
+/** The If-Match / If-None-Match headers of a conditional write. */
+export interface WriteCondition {
+  ifMatch?: string;
+  ifNoneMatch?: string;
+}
+
+export interface WriteChecks {
+  condition?: WriteCondition;
+  /** The Content-MD5 header: the base64 MD5 the body must have. */
+  contentMd5?: string;
+}
+
+/** Whether an If-Match / If-None-Match value ("*" or a list of ETags, weak or strong) names the ETag. */
+export function etagListMatches(header: string, etag: string): boolean {
+  if (header.trim() === "*") return true;
+  return header.split(",").some((tag) => normalizeEtag(tag.trim().replace(/^W\//, "")) === etag);
+}
+
+function checkDigest(md5Hex: string, contentMd5: string | undefined): void {
+  if (contentMd5 === undefined) return;
+  const given = /^[A-Za-z0-9+/]{22}==$/.test(contentMd5.trim()) ? Buffer.from(contentMd5.trim(), "base64") : null;
+  if (!given || given.length !== 16) throw new StorageError(400, "InvalidDigest", "The Content-MD5 you specified was invalid.");
+  if (given.toString("hex") !== md5Hex) throw new StorageError(400, "BadDigest", "The Content-MD5 you specified did not match what we received.");
 }
 
 /** ETags are compared with their quotes, which clients sometimes drop. */

@@ -8,7 +8,7 @@ import type { Context } from "hono";
 import { cors } from "hono/cors";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { StorageError } from "./errors.ts";
-import { MAX_PARTS, isBucket } from "./object-storage.ts";
+import { MAX_PARTS, etagListMatches, isBucket } from "./object-storage.ts";
 import { PARAM, type SignedGrant } from "./signing.ts";
 
 interface Target {
@@ -67,6 +67,12 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/** Types a browser runs as a document, with script: HTML, SVG and every XML. */
+export function isActiveDocument(contentType: string): boolean {
+  const type = contentType.split(";")[0]!.trim().toLowerCase();
+  return type === "text/html" || type === "text/xml" || type === "application/xml" || type.endsWith("+xml");
+}
+
 export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   // The signature is the credential, so any page may use an address it was handed.
@@ -75,8 +81,8 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     cors({
       origin: "*",
       allowMethods: ["GET", "HEAD", "PUT"],
-      allowHeaders: ["Content-Type", "Range"],
-      exposeHeaders: ["ETag", "Content-Length", "Content-Range", "Accept-Ranges"],
+      allowHeaders: ["Content-Type", "Range", "If-Match", "If-None-Match", "Content-MD5"],
+      exposeHeaders: ["ETag", "Content-Length", "Content-Range", "Accept-Ranges", "Content-Disposition"],
       maxAge: 3600,
     }),
   );
@@ -90,7 +96,7 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
       authorize(deps, t, { method: "PUT", uploadId: uploadId ?? "", partNumber });
       if (!uploadId || !Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
         throw new StorageError(400, "InvalidArgument", `Part number must be an integer between 1 and ${MAX_PARTS}, inclusive.`);
-      const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, bodyOf(c));
+      const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, bodyOf(c), c.req.header("Content-MD5"));
       return c.body(null, 200, { ETag: etag });
     }
     const signedType = t.query.get(PARAM.contentType) ?? undefined;
@@ -99,13 +105,17 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     // The content type is part of what was signed: a different one is a different request.
     if (signedType !== undefined && given !== signedType)
       throw new StorageError(403, "SignatureDoesNotMatch", "The request signature we calculated does not match the signature you provided.");
-    const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", bodyOf(c));
+    const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", bodyOf(c), {
+      condition: { ifMatch: c.req.header("If-Match"), ifNoneMatch: c.req.header("If-None-Match") },
+      contentMd5: c.req.header("Content-MD5"),
+    });
     return c.body(null, 200, { ETag: etag });
   });
 
   routes.get("/*", (c) => {
     const t = targetOf(c);
-    authorize(deps, t, { method: "GET" });
+    const disposition = t.query.get(PARAM.contentDisposition) ?? undefined;
+    authorize(deps, t, { method: "GET", contentDisposition: disposition });
     const object = deps.storage.locate(t.bucket, t.key);
     if (!object) throw new StorageError(404, "NoSuchKey", "The specified key does not exist.");
     const headers: Record<string, string> = {
@@ -113,7 +123,20 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
       ETag: object.etag,
       "Accept-Ranges": "bytes",
       "Last-Modified": new Date(object.updatedAt).toUTCString(),
+      // The store shares the page's origin: no object may be read as another type than it says,
+      // and a document among them runs as an opaque origin, with no script and no storage of the app's.
+      "X-Content-Type-Options": "nosniff",
+      ...(isActiveDocument(object.contentType) ? { "Content-Security-Policy": "sandbox" } : {}),
+      ...(disposition !== undefined ? { "Content-Disposition": disposition } : {}),
     };
+    const ifMatch = c.req.header("If-Match");
+    if (ifMatch !== undefined && !etagListMatches(ifMatch, object.etag))
+      throw new StorageError(412, "PreconditionFailed", "At least one of the pre-conditions you specified did not hold");
+    const ifNoneMatch = c.req.header("If-None-Match");
+    if (ifNoneMatch !== undefined && etagListMatches(ifNoneMatch, object.etag)) {
+      const { "Content-Type": _type, ...kept } = headers;
+      return c.body(null, 304, kept);
+    }
     const range = parseRange(c.req.header("Range"), object.size);
     if (range === "unsatisfiable")
       throw new StorageError(416, "InvalidRange", "The requested range is not satisfiable", { "Content-Range": `bytes */${object.size}` });
@@ -130,7 +153,7 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
   });
 
   routes.all("/*", () => {
-    throw new StorageError(405, "MethodNotAllowed", "The specified method is not allowed against this resource.");
+    throw new StorageError(405, "MethodNotAllowed", "The specified method is not allowed against this resource.", { Allow: "GET, HEAD, PUT" });
   });
 
   return routes;

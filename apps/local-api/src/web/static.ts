@@ -47,8 +47,9 @@ function fileIn(root: string, urlPath: string): string | null {
   }
 }
 
-function send(c: Context, file: string, cache: string): Response {
+function send(c: Context, file: string, cache: string, extra: Record<string, string> = {}): Response {
   const headers = {
+    ...extra,
     "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "Content-Length": String(statSync(file).size),
     "Cache-Control": cache,
@@ -57,6 +58,12 @@ function send(c: Context, file: string, cache: string): Response {
   if (c.req.method === "HEAD") return c.body(null, 200, headers);
   return c.body(Readable.toWeb(createReadStream(file)) as ReadableStream, 200, headers);
 }
+
+/** The standalone PDF viewer, a page of its own beside the application. */
+const PDF_VIEWER_PATH = /^\/viewer\/pdf(?:\/|\/index\.html)?$/;
+const PDF_VIEWER_FILE = "viewer/pdf/index.html";
+/** The viewer writes no inline script and takes scripts, its worker included, only from this origin. */
+export const PDF_VIEWER_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
 
 /**
  * Serves the built page application: its files as they are, and index.html for every other
@@ -67,6 +74,11 @@ export function servePages(root: string) {
   const index = join(root, "index.html");
   return (c: Context): Response => {
     const path = c.req.path;
+    if (PDF_VIEWER_PATH.test(path)) {
+      const viewer = fileIn(root, `/${PDF_VIEWER_FILE}`);
+      if (!viewer) return c.text("The PDF viewer has not been built.", 404);
+      return send(c, viewer, "no-cache", { "Content-Security-Policy": PDF_VIEWER_POLICY });
+    }
     const file = path === "/" ? null : fileIn(root, path);
     if (file) return send(c, file, path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache");
     // A missing asset is a 404, not the page: a stale chunk must fail loudly, not parse HTML as script.

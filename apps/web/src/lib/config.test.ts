@@ -55,6 +55,15 @@ describe("readConfig", () => {
     expect(c.buildId).toBe("2026.03.02-abc");
   });
 
+  it.each([
+    ["/identity", "http://127.0.0.1:8787", "http://127.0.0.1:8787/identity"],
+    ["https://pool.example.com/", "http://127.0.0.1:8787", "https://pool.example.com/"],
+    ["/identity", "velnoria://app", "/identity"],
+  ])("takes a hosted pool endpoint of %s on the page origin %s as %s", (endpoint, pageOrigin, expected) => {
+    const c = readConfig({ VITE_IDENTITY_MODE: "hosted", VITE_IDENTITY_POOL_ENDPOINT: endpoint }, pageOrigin);
+    expect(c.identity.poolEndpoint).toBe(expected);
+  });
+
   it("ignores blank settings and a page origin that is not a web origin", () => {
     const c = readConfig({ VITE_API_BASE_URL: "  ", VITE_BUILD_ID: "" }, "null");
     expect(c.apiBaseUrl).toBe("");

@@ -14,7 +14,11 @@ export interface IdentitySettings {
   hostedUiDomain: string;
   /** Origin of the hosted sign-in pages ("https://" and the domain for the hosted pool). */
   hostedOrigin: string;
-  /** The user pool's JSON endpoint; only the local stand-in needs it spelled out. */
+  /**
+   * The user pool's JSON endpoint. The local stand-in's is spelled out; a hosted build takes the
+   * service's own unless one is set (a path is on the page's origin, as when a hosted build is
+   * tried against the stand-in).
+   */
   poolEndpoint: string;
 }
 
@@ -55,6 +59,12 @@ function hostOf(url: string): string {
   }
 }
 
+/** A path ("/identity") names an address on the page's own origin; anything else stands as given. */
+function resolveAgainst(value: string | undefined, origin: string): string | undefined {
+  if (value === undefined || !value.startsWith("/") || value.startsWith("//")) return value;
+  return origin ? `${origin}${value}` : value;
+}
+
 /** The page's own origin when it is a web origin (not a file, not an opaque "null"). */
 function webOrigin(origin: string | undefined): string {
   return origin && /^https?:\/\//.test(origin) ? origin : "";
@@ -76,7 +86,7 @@ export function readConfig(env: Env, pageOrigin?: string): AppConfig {
       clientId: setting(env, "VITE_USER_POOL_CLIENT_ID") ?? (mode === "local" ? LOCAL_CLIENT_ID : ""),
       hostedUiDomain,
       hostedOrigin,
-      poolEndpoint: setting(env, "VITE_IDENTITY_POOL_ENDPOINT") ?? (mode === "local" ? `${apiBaseUrl}/identity` : ""),
+      poolEndpoint: resolveAgainst(setting(env, "VITE_IDENTITY_POOL_ENDPOINT"), origin) ?? (mode === "local" ? `${apiBaseUrl}/identity` : ""),
     },
     buckets: {
       notesMedia: trimSlashes(setting(env, "VITE_NOTES_MEDIA_ORIGIN") ?? bucketDefault),

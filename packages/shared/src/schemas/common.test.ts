@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
+import { WELL_FORMED_MESSAGE } from "../text.ts";
 import {
   ColorSchema,
+  ID_MESSAGE,
+  LOCAL_DATE_MESSAGE,
   HhMmSchema,
   IdSchema,
   IsoInstantSchema,
@@ -16,7 +19,16 @@ const TZ_MESSAGE = 'timezone must be an IANA identifier (e.g. "America/New_York"
 type Row = [name: string, schema: z.ZodType, accepted: unknown[], rejected: unknown[], message: string | null];
 
 const rows: Row[] = [
-  ["IdSchema", IdSchema, ["a", "3f2b8c1e-0d7a-4c8e-9d7f-2a1b3c4d5e6f", "task_01", " "], ["", 12, null], null],
+  [
+    "IdSchema",
+    IdSchema,
+    ["a", "3f2b8c1e-0d7a-4c8e-9d7f-2a1b3c4d5e6f", "task_01", " ", "...", ".a", "x".repeat(128), "😀"],
+    // "." and ".." vanish from any address they are put in; a longer id cannot be put in one.
+    ["", ".", "..", "x".repeat(129), "x".repeat(900_000), 12, null],
+    ID_MESSAGE,
+  ],
+  // Ids are text like any other: half of a character pair cannot be stored and read back.
+  ["IdSchema (lone surrogates)", IdSchema, ["a\ud83d\ude00b"], ["a\ud83d", "\ude00", "\ud83d\ud83d"], WELL_FORMED_MESSAGE],
   [
     "TimezoneSchema",
     TimezoneSchema,
@@ -28,9 +40,11 @@ const rows: Row[] = [
   [
     "LocalDateSchema",
     LocalDateSchema,
-    ["2026-03-10", "2026-02-30", "0000-00-00"],
-    ["2026-3-10", "2026/03/10", "20260310", "2026-03-10T00:00:00Z", "", "2026-03-10 "],
-    "expected YYYY-MM-DD",
+    ["2026-03-10", "2028-02-29", "2000-02-29", "2026-12-31", "2026-01-01", "0001-01-01"],
+    // Shape alone is not enough: each of these names no day, so no week or rollover could hold it.
+    ["2026-13-45", "0000-00-00", "2026-02-29", "1900-02-29", "2026-02-30", "2026-04-31", "2026-00-10", "2026-01-00", "2026-01-32",
+      "2026-3-10", "2026/03/10", "20260310", "2026-03-10T00:00:00Z", "", "2026-03-10 "],
+    LOCAL_DATE_MESSAGE,
   ],
   [
     "IsoWeekSchema",

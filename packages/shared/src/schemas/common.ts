@@ -1,6 +1,15 @@
 import { z } from "zod";
+import { isWellFormed, WELL_FORMED_MESSAGE } from "../text.ts";
+import { isCalendarDate } from "../time.ts";
 
-export const IdSchema = z.string().min(1);
+/** Long enough for any id a client mints (a UUID is 36), short enough to go in an address. */
+export const ID_MAX_LENGTH = 128;
+export const ID_MESSAGE = `expected an id of 1 to ${ID_MAX_LENGTH} characters, not "." or ".."`;
+// "." and ".." are rewritten away by every URL parser, so a record under either could never be addressed.
+export const IdSchema = z
+  .string()
+  .refine((v) => v.length >= 1 && v.length <= ID_MAX_LENGTH && v !== "." && v !== "..", { message: ID_MESSAGE, abort: true })
+  .refine(isWellFormed, { message: WELL_FORMED_MESSAGE });
 export type Id = z.infer<typeof IdSchema>;
 
 export const TIMEZONE_MESSAGE = 'timezone must be an IANA identifier (e.g. "America/New_York" or "UTC")';
@@ -12,8 +21,8 @@ export type Timezone = z.infer<typeof TimezoneSchema>;
 export const HhMmSchema = z.string().regex(/^(?:[01]\d|2[0-3]):[0-5]\d$/, { message: "expected HH:MM 24-hour time" });
 export type HhMm = z.infer<typeof HhMmSchema>;
 
-// Only the shape is checked: 2026-02-30 passes.
-export const LocalDateSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { message: "expected YYYY-MM-DD" });
+export const LOCAL_DATE_MESSAGE = "expected a calendar date YYYY-MM-DD";
+export const LocalDateSchema = z.string().refine(isCalendarDate, { message: LOCAL_DATE_MESSAGE });
 export type LocalDate = z.infer<typeof LocalDateSchema>;
 
 export const IsoWeekSchema = z.string().regex(/^\d{4}-W(?:0[1-9]|[1-4]\d|5[0-3])$/, { message: "expected ISO week YYYY-Www" });

@@ -258,9 +258,9 @@ describe("strip", () => {
     [{ from: "2026-03-01", to: "2026-04-12" }, ["to: range_too_large"]],
     [{ from: "2026-03-10", to: "2026-03-09" }, ["to: to must not precede from"]],
     // 2026-02-30 has the shape of a date but names no day: the span cannot be computed.
-    [{ from: "2026-02-30", to: "2026-03-02" }, ["from: expected a real calendar day"]],
-    [{ from: "2026-02-01", to: "2026-02-30" }, ["to: expected a real calendar day"]],
-    [{ from: "2026-3-1", to: "2026-03-02" }, ["from: expected YYYY-MM-DD"]],
+    [{ from: "2026-02-30", to: "2026-03-02" }, ["from: expected a calendar date YYYY-MM-DD"]],
+    [{ from: "2026-02-01", to: "2026-02-30" }, ["to: expected a calendar date YYYY-MM-DD"]],
+    [{ from: "2026-3-1", to: "2026-03-02" }, ["from: expected a calendar date YYYY-MM-DD"]],
   ])("strip query %j", (query, expected) => {
     expect(issues(HabitStripQuerySchema, query)).toEqual(expected);
   });

@@ -5,7 +5,7 @@
 // (zod refuses pick/omit/partial on a refined object); cross-field rules are applied last.
 import { z } from "zod";
 import { limitedText } from "../text.ts";
-import { addLocalDays, localDaysBetween } from "../time.ts";
+import { isCalendarDate, localDaysBetween } from "../time.ts";
 import {
   HhMmSchema,
   IdSchema,
@@ -357,18 +357,9 @@ export const HabitStripSchema = z.object({
 });
 export type HabitStripData = z.infer<typeof HabitStripSchema>;
 
-/** True when the text names a real calendar day (2026-02-30 does not, though it has the shape). */
-function isRealLocalDate(text: string): boolean {
-  try {
-    return addLocalDays(text, 0) === text;
-  } catch {
-    return false;
-  }
-}
-
 /** Days from `from` to `to`, both counted; null when either is not a real calendar day. */
 export function inclusiveSpanDays(from: string, to: string): number | null {
-  if (!isRealLocalDate(from) || !isRealLocalDate(to)) return null;
+  if (!isCalendarDate(from) || !isCalendarDate(to)) return null;
   return localDaysBetween(from, to) + 1;
 }
 
@@ -376,18 +367,10 @@ export const HabitStripQuerySchema = z
   .object({ from: LocalDateSchema.optional(), to: LocalDateSchema.optional() })
   .superRefine((q, ctx) => {
     if (q.from === undefined || q.to === undefined) return;
-    // A malformed end has its own message already; the span is only judged between well-formed dates.
-    if (!LocalDateSchema.safeParse(q.from).success || !LocalDateSchema.safeParse(q.to).success) return;
+    // An end that names no day has its own message already; the span is only judged between real days.
     const span = inclusiveSpanDays(q.from, q.to);
-    if (span === null) {
-      const ends = [
-        ["from", q.from],
-        ["to", q.to],
-      ] as const;
-      for (const [key, value] of ends) {
-        if (!isRealLocalDate(value)) ctx.addIssue({ code: "custom", path: [key], message: "expected a real calendar day" });
-      }
-    } else if (span < 1) {
+    if (span === null) return;
+    if (span < 1) {
       ctx.addIssue({ code: "custom", path: ["to"], message: "to must not precede from" });
     } else if (span > HABIT_STRIP_MAX_SPAN_DAYS) {
       ctx.addIssue({ code: "custom", path: ["to"], message: "range_too_large" });

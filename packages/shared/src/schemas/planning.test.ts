@@ -14,6 +14,7 @@ import {
   MoveTaskInputSchema,
   PromoteInboxItemResultSchema,
   ReorderChannelsInputSchema,
+  REORDER_MAX_ITEMS,
   ReorderTasksInputSchema,
   RescheduleIncompleteInputSchema,
   RolloverResultSchema,
@@ -35,6 +36,14 @@ function issues(schema: z.ZodType, value: unknown) {
   return r.success ? [] : r.error.issues.map((i) => ({ path: i.path.join("."), message: i.message }));
 }
 const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((i) => i.path);
+
+it("a reorder body holds at most a whole list's worth of items", () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `t${i}`, position: i + 1 }));
+  expect(ReorderTasksInputSchema.safeParse({ scope: null, items: items(REORDER_MAX_ITEMS) }).success).toBe(true);
+  expect(issues(ReorderTasksInputSchema, { scope: null, items: items(REORDER_MAX_ITEMS + 1) }).map((i) => i.message)).toEqual([
+    `at most ${REORDER_MAX_ITEMS} items can be reordered at once`,
+  ]);
+});
 
 const task = aTask({
   id: "t1",
@@ -166,6 +175,7 @@ describe("task bodies", () => {
     [MoveTaskInputSchema, { toDate: "2026-03-11", position: 0 }, false],
     [ReorderTasksInputSchema, { scope: null, items: [{ id: "t1", position: 1 }] }, true],
     [ReorderTasksInputSchema, { scope: "2026-03-10", items: [] }, false],
+    [ReorderTasksInputSchema, { scope: "2026-02-30", items: [{ id: "t1", position: 1 }] }, false],
     [ReorderTasksInputSchema, { items: [{ id: "t1", position: 1 }] }, false],
   ] as [z.ZodType, object, boolean][])("%#: %j passes: %s", (schema, body, ok) => {
     expect(schema.safeParse(body).success).toBe(ok);

@@ -12,7 +12,12 @@ const wholeNumber = (min: number, max?: number) => {
 export const ReorderItemSchema = z.object({ id: IdSchema, position: PositionSchema });
 export type ReorderItem = z.infer<typeof ReorderItemSchema>;
 
-const ReorderItemsSchema = z.array(ReorderItemSchema).min(1);
+/** A reorder sends at most a whole list (when it is renumbered); more than this is no list the page shows. */
+export const REORDER_MAX_ITEMS = 5000;
+const ReorderItemsSchema = z
+  .array(ReorderItemSchema)
+  .min(1)
+  .max(REORDER_MAX_ITEMS, { message: `at most ${REORDER_MAX_ITEMS} items can be reordered at once` });
 
 // ---- Channels
 

@@ -28,3 +28,14 @@ export const TriageCaptureResultSchema = z.object({
   spaceId: IdSchema,
 });
 export type TriageCaptureResult = z.output<typeof TriageCaptureResultSchema>;
+
+/** One note found by the search: the note without its body and the matched passage, its terms between "<b>" and "</b>". */
+export const NoteSearchHitSchema = NoteMetaSchema.extend({ snippet: z.string() });
+export type NoteSearchHit = z.output<typeof NoteSearchHitSchema>;
+
+/** The answer of an attachment reserve: the attachment and where to PUT its bytes. */
+export const NoteAttachmentSlotSchema = z.object({
+  attachment: z.object({ id: IdSchema, mime: z.string(), sizeBytes: z.number().int().min(1) }),
+  uploadUrl: z.string().min(1),
+});
+export type NoteAttachmentSlot = z.output<typeof NoteAttachmentSlotSchema>;

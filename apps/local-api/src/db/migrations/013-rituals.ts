@@ -14,7 +14,6 @@ CREATE TABLE daily_plans (
   intention TEXT,
   started_at TEXT,
   completed_at TEXT,
-  updated_at TEXT NOT NULL,
   UNIQUE (user_id, date)
 );
 
@@ -26,7 +25,6 @@ CREATE TABLE daily_shutdowns (
   reflection TEXT,
   rating INTEGER,
   completed_at TEXT,
-  updated_at TEXT NOT NULL,
   UNIQUE (user_id, date)
 );
 
@@ -38,7 +36,6 @@ CREATE TABLE weekly_plans (
   status TEXT NOT NULL,
   started_at TEXT,
   completed_at TEXT,
-  updated_at TEXT NOT NULL,
   UNIQUE (user_id, iso_week)
 );
 
@@ -48,8 +45,7 @@ CREATE TABLE weekly_objectives (
   weekly_plan_id TEXT NOT NULL REFERENCES weekly_plans(id) ON DELETE CASCADE,
   text TEXT NOT NULL,
   status TEXT NOT NULL,
-  position REAL NOT NULL,
-  created_at TEXT NOT NULL
+  position REAL NOT NULL
 );
 CREATE INDEX weekly_objectives_by_plan ON weekly_objectives (user_id, weekly_plan_id, position);
 
@@ -61,7 +57,6 @@ CREATE TABLE weekly_reviews (
   rating INTEGER,
   status TEXT NOT NULL,
   completed_at TEXT,
-  updated_at TEXT NOT NULL,
   UNIQUE (user_id, iso_week)
 );
 

@@ -7,6 +7,9 @@ import { m003Storage } from "./003-storage.ts";
 import { m004TasksFilesCapturesRefs } from "./004-tasks-files-captures-refs.ts";
 import { m005UserDataRegistry } from "./005-user-data-registry.ts";
 import { m006AnalyticsAcquisition } from "./006-analytics-acquisition.ts";
+import { m008SpacesNotes } from "./008-spaces-notes.ts";
+import { m009PruningIndexes } from "./009-pruning-indexes.ts";
+import { m011IdentityGuards } from "./011-identity-guards.ts";
 import { m013Rituals } from "./013-rituals.ts";
 
 export interface Migration {
@@ -15,4 +18,15 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [m001Identity, m002Users, m003Storage, m004TasksFilesCapturesRefs, m005UserDataRegistry, m006AnalyticsAcquisition, m013Rituals];
+export const MIGRATIONS: readonly Migration[] = [
+  m001Identity,
+  m002Users,
+  m003Storage,
+  m004TasksFilesCapturesRefs,
+  m005UserDataRegistry,
+  m006AnalyticsAcquisition,
+  m008SpacesNotes,
+  m009PruningIndexes,
+  m011IdentityGuards,
+  m013Rituals,
+];

@@ -1,2 +1,29 @@
 // What other features use of notes.
 export { MarkdownBlocks, type MarkdownBlocksProps } from "./markdown/MarkdownBlocks.tsx";
+export {
+  initNotesOutbox,
+  notesOutbox,
+  useNotesOutboxCount,
+  useNotesOutboxLoaded,
+  useStuckNotes,
+} from "./outbox/init.ts";
+export type { NotesOutbox } from "./outbox/outbox.ts";
+export type { NoteDraft, NotesOutboxEntry, NoteSyncResult } from "./outbox/types.ts";
+export { conflictCopyTitle } from "./outbox/conflict-title.ts";
+export { useSpaces, useCreateSpace, useUpdateSpace, useDeleteSpace } from "./data/spaces.ts";
+export {
+  useSpaceNotes,
+  useNote,
+  useNoteRevisions,
+  useNoteSearch,
+  snippetSegments,
+  useUpdateNote,
+  useMoveNote,
+  useTrashNote,
+  useRestoreNote,
+  useRestoreNoteRevision,
+} from "./data/notes.ts";
+export { useNoteAttachments } from "./data/attachments.ts";
+export { noteListKey, trashedNotesKey } from "./data/keys.ts";
+// The PDF library's one loader, for every PDF view that draws with the library itself.
+export { type LoadedPdfLibrary, type PdfDocument, type PdfPage, loadPdfLibrary, pdfDocumentOptions } from "./pdf/loader.ts";

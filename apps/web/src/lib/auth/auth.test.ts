@@ -5,6 +5,7 @@ import {
   identityConfigFor,
   redirectAddresses,
   setHabitOutboxLoader,
+  registerBeforeSignOut,
   signInWithGoogle,
   signInWithPassword,
   signOutAndClearOutbox,
@@ -119,5 +120,21 @@ describe("signOutAndClearOutbox", () => {
     setHabitOutboxLoader(loader);
     await signOutAndClearOutbox();
     expect(fake.client.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs the steps before sign-out while still signed in, and does not wait on a hung one for ever", async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const fake = fakeIdentity({ signOut: vi.fn(async () => void order.push("signOut")) });
+    configureAuth(TEST_AUTH_SETTINGS, fake.client);
+    const offSent = registerBeforeSignOut(async () => void order.push("flush"));
+    const offHung = registerBeforeSignOut(() => new Promise(() => {}));
+    const done = signOutAndClearOutbox();
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    offSent();
+    offHung();
+    vi.useRealTimers();
+    expect(order).toEqual(["flush", "signOut"]);
   });
 });

@@ -120,6 +120,37 @@ export function setHabitOutboxLoader(loader: () => Promise<HabitOutboxModule>): 
   loadHabitOutbox = loader;
 }
 
+const beforeSignOut = new Set<() => Promise<void>>();
+/** The longest sign-out waits for one step before it: offline, a flush can only fail slowly. */
+export const BEFORE_SIGN_OUT_WAIT_MS = 3000;
+
+/**
+ * Adds a step that runs while the user is still signed in, just before each sign-out (sending
+ * what an outbox still holds, say). A step's failure or slowness never stops the sign-out.
+ * Returns a function that removes it.
+ */
+export function registerBeforeSignOut(step: () => Promise<void>): () => void {
+  beforeSignOut.add(step);
+  return () => {
+    beforeSignOut.delete(step);
+  };
+}
+
+async function runBeforeSignOut(): Promise<void> {
+  await Promise.all(
+    [...beforeSignOut].map(async (step) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([step(), new Promise<void>((resolve) => (timer = setTimeout(resolve, BEFORE_SIGN_OUT_WAIT_MS)))]);
+      } catch (error) {
+        console.warn("[auth] a step before sign-out failed", error);
+      } finally {
+        clearTimeout(timer);
+      }
+    }),
+  );
+}
+
 /** Clears the habit outbox (never blocking on it), then signs out of the identity service. */
 export async function signOutAndClearOutbox(): Promise<void> {
   try {
@@ -128,6 +159,7 @@ export async function signOutAndClearOutbox(): Promise<void> {
   } catch (error) {
     console.warn("[auth] could not clear the habit outbox", error);
   }
+  await runBeforeSignOut();
   await signOutOfIdentity();
 }
 

@@ -5,7 +5,12 @@ import { confirmSignUp, fetchAuthSession, signIn, signInWithRedirect, signOut, s
 import { Hub } from "aws-amplify/utils";
 import type { AuthSessionOpener, IdentityClient, IdentityConfig } from "./identity-client.ts";
 
-export function createHostedIdentityClient(): IdentityClient {
+export interface HostedIdentityOptions {
+  /** Another address for the pool's JSON endpoint than the service's own; "" for the service's. */
+  poolEndpoint?: string;
+}
+
+export function createHostedIdentityClient(options: HostedIdentityOptions = {}): IdentityClient {
   return {
     configure(config: IdentityConfig) {
       Amplify.configure({
@@ -13,6 +18,7 @@ export function createHostedIdentityClient(): IdentityClient {
           Cognito: {
             userPoolId: config.userPoolId,
             userPoolClientId: config.clientId,
+            ...(options.poolEndpoint ? { userPoolEndpoint: options.poolEndpoint } : {}),
             loginWith: {
               email: true,
               oauth: {

@@ -9,7 +9,7 @@ import { lazyIdentityClient } from "./lazy-identity.ts";
  */
 export function identityClientFor(settings: IdentitySettings = config.identity): IdentityClient {
   if (settings.mode === "hosted") {
-    return lazyIdentityClient(() => import("./hosted-identity.ts").then((m) => m.createHostedIdentityClient()));
+    return lazyIdentityClient(() => import("./hosted-identity.ts").then((m) => m.createHostedIdentityClient({ poolEndpoint: settings.poolEndpoint })));
   }
   return lazyIdentityClient(() =>
     import("./local-identity.ts").then((m) =>

@@ -8,6 +8,7 @@ export {
   listenAuthEvents,
   redirectAddresses,
   setHabitOutboxLoader,
+  registerBeforeSignOut,
   signInWithGoogle,
   signInWithPassword,
   signOutAndClearOutbox,

@@ -23,6 +23,7 @@ function wrap() {
 
 describe("space files on the local API", () => {
   it("reserves, uploads to the presigned address, commits, lists, downloads and deletes", async () => {
+    await api.send("POST", "/api/spaces", { id: "space-1", name: "Files" });
     const { wrapper } = wrap();
     const { result } = renderHook(
       () => ({ files: useSpaceFiles("space-1"), create: useCreateSpaceFile(), commit: useCommitSpaceFile(), remove: useDeleteSpaceFile() }),

@@ -22,6 +22,8 @@ export interface LocalApi {
   config: ApiClientConfig;
   /** A request straight to the server as that user, for checking what it holds. */
   get<T>(path: string): Promise<T>;
+  /** A write straight to the server as that user (setting up what a test starts from); fails unless it succeeds. */
+  send(method: string, path: string, body?: unknown): Promise<unknown>;
   advance(ms: number): void;
   close(): void;
 }
@@ -40,6 +42,15 @@ export async function startLocalApi(): Promise<LocalApi> {
       const res = await server.request(path, { headers: { Authorization: `Bearer ${idToken}` } });
       if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
       return (await res.json()) as T;
+    },
+    send: async (method, path, body) => {
+      const res = await server.request(path, {
+        method,
+        headers: { Authorization: `Bearer ${idToken}`, "Content-Type": "application/json" },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+      return res.status === 204 ? null : res.json();
     },
     advance: (ms) => server.advance(ms),
     close: () => server.close(),

@@ -1,0 +1,142 @@
+import { onlineManager, type QueryClient } from "@tanstack/react-query";
+import type { Note } from "@velnoria/shared/schemas/note";
+import { useSyncExternalStore } from "react";
+import { currentUserId, getIdToken, listenAuthEvents, registerBeforeSignOut } from "../../../lib/auth/auth.ts";
+import { registerSignOutCleanup } from "../../../lib/auth/after-sign-out.ts";
+import { registerPendingSource } from "../../../lib/frame/pending-sources.ts";
+import { queryClient as pageQueryClient } from "../../../lib/query/client.ts";
+import { queryKeys } from "../../../lib/query/keys.ts";
+import { inDesktopShell } from "../../../lib/desktop-bridge.ts";
+import { createNotesOutbox, type NotesOutbox, type NotesOutboxEvents } from "./outbox.ts";
+import { createOutboxStorage, idbKeyValueStore, type KeyValueStore } from "./storage.ts";
+import { createNotesTransport } from "./transport.ts";
+import type { NotesOutboxEntry } from "./types.ts";
+import { webLockTryLock } from "./web-lock.ts";
+
+/** Keeps the cached note and its space's list in step with what the outbox settled. */
+export function cacheEventsFor(client: QueryClient): NotesOutboxEvents {
+  return {
+    onNoteSynced(note: Note, sentBody: string) {
+      const key = queryKeys.note(note.id);
+      const cached = client.getQueryData<Note>(key);
+      if (cached) client.setQueryData(key, { ...cached, ...note, body: sentBody });
+      void client.invalidateQueries({ queryKey: key });
+      void client.invalidateQueries({ queryKey: queryKeys.spaceNotes(note.spaceId) });
+    },
+    onConflictCopy(copy: Note, conflictedNoteId: string) {
+      void client.invalidateQueries({ queryKey: queryKeys.spaceNotes(copy.spaceId) });
+      void client.invalidateQueries({ queryKey: queryKeys.note(conflictedNoteId) });
+    },
+  };
+}
+
+export interface InitNotesOutboxOptions {
+  owner: boolean;
+  /** For tests: the store, the request function and the cache; the page's own by default. */
+  kv?: KeyValueStore;
+  fetchFn?: (input: string, init: RequestInit) => Promise<Response>;
+  client?: QueryClient;
+  userId?: () => Promise<string | null>;
+  win?: Pick<Window, "addEventListener"> & { document?: Pick<Document, "addEventListener" | "visibilityState"> };
+}
+
+let outbox: NotesOutbox | null = null;
+const created = new Set<() => void>();
+
+/** Creates and starts the window's one notes outbox, or answers the one that exists. */
+export function initNotesOutbox(baseUrl: string, options: InitNotesOutboxOptions): NotesOutbox {
+  if (outbox) return outbox;
+  const client = options.client ?? pageQueryClient;
+  const box = createNotesOutbox({
+    storage: createOutboxStorage({ kv: options.kv ?? idbKeyValueStore(), userId: options.userId ?? currentUserId, loads: options.owner }),
+    transport: createNotesTransport({ baseUrl, getToken: getIdToken, ...(options.fetchFn ? { fetchFn: options.fetchFn } : {}) }),
+    events: cacheEventsFor(client),
+    tryLock: webLockTryLock(),
+  });
+  outbox = box;
+  registerPendingSource({ count: () => box.pendingCount(), subscribe: (l) => box.subscribe(l) });
+  // Before the session ends, send what can be sent; afterwards nothing of this user stays in memory.
+  registerBeforeSignOut(() => box.flush());
+  registerSignOutCleanup(() => box.reset());
+  // The next account's own stored drafts (from an earlier session on this device) come back.
+  try {
+    listenAuthEvents((event) => {
+      if (event === "signedIn") box.start().catch((error: unknown) => console.warn("[notes] outbox start failed", error));
+    });
+  } catch (error) {
+    console.warn("[notes] cannot follow sign-ins", error);
+  }
+
+  box.start().catch((error: unknown) => console.warn("[notes] outbox start failed", error));
+
+  const adopts = options.owner && inDesktopShell();
+  const adopt = () => {
+    if (adopts) box.adoptStoredCreates().catch((error: unknown) => console.warn("[notes] adopting stored notes failed", error));
+  };
+  onlineManager.subscribe((online) => {
+    if (!online) return;
+    const adopted = adopts ? box.adoptStoredCreates().catch(() => undefined) : Promise.resolve();
+    void adopted.then(() => box.flush()).catch((error: unknown) => console.warn("[notes] outbox flush failed", error));
+  });
+  const win = options.win ?? (typeof window === "undefined" ? undefined : window);
+  if (adopts && win) {
+    win.addEventListener("focus", adopt);
+    win.document?.addEventListener("visibilitychange", () => {
+      if (win.document?.visibilityState === "visible") adopt();
+    });
+  }
+  for (const listener of [...created]) listener();
+  return box;
+}
+
+export function notesOutbox(): NotesOutbox {
+  if (!outbox) throw new Error("notesOutbox used before initNotesOutbox()");
+  return outbox;
+}
+
+/** For tests: forgets the window's outbox. */
+export function resetNotesOutboxForTests(): void {
+  outbox = null;
+  for (const listener of [...created]) listener();
+}
+
+function useOutboxValue<T>(read: (box: NotesOutbox) => T, none: T): T {
+  return useSyncExternalStore(
+    (listener) => {
+      // Follows the outbox that exists now, and the one created later.
+      let off = outbox?.subscribe(listener);
+      const onCreated = () => {
+        off?.();
+        off = outbox?.subscribe(listener);
+        listener();
+      };
+      created.add(onCreated);
+      return () => {
+        created.delete(onCreated);
+        off?.();
+      };
+    },
+    () => (outbox ? read(outbox) : none),
+  );
+}
+
+/** Every entry of the window's outbox, stuck and conflict ones included; 0 while none exists. */
+export const useNotesOutboxCount = (): number => useOutboxValue((box) => box.count(), 0);
+
+/** Whether the stored entries are loaded: the note editor shows a note only then, so a stored draft is never hidden by the server's text. */
+export const useNotesOutboxLoaded = (): boolean => useOutboxValue((box) => box.isLoaded(), false);
+
+const NO_ENTRIES: NotesOutboxEntry[] = [];
+let lastStuck: NotesOutboxEntry[] = NO_ENTRIES;
+
+/** The entries the server refused for good, for the screens to offer "keep a copy" or "discard". */
+export function useStuckNotes(): NotesOutboxEntry[] {
+  return useOutboxValue((box) => {
+    const now = box.stuck();
+    // The same list while nothing changed, so the screen does not draw again for nothing.
+    if (now.length === lastStuck.length && now.every((e, i) => e === lastStuck[i])) return lastStuck;
+    lastStuck = now.length === 0 ? NO_ENTRIES : now;
+    return lastStuck;
+  }, NO_ENTRIES);
+}
+
