@@ -167,7 +167,7 @@ describe("weekly objectives", () => {
     expect(writes(api.sent)).toHaveLength(1);
   });
 
-  it("a delete answered 204 without a body succeeds", async () => {
+  it("a delete answered 204 without a body succeeds; an id goes into the path as one segment", async () => {
     const api = fakeApi((req) => (req.method === "DELETE" ? new Response(null, { status: 204 }) : json([])));
     const { queryClient, wrapper } = setup(api);
     queryClient.setQueryData(queryKeys.weeklyObjectives("2026-W11"), [aWeeklyObjective({ id: "a" }), aWeeklyObjective({ id: "b" })]);
@@ -175,5 +175,7 @@ describe("weekly objectives", () => {
     await act(() => result.current.mutateAsync({ isoWeek: "2026-W11", objectiveId: "a" }));
     expect(result.current.isSuccess).toBe(true);
     expect(api.sent.find((r) => r.method === "DELETE")?.path).toBe("/api/weekly-objectives/a");
+    await act(() => result.current.mutateAsync({ isoWeek: "2026-W11", objectiveId: "../tasks/x" }));
+    expect(api.sent.filter((r) => r.method === "DELETE").at(-1)?.path).toBe("/api/weekly-objectives/..%2Ftasks%2Fx");
   });
 });
