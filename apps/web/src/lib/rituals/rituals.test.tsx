@@ -173,9 +173,9 @@ describe("weekly objectives", () => {
     queryClient.setQueryData(queryKeys.weeklyObjectives("2026-W11"), [aWeeklyObjective({ id: "a" }), aWeeklyObjective({ id: "b" })]);
     const { result } = renderHook(() => useDeleteWeeklyObjective(), { wrapper });
     await act(() => result.current.mutateAsync({ isoWeek: "2026-W11", objectiveId: "a" }));
-    expect(result.current.isSuccess).toBe(true);
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(api.sent.find((r) => r.method === "DELETE")?.path).toBe("/api/weekly-objectives/a");
     await act(() => result.current.mutateAsync({ isoWeek: "2026-W11", objectiveId: "../tasks/x" }));
-    expect(api.sent.filter((r) => r.method === "DELETE").at(-1)?.path).toBe("/api/weekly-objectives/..%2Ftasks%2Fx");
+    await waitFor(() => expect(api.sent.filter((r) => r.method === "DELETE").at(-1)?.path).toBe("/api/weekly-objectives/..%2Ftasks%2Fx"));
   });
 });
