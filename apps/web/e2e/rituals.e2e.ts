@@ -61,6 +61,9 @@ test.describe("daily planning", () => {
     await markDone(page, user, await addTask(page, user, { title: "Finished yesterday", plannedDate: yesterday }));
     markCancelled(localApi, await addTask(page, user, { title: "Cancelled yesterday", plannedDate: yesterday }));
     await addTask(page, user, { title: "Waiting in the backlog" });
+    const channel = await apiAs<{ id: string }>(page, user, "POST", "/api/channels", { name: "Writing", color: "#7c3aed" });
+    expect(channel.status).toBe(201);
+    await addTask(page, user, { title: "Channel work", plannedDate: addLocalDays(day, 3), channelId: channel.body.id });
 
     const planWrites: unknown[] = [];
     page.on("request", (r) => {
@@ -86,11 +89,16 @@ test.describe("daily planning", () => {
     await expect(backlog.getByText("Drop me")).toBeVisible();
     await backlog.getByRole("listitem").filter({ hasText: "Waiting in the backlog" }).getByRole("button", { name: "To today" }).click();
     await expect(backlog.getByText("Waiting in the backlog")).toHaveCount(0);
+    const channels = page.getByRole("region", { name: "Channels" });
+    await channels.getByRole("radio", { name: "Writing" }).click();
+    await channels.getByRole("listitem").filter({ hasText: "Channel work" }).getByRole("button", { name: "To today" }).click();
+    await expect(channels.getByText("Nothing to pull from this channel.")).toBeVisible();
 
     // 3. Estimates of today's open tasks.
     await stepButton(page, "Planning steps", "Estimate").click();
     const estimates = page.getByRole("list", { name: "Today’s tasks" });
-    await expect(estimates.getByRole("listitem")).toHaveCount(3);
+    await expect(estimates.getByRole("listitem")).toHaveCount(4);
+    await expect(estimates.getByRole("listitem").filter({ hasText: "Channel work" })).toContainText("Writing");
     await page.getByLabel('Estimate for "Carry me" (minutes)').fill("30");
     await page.getByLabel('Estimate for "Carry me" (minutes)').press("Enter");
     await page.getByLabel('Estimate for "Waiting in the backlog" (minutes)').fill("45");
@@ -99,7 +107,7 @@ test.describe("daily planning", () => {
 
     // 4. Time-box points to Today. (A second press of "Next" within its press guard would be ignored, so the steps are chosen from the row.)
     await stepButton(page, "Planning steps", "Time-box").click();
-    await expect(page.getByText("You have 3 tasks planned for today, totalling 1h 35m.", { exact: false })).toBeVisible();
+    await expect(page.getByText("You have 4 tasks planned for today, totalling 1h 35m.", { exact: false })).toBeVisible();
 
     // 5. Intention, then completion.
     await stepButton(page, "Planning steps", "Intention").click();
@@ -109,7 +117,7 @@ test.describe("daily planning", () => {
     await expect(page.getByText("Completed", { exact: true })).toBeVisible();
     expect(planWrites).toEqual([{ status: "completed", intention: "Protect the morning", plannedMinutesTotal: 95 }]);
 
-    expect(await titlesOn(page, user, `plannedDate=${day}`)).toEqual(expect.arrayContaining(["Carry me", "Brand new", "Waiting in the backlog"]));
+    expect(await titlesOn(page, user, `plannedDate=${day}`)).toEqual(expect.arrayContaining(["Carry me", "Brand new", "Waiting in the backlog", "Channel work"]));
     expect(await titlesOn(page, user, "backlog=1")).toEqual(["Drop me"]);
     const plan = await apiAs<{ status: string; intention: string }>(page, user, "GET", `/api/daily-plan/${day}`);
     expect(plan.body).toMatchObject({ status: "completed", intention: "Protect the morning" });
@@ -170,6 +178,8 @@ test.describe("ritual screens' accessibility", () => {
       const day = today();
       await addTask(page, user, { title: "Left from yesterday", plannedDate: addLocalDays(day, -1) });
       await addTask(page, user, { title: "On the backlog" });
+      const channel = await apiAs<{ id: string }>(page, user, "POST", "/api/channels", { name: "Writing", color: "#7c3aed" });
+      await addTask(page, user, { title: "In a channel", plannedDate: addLocalDays(day, 2), channelId: channel.body.id });
       await addTask(page, user, { title: "Planned today", plannedDate: day, estimateMinutes: 25 });
       await markDone(page, user, await addTask(page, user, { title: "Done today", plannedDate: day }));
       await useTheme(page, theme);
@@ -178,6 +188,10 @@ test.describe("ritual screens' accessibility", () => {
       for (const name of ["Yesterday", "Pull in", "Estimate", "Time-box", "Intention"]) {
         await stepButton(page, "Planning steps", name).click();
         await expect(stepButton(page, "Planning steps", name)).toHaveAttribute("aria-current", "step");
+        if (name === "Pull in") {
+          await page.getByRole("radio", { name: "Writing" }).click();
+          await expect(page.getByText("In a channel")).toBeVisible();
+        }
         await expectAccessible(page, `planning ${name}`);
       }
       await page.goto("/shutdown");

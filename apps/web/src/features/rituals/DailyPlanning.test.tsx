@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { QueryClient } from "@tanstack/react-query";
-import { aChannel } from "./test-records.ts";
 import { aDailyPlan, aTask } from "@velnoria/shared/testing/records";
+import { aChannel } from "./test-records.ts";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../lib/query/client.ts";
@@ -116,6 +116,7 @@ describe("DailyPlanning", () => {
     expect(within(region).queryByText("Done elsewhere")).toBeNull();
     fireEvent.click(within(region).getByRole("button", { name: "To today" }));
     await waitFor(() => expect(writesOf(api.sent)).toEqual([expect.objectContaining({ path: "/api/tasks/b/move", body: { toDate: TODAY } })]));
+    await waitFor(() => expect(within(region).getByText("Nothing to pull from this channel.")).toBeTruthy());
     await step("Estimate");
     await step("Pull in");
     expect(screen.getByRole("radio", { name: "Work" }).getAttribute("aria-checked")).toBe("false");

@@ -7,6 +7,7 @@ import { Archive, ArrowRight, CalendarClock, CalendarPlus } from "lucide-react";
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Link } from "react-router";
 import { track } from "../../lib/analytics/index.ts";
+import { queryKeys } from "../../lib/query/keys.ts";
 import { useMe } from "../../lib/resources/me.ts";
 import { useDailyPlan, useUpdateDailyPlan } from "../../lib/rituals/index.ts";
 import { readTasks, useCreateTask, useMoveTask, useTasks, useUpdateTask } from "../../lib/tasks/index.ts";
@@ -19,7 +20,8 @@ import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
-import { ChannelTag, useChannels } from "./channels.tsx";
+import { useChannels } from "../../lib/resources/channels.ts";
+import { ChannelTag } from "../../lib/ui/ChannelTag.tsx";
 import { formatLongDate } from "./format-long-date.ts";
 import { listState } from "./list-state.ts";
 import { parseEstimateMinutes, QuickAdd } from "./QuickAdd.tsx";
@@ -79,12 +81,18 @@ function PlanningStepper({ day }: { day: RitualDay }) {
 
   const todayList = useMemo(() => sortByPosition(todayQuery.data ?? []), [todayQuery.data]);
   const total = todayQuery.data ? plannedTotal(todayList) : 0;
+  const todayIds = useMemo(() => new Set(todayList.map((t) => t.id)), [todayList]);
   const completed = planQuery.data?.status === "completed";
   const channelById = useMemo(() => new Map((channelsQuery.data ?? []).map((c) => [c.id, c])), [channelsQuery.data]);
 
   const todayPositions = () => (readTasks(client, today) ?? todayList).map((t) => t.position);
   const backlogPositions = () => (readTasks(client, null) ?? backlogQuery.data ?? []).map((t) => t.position);
-  const moveToToday = (task: Task) => move.mutate({ task, fromScope: task.plannedDate ?? null, toDate: today, destPositions: todayPositions() });
+  const moveToToday = (task: Task) =>
+    move.mutate(
+      { task, fromScope: task.plannedDate ?? null, toDate: today, destPositions: todayPositions() },
+      // The move reads its day lists again, not the channel's; a task pulled from a channel left it stale.
+      { onSettled: () => (task.channelId ? client.invalidateQueries({ queryKey: queryKeys.tasksByChannel(task.channelId) }) : undefined) },
+    );
   const dropToBacklog = (task: Task) => move.mutate({ task, fromScope: yesterday, toDate: null, destPositions: backlogPositions() });
   const addTask = ({ title, estimateMinutes }: { title: string; estimateMinutes: number | null }) => {
     track(ANALYTICS_EVENTS.taskCreated, { source: "daily_plan" });
@@ -130,6 +138,7 @@ function PlanningStepper({ day }: { day: RitualDay }) {
         <StepPanel heading="Pull work into today" description="Add something new, or bring tasks in from your backlog and channels.">
           <PullStep
             today={today}
+            todayIds={todayIds}
             backlogQuery={backlogQuery}
             channels={channelsQuery.data ?? []}
             tag={tag}
@@ -241,6 +250,8 @@ function ToTodayButton({ task, busy, onToToday }: { task: Task; busy: boolean; o
 
 function PullStep(props: {
   today: string;
+  /** Today's tasks as the cache holds them, a move's optimistic copy included. */
+  todayIds: ReadonlySet<string>;
   backlogQuery: TaskListQuery;
   channels: readonly Channel[];
   tag: Tag;
@@ -309,7 +320,9 @@ function PullStep(props: {
                 );
               })}
             </div>
-            {channelId !== null && <ChannelTasks channelId={channelId} today={props.today} tag={props.tag} busy={props.busy} onToToday={props.onToToday} />}
+            {channelId !== null && (
+              <ChannelTasks channelId={channelId} today={props.today} todayIds={props.todayIds} tag={props.tag} busy={props.busy} onToToday={props.onToToday} />
+            )}
           </>
         )}
       </section>
@@ -317,12 +330,12 @@ function PullStep(props: {
   );
 }
 
-function ChannelTasks(props: { channelId: string; today: string; tag: Tag; busy: boolean; onToToday: (task: Task) => void }) {
+function ChannelTasks(props: { channelId: string; today: string; todayIds: ReadonlySet<string>; tag: Tag; busy: boolean; onToToday: (task: Task) => void }) {
   const query = useTasks({ channelId: props.channelId });
   const state = listState(query);
   if (state === "loading") return <ListLoadingState />;
   if (state === "error") return <ListErrorState message="Could not load this channel’s tasks." onRetry={() => query.refetch()} />;
-  const tasks = sortByPosition(query.data ?? []).filter((t) => open(t) && t.plannedDate !== props.today);
+  const tasks = sortByPosition(query.data ?? []).filter((t) => open(t) && t.plannedDate !== props.today && !props.todayIds.has(t.id));
   if (tasks.length === 0) return <p className="text-sm text-muted-foreground">Nothing to pull from this channel.</p>;
   return (
     <ul className="divide-y divide-border">
