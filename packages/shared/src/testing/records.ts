@@ -3,7 +3,7 @@
 import type { Capture } from "../schemas/capture.ts";
 import type { EveningChoice, Habit, HabitLog, HabitStack, HabitStripData } from "../schemas/habit.ts";
 import type { NoteMeta } from "../schemas/note.ts";
-import type { Task } from "../schemas/planning.ts";
+import type { Channel, Task } from "../schemas/planning.ts";
 import type { DailyPlan, DailyShutdownRecord, WeeklyObjective } from "../schemas/rituals.ts";
 import type { User } from "../schemas/user.ts";
 
@@ -52,6 +52,10 @@ export function aTask(over: Partial<Task> = {}): Task {
     updatedAt: AT,
     ...over,
   };
+}
+
+export function aChannel(over: Partial<Channel> = {}): Channel {
+  return { id: "channel-1", userId: "user-1", name: "Work", color: "#7c3aed", position: 1024, archivedAt: null, createdAt: AT, ...over };
 }
 
 export function aDailyPlan(over: Partial<DailyPlan> = {}): DailyPlan {

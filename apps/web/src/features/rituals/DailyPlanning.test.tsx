@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { QueryClient } from "@tanstack/react-query";
-import { aDailyPlan, aTask } from "@velnoria/shared/testing/records";
-import { aChannel } from "./test-records.ts";
+import { aChannel, aDailyPlan, aTask } from "@velnoria/shared/testing/records";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../lib/query/client.ts";
