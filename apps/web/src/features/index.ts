@@ -6,6 +6,7 @@ import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
 import { feature as home } from "./home/index.ts";
+import { feature as quickAdd } from "./quick-add/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";
@@ -28,6 +29,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   plannedScreen("weekly-review", "/review/weekly", "Weekly review", ChartColumn),
   settings,
   capture,
+  quickAdd,
   aiConsent,
   updateBanner,
 ]);
