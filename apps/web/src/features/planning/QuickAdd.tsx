@@ -34,7 +34,8 @@ export function QuickAdd({ placeholder, disabled = false, onAdd, titleRef, showE
   };
 
   return (
-    <form onSubmit={submit} className={mergeClassNames("flex items-center gap-2", className)}>
+    // The bounds are hints for the keyboard and the spinner; an estimate out of them is dropped, not refused.
+    <form onSubmit={submit} noValidate className={mergeClassNames("flex items-center gap-2", className)}>
       <Input
         ref={titleRef}
         aria-label="Task title"

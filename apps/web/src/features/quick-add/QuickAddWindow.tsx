@@ -198,6 +198,11 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
 
   const heading = added ? "Added to today" : HEADINGS[mode];
   const noSpaces = listed.length === 0;
+  // The note field is disabled until the spaces arrive, which a first autofocus cannot wait for.
+  const noteRef = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    if (mode === "note" && !noSpaces) noteRef.current?.focus();
+  }, [mode, noSpaces]);
 
   return (
     <div className="flex flex-col gap-2 p-3" onKeyDown={onWindowKey}>
@@ -243,12 +248,12 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
             )}
           </select>
           <Textarea
+            ref={noteRef}
             aria-label="Note text"
             placeholder="Start typing — a first “# line” becomes the title…"
             value={noteText}
             disabled={noSpaces}
             onChange={(event) => setNoteText(event.target.value)}
-            autoFocus
             rows={3}
           />
           {noSpaces && <p className="text-xs text-muted-foreground">Create a space in Notes first.</p>}
