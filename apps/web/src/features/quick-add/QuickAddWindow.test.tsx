@@ -12,7 +12,12 @@ import { createQueryClient } from "../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
 import { ToastProvider } from "../../lib/ui/ToastProvider.tsx";
+import type * as AuthModuleNs from "../../lib/auth/auth.ts";
+import type * as NotesIndexNs from "../notes/index.ts";
 import type { NoteDraft } from "../notes/index.ts";
+
+type NotesIndex = typeof NotesIndexNs;
+type AuthModule = typeof AuthModuleNs;
 import { QUICK_ADD_OUTBOX_PREFIX, quickAddOutbox } from "./outbox.ts";
 import { QuickAddHandover } from "./QuickAddHandover.tsx";
 import { QuickAddPanel, SAVE_FAILED_LINE, SAVED_OFFLINE_LINE } from "./QuickAddWindow.tsx";
@@ -21,7 +26,7 @@ import { QUICK_ADD_MODE_KEY, QUICK_ADD_SPACE_KEY } from "./rules.ts";
 const notes = vi.hoisted(() => ({ drafts: [] as unknown[], flushes: 0, gate: null as Promise<void> | null }));
 
 vi.mock("../notes/index.ts", async (original) => ({
-  ...(await original<typeof import("../notes/index.ts")>()),
+  ...(await original<NotesIndex>()),
   notesOutbox: () => ({
     saveDraft: async (draft: unknown) => {
       await notes.gate;
@@ -34,7 +39,7 @@ vi.mock("../notes/index.ts", async (original) => ({
 }));
 
 vi.mock("../../lib/auth/auth.ts", async (original) => ({
-  ...(await original<typeof import("../../lib/auth/auth.ts")>()),
+  ...(await original<AuthModule>()),
   currentUserId: async () => "u1",
 }));
 

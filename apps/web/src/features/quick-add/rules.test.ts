@@ -1,4 +1,5 @@
 import { NOTE_TITLE_MAX } from "@velnoria/shared/schemas/note";
+import { isWellFormed } from "@velnoria/shared/text";
 import { afterEach, describe, expect, it } from "vitest";
 import { initialNoteSpace, isCaptureUrl, quickNoteTitle, QUICK_ADD_MODE_KEY, readQuickAddMode } from "./rules.ts";
 
@@ -37,7 +38,7 @@ describe("quickNoteTitle", () => {
     expect(quickNoteTitle(`# ${"a".repeat(NOTE_TITLE_MAX + 50)}`)).toBe("a".repeat(NOTE_TITLE_MAX));
     const cut = quickNoteTitle(`# ${"a".repeat(NOTE_TITLE_MAX - 1)}😀 more`);
     expect(cut).toBe("a".repeat(NOTE_TITLE_MAX - 1));
-    expect(cut.isWellFormed()).toBe(true);
+    expect(isWellFormed(cut)).toBe(true);
   });
 });
 
