@@ -1,5 +1,5 @@
-import { DndContext } from "@dnd-kit/core";
-import { SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import { DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors } from "@dnd-kit/core";
+import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { sortByPosition } from "@velnoria/shared/ordering";
 import type { Channel } from "@velnoria/shared/schemas/planning";
 import { Plus } from "lucide-react";
@@ -25,6 +25,11 @@ export function DayColumn({ date, label, channels, onEdit }: DayColumnProps) {
   const list = sortByPosition(tasks.data ?? []);
   const ordered = [...list.filter((t) => t.status !== "done"), ...list.filter((t) => t.status === "done")];
   const headingId = `day-${date}`;
+  // A press becomes a drag only after 4 px of movement, so a click stays a click.
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
   return (
     <section aria-labelledby={headingId} className="flex w-72 flex-col gap-2">
       <div className="flex items-center justify-between">
@@ -48,7 +53,7 @@ export function DayColumn({ date, label, channels, onEdit }: DayColumnProps) {
       ) : tasks.isError ? (
         <ListErrorState message="Couldn't load this day's tasks." onRetry={() => tasks.refetch()} />
       ) : (
-        <DndContext>
+        <DndContext sensors={sensors}>
           <SortableContext items={ordered.map((t) => t.id)} strategy={verticalListSortingStrategy}>
             <div role="list" aria-labelledby={headingId} className="flex flex-col gap-2">
               {ordered.map((task, index) => (

@@ -1,7 +1,7 @@
 import { ANALYTICS_EVENTS } from "@velnoria/shared/schemas/analytics";
 import type { Channel } from "@velnoria/shared/schemas/planning";
 import { CalendarDays, Clock } from "lucide-react";
-import { useRef, useState, type FormEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
 import { track } from "../../../lib/analytics/index.ts";
 import { useCreateTask } from "../../../lib/tasks/writes.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
@@ -32,6 +32,12 @@ export function AddTaskPopover({ date, dateLabel, channels, anchor, onClose }: A
   const create = useCreateTask();
   const timeRef = useRef<HTMLButtonElement>(null);
   const channelRef = useRef<HTMLButtonElement>(null);
+  const titleRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The menu stays hidden until it is placed, and a hidden field takes no focus.
+    const frame = requestAnimationFrame(() => titleRef.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const chosen = channels.find((c) => c.id === channelId) ?? null;
   const trimmed = title.trim();
 
@@ -52,7 +58,7 @@ export function AddTaskPopover({ date, dateLabel, channels, anchor, onClose }: A
     <PopupMenu anchorRef={anchor} onClose={onClose} role="dialog" ariaLabel="Add task" closeOnScroll={false} className="w-[min(400px,90vw)] p-3">
       <form onSubmit={submit} className="flex flex-col gap-2.5">
         <h2 className="text-sm font-semibold">Add task · {dateLabel}</h2>
-        <Input aria-label="Task title" placeholder="Task title…" value={title} onChange={(event) => setTitle(event.target.value)} autoFocus autoComplete="off" />
+        <Input ref={titleRef} aria-label="Task title" placeholder="Task title…" value={title} onChange={(event) => setTitle(event.target.value)} autoComplete="off" />
         <div className="flex flex-wrap items-center gap-1.5">
           <span role="img" aria-label="Planned day" className={chip}>
             <CalendarDays aria-hidden="true" className="size-3.5" />

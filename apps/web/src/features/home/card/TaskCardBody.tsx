@@ -87,7 +87,7 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
       ref={extra?.ref}
       aria-label={label}
       title={label}
-      {...(extra?.expanded === undefined ? {} : { "aria-expanded": extra.expanded, "aria-haspopup": "menu" as const })}
+      {...(extra?.expanded === undefined ? {} : { "aria-expanded": extra.expanded, "aria-haspopup": "dialog" as const })}
       onClick={onClick}
       {...controlGuards}
       className={mergeClassNames(
@@ -166,6 +166,9 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
           )}
         </button>
       </div>
+      {/* The menus lie in layers of their own, but their events still pass through the card's
+          handlers on their way up: none of them may start a drag. */}
+      <span className="contents" {...controlGuards}>
       {menu === "planned" && (
         <PlannedTimeMenu
           anchorRef={pillRef}
@@ -195,29 +198,35 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
         />
       )}
       {menu === "reschedule" && (
-        <PopupMenu anchorRef={rescheduleRef} onClose={close} ariaLabel="Reschedule">
-          <MenuItem onSelect={() => moveTo(addDays(date, 1))}>Snooze one day</MenuItem>
-          <MenuItem onSelect={() => moveTo(addDays(date, 7))}>Snooze one week</MenuItem>
-          {backlogAllowed && <MenuItem onSelect={() => moveTo(null)}>Move to backlog</MenuItem>}
+        // A dialog rather than a menu: besides its items it holds a date field, which a menu may not.
+        <PopupMenu anchorRef={rescheduleRef} onClose={close} role="dialog" ariaLabel="Reschedule">
+          <div role="menu" aria-label="Move by">
+            <MenuItem onSelect={() => moveTo(addDays(date, 1))}>Snooze one day</MenuItem>
+            <MenuItem onSelect={() => moveTo(addDays(date, 7))}>Snooze one week</MenuItem>
+            {backlogAllowed && <MenuItem onSelect={() => moveTo(null)}>Move to backlog</MenuItem>}
+          </div>
           <MenuSeparator />
-          <div role="group" aria-label="Move to" className="flex items-center gap-2 px-2.5 py-1.5">
+          <div className="flex items-center gap-2 px-2.5 py-1.5">
             <label htmlFor={`board-move-${task.id}`} className="text-sm">
               Move to
             </label>
             <MoveToDateField id={`board-move-${task.id}`} date={date} onMove={moveTo} />
           </div>
           <MenuSeparator />
-          <MenuItem
-            destructive
-            onSelect={() => {
-              close();
-              actions.remove();
-            }}
-          >
-            Delete
-          </MenuItem>
+          <div role="menu" aria-label="Remove">
+            <MenuItem
+              destructive
+              onSelect={() => {
+                close();
+                actions.remove();
+              }}
+            >
+              Delete
+            </MenuItem>
+          </div>
         </PopupMenu>
       )}
+      </span>
     </div>
   );
 }

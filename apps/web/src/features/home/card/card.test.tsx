@@ -117,10 +117,10 @@ describe("the card", () => {
     const { writes } = renderCard(task);
     expect(screen.queryByRole("button", { name: "Move to backlog" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Reschedule" }));
-    const menu = screen.getByRole("menu", { name: "Reschedule" });
+    const menu = screen.getByRole("dialog", { name: "Reschedule" });
     expect(within(menu).queryByRole("menuitem", { name: "Move to backlog" })).toBeNull();
     await userEvent.click(within(menu).getByRole("menuitem", { name: "Snooze one day" }));
-    expect(screen.queryByRole("menu")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
     await waitFor(() => expect(writes()).toEqual([expect.objectContaining({ method: "POST", path: "/api/tasks/t1/move", body: { toDate: "2026-03-12" } })]));
   });
 
@@ -197,7 +197,7 @@ describe("the add-task popover", () => {
     const dialog = screen.getByRole("dialog", { name: "Add task" });
     expect(within(dialog).getByRole("heading").textContent).toBe("Add task · Wednesday");
     const title = within(dialog).getByRole("textbox", { name: "Task title" });
-    expect(document.activeElement).toBe(title);
+    await waitFor(() => expect(document.activeElement).toBe(title));
     expect(within(dialog).getByRole("button", { name: "Add task" })).toHaveProperty("disabled", true);
 
     await userEvent.click(within(dialog).getByRole("button", { name: "Planned time" }));
