@@ -1,9 +1,11 @@
-import { onlineManager } from "@tanstack/react-query";
+import { onlineManager, useQueryClient, type QueryKey } from "@tanstack/react-query";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { currentUserId } from "../../lib/auth/auth.ts";
+import { queryKeys } from "../../lib/query/keys.ts";
 import { isMainWindow } from "../../lib/query/online.ts";
+import { taskScopeKeys } from "../../lib/tasks/scope.ts";
 import { useToast } from "../../lib/ui/toast-context.ts";
-import { QUICK_ADD_OUTBOX_PREFIX, quickAddOutbox, type QuickAddRequest } from "./outbox.ts";
+import { QUICK_ADD_OUTBOX_PREFIX, quickAddOutbox, storedRequestOf, type QuickAddRequest } from "./outbox.ts";
 import { canHandOn, useQuickAddSender } from "./use-quick-add-sender.ts";
 
 /** The notice of a request the server refused for good, so it is never dropped in silence. */
@@ -18,6 +20,18 @@ export function refusedNotice(request: QuickAddRequest): string {
   }
 }
 
+/** The lists a request handed on by another window changed. */
+export function keysChangedBy(request: QuickAddRequest): QueryKey[] {
+  switch (request.kind) {
+    case "task":
+      return taskScopeKeys(request.input.plannedDate ?? null);
+    case "capture":
+      return [queryKeys.captures()];
+    case "note":
+      return [queryKeys.spaceNotes(request.input.spaceId)];
+  }
+}
+
 /**
  * In the main window: sends what a quick-add window stored and could not send itself (it was
  * offline, or closed first). Runs at start, when another window stores something, on reconnect
@@ -26,6 +40,7 @@ export function refusedNotice(request: QuickAddRequest): string {
 export function QuickAddHandover() {
   const { send } = useQuickAddSender();
   const toast = useToast();
+  const client = useQueryClient();
   const sendRef = useRef(send);
   const toastRef = useRef(toast);
   useLayoutEffect(() => {
@@ -63,7 +78,14 @@ export function QuickAddHandover() {
       round().catch((error: unknown) => console.warn("[quick-add] handover failed", error));
     };
     const onStorage = (event: StorageEvent) => {
-      if (event.key?.startsWith(QUICK_ADD_OUTBOX_PREFIX) && event.newValue !== null) kick();
+      if (!event.key?.startsWith(QUICK_ADD_OUTBOX_PREFIX)) return;
+      if (event.newValue !== null) {
+        kick();
+        return;
+      }
+      // Another window handed a request on: this window's lists of it are out of date.
+      const request = storedRequestOf(event.oldValue);
+      if (request) for (const queryKey of keysChangedBy(request)) void client.invalidateQueries({ queryKey });
     };
     kick();
     window.addEventListener("storage", onStorage);
@@ -75,7 +97,7 @@ export function QuickAddHandover() {
       window.removeEventListener("focus", kick);
       offOnline();
     };
-  }, []);
+  }, [client]);
 
   return null;
 }

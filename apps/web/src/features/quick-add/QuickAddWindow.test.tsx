@@ -227,4 +227,15 @@ describe("the quick-add window", () => {
     expect(await screen.findByText('Couldn\'t add the task "Left behind" from quick add.')).toBeTruthy();
     expect(quickAddOutbox().pendingIds("u1")).toEqual([]);
   });
+
+  it("the main window refreshes the day a quick-add window added a task to", async () => {
+    const main = setup();
+    main.client.setQueryData(["tasks", "2026-03-09"], []);
+    render(<QuickAddHandover />, { wrapper: main.wrapper });
+    const record = { userId: "u1", storedAt: "2026-03-09T08:00:00.000Z", request: { kind: "task", input: { id: "t9", title: "Elsewhere", plannedDate: "2026-03-09" } } };
+    act(() => {
+      window.dispatchEvent(new StorageEvent("storage", { key: `${QUICK_ADD_OUTBOX_PREFIX}t9`, oldValue: JSON.stringify(record), newValue: null }));
+    });
+    await waitFor(() => expect(main.client.getQueryState(["tasks", "2026-03-09"])?.isInvalidated).toBe(true));
+  });
 });

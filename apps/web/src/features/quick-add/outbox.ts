@@ -99,6 +99,17 @@ function storedOf(text: string | null, userId: string): StoredRequest | undefine
   return stored as StoredRequest;
 }
 
+/** The request of a stored record, whoever stored it; undefined for anything else. */
+export function storedRequestOf(text: string | null): QuickAddRequest | undefined {
+  if (text === null) return undefined;
+  try {
+    const value = JSON.parse(text) as { userId?: unknown };
+    return typeof value?.userId === "string" ? storedOf(text, value.userId)?.request : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createQuickAddOutbox({ store, hold, now = () => new Date().toISOString() }: QuickAddOutboxDeps): QuickAddOutbox {
   const keyOf = (id: string) => QUICK_ADD_OUTBOX_PREFIX + id;
   return {
