@@ -205,7 +205,8 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
   }, [mode, noSpaces]);
 
   return (
-    <div className="flex flex-col gap-2 p-3" onKeyDown={onWindowKey}>
+    // The shell opens the window 148 px high: everything here fits in that.
+    <div className="flex flex-col gap-1.5 px-3 py-2.5" onKeyDown={onWindowKey}>
       <div className="flex items-center justify-between gap-2">
         <div className="flex items-center gap-2">
           <AppMark size={16} />
@@ -226,7 +227,7 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
         </div>
       )}
       {mode === "note" && (
-        <div className="flex flex-col gap-2">
+        <div className="flex flex-col gap-1.5">
           <select
             aria-label="Space"
             value={spaceId ?? ""}
@@ -254,7 +255,8 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
             value={noteText}
             disabled={noSpaces}
             onChange={(event) => setNoteText(event.target.value)}
-            rows={3}
+            rows={2}
+            className="min-h-0 resize-none"
           />
           {noSpaces && <p className="text-xs text-muted-foreground">Create a space in Notes first.</p>}
         </div>
