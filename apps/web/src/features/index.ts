@@ -5,6 +5,9 @@ import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
+import { feature as habitsPopover } from "./habits-popover/index.ts";
+// The habit data layer is heavy; its index is for other features, the frame takes the light part.
+import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as quickAdd } from "./quick-add/index.ts";
 import { feature as settings } from "./settings/index.ts";
@@ -32,6 +35,8 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   quickAdd,
   aiConsent,
   updateBanner,
+  habitsData,
+  habitsPopover,
 ]);
 
 export const NAV_ITEMS = navItemsFor(FEATURES);
