@@ -20,7 +20,7 @@ type NotesIndex = typeof NotesIndexNs;
 type AuthModule = typeof AuthModuleNs;
 import { QUICK_ADD_OUTBOX_PREFIX, quickAddOutbox } from "./outbox.ts";
 import { QuickAddHandover } from "./QuickAddHandover.tsx";
-import { QuickAddPanel, SAVE_FAILED_LINE, SAVED_OFFLINE_LINE } from "./QuickAddWindow.tsx";
+import { QuickAddPanel, SAVE_FAILED_LINE, SAVED_FOR_RETRY_LINE, SAVED_OFFLINE_LINE } from "./QuickAddWindow.tsx";
 import { QUICK_ADD_MODE_KEY, QUICK_ADD_SPACE_KEY } from "./rules.ts";
 
 const notes = vi.hoisted(() => ({ drafts: [] as unknown[], flushes: 0, gate: null as Promise<void> | null }));
@@ -237,5 +237,34 @@ describe("the quick-add window", () => {
       window.dispatchEvent(new StorageEvent("storage", { key: `${QUICK_ADD_OUTBOX_PREFIX}t9`, oldValue: JSON.stringify(record), newValue: null }));
     });
     await waitFor(() => expect(main.client.getQueryState(["tasks", "2026-03-09"])?.isInvalidated).toBe(true));
+  });
+
+  it("a task the server could not take for now is kept for the main window and not reported as lost", async () => {
+    const win = setup({ answer: (req) => (req.method === "POST" ? json({ error: "unavailable" }, { status: 503 }) : undefined) });
+    render(<QuickAddPanel onClose={() => {}} />, { wrapper: win.wrapper });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Add task" })).toHaveProperty("disabled", false));
+    await userEvent.type(screen.getByRole("textbox", { name: "Task title" }), "Try later{Enter}");
+    expect((await screen.findByRole("status")).textContent).toBe(SAVED_FOR_RETRY_LINE);
+    expect(screen.getByRole("heading", { name: "Quick add" })).toBeTruthy();
+    expect(quickAddOutbox().pendingIds("u1")).toHaveLength(1);
+  });
+
+  it("when local storage refuses the copy, the task is still sent", async () => {
+    const win = setup();
+    render(<QuickAddPanel onClose={() => {}} />, { wrapper: win.wrapper });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Add task" })).toHaveProperty("disabled", false));
+    const full = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      await userEvent.type(screen.getByRole("textbox", { name: "Task title" }), "No room{Enter}");
+      await screen.findByRole("heading", { name: "Added to today" });
+      expect(win.posts()).toEqual([expect.objectContaining({ path: "/api/tasks", body: expect.objectContaining({ title: "No room" }) })]);
+      expect(console.warn).toHaveBeenCalledWith("[quick-add] not stored, sending directly", expect.anything());
+    } finally {
+      full.mockRestore();
+      vi.mocked(console.warn).mockRestore();
+    }
   });
 });

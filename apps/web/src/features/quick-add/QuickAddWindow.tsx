@@ -30,6 +30,7 @@ import { canHandOn, useQuickAddSender } from "./use-quick-add-sender.ts";
 
 export const SAVE_FAILED_LINE = "Could not save. Press Esc and try again.";
 export const SAVED_OFFLINE_LINE = "Saved offline — it will be added once you're back online.";
+export const SAVED_FOR_RETRY_LINE = "Saved — it will be sent again shortly.";
 
 const MODES = [
   { value: "task", label: "Task" },
@@ -46,7 +47,7 @@ export function QuickAddWindow() {
   return <QuickAddPanel onClose={() => bridge.closeQuickAdd?.()} />;
 }
 
-type TaskLine = "none" | "failed" | "offline";
+type TaskLine = "none" | "failed" | "offline" | "retry";
 
 export function QuickAddPanel({ onClose }: { onClose: () => void }) {
   const me = useMe();
@@ -96,7 +97,14 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
       return "sent";
     }
     const outbox = quickAddOutbox();
-    outbox.store(request, user);
+    try {
+      outbox.store(request, user);
+    } catch (error) {
+      // A full or unavailable store: the request still goes out, only without a copy kept here.
+      console.warn("[quick-add] not stored, sending directly", error);
+      await sendNow(request);
+      return "sent";
+    }
     if (!canHandOn(request)) return "kept";
     return (await outbox.deliver(request.input.id, user, sendNow)).outcome;
   }, []);
@@ -183,8 +191,9 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
     submitDurably({ kind: "task", input }).then(
       (outcome) => {
         if (outcome === "refused") setTaskLine("failed");
-        else if (outcome === "kept") setTaskLine(onlineManager.isOnline() ? "failed" : "offline");
-        if (outcome !== "refused") setAdded(true);
+        // Kept: stored, and the main window sends it later; typing it again would make it twice.
+        else if (outcome === "kept") setTaskLine(onlineManager.isOnline() ? "retry" : "offline");
+        else setAdded(true);
       },
       () => setTaskLine("failed"),
     );
@@ -221,7 +230,7 @@ export function QuickAddPanel({ onClose }: { onClose: () => void }) {
           <QuickAdd placeholder="What needs doing?" disabled={taskPending || !timezone} onAdd={addTask} autoFocus />
           {taskLine !== "none" && (
             <p role={taskLine === "failed" ? "alert" : "status"} className={taskLine === "failed" ? "mt-1 text-xs text-destructive" : "mt-1 text-xs text-muted-foreground"}>
-              {taskLine === "failed" ? SAVE_FAILED_LINE : SAVED_OFFLINE_LINE}
+              {taskLine === "failed" ? SAVE_FAILED_LINE : taskLine === "offline" ? SAVED_OFFLINE_LINE : SAVED_FOR_RETRY_LINE}
             </p>
           )}
         </div>
