@@ -253,7 +253,7 @@ describe("the quick-add window", () => {
     const win = setup();
     render(<QuickAddPanel onClose={() => {}} />, { wrapper: win.wrapper });
     await waitFor(() => expect(screen.getByRole("button", { name: "Add task" })).toHaveProperty("disabled", false));
-    const full = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+    const full = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
     vi.spyOn(console, "warn").mockImplementation(() => {});
