@@ -72,6 +72,20 @@ test.describe("the Home task card", () => {
     await expect(card("Delete me")).toHaveCount(0);
     await expect.poll(async () => (await apiAs(page, user, "GET", `/api/tasks/${made["Delete me"]!}`)).status).toBe(404);
 
+    // The channel menu assigns a channel; a click on the title opens the task editor.
+    const { body: work } = await apiAs<{ id: string }>(page, user, "POST", "/api/channels", { name: "Work", color: "#2f6fdf" });
+    await page.reload();
+    await card("Date me").hover();
+    await card("Date me").getByRole("button", { name: "Channel" }).click();
+    await page.getByRole("menu", { name: "Assign to channel" }).getByRole("menuitem", { name: /Work/ }).click();
+    await expect(card("Date me").getByRole("button", { name: "Channel" })).toHaveText(/Work/);
+    await expect.poll(async () => (await apiAs<{ channelId: string | null }>(page, user, "GET", `/api/tasks/${made["Date me"]!}`)).body.channelId).toBe(work.id);
+    await card("Date me").getByRole("button", { name: 'Edit "Date me"' }).click();
+    const editor = page.getByRole("dialog", { name: "Edit task" });
+    await expect(editor).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(editor).toBeHidden();
+
     let moves = 0;
     page.on("request", (r) => {
       if (r.method() === "POST" && /\/api\/tasks\/[^/]+\/move$/.test(new URL(r.url()).pathname)) moves += 1;

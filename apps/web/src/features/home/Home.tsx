@@ -1,20 +1,22 @@
+import type { Channel } from "@velnoria/shared/schemas/planning";
 import { todayInTz } from "@velnoria/shared/time";
+import { useChannels } from "../../lib/resources/channels.ts";
 import { useMe } from "../../lib/resources/me.ts";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
+import { openTaskEditor } from "../task-editor/index.ts";
 import { DayColumn } from "./DayColumn.tsx";
 
-// The board's channel list and task editor come with the channels feature; until then the cards
-// show no channel and offer no editing.
-const NO_CHANNELS = [] as const;
+const NO_CHANNELS: readonly Channel[] = [];
 
 /** The landing page: today's column of the board (the week around it is still to come). */
 export function Home() {
   const me = useMe();
+  const channels = useChannels();
   const today = me.data ? todayInTz(new Date(), me.data.timezone) : null;
   return (
     <div className="px-6 py-8 md:px-10">
       <PageHeader title="Home" />
-      {today && <DayColumn date={today} label="Today" channels={NO_CHANNELS} />}
+      {today && <DayColumn date={today} label="Today" channels={channels.data ?? NO_CHANNELS} onEdit={openTaskEditor} />}
     </div>
   );
 }
