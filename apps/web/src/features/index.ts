@@ -1,6 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Archive, CalendarRange, ChartColumn, Inbox, LayoutDashboard, Mic, MoonStar, NotebookPen, Sprout, Sun, Sunrise, Timer } from "lucide-react";
+import { Archive, CalendarRange, ChartColumn, Inbox, LayoutDashboard, Mic, MoonStar, NotebookPen, Sprout, Sunrise, Timer } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
@@ -14,13 +14,14 @@ import { feature as quickAdd } from "./quick-add/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as taskEditor } from "./task-editor/index.ts";
+import { feature as today } from "./today/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";
 
 export const FEATURES: readonly Feature[] = Object.freeze([
   signIn,
   home,
   plannedScreen("overview", "/overview", "Overview", LayoutDashboard),
-  plannedScreen("today", "/today", "Today", Sun),
+  today,
   plannedScreen("inbox", "/inbox", "Inbox", Inbox),
   plannedScreen("backlog", "/backlog", "Backlog", Archive),
   channels,
