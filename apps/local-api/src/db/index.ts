@@ -1,6 +1,7 @@
 import { createAccountStore } from "./account.ts";
 import { createAcquisitionStore } from "./acquisition.ts";
 import { createAnalyticsStore } from "./analytics.ts";
+import { createAssistantUsageStore } from "./assistant-usage.ts";
 import { createCaptureStore } from "./captures.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
@@ -27,6 +28,7 @@ export function createStores(db: Db) {
     notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
+    assistantUsage: createAssistantUsageStore(db),
   };
 }
 

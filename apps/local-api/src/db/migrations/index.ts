@@ -10,6 +10,7 @@ import { m006AnalyticsAcquisition } from "./006-analytics-acquisition.ts";
 import { m008SpacesNotes } from "./008-spaces-notes.ts";
 import { m009PruningIndexes } from "./009-pruning-indexes.ts";
 import { m011IdentityGuards } from "./011-identity-guards.ts";
+import { m015AssistantUsage } from "./015-assistant-usage.ts";
 
 export interface Migration {
   version: number;
@@ -27,4 +28,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m008SpacesNotes,
   m009PruningIndexes,
   m011IdentityGuards,
+  m015AssistantUsage,
 ];
