@@ -40,23 +40,25 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // A feature reaches another only through that feature's index.
-    files: ["apps/web/src/features/*/**"],
+  // A feature reaches another only through that feature's index. The path up to the features
+  // folder grows with the file's depth inside its feature: "../data/x.ts" from a nested folder is
+  // the same feature, "../../other/x.ts" is another.
+  ...[0, 1, 2, 3].map((depth) => ({
+    files: [`apps/web/src/features/*/${"*/".repeat(depth)}**/*.{ts,tsx}`],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: "^\\.\\./(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+",
+              regex: `^(\\.\\./){${depth + 1}}(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+`,
               message: "Another feature is reached only through its index.ts.",
             },
           ],
         },
       ],
     },
-  },
+  })),
   {
     // Every call into Electron stays in the one adapter module.
     files: ["apps/desktop/src/**"],

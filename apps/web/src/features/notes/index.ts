@@ -1,4 +1,5 @@
 // What other features use of notes.
+import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 export { MarkdownBlocks, type MarkdownBlocksProps } from "./markdown/MarkdownBlocks.tsx";
 export {
   initNotesOutbox,
@@ -27,3 +28,9 @@ export { useNoteAttachments } from "./data/attachments.ts";
 export { noteListKey, trashedNotesKey } from "./data/keys.ts";
 // The PDF library's one loader, for every PDF view that draws with the library itself.
 export { type LoadedPdfLibrary, type PdfDocument, type PdfPage, loadPdfLibrary, pdfDocumentOptions } from "./pdf/loader.ts";
+// The space assistant: the panel loads with the screen that shows it; its texts are light.
+export const SpaceAssistantPanel = lazyWithReload(() => import("./assistant/SpaceAssistantPanel.tsx").then((m) => ({ default: m.SpaceAssistantPanel })));
+export type { SpaceAssistantPanelProps, AssistantTurn } from "./assistant/SpaceAssistantPanel.tsx";
+export { assistantActionText, assistantErrorText } from "./assistant/texts.ts";
+export { reportAssistantResponse } from "./assistant/report.ts";
+export { cachedAttachmentUrl } from "./assistant/attachment-url.ts";
