@@ -6,7 +6,7 @@ const AiConsentHostScreen = lazyWithReload(() => import("./AiConsentHost.tsx").t
 
 // The consent test and the prompt, for screens that start an AI action.
 export { hasAiConsent, isAiConsentRequired } from "./consent.ts";
-export { requestAiConsent } from "./prompt-store.ts";
+export { completeAiConsent, dismissAiConsent, requestAiConsent, useAiConsentOpen } from "./prompt-store.ts";
 
 export const feature: Feature = {
   name: "ai-consent",

@@ -8,8 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../../lib/test/fake-api.ts";
 import { deferred, providersFor } from "../../../lib/test/providers.tsx";
-import { AiConsentHost } from "../../ai-consent/AiConsentHost.tsx";
-import { completeAiConsent, dismissAiConsent } from "../../ai-consent/prompt-store.ts";
+import { completeAiConsent, dismissAiConsent, useAiConsentOpen } from "../../ai-consent/index.ts";
 import { attachmentUrlCache } from "./attachment-url.ts";
 import { SpaceAssistantPanel } from "./SpaceAssistantPanel.tsx";
 
@@ -28,9 +27,13 @@ function Where() {
   return <output data-testid="where">{location.pathname}</output>;
 }
 
+function ConsentPrompt() {
+  return useAiConsentOpen() ? <p>The consent prompt is open</p> : null;
+}
+
 type Answer = (req: SentRequest) => Response | Promise<Response> | undefined;
 
-function renderPanel({ answer = () => json(reply()), profile = consented, extra = [] as Answer[] } = {}) {
+function renderPanel({ answer = () => json(reply()), profile = consented, extra = [] }: { answer?: Answer; profile?: ReturnType<typeof aUser>; extra?: Answer[] } = {}) {
   const api = fakeApi(
     (req) => (req.path === "/api/me" ? json(profile) : undefined),
     (req) => (req.path.endsWith("/assistant") ? answer(req) : undefined),
@@ -49,7 +52,7 @@ function renderPanel({ answer = () => json(reply()), profile = consented, extra 
         </Routes>
         <Where />
       </MemoryRouter>
-      <AiConsentHost />
+      <ConsentPrompt />
     </Providers>
   );
   const view = render(ui("s1"));
@@ -109,7 +112,7 @@ describe("SpaceAssistantPanel", () => {
     const user = userEvent.setup();
     const { asks } = renderPanel({ profile: aUser({ aiConsentAt: null }) });
     await askAs(user, "hello");
-    expect(screen.getByRole("dialog", { name: "Share this with AI?" })).toBeDefined();
+    expect(screen.getByText("The consent prompt is open")).toBeDefined();
     expect(asks()).toEqual([]);
     act(() => completeAiConsent());
     expect(await screen.findByText("Done.")).toBeDefined();
