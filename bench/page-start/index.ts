@@ -249,6 +249,15 @@ async function main(): Promise<number> {
       console.log(`aws-amplify: ${amplifyAnywhere ? "in a chunk of its own, loaded on demand" : "not in this build"}`);
     }
 
+    // The note editor's toolkit and the PDF library load with the note screen and the first PDF, never with the page.
+    const editorUpFront = initialSources.filter((s) => /node_modules[\\/](@codemirror|@lezer|pdfjs-dist)[\\/]|features[\\/]notes[\\/]editor[\\/]/.test(s));
+    if (editorUpFront.length > 0) {
+      console.log(`note editor or PDF library: IN THE INITIAL LOAD (${editorUpFront.length} modules)`);
+      failures++;
+    } else {
+      console.log("note editor and PDF library: none in the initial load");
+    }
+
     const screens = lazyScreenModules();
     const eager = screens.filter((src) => !manifest[src]?.isDynamicEntry || initial.has(src));
     if (eager.length > 0) {

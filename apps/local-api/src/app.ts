@@ -1,4 +1,5 @@
 import { Hono } from "hono";
+import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { AppDeps, AppEnv } from "./deps.ts";
@@ -21,6 +22,14 @@ const servicePaths = (userPoolId: string) =>
 
 /** Larger JSON bodies are refused before they are read; bytes go to object storage, not here. */
 export const API_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * A note's body may itself hold 1 MiB, and JSON writes a line break or a quote as two characters
+ * and a control character as six: the requests that carry a body get room for the longest
+ * encoding of the longest body the schema accepts, so the schema, not the byte count, decides.
+ */
+export const NOTE_REQUEST_BODY_LIMIT = 6 * NOTE_BODY_MAX_BYTES + 64 * 1024;
+const NOTE_BODY_PATHS = /^\/api\/(?:notes\/[^/]+|spaces\/[^/]+\/notes)\/?$/;
 
 /**
  * A refusal sent before the body was read: the rest of the body is still on its way, so the
@@ -72,13 +81,11 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
       maxAge: 600,
     }),
   );
-  app.use(
-    "/api/*",
-    bodyLimit({
-      maxSize: API_BODY_LIMIT,
-      onError: (c) => tooLarge(new HttpError(413, "payload_too_large", "The request body is too large.").toResponse(c)),
-    }),
-  );
+  const apiBodyLimit = (maxSize: number) =>
+    bodyLimit({ maxSize, onError: (c) => tooLarge(new HttpError(413, "payload_too_large", "The request body is too large.").toResponse(c)) });
+  const apiLimit = apiBodyLimit(API_BODY_LIMIT);
+  const noteLimit = apiBodyLimit(NOTE_REQUEST_BODY_LIMIT);
+  app.use("/api/*", (c, next) => (NOTE_BODY_PATHS.test(c.req.path) ? noteLimit : apiLimit)(c, next));
   app.use("/api/*", requireUser(deps));
   for (const resource of resources) app.route(resource.path, resource.routes(deps));
 

@@ -9,6 +9,8 @@ interface CaptureRecord {
 test.describe("capture", () => {
   test("a link and two files, one refused by its type, become captures and the summary says so", async ({ page, user }) => {
     await signIn(page, user, "/home");
+    // The shortcut belongs to the frame, which loads after the address changes.
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
 
     await page.keyboard.press("c");
     const dialog = page.getByRole("dialog", { name: "Capture" });

@@ -4,9 +4,11 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { buildEditorHarness } from "./editor-harness/build.ts";
+import { EDITOR_HARNESS_DIR_ENV } from "./editor-harness/serve.ts";
 import { REPO_ROOT, WEB_DIR_ENV } from "./local-api.ts";
 
-export default function globalSetup(): () => void {
+export default async function globalSetup(): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), "velnoria-e2e-web-"));
   const r = spawnSync(
     process.execPath,
@@ -14,7 +16,14 @@ export default function globalSetup(): () => void {
     { cwd: REPO_ROOT, stdio: "inherit", env: { ...process.env, VITE_IDENTITY_MODE: "local", VITE_BUILD_ID: "e2e" } },
   );
   if (r.status !== 0) throw new Error("The page application did not build for the browser tests.");
+  // The note editor's test page, a build of its own that the app never ships.
+  const harnessDir = mkdtempSync(join(tmpdir(), "velnoria-e2e-editor-"));
+  await buildEditorHarness(harnessDir);
   // Workers start after this and inherit the environment.
   process.env[WEB_DIR_ENV] = outDir;
-  return () => rmSync(outDir, { recursive: true, force: true });
+  process.env[EDITOR_HARNESS_DIR_ENV] = harnessDir;
+  return () => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(harnessDir, { recursive: true, force: true });
+  };
 }

@@ -5,10 +5,11 @@ import { BrowserRouter } from "react-router";
 import { captureAcquisitionParams } from "./lib/acquisition/attribution.ts";
 import { initAnalytics } from "./lib/analytics/index.ts";
 import { ApiClientProvider } from "./lib/api/provider.tsx";
-import type { ApiClientConfig } from "./lib/api/client.ts";
-import { configureAuth, currentUserId, getIdToken } from "./lib/auth/auth.ts";
+import type { ApiClientConfig, HabitOutboxHandle } from "./lib/api/client.ts";
+import { configureAuth, currentUserId, getIdToken, setHabitOutboxLoader } from "./lib/auth/auth.ts";
 import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
 import { config } from "./lib/config.ts";
+import { habitOutboxStartup } from "./features/habits/feature.ts";
 import { FEATURES, loadFeatureQueries } from "./features/index.ts";
 import { AppRoutes } from "./lib/frame/AppRoutes.tsx";
 import { HabitStripSync } from "./lib/frame/HabitStripSync.tsx";
@@ -18,6 +19,7 @@ import { queryClient } from "./lib/query/client.ts";
 import { isMainWindow, resumePausedMutationsWhenOnline, watchOnlineStatus } from "./lib/query/online.ts";
 import { ThemeProvider } from "./lib/theme/ThemeProvider.tsx";
 import { ToastProvider } from "./lib/ui/ToastProvider.tsx";
+import { whenIdle } from "./lib/when-idle.ts";
 import "./styles.css";
 
 // The pre-paint theme script has already run from the page's head. The order of what follows is
@@ -32,7 +34,24 @@ void import("./features/notes/outbox/init.ts").then(({ initNotesOutbox }) =>
   initNotesOutbox(config.apiBaseUrl, { owner: isMainWindow(window.location.pathname, window.location.search) }),
 );
 
-const apiClientConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
+// The habit outbox follows the first page; until it is there, habit writes go to the API directly.
+let pageHabitOutbox: HabitOutboxHandle | undefined;
+const apiClientConfig: ApiClientConfig = {
+  baseUrl: config.apiBaseUrl,
+  getToken: getIdToken,
+  get habitOutbox() {
+    return pageHabitOutbox;
+  },
+};
+setHabitOutboxLoader(habitOutboxStartup.module);
+whenIdle(() => {
+  habitOutboxStartup.start(config.apiBaseUrl, getIdToken).then(
+    (outbox) => {
+      pageHabitOutbox = outbox;
+    },
+    (error: unknown) => console.warn("[habits] the habit outbox did not start", error),
+  );
+});
 
 async function loadPersistSettings(): Promise<PersistSettings> {
   const [persist, featureQueries] = await Promise.all([import("./lib/query/persist.ts"), loadFeatureQueries()]);

@@ -5,6 +5,7 @@ import { createAssistantUsageStore } from "./assistant-usage.ts";
 import { createCaptureStore } from "./captures.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
+import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
@@ -24,6 +25,7 @@ export function createStores(db: Db) {
     files: createFileStore(db),
     captures: createCaptureStore(db),
     refs: createRefStore(db),
+    habits: createHabitStore(db),
     spaces: createSpaceStore(db),
     notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),

@@ -6,6 +6,7 @@ import { analyticsRoutes } from "./analytics.ts";
 import { assistantRoutes } from "./assistant.ts";
 import { capturesRoutes } from "./captures.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
+import { habitsRoutes } from "./habits.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
@@ -30,6 +31,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/refs", routes: refsRoutes },
+  { path: "/api/habits", routes: habitsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },
 ];

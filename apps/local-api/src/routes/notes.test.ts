@@ -70,6 +70,17 @@ describe("notes", () => {
     expect((await ok(call(ada, "GET", "/api/notes/n1"), NoteSchema)).body).toBe("theirs");
   });
 
+  it("takes a body of the full 1 MiB however JSON encodes it, and refuses one byte more by the schema", async () => {
+    // Line breaks and quotes take two characters each in JSON: the request is near 2 MiB.
+    const full = '\n"'.repeat(1024 * 512);
+    await create(ada, { id: "n1", body: "start" });
+    expect((await patch(ada, "n1", { body: full, baseRev: 1 })).status).toBe(200);
+    expect((await ok(call(ada, "GET", "/api/notes/n1"), NoteSchema)).body).toBe(full);
+    const over = await patch(ada, "n1", { body: full + "x", baseRev: 2 });
+    expect([over.status, await over.json()]).toEqual([400, expect.objectContaining({ error: "invalid_body" })]);
+    expect((await create(ada, { id: "n2", body: full })).body).toHaveLength(full.length);
+  });
+
   it("refuses edits of a trashed note until it is restored", async () => {
     await create(ada, { id: "n1", body: "x" });
     await call(ada, "DELETE", "/api/notes/n1");

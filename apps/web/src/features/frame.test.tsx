@@ -207,3 +207,28 @@ describe("utility panel", () => {
     expect(screen.getByRole("button", { name: "Expand panel" }).getAttribute("aria-expanded")).toBe("false");
   });
 });
+
+describe("frame notices", () => {
+  it("shows every feature's notices between the sync pill and the page", async () => {
+    const { lazyWithReload } = await import("../lib/frame/lazy-with-reload.ts");
+    const notice = (text: string) => lazyWithReload(async () => ({ default: () => <p>{text}</p> }));
+    const features = [
+      { name: "a", frame: { notices: [notice("First notice")] } },
+      { name: "b", frame: { notices: [notice("Second notice")] } },
+    ];
+    const router = createMemoryRouter([{ path: "*", element: <AppFrame><p>The page</p></AppFrame> }], { initialEntries: ["/home"] });
+    render(
+      <Providers>
+        <FrameContentsProvider features={features}>
+          <RouterProvider router={router} />
+        </FrameContentsProvider>
+      </Providers>,
+    );
+    const first = await screen.findByText("First notice");
+    expect(await screen.findByText("Second notice")).toBeDefined();
+    const page = screen.getByText("The page");
+    expect(first.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(page.closest("main")).not.toBeNull();
+    expect(first.closest("main")).toBeNull();
+  });
+});

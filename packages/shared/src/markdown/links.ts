@@ -1,6 +1,6 @@
 // Which link targets may be followed, and the program's own link forms: note attachments
 // ("attachment:" and an id) and references to other items ("ref:", a kind, "/" and an id).
-import { REF_KINDS, type RefKind } from "../schemas/ref.ts";
+import { REF_KINDS, type RefKind } from "../schemas/ref-kinds.ts";
 import { isIdChar } from "./chars.ts";
 
 const REF_ID_MAX = 64;

@@ -3,9 +3,10 @@ import { z } from "zod";
 import { limitedText } from "../text.ts";
 import { IdSchema, IsoInstantSchema } from "./common.ts";
 
-export const REF_KINDS = ["task", "note", "file", "space"] as const;
+import { REF_KINDS } from "./ref-kinds.ts";
+
+export { REF_KINDS, type RefKind } from "./ref-kinds.ts";
 export const RefKindSchema = z.enum(REF_KINDS);
-export type RefKind = z.infer<typeof RefKindSchema>;
 
 /** Who made the link. */
 export const REF_ORIGINS = ["user", "assistant", "capture"] as const;

@@ -7,6 +7,7 @@ import { m003Storage } from "./003-storage.ts";
 import { m004TasksFilesCapturesRefs } from "./004-tasks-files-captures-refs.ts";
 import { m005UserDataRegistry } from "./005-user-data-registry.ts";
 import { m006AnalyticsAcquisition } from "./006-analytics-acquisition.ts";
+import { m007Habits } from "./007-habits.ts";
 import { m008SpacesNotes } from "./008-spaces-notes.ts";
 import { m009PruningIndexes } from "./009-pruning-indexes.ts";
 import { m011IdentityGuards } from "./011-identity-guards.ts";
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m004TasksFilesCapturesRefs,
   m005UserDataRegistry,
   m006AnalyticsAcquisition,
+  m007Habits,
   m008SpacesNotes,
   m009PruningIndexes,
   m011IdentityGuards,

@@ -65,6 +65,9 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     apiPut: (path, schema, body) => decoded("PUT", path, schema, body),
     apiPatch: (path, schema, body) => decoded("PATCH", path, schema, body),
     apiDelete: (path, schema) => decoded("DELETE", path, schema),
-    habitOutbox: config.habitOutbox,
+    // Read through, so that an outbox the page starts after the client exists still reaches the mutations.
+    get habitOutbox() {
+      return config.habitOutbox;
+    },
   };
 }

@@ -6,6 +6,7 @@ import { CaptureSlot } from "./CaptureSlot.tsx";
 import { Button } from "../ui/Button.tsx";
 import { useKeyboardShortcuts } from "../ui/use-keyboard-shortcuts.ts";
 import { accountSignOutSteps } from "./account-steps.ts";
+import { FrameNotices } from "./frame-notices.tsx";
 import { RailNav } from "./RailNav.tsx";
 import { SignOutButton } from "./SignOutButton.tsx";
 import { SyncStatusPill } from "./SyncStatusPill.tsx";
@@ -69,6 +70,7 @@ export function AppFrame({ children }: { children?: ReactNode }) {
 
       <div className="relative flex min-h-0 min-w-0 flex-1 flex-col">
         <SyncStatusPill />
+        <FrameNotices />
         <main className="min-h-0 flex-1 overflow-y-auto">{children}</main>
       </div>
 

@@ -38,7 +38,7 @@ function Profile({ fetchMe }: { fetchMe: () => Promise<string> }) {
 }
 
 describe("persisted cache provider", () => {
-  it("holds queries until the stored cache is restored, then shows it without asking the API", async () => {
+  it("holds queries until the stored cache is restored, then shows it and asks the API anew", async () => {
     const settings = deferred<PersistSettings>();
     const persister = memoryPersister(stored("Ada (stored)"));
     const fetchMe = vi.fn(async () => "Ada (fetched)");
@@ -48,10 +48,17 @@ describe("persisted cache provider", () => {
         <Profile fetchMe={fetchMe} />
       </PersistedCacheProvider>,
     );
+    const answer = deferred<string>();
+    fetchMe.mockImplementation(() => answer.promise);
     expect(screen.getByText("nothing yet")).toBeTruthy();
-    await act(async () => settings.resolve({ persister, buster: "b1", maxAge: 60_000 }));
-    expect(await screen.findByText("Ada (stored)")).toBeTruthy();
     expect(fetchMe).not.toHaveBeenCalled();
+    await act(async () => settings.resolve({ persister, buster: "b1", maxAge: 60_000 }));
+    // The stored copy may lag the last change the page saw before it was closed: however fresh
+    // it says it is, it shows at once and is refreshed.
+    expect(await screen.findByText("Ada (stored)")).toBeTruthy();
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve("Ada (fetched)"));
+    expect(await screen.findByText("Ada (fetched)")).toBeTruthy();
     expect(onRestored).toHaveBeenCalledTimes(1);
   });
 

@@ -21,7 +21,8 @@ interface Props {
 
 /**
  * The query client, restored from its stored copy before any query runs: until the restore has
- * finished, queries wait (the library's restoring flag) and screens show their loading states.
+ * finished, queries wait (the library's restoring flag) and screens show their loading states;
+ * then every screen shows the restored data and refreshes it.
  * A restore that fails leaves an empty cache and a working page.
  */
 export function PersistedCacheProvider({ client, loadSettings, onRestored, children }: Props) {
@@ -40,6 +41,9 @@ export function PersistedCacheProvider({ client, loadSettings, onRestored, child
       .then(async (settings) => {
         options.current = { ...settings, queryClient: client };
         await persistQueryClientRestore(options.current);
+        // The stored copy is written at most once a second, so it can lag what the page last knew
+        // (a save just before a reload): restored results show at once and are asked for anew.
+        await client.invalidateQueries({ refetchType: "none" });
         latest.current.onRestored?.();
       })
       .catch((error: unknown) => console.warn("[query-cache] restore failed; starting empty", error))

@@ -45,6 +45,8 @@ export interface FeatureHost {
 export interface FrameSlots {
   /** The dialog the frame's capture button and shortcut open. */
   captureDialog?: LazyScreen<ComponentType<{ onClose: () => void }>>;
+  /** Notices at the top of the content column, after the sync pill; every feature's are shown. */
+  notices?: readonly LazyScreen<ComponentType>[];
 }
 
 export interface Feature {

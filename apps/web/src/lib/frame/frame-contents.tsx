@@ -11,7 +11,9 @@ const FrameContentsContext = createContext<FrameContents>({ navItems: [] });
 
 export function frameContentsFor(features: readonly Feature[]): FrameContents {
   const slots = Object.assign({}, ...features.map((feature) => feature.frame ?? {})) as FrameSlots;
-  return { ...slots, navItems: navItemsFor(features) };
+  // A slot holds one feature's part, but notices add up: each feature may have its own.
+  const notices = features.flatMap((feature) => feature.frame?.notices ?? []);
+  return { ...slots, notices, navItems: navItemsFor(features) };
 }
 
 export function FrameContentsProvider({ features, children }: { features: readonly Feature[]; children?: ReactNode }) {

@@ -1,0 +1,129 @@
+// The page's one habit outbox: created and started once at page start-up, stored in the page's
+// key-value store, kept in step with the query cache, counted by the sync pill, and emptied of
+// the signed-in user's writes at sign-out.
+import { onlineManager } from "@tanstack/react-query";
+import { del, get, set } from "idb-keyval";
+import { useSyncExternalStore } from "react";
+import { currentUserId } from "../../lib/auth/auth.ts";
+import { registerPendingSource } from "../../lib/frame/pending-sources.ts";
+import { queryClient } from "../../lib/query/client.ts";
+import type { KeyValueStore } from "../../lib/query/persister.ts";
+import { desktopBridge } from "../../lib/desktop-bridge.ts";
+import { HABIT_OUTBOX_KEY, createHabitOutbox, keyValueHabitStorage, signOutOutbox } from "./outbox.ts";
+import { createHabitTransport } from "./outbox-transport.ts";
+import type { ExpiredHabitWrite, HabitOutbox } from "./outbox-types.ts";
+import { pageCoordination } from "./page-coordination.ts";
+import { createHabitCacheEvents } from "./pending.ts";
+
+export { HABIT_OUTBOX_KEY };
+
+const pageStore: KeyValueStore = { get: (key) => get(key), set: (key, value) => set(key, value), del: (key) => del(key) };
+
+
+let outbox: HabitOutbox | null = null;
+let detach: (() => void)[] = [];
+
+// The expired list is read again only after the outbox changed, so that screens comparing by
+// identity do not redraw for nothing.
+const EMPTY: readonly ExpiredHabitWrite[] = Object.freeze([]);
+let expiredSnapshot: readonly ExpiredHabitWrite[] = EMPTY;
+let expiredStale = true;
+// The screens reading the outbox; told of every change, and of the outbox's creation.
+const readers = new Set<() => void>();
+
+function announce(): void {
+  expiredStale = true;
+  for (const reader of [...readers]) reader();
+}
+
+function readExpired(): readonly ExpiredHabitWrite[] {
+  if (!outbox) return EMPTY;
+  if (expiredStale) {
+    const list = outbox.expired();
+    expiredSnapshot = list.length === 0 ? EMPTY : list;
+    expiredStale = false;
+  }
+  return expiredSnapshot;
+}
+
+function tellShell(): void {
+  try {
+    desktopBridge()?.habits?.stripChanged?.();
+  } catch (error) {
+    console.warn("[habits] could not tell the shell about a habit change", error);
+  }
+}
+
+export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<string | null>): HabitOutbox {
+  if (outbox) return outbox;
+  const cache = createHabitCacheEvents(queryClient);
+  const created = createHabitOutbox({
+    storage: keyValueHabitStorage(pageStore),
+    transport: createHabitTransport({ baseUrl, getToken: getIdToken }),
+    isOnline: () => onlineManager.isOnline(),
+    coordination: pageCoordination(),
+    getOwner: currentUserId,
+    events: {
+      ...cache,
+      onLogSynced: (log) => {
+        cache.onLogSynced(log);
+        tellShell();
+      },
+      onLogRemoved: (habitId, forDate) => {
+        cache.onLogRemoved(habitId, forDate);
+        tellShell();
+      },
+    },
+  });
+  outbox = created;
+  detach.push(created.subscribe(announce));
+  detach.push(registerPendingSource({ count: () => created.count(), subscribe: (listener) => created.subscribe(listener) }));
+  void created.start();
+  detach.push(
+    onlineManager.subscribe((online) => {
+      if (online) void created.flush();
+    }),
+  );
+  // Screens that rendered before the outbox existed read it now.
+  announce();
+  return created;
+}
+
+export function habitOutbox(): HabitOutbox | null {
+  return outbox;
+}
+
+/** At sign-out: see `signOutOutbox`. */
+export async function clearHabitOutbox(): Promise<void> {
+  if (outbox) await signOutOutbox(outbox, currentUserId);
+}
+
+export function dismissExpiredHabitWrites(): void {
+  void outbox?.dismissExpired();
+}
+
+const subscribeOutbox = (listener: () => void) => {
+  readers.add(listener);
+  return () => {
+    readers.delete(listener);
+  };
+};
+const readCount = () => outbox?.count() ?? 0;
+
+export function useHabitOutboxCount(): number {
+  return useSyncExternalStore(subscribeOutbox, readCount, readCount);
+}
+
+export function useExpiredHabitWrites(): readonly ExpiredHabitWrite[] {
+  return useSyncExternalStore(subscribeOutbox, readExpired, readExpired);
+}
+
+/** Test support: forget the page's outbox. */
+export function resetHabitOutboxForTests(): void {
+  for (const undo of detach) undo();
+  detach = [];
+  outbox?.stop();
+  outbox = null;
+  expiredSnapshot = EMPTY;
+  expiredStale = true;
+}

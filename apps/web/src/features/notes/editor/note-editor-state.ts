@@ -1,0 +1,63 @@
+// The note editor's state: every extension in its place, with the preview (live preview and
+// attachment widgets) in a slot that source mode empties and refills without a rebuild.
+import { history } from "@codemirror/commands";
+import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
+import { Annotation, type Compartment, EditorState, type Extension } from "@codemirror/state";
+import { drawSelection, EditorView } from "@codemirror/view";
+import { attachmentWidgets, type AttachmentWidgetDeps } from "./attachments/attachment-widgets.ts";
+import { editorKeymap } from "./editor-keymap.ts";
+import { noteBaseLook, noteSyntaxColouring } from "./editor-look.ts";
+import { livePreview } from "./live-preview.ts";
+import { refCompletion, type RefSearch } from "./ref-completion.ts";
+import { selectionToolbar } from "./selection-toolbar.ts";
+import { slashMenu } from "./slash-menu.ts";
+
+/** Marks a transaction that applies the server's text: not a user edit, not saved as a draft. */
+export const remoteChange = Annotation.define<boolean>();
+
+/** What the preview slot holds in a mode. */
+export function previewContent(sourceMode: boolean, deps: AttachmentWidgetDeps): Extension {
+  return sourceMode ? [] : [livePreview(), attachmentWidgets(deps)];
+}
+
+export function createNoteEditorState(
+  text: string,
+  sourceMode: boolean,
+  previewSlot: Compartment,
+  attachmentDeps: AttachmentWidgetDeps,
+  search: RefSearch,
+  onChange: (text: string) => void,
+  requestAttachment: () => void,
+): EditorState {
+  return EditorState.create({
+    doc: text,
+    extensions: [
+      history(),
+      drawSelection(),
+      noteSyntaxColouring,
+      markdown({ base: markdownLanguage, completeHTMLTags: false }),
+      previewSlot.of(previewContent(sourceMode, attachmentDeps)),
+      editorKeymap,
+      slashMenu({ requestAttachment }),
+      refCompletion({ search }),
+      selectionToolbar(),
+      EditorState.allowMultipleSelections.of(true),
+      EditorView.lineWrapping,
+      EditorView.contentAttributes.of({ "aria-label": "Note body", "aria-multiline": "true" }),
+      noteBaseLook,
+      EditorView.updateListener.of((update) => {
+        for (const tr of update.transactions) {
+          if (tr.docChanged && !tr.annotation(remoteChange)) {
+            onChange(update.state.doc.toString());
+            return;
+          }
+        }
+      }),
+    ],
+  });
+}
+
+/** Switches the preview slot in place: text, selection and undo history stay. */
+export function setSourceMode(view: EditorView, previewSlot: Compartment, sourceMode: boolean, deps: AttachmentWidgetDeps): void {
+  view.dispatch({ effects: previewSlot.reconfigure(previewContent(sourceMode, deps)) });
+}
