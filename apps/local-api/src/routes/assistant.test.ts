@@ -127,7 +127,8 @@ describe("commands", () => {
     ]);
   });
 
-  it.each([
+  type Prepare = (ada: SignedInUser) => Promise<string>;
+  it.each<[string, Prepare, Record<string, string>]>([
     ["a title not in the space", async () => "append to Home list: x", { type: "append_note", error: "not_found", title: "Home list" }],
     [
       "an append past 1 MiB",
@@ -150,7 +151,7 @@ describe("commands", () => {
       async (ada: SignedInUser) => (await note(ada, "s1", { title: "Essay", body: "a".repeat(201) }), `replace Essay with: ${"b".repeat(100)}`),
       { type: "update_note", error: "shrink_guard", title: "Essay" },
     ],
-  ] as const)("fails an action for %s and writes nothing", async (_name, prepare, expected) => {
+  ])("fails an action for %s and writes nothing", async (_name, prepare, expected) => {
     const { ada } = await setUp();
     const message = await prepare(ada);
     const before = await ok(call(ada, "GET", "/api/spaces/s1/notes"), z.array(z.object({ id: z.string(), rev: z.number() })));

@@ -33,4 +33,5 @@ export const SpaceAssistantPanel = lazyWithReload(() => import("./assistant/Spac
 export type { SpaceAssistantPanelProps, AssistantTurn } from "./assistant/SpaceAssistantPanel.tsx";
 export { assistantActionText, assistantErrorText } from "./assistant/texts.ts";
 export { reportAssistantResponse } from "./assistant/report.ts";
-export { cachedAttachmentUrl } from "./assistant/attachment-url.ts";
+// One page-wide map of attachment addresses, shared by the editor and the assistant's replies.
+export { cachedAttachmentUrl } from "./editor/attachments/url-cache.ts";

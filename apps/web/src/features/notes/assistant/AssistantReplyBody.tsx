@@ -10,7 +10,7 @@ import { refKey } from "../../../lib/query/keys.ts";
 import { triggerDownload } from "../../../lib/ui/file-picker.ts";
 import { useNoteAttachments } from "../data/attachments.ts";
 import { MarkdownBlocks } from "../markdown/MarkdownBlocks.tsx";
-import { cachedAttachmentUrl } from "./attachment-url.ts";
+import { cachedAttachmentUrl } from "../editor/attachments/url-cache.ts";
 import { ReplyRefChip, replyRefTarget } from "./ReplyRefChip.tsx";
 
 type UrlState = { state: "loading" } | { state: "ready"; url: string } | { state: "failed" };
