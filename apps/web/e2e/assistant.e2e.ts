@@ -116,7 +116,7 @@ test.describe("space assistant", () => {
     await ask(page, "new note Plan: x");
     await expect(panel(page).getByText("Thinking…")).toBeVisible();
 
-    await page.getByRole("list", { name: "Spaces" }).getByRole("listitem").filter({ hasText: "Second" }).getByRole("link").first().click();
+    await page.getByRole("list", { name: "Spaces" }).getByRole("button", { name: "Second", exact: true }).click();
     await expect(page).not.toHaveURL(new RegExp(`/notes/${first}$`));
     await expect(panel(page).getByText("Ask about this space, or have it write or edit a note.")).toBeVisible();
     const answered = page.waitForResponse((r) => r.url().endsWith(`/api/spaces/${first}/assistant`));
@@ -151,7 +151,9 @@ test.describe("space assistant", () => {
       await openAssistant(page);
       await ask(page, "tomatoes");
       await expect(panel(page).getByRole("button", { name: "Beds" })).toBeVisible();
-      await ask(page, "append to Nowhere: x\ntask: Call");
+      // The second message by the keyboard, as a user asking again at once would.
+      await panel(page).getByRole("textbox", { name: "Message the space assistant" }).fill("append to Nowhere: x\ntask: Call");
+      await page.keyboard.press("Control+Enter");
       await expect(panel(page).getByText("Couldn’t find “Nowhere”")).toBeVisible();
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
       const { violations } = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
