@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { CSP_HEADER } from "../src/csp.ts";
 import { QUICK_ADD_ACCELERATOR } from "../src/constants.ts";
+import { clickMenuItem, type MemoryTray } from "../src/testing/memory-runtime.ts";
 import type { BrowserWindow } from "../src/testing/browser-runtime.ts";
 import { APP_ORIGIN, expect, test, type Desktop } from "./harness.ts";
 
@@ -74,11 +75,45 @@ test.describe("the desktop shell in Chromium", () => {
     await signIn(desktop);
     // With the main window gone, only the hidden window can answer.
     desktop.mainWindow().destroy();
-    const answer = await desktop.main.bridge.apiBridgeRequest("GET", "/api/me");
+    const call = desktop.main.bridge.apiBridgeRequest("GET", "/api/me");
+    // Seen while the call runs: the habits engine's read on the window's announcement lets go
+    // of the window afterwards, and with no holder left it closes.
     const hidden = desktop.main.bridge.apiBridgeWindow as BrowserWindow | null;
     expect(hidden?.options.show).toBe(false);
+    const answer = await call;
     expect(answer.status).toBe(200);
     expect(JSON.stringify(answer)).toContain("@example.com");
+  });
+
+  test("the tray's habits: the engine reads the strip through the main window, a menu tick reaches the server, the popover shows it", async ({ desktop }) => {
+    await signIn(desktop);
+    const { bridge, shell } = desktop.main;
+    const made = await bridge.apiBridgeRequest("POST", "/api/habits", { emoji: "💧", label: "Water", intention: "" });
+    expect(made.status).toBe(201);
+    const habitId = (made.body as { id: string }).id;
+    // A wake asks the engine to read at once; the signed-in main window answers for it.
+    desktop.runtime.power.emit("resume");
+    const tray = desktop.runtime.tray.trays[0] as MemoryTray;
+    await expect.poll(() => tray.title).toBe(" 0/1");
+    expect(bridge.apiBridgeWindow).toBeNull();
+
+    clickMenuItem(shell.tray.trayMenu!, "💧 Water");
+    expect(tray.title).toBe(" ✓");
+    await expect
+      .poll(async () => {
+        const strip = (await bridge.apiBridgeRequest("GET", "/api/habits/strip")).body as { logs: { habitId: string; source: string; status: string }[] };
+        return strip.logs.map((log) => [log.habitId, log.source, log.status]);
+      })
+      .toEqual([[habitId, "tray", "done"]]);
+
+    shell.windows.toggleHabitsPopover();
+    const popover = shell.windows.habitsPopoverWindow as BrowserWindow | null;
+    if (!popover) throw new Error("no popover window");
+    const page = await pageOf(popover);
+    await expect.poll(() => popover.page.getURL()).toBe(`${APP_ORIGIN}/habits-popover`);
+    await expect(page.getByRole("button", { name: "💧 Water, done" })).toHaveAttribute("aria-pressed", "true", { timeout: 15_000 });
+    await expect(page.getByText("1/1", { exact: true })).toBeVisible();
+    expect(refusals(desktop)).toEqual([]);
   });
 
   test("a page of another origin is refused by the IPC door and logged, as a window and as a frame", async ({ desktop }) => {

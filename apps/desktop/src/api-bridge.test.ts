@@ -15,7 +15,8 @@ afterEach(() => {
 });
 
 async function running(options: Parameters<typeof bootMain>[0] = {}) {
-  const booted = bootMain(options);
+  // The bridge alone: the habits engine would add its own reads.
+  const booted = bootMain({ habitsEngine: false, ...options });
   await booted.ready();
   const main = started(booted);
   return { booted, main, bridge: main.bridge, mainWindow: mainWindowOf(booted) };

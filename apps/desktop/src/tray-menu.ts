@@ -1,7 +1,7 @@
 // The tray menu, built from the current state alone so it can be checked without a runtime.
 
 import { QUICK_ADD_ACCELERATOR } from "./constants.ts";
-import { TRAY_HABIT_ROWS_MAX, type TrayHabitMenu } from "./habits-tray/types.ts";
+import { HABITS_MENU_CAP, type TrayHabitMenu } from "./habits-tray/types.ts";
 import type { HabitToggleAction } from "./messages.ts";
 import type { MenuItemTemplate } from "./runtime.ts";
 
@@ -33,7 +33,7 @@ export function buildTrayMenuTemplate(state: TrayMenuState, actions: TrayMenuAct
 
   const habits = state.habits;
   if (habits && habits.items.length > 0) {
-    const rows = habits.items.slice(0, TRAY_HABIT_ROWS_MAX);
+    const rows = habits.items.slice(0, HABITS_MENU_CAP);
     const overflow = habits.overflow + (habits.items.length - rows.length);
     const openHabits = () => actions.openMainAt("/habits");
     items.push(SEPARATOR, { label: habits.header, enabled: false });

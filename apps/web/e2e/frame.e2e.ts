@@ -154,10 +154,11 @@ test.describe("theme before the first paint", () => {
           };
         }).observe({ type: "paint", buffered: true });
       }, c.stored);
-      // Hold the application's module back, so what paints is the page before the application.
+      // Hold the application's modules back (whatever the build names them), so what paints is the
+      // page before the application.
       let releaseModule!: () => void;
       const held = new Promise<void>((resolve) => (releaseModule = resolve));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await page.route(/\/assets\/[^/]*\.js$/, async (route) => {
         await held;
         await route.continue();
       });

@@ -15,4 +15,4 @@ export interface TrayHabitMenu {
 }
 
 /** The tray menu shows at most this many habit rows. */
-export const TRAY_HABIT_ROWS_MAX = 8;
+export const HABITS_MENU_CAP = 8;

@@ -2,7 +2,7 @@
 // registers them, and what it does at each step of the program's life. Start-up walks one
 // list of them (services/index.ts), so a service is its own folder plus its entry there.
 
-import type { ApiBridge } from "../api-bridge.ts";
+import type { ApiBridge, TimerPort } from "../api-bridge.ts";
 import type { ChannelName } from "../channels.ts";
 import type { IpcRegistry } from "../ipc.ts";
 import type { Logger } from "../logger.ts";
@@ -25,6 +25,9 @@ export interface ServiceDeps {
   updateSettings: UpdateSettings;
   /** The main log, without a component prefix. */
   log: Logger;
+  /** The process's timers and clock, which tests replace. */
+  timers: TimerPort;
+  now(): number;
 }
 
 /**

@@ -10,13 +10,13 @@ import type { DesktopService, LifecycleStep, ServiceDeps, ServiceStage } from ".
 import type { TrayHabits } from "../shell.ts";
 import type { UpdaterController } from "../updater/controller.ts";
 
-export type HabitsRefreshReason = "focus" | "resume" | "unlock" | "nudge" | "bridge-ready";
+import type { HabitRefreshReason } from "../habits-tray/engine.ts";
 
 /** What the shell calls on the menu-bar habits engine. */
 export interface HabitsEngine {
   start(): void;
   stop(): void;
-  refresh(reason: HabitsRefreshReason): Promise<unknown>;
+  refresh(reason: HabitRefreshReason): Promise<void>;
   onBridgeReady(): void;
 }
 

@@ -200,7 +200,7 @@ describe("launch guard", () => {
 
 describe("second launch", () => {
   it("without a link shows, restores and focuses the existing main window", async () => {
-    const booted = bootMain();
+    const booted = bootMain({ habitsEngine: false });
     await booted.ready();
     const window = mainWindowOf(booted);
     window.minimized = true;
@@ -632,7 +632,7 @@ describe("a sign-in whose callback cannot come back", () => {
   it("a callback in time clears the limit", async () => {
     vi.useFakeTimers();
     try {
-      const booted = bootMain();
+      const booted = bootMain({ habitsEngine: false });
       await booted.ready();
       const session = mainWindowOf(booted).page.renderer().invoke(IPC_OPEN_AUTH_SESSION, "https://auth.velnoria.app/oauth2/authorize");
       await flushMicrotasks();

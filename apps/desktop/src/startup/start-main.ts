@@ -168,6 +168,8 @@ export class MainProcess {
       settings: this.settings,
       updateSettings: this.updateSettings,
       log: this.log,
+      timers: this.timers,
+      now: () => this.now(),
     };
   }
 

@@ -42,6 +42,11 @@ export interface BootOptions {
   lockTaken?: boolean;
   settings?: Partial<BuildSettings>;
   shipItRunning?: boolean;
+  /**
+   * False stops the habits engine as soon as it is built, for tests of other parts that count
+   * windows, bridge requests or timers (the engine reads the strip on a focus or a ready page).
+   */
+  habitsEngine?: boolean;
 }
 
 export interface Booted {
@@ -67,7 +72,10 @@ export function bootMain(options: BootOptions = {}, prepare?: (booted: Booted) =
     markers: new MemoryMarkerStore(),
     client: new FakeUpdateClient(),
     warnings: [],
-    ready: () => runtime.app.fireReady(),
+    ready: async () => {
+      await runtime.app.fireReady();
+      if (options.habitsEngine === false) booted.main?.services.habitsTray?.stop();
+    },
   };
   prepare?.(booted);
   booted.main = startMain(runtime, {

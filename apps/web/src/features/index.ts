@@ -5,6 +5,7 @@ import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
+import { feature as habitsPopover } from "./habits-popover/index.ts";
 // The habit data layer is heavy; its index is for other features, the frame takes the light part.
 import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
@@ -33,6 +34,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   aiConsent,
   updateBanner,
   habitsData,
+  habitsPopover,
 ]);
 
 export const NAV_ITEMS = navItemsFor(FEATURES);
