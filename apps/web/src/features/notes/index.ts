@@ -1,5 +1,4 @@
 // What other features use of notes.
-import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 export { MarkdownBlocks, type MarkdownBlocksProps } from "./markdown/MarkdownBlocks.tsx";
 export {
   initNotesOutbox,
@@ -28,9 +27,8 @@ export { useNoteAttachments } from "./data/attachments.ts";
 export { noteListKey, trashedNotesKey } from "./data/keys.ts";
 // The PDF library's one loader, for every PDF view that draws with the library itself.
 export { type LoadedPdfLibrary, type PdfDocument, type PdfPage, loadPdfLibrary, pdfDocumentOptions } from "./pdf/loader.ts";
-// The space assistant: the panel loads with the screen that shows it; its texts are light.
-export const SpaceAssistantPanel = lazyWithReload(() => import("./assistant/SpaceAssistantPanel.tsx").then((m) => ({ default: m.SpaceAssistantPanel })));
-export type { SpaceAssistantPanelProps, AssistantTurn } from "./assistant/SpaceAssistantPanel.tsx";
+// The space assistant, for screens that are themselves loaded on demand.
+export { SpaceAssistantPanel, type SpaceAssistantPanelProps, type AssistantTurn } from "./assistant/SpaceAssistantPanel.tsx";
 export { assistantActionText, assistantErrorText } from "./assistant/texts.ts";
 export { reportAssistantResponse } from "./assistant/report.ts";
 // One page-wide map of attachment addresses, shared by the editor and the assistant's replies.
