@@ -3,12 +3,14 @@ import { createAcquisitionStore } from "./acquisition.ts";
 import { createAnalyticsStore } from "./analytics.ts";
 import { createAssistantUsageStore } from "./assistant-usage.ts";
 import { createCaptureStore } from "./captures.ts";
+import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
 import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
+import { createSearchStore } from "./search.ts";
 import { createSpaceStore } from "./spaces.ts";
 import { createStorageStore } from "./storage.ts";
 import { createTaskStore } from "./tasks.ts";
@@ -22,9 +24,11 @@ export function createStores(db: Db) {
     storage: createStorageStore(db),
     account: createAccountStore(db),
     tasks: createTaskStore(db),
+    channels: createChannelStore(db),
     files: createFileStore(db),
     captures: createCaptureStore(db),
     refs: createRefStore(db),
+    search: createSearchStore(db),
     habits: createHabitStore(db),
     spaces: createSpaceStore(db),
     notes: createNoteStore(db),

@@ -5,11 +5,13 @@ import { acquisitionRoutes } from "./acquisition.ts";
 import { analyticsRoutes } from "./analytics.ts";
 import { assistantRoutes } from "./assistant.ts";
 import { capturesRoutes } from "./captures.ts";
+import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { habitsRoutes } from "./habits.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
+import { searchRoutes } from "./search.ts";
 import { spacesRoutes } from "./spaces.ts";
 import { tasksRoutes } from "./tasks.ts";
 
@@ -30,7 +32,9 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/spaces", routes: assistantRoutes },
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
+  { path: "/api/channels", routes: channelsRoutes },
   { path: "/api/refs", routes: refsRoutes },
+  { path: "/api/search", routes: searchRoutes },
   { path: "/api/habits", routes: habitsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },

@@ -5,12 +5,14 @@ import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
+import { feature as channels } from "./channels/index.ts";
 import { feature as habitsPopover } from "./habits-popover/index.ts";
 // The habit data layer is heavy; its index is for other features, the frame takes the light part.
 import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
+import { feature as taskEditor } from "./task-editor/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";
 
 export const FEATURES: readonly Feature[] = Object.freeze([
@@ -20,7 +22,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   plannedScreen("today", "/today", "Today", Sun),
   plannedScreen("inbox", "/inbox", "Inbox", Inbox),
   plannedScreen("backlog", "/backlog", "Backlog", Archive),
-  plannedScreen("channels", "/channels", "Channels"),
+  channels,
   plannedScreen("meetings", "/meetings", "Meetings", Mic),
   plannedScreen("notes", "/notes", "Notes", NotebookPen),
   plannedScreen("focus", "/focus", "Focus", Timer),
@@ -32,6 +34,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   settings,
   capture,
   aiConsent,
+  taskEditor,
   updateBanner,
   habitsData,
   habitsPopover,

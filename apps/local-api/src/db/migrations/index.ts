@@ -11,6 +11,7 @@ import { m007Habits } from "./007-habits.ts";
 import { m008SpacesNotes } from "./008-spaces-notes.ts";
 import { m009PruningIndexes } from "./009-pruning-indexes.ts";
 import { m011IdentityGuards } from "./011-identity-guards.ts";
+import { m012Channels } from "./012-channels.ts";
 import { m015AssistantUsage } from "./015-assistant-usage.ts";
 
 export interface Migration {
@@ -30,5 +31,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m008SpacesNotes,
   m009PruningIndexes,
   m011IdentityGuards,
+  m012Channels,
   m015AssistantUsage,
 ];

@@ -60,6 +60,7 @@ export const CORE_QUERIES: readonly QueryDefinition[] = [
   { key: ["notes"], persist: false },
   { key: ["notes", "list"], schema: NoteMetaListSchema, persist: true },
   { key: ["search"], persist: false },
+  { key: ["ref-search"], persist: false },
   { key: ["habits", "strip"], schema: HabitStripSchema, persist: true },
   { key: ["habits", "review"], schema: HabitReviewResponseSchema, persist: true },
   { key: ["habits", "list"], exact: true, schema: HabitsListSchema, persist: true },

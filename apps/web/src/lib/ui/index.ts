@@ -10,6 +10,7 @@ export { ModalDialog, type ModalDialogProps } from "./ModalDialog.tsx";
 export { MenuItem, MenuSeparator, PopupMenu, type MenuItemProps, type PopupMenuProps } from "./PopupMenu.tsx";
 export { placePopupMenu, POPUP_MENU_MARGIN, POPUP_MENU_WIDTH } from "./popup-placement.ts";
 export { SegmentedControl, type SegmentedControlProps, type SegmentedOption } from "./SegmentedControl.tsx";
+export { ChannelTag, type ChannelTagChannel } from "./ChannelTag.tsx";
 export { ChannelSelect, selectableChannels, type ChannelChoice, type ChannelSelectProps } from "./ChannelSelect.tsx";
 export { ToastProvider } from "./ToastProvider.tsx";
 export { useToast, TOAST_DEFAULT_DURATION_MS, TOAST_LIMIT, type Toast, type ToastAction } from "./toast-context.ts";

@@ -5,13 +5,14 @@ import type { RefKind } from "@velnoria/shared/schemas/ref";
 import { Download, Paperclip } from "lucide-react";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
+import { RefChip, refTarget } from "../../../lib/refs/index.ts";
 import { useResolvedRefs } from "../../../lib/resources/refs.ts";
 import { refKey } from "../../../lib/query/keys.ts";
 import { triggerDownload } from "../../../lib/ui/file-picker.ts";
+import { openTaskEditor } from "../../task-editor/index.ts";
 import { useNoteAttachments } from "../data/attachments.ts";
 import { MarkdownBlocks } from "../markdown/MarkdownBlocks.tsx";
 import { cachedAttachmentUrl } from "../editor/attachments/url-cache.ts";
-import { ReplyRefChip, replyRefTarget } from "./ReplyRefChip.tsx";
 
 type UrlState = { state: "loading" } | { state: "ready"; url: string } | { state: "failed" };
 
@@ -78,13 +79,7 @@ function AttachmentFileLink({ id, label, children }: { id: string; label: string
   );
 }
 
-export interface AssistantReplyBodyProps {
-  markdown: string;
-  /** Opens a task; without it task chips are plain. */
-  onOpenTask?: (taskId: string) => void;
-}
-
-export function AssistantReplyBody({ markdown, onOpenTask }: AssistantReplyBodyProps) {
+export function AssistantReplyBody({ markdown }: { markdown: string }) {
   const navigate = useNavigate();
   const blocks = useMemo(() => parseMarkdownBlocks(markdown), [markdown]);
   const refs = useMemo(() => extractRefs(markdown), [markdown]);
@@ -92,13 +87,13 @@ export function AssistantReplyBody({ markdown, onOpenTask }: AssistantReplyBodyP
 
   const renderRef = ({ kind, id, children }: { kind: RefKind; id: string; children: ReactNode }) => {
     const record = resolved?.[refKey(kind, id)];
-    const target = replyRefTarget(kind, record);
-    const onOpen =
-      record?.exists && kind === "task" && onOpenTask ? () => onOpenTask(id) : target !== null ? () => void navigate(target) : undefined;
+    const target = refTarget(kind, record);
+    // Only an item that exists opens: a task in the page's task editor, anything else at its page.
+    const onOpen = !record?.exists ? undefined : kind === "task" ? () => openTaskEditor(id) : target !== null ? () => void navigate(target) : undefined;
     return (
-      <ReplyRefChip kind={kind} resolved={record} {...(onOpen ? { onOpen } : {})}>
+      <RefChip kind={kind} id={id} resolved={record ?? null} {...(onOpen ? { onOpen } : {})}>
         {children}
-      </ReplyRefChip>
+      </RefChip>
     );
   };
 

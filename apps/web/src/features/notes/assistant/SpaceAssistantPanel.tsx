@@ -30,8 +30,6 @@ export interface SpaceAssistantPanelProps {
   /** The space's live notes: their titles name the notes in the chips. */
   notes: readonly NoteMeta[];
   onClose: () => void;
-  /** Opens a task linked in a reply; without it task references are plain. */
-  onOpenTask?: (taskId: string) => void;
 }
 
 export const ASSISTANT_TEXTS = {
@@ -69,12 +67,12 @@ function ActionChip({ action, notes, spaceId }: { action: AssistantAction; notes
   );
 }
 
-function AssistantCard({ turn, notes, spaceId, onOpenTask }: { turn: AssistantTurn; notes: readonly NoteMeta[]; spaceId: string; onOpenTask?: (id: string) => void }) {
+function AssistantCard({ turn, notes, spaceId }: { turn: AssistantTurn; notes: readonly NoteMeta[]; spaceId: string }) {
   const dropped = droppedActionsText(turn.droppedActions);
   const actions = turn.actions ?? [];
   return (
     <div className="flex flex-col gap-2 rounded-lg border border-border bg-card p-3 text-card-foreground">
-      <AssistantReplyBody markdown={turn.content} {...(onOpenTask ? { onOpenTask } : {})} />
+      <AssistantReplyBody markdown={turn.content} />
       {turn.truncated && <p className="text-xs text-muted-foreground">{TRUNCATED_TEXT}</p>}
       {dropped && <p className="text-xs text-muted-foreground">{dropped}</p>}
       {actions.length > 0 && (
@@ -95,7 +93,7 @@ function AssistantCard({ turn, notes, spaceId, onOpenTask }: { turn: AssistantTu
   );
 }
 
-function Conversation({ spaceId, notes, onClose, onOpenTask }: SpaceAssistantPanelProps) {
+function Conversation({ spaceId, notes, onClose }: SpaceAssistantPanelProps) {
   const headingId = useId();
   const me = useMe();
   const ask = useAskAssistant();
@@ -184,7 +182,7 @@ function Conversation({ spaceId, notes, onClose, onOpenTask }: SpaceAssistantPan
               {turn.content}
             </p>
           ) : (
-            <AssistantCard key={i} turn={turn} notes={notes} spaceId={spaceId} {...(onOpenTask ? { onOpenTask } : {})} />
+            <AssistantCard key={i} turn={turn} notes={notes} spaceId={spaceId} />
           ),
         )}
         {pending && (
