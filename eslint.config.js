@@ -40,18 +40,34 @@ export default tseslint.config(
       ],
     },
   },
-  // A feature reaches another only through that feature's index. The path up to the features
-  // folder grows with the file's depth inside its feature: "../data/x.ts" from a nested folder is
-  // the same feature, "../../other/x.ts" is another.
-  ...[0, 1, 2, 3].map((depth) => ({
-    files: [`apps/web/src/features/*/${"*/".repeat(depth)}**/*.{ts,tsx}`],
+  {
+    // A feature reaches another only through that feature's index.
+    files: ["apps/web/src/features/*/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: `^(\\.\\./){${depth + 1}}(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+`,
+              regex: "^\\.\\./(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+",
+              message: "Another feature is reached only through its index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A file one folder down (features/notes/page/) reaches its own feature's folders with "../";
+  // another feature is one step further up for every folder of depth.
+  ...[2, 3, 4].map((depth) => ({
+    files: [`apps/web/src/features/${"*/".repeat(depth)}**`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^${"\\.\\./".repeat(depth)}(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+`,
               message: "Another feature is reached only through its index.ts.",
             },
           ],
