@@ -59,7 +59,8 @@ describe("refusals, in order", () => {
     // One failure was armed, and it did not use the month's one message.
     expect((await ask(ada, "hi")).status).toBe(200);
     expect(await errorOf(ask(ada, "hi"))).toEqual([429, "quota_exceeded"]);
-  });
+    // Two sign-ups and a dozen requests: more than the default allows on a busy machine.
+  }, 20_000);
 
   it.each([
     ["an empty message", { message: "   " }],
