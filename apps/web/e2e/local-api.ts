@@ -24,7 +24,7 @@ export interface LocalApiOptions {
   port?: number;
   /** Another build of the pages than the one the global setup made. */
   webDir?: string;
-  /** Further settings of the server, such as a small attachment budget. */
+  /** Further settings of the server, e.g. a limit a test needs reached. */
   env?: Record<string, string>;
 }
 
