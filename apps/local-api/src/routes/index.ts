@@ -6,6 +6,7 @@ import { analyticsRoutes } from "./analytics.ts";
 import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
+import { focusSessionsRoutes } from "./focus-sessions.ts";
 import { habitsRoutes } from "./habits.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
@@ -31,6 +32,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/channels", routes: channelsRoutes },
+  { path: "/api/focus-sessions", routes: focusSessionsRoutes },
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/search", routes: searchRoutes },
   { path: "/api/habits", routes: habitsRoutes },
