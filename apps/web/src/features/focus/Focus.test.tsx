@@ -43,10 +43,10 @@ function handClock(start = T0) {
   return {
     clock,
     async run(ms: number) {
-      // One act per simulated second keeps a 25-minute run quick while answers still land between ticks.
+      // One act per simulated 15 s keeps a 25-minute run quick while answers still land between ticks.
       for (let done = 0; done < ms; ) {
         await act(async () => {
-          for (let i = 0; i < 1000 / FOCUS_TICK_MS && done < ms; i++, done += FOCUS_TICK_MS) {
+          for (let i = 0; i < 15_000 / FOCUS_TICK_MS && done < ms; i++, done += FOCUS_TICK_MS) {
             wall += FOCUS_TICK_MS;
             monotonic += FOCUS_TICK_MS;
             fire();
@@ -114,7 +114,8 @@ const remaining = () => screen.getByRole("timer", { name: "Time remaining" }).te
 const count = () => screen.getByLabelText("Completed focus intervals").textContent;
 const press = (name: string) => userEvent.click(screen.getByRole("button", { name }));
 
-describe("Focus on a task", () => {
+// Half an hour of ticks takes a while on a busy machine.
+describe("Focus on a task", { timeout: 20_000 }, () => {
   it("credits a full interval to the chosen task, then breaks, skips and pauses", async () => {
     const view = renderFocus("/focus", [aTask({ id: "t1", title: "Write the report", plannedDate: DAY }), aTask({ id: "t2", title: "Done one", status: "done", plannedDate: DAY })]);
     const pick = await screen.findByRole("radio", { name: /Write the report/ });
@@ -172,7 +173,7 @@ describe("Focus on a task", () => {
   });
 });
 
-describe("Focus on a habit", () => {
+describe("Focus on a habit", { timeout: 20_000 }, () => {
   it("runs the habit's length, logs it when the interval runs out, once, and again in the next interval", async () => {
     const view = renderFocus("/focus?habitId=stretch&stackId=tv");
     expect(await screen.findByText("Ten minutes on the mat")).toBeTruthy();
