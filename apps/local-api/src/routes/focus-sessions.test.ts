@@ -1,4 +1,5 @@
 import { FocusSessionSchema, TaskSchema } from "@velnoria/shared/schemas/planning";
+import { PeriodStatsSchema } from "@velnoria/shared/schemas/rituals";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SignedInUser, TestServer } from "../testing.ts";
 import { callerOf, ok, serverWithTwoUsers } from "../testing-calls.ts";
@@ -76,6 +77,23 @@ describe("focus sessions", () => {
     const refused = await end(ada, early.id, { endedAt: "2026-03-10T08:59:00.000Z" });
     expect(refused.status).toBe(422);
     expect(await refused.json()).toMatchObject({ error: "ended_before_start" });
+  });
+});
+
+describe("focus minutes in the statistics", () => {
+  it("sum the ended focus sessions by the day they started on in the profile's zone", async () => {
+    expect((await call(ada, "PATCH", "/api/me/settings", { timezone: "Pacific/Kiritimati" })).status).toBe(200);
+    // 10:30 UTC on the 9th is already the 10th at UTC+14.
+    const late = await start(ada, { startedAt: "2026-03-09T10:30:00.000Z" });
+    await ok(end(ada, late.id, { endedAt: "2026-03-09T10:55:00.000Z", actualMinutes: 25 }), FocusSessionSchema);
+    const early = await start(ada, { startedAt: "2026-03-09T09:00:00.000Z" });
+    await ok(end(ada, early.id, { endedAt: "2026-03-09T09:20:00.000Z", actualMinutes: 20 }), FocusSessionSchema);
+    await start(ada, { startedAt: "2026-03-09T12:00:00.000Z" });
+    const stats = (query: string) => ok(call(ada, "GET", `/api/stats/${query}`), PeriodStatsSchema);
+    expect((await stats("daily?date=2026-03-10")).focusMinutes).toBe(25);
+    expect((await stats("daily?date=2026-03-09")).focusMinutes).toBe(20);
+    expect((await stats("weekly?isoWeek=2026-W11")).focusMinutes).toBe(45);
+    expect((await ok(call(bob, "GET", "/api/stats/daily?date=2026-03-10"), PeriodStatsSchema)).focusMinutes).toBe(0);
   });
 });
 
