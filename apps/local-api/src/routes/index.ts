@@ -7,6 +7,7 @@ import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { habitsRoutes } from "./habits.ts";
+import { inboxRoutes } from "./inbox.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
@@ -30,6 +31,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/spaces", routes: spaceFilesRoutes },
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
+  { path: "/api/inbox", routes: inboxRoutes },
   { path: "/api/channels", routes: channelsRoutes },
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/search", routes: searchRoutes },
