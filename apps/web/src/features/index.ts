@@ -1,6 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Archive, CalendarRange, ChartColumn, Inbox, LayoutDashboard, Mic, MoonStar, NotebookPen, Sprout, Sun, Sunrise, Timer } from "lucide-react";
+import { Archive, CalendarRange, ChartColumn, LayoutDashboard, Mic, MoonStar, NotebookPen, Sprout, Sun, Sunrise, Timer } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
@@ -10,6 +10,7 @@ import { feature as habitsPopover } from "./habits-popover/index.ts";
 // The habit data layer is heavy; its index is for other features, the frame takes the light part.
 import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
+import { feature as inbox } from "./inbox/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as taskEditor } from "./task-editor/index.ts";
@@ -20,7 +21,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   home,
   plannedScreen("overview", "/overview", "Overview", LayoutDashboard),
   plannedScreen("today", "/today", "Today", Sun),
-  plannedScreen("inbox", "/inbox", "Inbox", Inbox),
+  inbox,
   plannedScreen("backlog", "/backlog", "Backlog", Archive),
   channels,
   plannedScreen("meetings", "/meetings", "Meetings", Mic),
