@@ -197,19 +197,21 @@ export function TriageSheet({ capture, onClose }: { capture: Capture; onClose: (
   const file = () => {
     if (!canFile) return;
     const target = choice.kind === "space" ? { spaceId: choice.spaceId } : { newSpace: { name: choice.kind === "new" ? choice.newSpaceName.trim() : "" } };
-    triage.mutate(
-      { captureId: capture.id, ...target, ...(makeTask ? { makeTask: { title: taskTitle.trim() } } : {}) },
-      {
-        onSuccess: (result) => {
-          track(ANALYTICS_EVENTS.captureTriaged, { madeTask: makeTask });
-          onClose();
-          toast.notify({
-            title: makeTask ? "Filed away — task created" : "Filed away",
-            action: { label: "Open space", onClick: () => navigate(`/notes/${encodeURIComponent(result.spaceId)}`) },
-          });
-        },
-      },
-    );
+    // The answer's refetch drops the filed capture's row, and this sheet with it: what follows the
+    // filing must not hang on the sheet still being mounted, as a per-call callback would.
+    triage
+      .mutateAsync({ captureId: capture.id, ...target, ...(makeTask ? { makeTask: { title: taskTitle.trim() } } : {}) })
+      .then((result) => {
+        track(ANALYTICS_EVENTS.captureTriaged, { madeTask: makeTask });
+        onClose();
+        toast.notify({
+          title: makeTask ? "Filed away — task created" : "Filed away",
+          action: { label: "Open space", onClick: () => navigate(`/notes/${encodeURIComponent(result.spaceId)}`) },
+        });
+      })
+      .catch(() => {
+        // Shown in the sheet from the mutation's own error.
+      });
   };
 
   let picker;
@@ -318,7 +320,7 @@ export function CaptureRow({ capture }: { capture: Capture }) {
             {capture.status === "ready" && capture.kind === "link" && capture.tier && <TierBadge tier={capture.tier} />}
           </div>
         </div>
-        <div className="flex items-center gap-2 opacity-80 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
+        <div className="flex items-center gap-2">
           {capture.status === "failed" && (
             <Button size="sm" variant="outline" className={pill} disabled={retry.isPending} onClick={() => retry.mutate({ captureId: capture.id })}>
               {retry.isPending ? "Retrying…" : "Retry"}

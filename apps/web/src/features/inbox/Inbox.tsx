@@ -61,12 +61,8 @@ export function InboxItemRow({ item, expanded, onToggle, onPromote, onDismiss }:
           {item.bodyText}
         </p>
       )}
-      <div
-        className={mergeClassNames(
-          "mt-2 flex items-center gap-2 transition-opacity",
-          expanded ? "opacity-100" : "opacity-80 group-focus-within:opacity-100 group-hover:opacity-100",
-        )}
-      >
+      {/* The actions stay at full strength: faded, their labels would fall below readable contrast. */}
+      <div className="mt-2 flex items-center gap-2">
         {item.status === "promoted" && <span className="rounded-full bg-secondary px-2 py-0.5 text-[11px] font-semibold text-secondary-foreground">Promoted</span>}
         <Button size="sm" className={pill} onClick={() => onPromote("today")}>
           Today
