@@ -57,6 +57,24 @@ export default tseslint.config(
       ],
     },
   },
+  // A file one folder down (features/notes/page/) reaches its own feature's folders with "../";
+  // another feature is one step further up for every folder of depth.
+  ...[2, 3, 4].map((depth) => ({
+    files: [`apps/web/src/features/${"*/".repeat(depth)}**`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^${"\\.\\./".repeat(depth)}(?!\\.\\.(/|$))[^/]+/(?!index\\.ts$).+`,
+              message: "Another feature is reached only through its index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     // Every call into Electron stays in the one adapter module.
     files: ["apps/desktop/src/**"],

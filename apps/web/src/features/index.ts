@@ -1,6 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Archive, CalendarRange, ChartColumn, LayoutDashboard, Mic, MoonStar, NotebookPen, Sprout, Sun, Sunrise, Timer } from "lucide-react";
+import { Archive, CalendarRange, ChartColumn, LayoutDashboard, Mic, MoonStar, Sprout, Sunrise, Timer } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
@@ -11,21 +11,24 @@ import { feature as habitsPopover } from "./habits-popover/index.ts";
 import { feature as habitsData } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as inbox } from "./inbox/index.ts";
+// The notes index also carries the notes data layer; the list takes only its route descriptor.
+import { feature as notes } from "./notes/feature.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as taskEditor } from "./task-editor/index.ts";
+import { feature as today } from "./today/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";
 
 export const FEATURES: readonly Feature[] = Object.freeze([
   signIn,
   home,
   plannedScreen("overview", "/overview", "Overview", LayoutDashboard),
-  plannedScreen("today", "/today", "Today", Sun),
+  today,
   inbox,
   plannedScreen("backlog", "/backlog", "Backlog", Archive),
   channels,
   plannedScreen("meetings", "/meetings", "Meetings", Mic),
-  plannedScreen("notes", "/notes", "Notes", NotebookPen),
+  notes,
   plannedScreen("focus", "/focus", "Focus", Timer),
   plannedScreen("habits", "/habits", "Habits", Sprout),
   plannedScreen("daily-plan", "/plan/daily", "Daily plan", Sunrise),

@@ -132,3 +132,17 @@ export function buildEveningSurface(
     tv: eveningStacks.some(isTvStack),
   };
 }
+
+export const EMPTY_STRIP_TEXT = "Nothing here yet. Start with one.";
+export const ALSO_TONIGHT_LABEL = "Also tonight";
+
+/** What a habit asks of the user: its intention, else its label. */
+export function habitDisplayText(habit: Pick<Habit, "intention" | "label">): string {
+  const intention = habit.intention.trim();
+  return intention !== "" ? intention : habit.label;
+}
+
+/** A card's action with the habit it acts on, for screen readers and the status line. */
+export function eveningActionText(action: string, displayText: string): string {
+  return `${action} — ${displayText}`;
+}

@@ -63,3 +63,12 @@ export {
   type EveningSurface,
   type HabitChipState,
 } from "./habitCopy.ts";
+export {
+  ALSO_TONIGHT_LABEL,
+  EMPTY_STRIP_TEXT,
+  habitDisplayText,
+  SHOW_LESS_LABEL,
+  UNSTACKED_LABEL,
+} from "./habitCopy.ts";
+export * from "./chips/index.ts";
+export * from "./strip/index.ts";

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { Capture } from "@velnoria/shared/schemas/capture";
 import type { InboxItem } from "@velnoria/shared/schemas/planning";
 import { aCapture, anInboxItem, aTask, aUser } from "@velnoria/shared/testing/records";
-import { MemoryRouter } from "react-router";
+import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api/errors.ts";
 import { createQueryClient } from "../../lib/query/client.ts";
@@ -59,7 +59,13 @@ function inboxServer(s: Server) {
 
 function EditorProbe() {
   const open = useOpenTaskEditor();
-  return <output aria-label="Editor task">{open ?? ""}</output>;
+  const location = useLocation();
+  return (
+    <>
+      <output aria-label="Editor task">{open ?? ""}</output>
+      <output aria-label="Address">{location.pathname + location.search}</output>
+    </>
+  );
 }
 
 function show(api: ReturnType<typeof fakeApi>, client = createQueryClient()) {
@@ -106,7 +112,7 @@ describe("inbox items", () => {
     expect(row.textContent).toContain("**bold** and [link](https://x.test)");
   });
 
-  it("promotes to Today with the body as notes, toasts, and View opens the task", async () => {
+  it("promotes to Today with the body as notes, toasts, and View shows the task on Today", async () => {
     const api = inboxServer({ items: [anInboxItem({ id: "a", subject: "   ", bodyText: "Line 1\nLine 2" })] });
     const client = show(api);
     const row = await rowOf("(no subject)");
@@ -117,7 +123,7 @@ describe("inbox items", () => {
     const promote = writes(api).find((r) => r.path === "/api/inbox/a/promote")!;
     expect(promote.body).toEqual({ title: "(no subject)", notes: "Line 1\nLine 2", plannedDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), backlogHorizon: "someday" });
     await userEvent.click(within(toast.closest("li") ?? document.body).getByRole("button", { name: "View" }));
-    expect(screen.getByRole("status", { name: "Editor task" }).textContent).toBe("t-new");
+    expect(screen.getByRole("status", { name: "Address" }).textContent).toBe("/today?task=t-new");
   });
 
   it("refreshes the backlog list after a promote to the backlog", async () => {
@@ -128,7 +134,9 @@ describe("inbox items", () => {
     const row = await rowOf("Invoice");
     await waitFor(() => expect(client.getQueryData(queryKeys.me())).toBeDefined());
     await userEvent.click(within(row).getByRole("button", { name: "Backlog" }));
-    await screen.findByText("Added to Backlog");
+    const toast = await screen.findByText("Added to Backlog");
+    await userEvent.click(within(toast.closest("li") ?? document.body).getByRole("button", { name: "View" }));
+    expect(screen.getByRole("status", { name: "Editor task" }).textContent).toBe("t-new");
     expect(writes(api)[0]!.body).toEqual({ title: "Invoice", notes: null, backlogHorizon: "someday" });
     expect(client.getQueryState(queryKeys.tasks(null))?.isInvalidated).toBe(true);
   });

@@ -3,6 +3,7 @@ import { isInboxItemUnread, type InboxItem } from "@velnoria/shared/schemas/plan
 import { todayInTz } from "@velnoria/shared/time";
 import { Archive, Inbox as InboxIcon, Sun, X } from "lucide-react";
 import { useState } from "react";
+import { useNavigate } from "react-router";
 import { useMe } from "../../lib/resources/me.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
@@ -85,6 +86,7 @@ function InboxList() {
   const promote = usePromoteInboxItem();
   const dismiss = useDismissInboxItem();
   const toast = useToast();
+  const navigate = useNavigate();
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const notice = useSaveErrorNotice(promote.error ?? dismiss.error);
 
@@ -108,7 +110,8 @@ function InboxList() {
           toast.notify({
             title: to === "today" ? "Added to Today" : "Added to Backlog",
             icon: to === "today" ? <Sun aria-hidden="true" className="size-4" /> : <Archive aria-hidden="true" className="size-4" />,
-            action: { label: "View", onClick: () => openTaskEditor(task.id) },
+            // The backlog has no screen of its own yet: its task opens in the editor over this one.
+            action: { label: "View", onClick: () => (to === "today" ? void navigate(`/today?task=${encodeURIComponent(task.id)}`) : openTaskEditor(task.id)) },
           }),
       },
     );

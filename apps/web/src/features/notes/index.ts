@@ -1,4 +1,5 @@
 // What other features use of notes.
+export { feature } from "./feature.ts";
 export { MarkdownBlocks, type MarkdownBlocksProps } from "./markdown/MarkdownBlocks.tsx";
 export {
   initNotesOutbox,
@@ -6,6 +7,9 @@ export {
   useNotesOutboxCount,
   useNotesOutboxLoaded,
   useStuckNotes,
+  useNotesOutboxEntry,
+  useNotesOutboxConflict,
+  sendNoteDraft,
 } from "./outbox/init.ts";
 export type { NotesOutbox } from "./outbox/outbox.ts";
 export type { NoteDraft, NotesOutboxEntry, NoteSyncResult } from "./outbox/types.ts";
@@ -16,7 +20,7 @@ export {
   useNote,
   useNoteRevisions,
   useNoteSearch,
-  snippetSegments,
+  parseSnippetMarks,
   useUpdateNote,
   useMoveNote,
   useTrashNote,

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createQueryClient } from "../../lib/query/client.ts";
 import { startLocalApi, type LocalApi } from "../../lib/test/local-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
-import { noteSearchPath, snippetSegments, useNoteSearch, useSpaceNotes } from "./data/notes.ts";
+import { noteSearchPath, parseSnippetMarks, useNoteSearch, useSpaceNotes } from "./data/notes.ts";
 import { createNotesOutbox } from "./outbox/outbox.ts";
 import { createOutboxStorage, memoryKeyValueStore, type KeyValueStore } from "./outbox/storage.ts";
 import { createNotesTransport } from "./outbox/transport.ts";
@@ -84,10 +84,10 @@ describe("the notes data layer against the local API", () => {
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     const [hit] = result.current.data as NoteSearchHit[];
     expect(hit!.snippet).toBe("see <script><b>steal</b>()</script> there");
-    expect(snippetSegments(hit!.snippet)).toEqual([
-      { text: "see <script>", marked: false },
-      { text: "steal", marked: true },
-      { text: "()</script> there", marked: false },
+    expect(parseSnippetMarks(hit!.snippet)).toEqual([
+      { text: "see <script>", matched: false },
+      { text: "steal", matched: true },
+      { text: "()</script> there", matched: false },
     ]);
     expect(noteSearchPath("a b", "s1")).toBe("/api/notes/search?q=a%20b&space_id=s1");
   });

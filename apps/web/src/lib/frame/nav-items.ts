@@ -9,11 +9,14 @@ export interface NavItem {
   icon?: LucideIcon;
 }
 
+/** The address a rail link opens for a route: its optional parameters left out ("/notes/:spaceId?" is "/notes"). */
+export const navLinkPath = (path: string): string => path.replace(/\/:[^/]+\?/g, "") || "/";
+
 /** The rail's entries: every route that names a link, in the features' order. */
 export function navItemsFor(features: readonly Feature[]): readonly NavItem[] {
   return Object.freeze(
     features.flatMap((feature) =>
-      (feature.routes ?? []).flatMap((route) => (route.nav ? [{ route: route.path, ...route.nav }] : [])),
+      (feature.routes ?? []).flatMap((route) => (route.nav ? [{ route: navLinkPath(route.path), ...route.nav }] : [])),
     ),
   );
 }

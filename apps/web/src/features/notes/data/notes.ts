@@ -12,22 +12,23 @@ import { noteListKey, trashedNotesKey } from "./keys.ts";
 const NoteListSchema = z.array(NoteMetaSchema);
 
 /** A space's live notes, or its trash; one request, without following a next page. */
-export function useSpaceNotes(spaceId: string | null, options: { trashed?: boolean } = {}) {
+export function useSpaceNotes(spaceId: string | null, options: { trashed?: boolean; enabled?: boolean } = {}) {
   const api = useApiClient();
   const trashed = options.trashed === true;
   return useQuery({
     queryKey: noteListKey(spaceId, trashed),
     queryFn: () => api.apiGet(`/api/spaces/${pathId(spaceId ?? "")}/notes${trashed ? "?trashed=1" : ""}`, NoteListSchema),
-    enabled: spaceId !== null,
+    enabled: spaceId !== null && options.enabled !== false,
   });
 }
 
-export function useNote(noteId: string | null) {
+/** `enabled: false` holds the read back, as while the note's create still waits in the outbox and the server would answer 404. */
+export function useNote(noteId: string | null, options: { enabled?: boolean } = {}) {
   const api = useApiClient();
   return useQuery({
     queryKey: queryKeys.note(noteId ?? "none"),
     queryFn: () => api.apiGet(`/api/notes/${pathId(noteId ?? "")}`, NoteSchema),
-    enabled: noteId !== null,
+    enabled: noteId !== null && options.enabled !== false,
   });
 }
 
@@ -44,31 +45,31 @@ export const noteSearchPath = (query: string, spaceId: string | null) =>
   `/api/notes/search?q=${encodeURIComponent(query)}${spaceId !== null ? `&space_id=${encodeURIComponent(spaceId)}` : ""}`;
 
 /** Hits for the query as typed; a query of white space alone asks nothing. */
-export function useNoteSearch(query: string, spaceId: string | null) {
+export function useNoteSearch(query: string, spaceId: string | null, options: { enabled?: boolean } = {}) {
   const api = useApiClient();
   return useQuery({
     queryKey: queryKeys.noteSearch(query, spaceId),
     queryFn: () => api.apiGet(noteSearchPath(query, spaceId), z.array(NoteSearchHitSchema)),
-    enabled: query.trim() !== "",
+    enabled: query.trim() !== "" && options.enabled !== false,
   });
 }
 
 export interface SnippetSegment {
   text: string;
-  marked: boolean;
+  matched: boolean;
 }
 
 /**
  * A search snippet as plain-text pieces, the matched ones marked. Only the server's "<b>" and
  * "</b>" marks are read: every other character is note text and is shown as text.
  */
-export function snippetSegments(snippet: string): SnippetSegment[] {
+export function parseSnippetMarks(snippet: string): SnippetSegment[] {
   const out: SnippetSegment[] = [];
-  let marked = false;
+  let matched = false;
   for (const part of snippet.split(/(<b>|<\/b>)/)) {
-    if (part === "<b>") marked = true;
-    else if (part === "</b>") marked = false;
-    else if (part !== "") out.push({ text: part, marked });
+    if (part === "<b>") matched = true;
+    else if (part === "</b>") matched = false;
+    else if (part !== "") out.push({ text: part, matched });
   }
   return out;
 }

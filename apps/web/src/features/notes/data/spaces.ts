@@ -26,11 +26,13 @@ export interface CreateSpaceHookInput {
 const LAST_POSITION = Number.MAX_SAFE_INTEGER;
 const EPOCH = new Date(0).toISOString();
 
+const OPTIMISTIC_OWNER = "optimistic";
+
 /** The row a new space shows as while its create is out. */
 export function optimisticSpace(input: CreateSpaceHookInput & { id: string }): SpaceWithCount {
   return SpaceWithCountSchema.parse({
     id: input.id,
-    userId: "optimistic",
+    userId: OPTIMISTIC_OWNER,
     name: input.name,
     emoji: input.emoji ?? null,
     channelId: input.channelId ?? null,
@@ -41,6 +43,9 @@ export function optimisticSpace(input: CreateSpaceHookInput & { id: string }): S
     noteCount: 0,
   });
 }
+
+/** Whether the listed space is still the row of a create the server has not answered: it has no notes or files to read yet. */
+export const isOptimisticSpace = (space: Pick<SpaceWithCount, "userId">): boolean => space.userId === OPTIMISTIC_OWNER;
 
 export const useCreateSpace = createMutationHook({
   mutationFn: (api, input: CreateSpaceHookInput) => api.apiPost("/api/spaces", SpaceSchema, input),

@@ -16,16 +16,19 @@ import { webLockTryLock } from "./web-lock.ts";
 /** Keeps the cached note and its space's list in step with what the outbox settled. */
 export function cacheEventsFor(client: QueryClient): NotesOutboxEvents {
   return {
-    onNoteSynced(note: Note, sentBody: string) {
+    onNoteSynced(note: Note, sentBody: string, kind: "create" | "edit") {
       const key = queryKeys.note(note.id);
       const cached = client.getQueryData<Note>(key);
       if (cached) client.setQueryData(key, { ...cached, ...note, body: sentBody });
       void client.invalidateQueries({ queryKey: key });
       void client.invalidateQueries({ queryKey: queryKeys.spaceNotes(note.spaceId) });
+      // A new note changes its space's count in the spaces column.
+      if (kind === "create") void client.invalidateQueries({ queryKey: queryKeys.spaces() });
     },
     onConflictCopy(copy: Note, conflictedNoteId: string) {
       void client.invalidateQueries({ queryKey: queryKeys.spaceNotes(copy.spaceId) });
       void client.invalidateQueries({ queryKey: queryKeys.note(conflictedNoteId) });
+      void client.invalidateQueries({ queryKey: queryKeys.spaces() });
     },
   };
 }
@@ -140,3 +143,29 @@ export function useStuckNotes(): NotesOutboxEntry[] {
   }, NO_ENTRIES);
 }
 
+
+/** The outbox's entry for one note, or none; follows every change. */
+export const useNotesOutboxEntry = (noteId: string | null): NotesOutboxEntry | undefined =>
+  useOutboxValue((box) => (noteId === null ? undefined : box.get(noteId)), undefined);
+
+/** Whether any entry, of any space, waits as a conflict copy to be made. */
+export const useNotesOutboxConflict = (): boolean => useOutboxValue((box) => box.entries().some((e) => e.state === "conflict"), false);
+
+/** The most passes a send-before waits for: a note typed into while it is sent may need a second one. */
+const SEND_PASSES_MAX = 5;
+
+/**
+ * Sends what the outbox holds for one note before a step that would make that draft unsendable
+ * (trashing the note). Stops once no entry is left, the entry is stuck, or a pass left it as it
+ * was (offline, or another window holds the note): what cannot be sent then is settled later,
+ * as ever, by the outbox.
+ */
+export async function sendNoteDraft(box: Pick<NotesOutbox, "get" | "flush">, noteId: string): Promise<void> {
+  for (let pass = 0; pass < SEND_PASSES_MAX; pass++) {
+    const before = box.get(noteId);
+    if (!before || before.stuck) return;
+    await box.flush();
+    const after = box.get(noteId);
+    if (!after || after === before) return;
+  }
+}

@@ -5,7 +5,8 @@ import type { NoteDraft, NotesOutboxEntry, NotesOutboxStorage, NotesTransport, T
 export const OUTBOX_KEY_PREFIX = "velnoria-outbox:";
 
 export interface NotesOutboxEvents {
-  onNoteSynced?(note: Note, sentBody: string): void;
+  /** `kind` says whether the server has just created the note (a new note in its space's count). */
+  onNoteSynced?(note: Note, sentBody: string, kind: "create" | "edit"): void;
   onConflictCopy?(copy: Note, conflictedNoteId: string): void;
   onStuck?(entry: NotesOutboxEntry): void;
 }
@@ -186,7 +187,7 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
       switch (result.kind) {
         case "ok":
           await settleSuccess(sent, result.note);
-          events.onNoteSynced?.(result.note, sent.body);
+          events.onNoteSynced?.(result.note, sent.body, "create");
           return "go";
         case "id_conflict": {
           if (sent.reminted) return markStuck(sent);
@@ -212,7 +213,7 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
     switch (result.kind) {
       case "ok":
         await settleSuccess(sent, result.note);
-        events.onNoteSynced?.(result.note, sent.body);
+        events.onNoteSynced?.(result.note, sent.body, "edit");
         return "go";
       case "rev_conflict":
       case "note_trashed": {

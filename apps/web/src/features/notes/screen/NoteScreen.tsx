@@ -1,0 +1,244 @@
+import { ArrowLeft, History, MoreHorizontal, Sparkles } from "lucide-react";
+import { Suspense, lazy, useEffect, useRef, useState, type ComponentType } from "react";
+import { useNavigate, useParams } from "react-router";
+import { BannerStrip, Button, MenuItem, MenuSeparator, PopupMenu, formatRelativeTime, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
+import { useSpaces } from "../data/spaces.ts";
+import { useMoveNote, useNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
+import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
+import type { NoteEditorHandle } from "../note-editor/NoteEditor.tsx";
+import { notesOutbox, sendNoteDraft, useNotesOutboxEntry } from "../outbox/init.ts";
+import { MoveMenuPage, moveTargets } from "../parts/move-menu.tsx";
+import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
+import { readSourceMode, writeSourceMode } from "./source-mode.ts";
+
+const NoteEditor = lazy(() => import("../note-editor/NoteEditor.tsx").then((m) => ({ default: m.NoteEditor })));
+
+export function NoteScreen() {
+  const { spaceId, noteId } = useParams();
+  const navigate = useNavigate();
+  const incomplete = !spaceId || !noteId;
+  useEffect(() => {
+    if (incomplete) void navigate("/notes", { replace: true });
+  }, [incomplete, navigate]);
+  if (incomplete) return null;
+  return <NoteScreenFor spaceId={spaceId} noteId={noteId} />;
+}
+
+function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string }) {
+  const navigate = useNavigate();
+  const toast = useToast();
+  const wide = useMediaQuery("(min-width: 1024px)");
+  const roomy = useMediaQuery("(min-width: 640px)");
+  const spaces = useSpaces();
+  const entry = useNotesOutboxEntry(noteId);
+  const createWaiting = entry?.kind === "create" && entry.state === "pending";
+  const note = useNote(noteId, { enabled: !createWaiting });
+  const updateNote = useUpdateNote();
+  const moveNote = useMoveNote();
+  const trashNote = useTrashNote();
+
+  const [assistantOpen, setAssistantOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuPage, setMenuPage] = useState<"root" | "move">("root");
+  const [sourceMode, setSourceMode] = useState(() => readSourceMode());
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const editor = useRef<NoteEditorHandle>(null);
+  const assistantNotes = useSpaceNotes(spaceId, { enabled: assistantOpen && ASSISTANT_PANEL !== null });
+
+  const space = spaces.data?.find((s) => s.id === spaceId);
+  const targets = moveTargets(spaces.data, spaceId);
+  const loadedNote = note.data?.id === noteId ? note.data : undefined;
+
+  const closeMenu = () => {
+    setMenuOpen(false);
+    setMenuPage("root");
+  };
+
+  const togglePin = () => {
+    closeMenu();
+    if (!loadedNote) return;
+    updateNote.mutate(
+      { id: noteId, spaceId, pinned: !loadedNote.pinned },
+      { onError: () => toast.notify({ title: "Couldn’t update that note — try again" }) },
+    );
+  };
+
+  const move = (toSpaceId: string) => {
+    closeMenu();
+    moveNote.mutate(
+      { id: noteId, fromSpaceId: spaceId, toSpaceId },
+      {
+        onSuccess: () => void navigate(`/notes/${toSpaceId}/${noteId}`),
+        onError: () => toast.notify({ title: "Couldn’t move that note — try again" }),
+      },
+    );
+  };
+
+  const trash = async () => {
+    closeMenu();
+    // The unsent draft goes first: sent after the trash it would come back as a conflict copy.
+    await sendNoteDraft(notesOutbox(), noteId);
+    trashNote.mutate(
+      { id: noteId, spaceId },
+      {
+        onSuccess: () => void navigate(`/notes/${spaceId}`),
+        onError: () => toast.notify({ title: "Couldn’t trash that note — try again" }),
+      },
+    );
+  };
+
+  const toggleSourceMode = () => {
+    closeMenu();
+    const next = !sourceMode;
+    setSourceMode(next);
+    writeSourceMode(next);
+  };
+
+  const Assistant: ComponentType<AssistantPanelProps> | null = ASSISTANT_PANEL;
+
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      <header className="flex h-12 shrink-0 items-center justify-between gap-2 border-b border-border px-3">
+        <Button variant="ghost" size="sm" className="min-w-0 max-w-[60%]" onClick={() => void navigate(`/notes/${spaceId}`)}>
+          <ArrowLeft className="size-4" aria-hidden="true" />
+          {space?.emoji ? <span aria-hidden="true">{space.emoji}</span> : null}
+          <span className="truncate">{space?.name ?? "Notes"}</span>
+        </Button>
+        <div className="flex items-center gap-1">
+          {loadedNote && roomy ? <span className="mr-2 text-xs text-muted-foreground">Updated {formatRelativeTime(loadedNote.updatedAt)}</span> : null}
+          <Button variant="ghost" size="icon" aria-label="Version history" onClick={() => setHistoryOpen(true)}>
+            <History className="size-4" aria-hidden="true" />
+          </Button>
+          {Assistant ? (
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label={assistantOpen ? "Hide the space assistant" : "Ask the space assistant"}
+              aria-pressed={assistantOpen}
+              className={assistantOpen ? "bg-accent text-accent-foreground" : undefined}
+              onClick={() => setAssistantOpen((open) => !open)}
+            >
+              <Sparkles className="size-4" aria-hidden="true" />
+            </Button>
+          ) : null}
+          <Button
+            ref={menuButton}
+            variant="ghost"
+            size="icon"
+            aria-label="Note actions"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => (menuOpen ? closeMenu() : setMenuOpen(true))}
+          >
+            <MoreHorizontal className="size-4" aria-hidden="true" />
+          </Button>
+        </div>
+      </header>
+      {menuOpen ? (
+        <PopupMenu anchorRef={menuButton} onClose={closeMenu} ariaLabel="Note actions">
+          {menuPage === "move" ? (
+            <MoveMenuPage targets={targets} onBack={() => setMenuPage("root")} onChoose={move} />
+          ) : (
+            <>
+              <MenuItem onSelect={togglePin}>{loadedNote?.pinned ? "Unpin" : "Pin"}</MenuItem>
+              <MenuItem allowRapidPress onSelect={() => targets.length > 0 && setMenuPage("move")}>
+                Move to…
+              </MenuItem>
+              <MenuItem
+                onSelect={() => {
+                  closeMenu();
+                  picker.current?.click();
+                }}
+              >
+                Attach file…
+              </MenuItem>
+              <MenuItem onSelect={toggleSourceMode}>{sourceMode ? "Exit source mode" : "Source mode"}</MenuItem>
+              <MenuSeparator />
+              <MenuItem destructive onSelect={() => void trash()}>
+                Trash
+              </MenuItem>
+            </>
+          )}
+        </PopupMenu>
+      ) : null}
+      <input
+        ref={picker}
+        type="file"
+        hidden
+        accept="image/*,application/pdf"
+        aria-label="Attach file"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          if (file) editor.current?.attachFile(file);
+          event.target.value = "";
+        }}
+      />
+      <StuckNotice noteId={noteId} spaceId={spaceId} />
+      <div className="relative flex min-h-0 flex-1">
+        <div
+          className="min-h-0 flex-1 overflow-y-auto"
+          onPointerDown={(event) => {
+            // Only the column's own empty surface: a press inside the fields keeps its own place.
+            if (event.target === event.currentTarget || (event.target as HTMLElement).dataset.noteColumn !== undefined) {
+              event.preventDefault();
+              editor.current?.focusEnd();
+            }
+          }}
+        >
+          <div data-note-column="" className="mx-auto flex min-h-full max-w-[72ch] flex-col px-6 py-8">
+            <Suspense fallback={null}>
+              <NoteEditor ref={editor} noteId={noteId} spaceId={spaceId} sourceMode={sourceMode} />
+            </Suspense>
+          </div>
+        </div>
+        {Assistant && assistantOpen ? (
+          wide ? (
+            <div className="w-80 shrink-0 border-l border-border">
+              <Assistant spaceId={spaceId} notes={assistantNotes.data ?? []} onClose={() => setAssistantOpen(false)} />
+            </div>
+          ) : (
+            <div
+              className="fixed inset-0 z-40 flex justify-end bg-scrim backdrop-blur-[2px] transition-opacity duration-300"
+              onPointerDown={(event) => event.target === event.currentTarget && setAssistantOpen(false)}
+            >
+              <div className="h-full w-full max-w-sm bg-background">
+                <Assistant spaceId={spaceId} notes={assistantNotes.data ?? []} onClose={() => setAssistantOpen(false)} />
+              </div>
+            </div>
+          )
+        ) : null}
+      </div>
+      {historyOpen ? <RevisionHistoryDialog noteId={noteId} onClose={() => setHistoryOpen(false)} /> : null}
+    </div>
+  );
+}
+
+/** A draft the server refused for good stays stored; the user can keep its text as a note of its own. */
+function StuckNotice({ noteId, spaceId }: { noteId: string; spaceId: string }) {
+  const entry = useNotesOutboxEntry(noteId);
+  const navigate = useNavigate();
+  const toast = useToast();
+  if (!entry?.stuck) return null;
+  const keep = async () => {
+    try {
+      const copyId = await notesOutbox().keepStuckAsCopy(noteId);
+      if (copyId) void navigate(`/notes/${entry.spaceId || spaceId}/${copyId}`);
+    } catch {
+      toast.notify({ title: "Couldn’t keep a copy — try again" });
+    }
+  };
+  return (
+    <BannerStrip
+      className={mergeClassNames("shrink-0")}
+      action={
+        <Button size="sm" variant="outline" onClick={() => void keep()}>
+          Keep as a copy
+        </Button>
+      }
+    >
+      The server refused this note’s latest changes. They are kept on this device.
+    </BannerStrip>
+  );
+}

@@ -1,0 +1,263 @@
+import { QueryClient } from "@tanstack/react-query";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { NoteRevision } from "@velnoria/shared/schemas/note";
+import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
+import { aNoteMeta } from "@velnoria/shared/testing/records";
+import type { ReactNode } from "react";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ApiClientConfig } from "../../lib/api/client.ts";
+import { ApiClientProvider } from "../../lib/api/provider.tsx";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { fakeApi, json } from "../../lib/test/fake-api.ts";
+import { deferred } from "../../lib/test/providers.tsx";
+import { ToastProvider } from "../../lib/ui/ToastProvider.tsx";
+import { RevisionHistoryDialog } from "./history/RevisionHistoryDialog.tsx";
+import { initNotesOutbox, resetNotesOutboxForTests, sendNoteDraft } from "./outbox/init.ts";
+import { memoryKeyValueStore } from "./outbox/storage.ts";
+import type { NotesOutboxEntry } from "./outbox/types.ts";
+import { NotesPage } from "./page/NotesPage.tsx";
+import { NoteRow } from "./page/NoteRows.tsx";
+import { NoteScreen } from "./screen/NoteScreen.tsx";
+import { useFileParam } from "./page/use-file-param.ts";
+
+afterEach(() => {
+  cleanup();
+  resetNotesOutboxForTests();
+});
+
+const T = "2026-01-01T00:00:00.000Z";
+const space = (id: string, name: string, over: Partial<SpaceWithCount> = {}): SpaceWithCount => ({
+  id,
+  userId: "u1",
+  name,
+  emoji: null,
+  channelId: null,
+  position: 1,
+  archivedAt: null,
+  createdAt: T,
+  updatedAt: T,
+  noteCount: 0,
+  ...over,
+});
+
+function Where() {
+  const location = useLocation();
+  return <p data-testid="where">{location.pathname}</p>;
+}
+
+function renderWith(api: ApiClientConfig, path: string, extra?: ReactNode) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return render(
+    <ToastProvider>
+      <QueryClientProvider client={client}>
+        <ApiClientProvider value={api}>
+          <MemoryRouter initialEntries={[path]}>
+            <Routes>
+              <Route path="/notes/:spaceId/:noteId" element={<NoteScreen />} />
+              <Route path="/notes/:spaceId?" element={<NotesPage />} />
+              <Route path="/history" element={extra} />
+            </Routes>
+            <Where />
+          </MemoryRouter>
+        </ApiClientProvider>
+      </QueryClientProvider>
+    </ToastProvider>,
+  );
+}
+
+const offlineOutbox = async () => {
+  const box = initNotesOutbox("https://api.test", {
+    owner: true,
+    kv: memoryKeyValueStore(),
+    fetchFn: () => Promise.reject(new TypeError("Failed to fetch")),
+    userId: async () => "u1",
+  });
+  await act(() => box.whenLoaded());
+  return box;
+};
+
+describe("a new space", () => {
+  it("shows its empty view at once and reads its lists only after its create is answered", async () => {
+    await offlineOutbox();
+    const created = deferred<Response>();
+    let listed: SpaceWithCount[] = [];
+    const api = fakeApi((req) => {
+      if (req.method === "GET" && req.path === "/api/spaces") return json(listed);
+      if (req.method === "POST" && req.path === "/api/spaces") return created.promise;
+      if (req.method === "GET" && /\/api\/spaces\/[^/]+\/notes/.test(req.path)) return json([]);
+      if (req.method === "GET" && /\/api\/spaces\/[^/]+\/files/.test(req.path)) return json([]);
+      return undefined;
+    });
+    renderWith(api.config, "/notes");
+    expect(await screen.findByText("No spaces yet")).toBeTruthy();
+    const field = screen.getByLabelText("New space name");
+    await userEvent.type(field, "  Trip {Enter}");
+    expect(await screen.findByText("Nothing here yet")).toBeTruthy();
+    const id = screen.getByTestId("where").textContent!.slice("/notes/".length);
+    const reads = () => api.sent.filter((r) => r.method === "GET" && r.path.startsWith(`/api/spaces/${id}/`));
+    expect(reads()).toEqual([]);
+    expect(screen.queryByText("Could not load this space.")).toBeNull();
+    expect(api.sent.find((r) => r.method === "POST")?.body).toEqual({ id, name: "Trip" });
+
+    listed = [space(id, "Trip")];
+    await act(async () => created.resolve(json(space(id, "Trip"), { status: 201 })));
+    await waitFor(() => expect(reads().length).toBeGreaterThan(0));
+    expect(await screen.findByText("Nothing here yet")).toBeTruthy();
+  });
+
+  it("sends nothing for a blank name", async () => {
+    await offlineOutbox();
+    const api = fakeApi((req) => (req.path === "/api/spaces" && req.method === "GET" ? json([]) : undefined));
+    renderWith(api.config, "/notes");
+    await screen.findByText("No spaces yet");
+    await userEvent.type(screen.getByLabelText("New space name"), "   {Enter}");
+    expect(api.sent.filter((r) => r.method === "POST")).toEqual([]);
+    expect(screen.getByTestId("where").textContent).toBe("/notes");
+  });
+});
+
+describe("a new note", () => {
+  it("opens for typing at once from its outbox entry, without asking the server for a note it does not have yet", async () => {
+    const box = await offlineOutbox();
+    const api = fakeApi((req) => (req.path === "/api/spaces" ? json([space("s1", "Home")]) : undefined));
+    renderWith(api.config, "/notes/s1");
+    await userEvent.click(await screen.findByRole("button", { name: "New note" }));
+    const body = await screen.findByLabelText("Note body");
+    const noteId = screen.getByTestId("where").textContent!.split("/")[3]!;
+    expect(box.get(noteId)).toMatchObject({ kind: "create", spaceId: "s1", body: "", title: null });
+    await userEvent.type(body, "milk");
+    await waitFor(() => expect(box.get(noteId)).toMatchObject({ kind: "create", body: "milk" }));
+    expect(screen.queryByText("Loading note…")).toBeNull();
+    expect(api.sent.filter((r) => r.path === `/api/notes/${noteId}`)).toEqual([]);
+  });
+});
+
+describe("sending a note's draft before it is trashed", () => {
+  const entry = (body: string, over: Partial<NotesOutboxEntry> = {}): NotesOutboxEntry => ({
+    noteId: "n1",
+    spaceId: "s1",
+    kind: "edit",
+    baseRev: 1,
+    title: null,
+    body,
+    state: "pending",
+    ts: 0,
+    ...over,
+  });
+
+  it.each([
+    { name: "nothing waits: no pass", passes: [] as (NotesOutboxEntry | undefined)[], start: undefined, flushes: 0 },
+    { name: "sent in one pass", start: entry("a"), passes: [undefined], flushes: 1 },
+    { name: "the pass could not send it (offline): stops", start: entry("a"), passes: ["same" as const], flushes: 1 },
+    { name: "typed into while sent: a second pass", start: entry("a"), passes: [entry("ab"), undefined], flushes: 2 },
+    { name: "refused for good: no pass", start: entry("a", { stuck: true }), passes: [], flushes: 0 },
+  ])("$name", async ({ start, passes, flushes }) => {
+    let current = start;
+    const flush = vi.fn(async () => {
+      const next = passes[flush.mock.calls.length - 1];
+      current = next === "same" ? current : next;
+    });
+    await sendNoteDraft({ get: () => current, flush }, "n1");
+    expect(flush).toHaveBeenCalledTimes(flushes);
+  });
+});
+
+describe("a note row's menu", () => {
+  it("stays on its first page when there is no other space to move to", async () => {
+    render(
+      <MemoryRouter>
+        <ul>
+          <NoteRow note={aNoteMeta({ id: "n1", title: "" })} spaceId="s1" otherSpaces={[]} onTogglePin={() => {}} onMove={() => {}} onOpenHistory={() => {}} onTrash={() => {}} />
+        </ul>
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole("link", { name: "Untitled" }).getAttribute("href")).toBe("/notes/s1/n1");
+    await userEvent.click(screen.getByRole("button", { name: "Note actions" }));
+    const menu = screen.getByRole("menu", { name: "Note actions" });
+    await userEvent.click(within(menu).getByRole("menuitem", { name: "Move to…" }));
+    expect(within(screen.getByRole("menu")).getAllByRole("menuitem").map((m) => m.textContent)).toEqual(["Pin", "Move to…", "History…", "Trash"]);
+  });
+});
+
+describe("the version history", () => {
+  const revision = (rev: number, cause: NoteRevision["cause"]): NoteRevision => ({ id: `r${rev}`, noteId: "n1", rev, sizeBytes: 2048, cause, createdAt: T });
+
+  it("says how checkpoints come about when there are none", async () => {
+    const api = fakeApi((req) => (req.path === "/api/notes/n1/revisions" ? json([]) : undefined));
+    renderWith(api.config, "/history", <RevisionHistoryDialog noteId="n1" onClose={() => {}} />);
+    expect(await screen.findByText("No checkpoints yet")).toBeTruthy();
+    expect(screen.getByText("They're created about every 10 minutes of editing.")).toBeTruthy();
+  });
+
+  it("confirms one row at a time and reports a failed restore", async () => {
+    const api = fakeApi((req) => {
+      if (req.path === "/api/notes/n1/revisions") return json([revision(2, "vault"), revision(1, "user")]);
+      if (req.method === "POST") return json({ error: "nope" }, { status: 500 });
+      return undefined;
+    });
+    renderWith(api.config, "/history", <RevisionHistoryDialog noteId="n1" onClose={() => {}} />);
+    const rows = await screen.findAllByRole("listitem");
+    expect(rows[0]!.textContent).toContain("rev 2");
+    expect(rows[0]!.textContent).toContain("2.0 KB");
+    await userEvent.click(within(rows[0]!).getByRole("button", { name: "Restore" }));
+    await userEvent.click(within(rows[1]!).getByRole("button", { name: "Restore" }));
+    expect(screen.getAllByText("Replace the current body? The current version is snapshotted first.")).toHaveLength(1);
+    expect(within(rows[1]!).getByText(/Replace the current body/)).toBeTruthy();
+    await userEvent.click(within(rows[1]!).getByRole("button", { name: "Restore" }));
+    expect(await screen.findByText("Couldn’t restore that version — try again")).toBeTruthy();
+    expect(api.sent.filter((r) => r.method === "POST").map((r) => r.path)).toEqual(["/api/notes/n1/revisions/1/restore"]);
+    expect(screen.queryByText(/Replace the current body/)).toBeNull();
+  });
+});
+
+describe("the note screen", () => {
+  it("offers archived spaces and its own space as no move target", async () => {
+    await offlineOutbox();
+    const api = fakeApi((req) => {
+      if (req.path === "/api/spaces") return json([space("s1", "Home"), space("s2", "Old", { archivedAt: T }), space("s3", "Work")]);
+      if (req.path === "/api/notes/n1") return json({ ...aNoteMeta({ id: "n1", spaceId: "s1" }), body: "text" });
+      return undefined;
+    });
+    renderWith(api.config, "/notes/s1/n1");
+    await screen.findByLabelText("Note body");
+    await userEvent.click(screen.getByRole("button", { name: "Note actions" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Move to…" }));
+    expect(within(screen.getByRole("menu")).getAllByRole("menuitem").map((m) => m.textContent)).toEqual(["‹ Back", "Work"]);
+    fireEvent.keyDown(document, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+  });
+});
+
+describe("the file parameter", () => {
+  it("opens and closes a preview in place, keeping the other parameters and the back history", async () => {
+    let location: ReturnType<typeof useLocation> | null = null;
+    let param: ReturnType<typeof useFileParam> | null = null;
+    let back: (() => void) | null = null;
+    function Probe() {
+      location = useLocation();
+      param = useFileParam();
+      const navigate = useNavigate();
+      back = () => void navigate(-1);
+      return null;
+    }
+    const { unmount } = render(
+      <MemoryRouter initialEntries={["/home", "/notes/s1?view=grid"]} initialIndex={1}>
+        <Probe />
+      </MemoryRouter>,
+    );
+    expect(param!.fileId).toBeNull();
+    act(() => param!.open("f 1"));
+    expect(param!.fileId).toBe("f 1");
+    expect(location!.search).toBe("?view=grid&file=f+1");
+    act(() => param!.open("f2"));
+    act(() => param!.close());
+    expect(location!.search).toBe("?view=grid");
+    expect(param!.fileId).toBeNull();
+    // Every step replaced the entry it stood on: one step back leaves the page.
+    act(() => back!());
+    expect(location!.pathname).toBe("/home");
+    unmount();
+  });
+});
