@@ -10,6 +10,7 @@ import { createInboxStore } from "./inbox.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
+import { createRitualStore } from "./rituals.ts";
 import { createSearchStore } from "./search.ts";
 import { createSpaceStore } from "./spaces.ts";
 import { createStorageStore } from "./storage.ts";
@@ -35,6 +36,7 @@ export function createStores(db: Db) {
     notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
+    rituals: createRitualStore(db),
   };
 }
 

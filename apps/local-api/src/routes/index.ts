@@ -11,6 +11,7 @@ import { inboxRoutes } from "./inbox.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
+import { ritualsRoutes, type RitualResources } from "./rituals.ts";
 import { searchRoutes } from "./search.ts";
 import { spacesRoutes } from "./spaces.ts";
 import { tasksRoutes } from "./tasks.ts";
@@ -38,4 +39,25 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/habits", routes: habitsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },
+  ...ritualResources(),
 ];
+
+// The ritual endpoints share their rules, so one module builds them all; each keeps its own path.
+function ritualResources(): Resource[] {
+  const built = new WeakMap<AppDeps, RitualResources>();
+  const part =
+    (name: keyof RitualResources) =>
+    (deps: AppDeps): Hono<AppEnv> => {
+      let routes = built.get(deps);
+      if (!routes) built.set(deps, (routes = ritualsRoutes(deps)));
+      return routes[name];
+    };
+  return [
+    { path: "/api/daily-plan", routes: part("dailyPlan") },
+    { path: "/api/daily-shutdown", routes: part("dailyShutdown") },
+    { path: "/api/weekly-plan", routes: part("weeklyPlan") },
+    { path: "/api/weekly-objectives", routes: part("weeklyObjectives") },
+    { path: "/api/weekly-review", routes: part("weeklyReview") },
+    { path: "/api/stats", routes: part("stats") },
+  ];
+}
