@@ -1,6 +1,7 @@
 import { createAccountStore } from "./account.ts";
 import { createAcquisitionStore } from "./acquisition.ts";
 import { createAnalyticsStore } from "./analytics.ts";
+import { createAssistantUsageStore } from "./assistant-usage.ts";
 import { createCaptureStore } from "./captures.ts";
 import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
@@ -37,6 +38,7 @@ export function createStores(db: Db) {
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
     rituals: createRitualStore(db),
+    assistantUsage: createAssistantUsageStore(db),
   };
 }
 

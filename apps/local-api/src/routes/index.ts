@@ -3,6 +3,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { accountRoutes } from "./account.ts";
 import { acquisitionRoutes } from "./acquisition.ts";
 import { analyticsRoutes } from "./analytics.ts";
+import { assistantRoutes } from "./assistant.ts";
 import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
@@ -30,6 +31,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/files", routes: filesRoutes },
   { path: "/api/spaces", routes: spacesRoutes },
   { path: "/api/spaces", routes: spaceFilesRoutes },
+  { path: "/api/spaces", routes: assistantRoutes },
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/inbox", routes: inboxRoutes },

@@ -5,6 +5,7 @@ import { HttpError } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 import { deliverMail } from "../mail/deliver.ts";
 import { mailFromParts, parseMail } from "../mail/parse.ts";
+import { armAssistantFailure } from "./assistant.ts";
 
 /** A message for an inbox address: the raw message as a mail server would hand it on, or its parts. */
 const MailInputSchema = z.union([
@@ -17,7 +18,7 @@ const MailInputSchema = z.union([
   }),
 ]);
 
-/** Endpoints for tests only, mounted when the test setting is on: they read what the stand-in would have e-mailed, and deliver mail to it. */
+/** Endpoints for tests only, mounted when the test setting is on: they read what the stand-in would have e-mailed, deliver mail to it and arm failures. */
 export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/confirmation-code", (c) => {
@@ -29,6 +30,11 @@ export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
     const input = await readBody(c, MailInputSchema);
     const mail = "raw" in input ? parseMail(input.raw) : mailFromParts(input);
     return c.json(deliverMail(deps.stores, deps.now(), input.to, mail), 201);
+  });
+  // The next space-assistant message answers 502 `assistant_failed`.
+  routes.post("/assistant-failure", (c) => {
+    armAssistantFailure(deps);
+    return c.body(null, 204);
   });
   return routes;
 }

@@ -13,6 +13,7 @@ import { feature as home } from "./home/index.ts";
 import { feature as inbox } from "./inbox/index.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
+import { feature as quickAdd } from "./quick-add/index.ts";
 import { feature as dailyRituals } from "./rituals/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
@@ -37,6 +38,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   plannedScreen("weekly-review", "/review/weekly", "Weekly review", ChartColumn),
   settings,
   capture,
+  quickAdd,
   aiConsent,
   taskEditor,
   updateBanner,
