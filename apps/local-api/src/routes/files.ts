@@ -10,11 +10,13 @@ import { HttpError, notFound } from "../http/errors.ts";
 import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 import { noteService, toMeta } from "./note-service.ts";
+import { assertStorageRoom } from "./storage-budget.ts";
 import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 
-const BUCKET = "notes-media";
+export const FILES_BUCKET = "notes-media";
+const BUCKET = FILES_BUCKET;
 /** Download addresses are handed out for one preview, not kept. */
 export const FILE_URL_EXPIRES_SECONDS = 300;
 
@@ -27,6 +29,13 @@ function fileService(deps: AppDeps) {
   const own = (userId: string, id: string): StoredFile => {
     const stored = files.get(userId, id);
     if (!stored) throw notFound("file");
+    return stored;
+  };
+
+  /** A deleted file is gone for readers: a link to it must not open it. */
+  const live = (userId: string, id: string): StoredFile => {
+    const stored = own(userId, id);
+    if (stored.file.trashedAt !== null) throw notFound("file");
     return stored;
   };
 
@@ -44,13 +53,15 @@ function fileService(deps: AppDeps) {
       userId,
       id: input.id,
       find: files.findAnyUser,
-      insert: (id) =>
-        files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() }),
+      insert: (id) => {
+        assertStorageRoom(deps, userId, input.sizeBytes);
+        return files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() });
+      },
     });
     return c.json(slot(record), status);
   }
 
-  return { own, reserve, nowIso, notes };
+  return { own, live, reserve, nowIso, notes };
 }
 
 /** /api/spaces/{id}/files: the files of a space, and reserving one there. */
@@ -78,7 +89,7 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.post("/", (c) => service.reserve(c, null));
 
-  routes.get("/:id", (c) => c.json(service.own(userIdOf(c), c.req.param("id")).file));
+  routes.get("/:id", (c) => c.json(service.live(userIdOf(c), c.req.param("id")).file));
 
   // The bytes went straight to object storage; the file counts only once they are all there.
   routes.post("/:id/commit", async (c) => {
@@ -131,7 +142,7 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
   }
 
   routes.get("/:id/url", (c) => {
-    const stored = service.own(userIdOf(c), c.req.param("id"));
+    const stored = service.live(userIdOf(c), c.req.param("id"));
     if (c.req.query("thumb") === "1") {
       // This stand-in makes no thumbnails.
       if (!stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
