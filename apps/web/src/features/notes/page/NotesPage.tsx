@@ -16,6 +16,7 @@ import { moveTargets } from "../parts/move-menu.tsx";
 import { NOTE_SEARCH_DEBOUNCE_MS, listArea, listRead, type NotesPageMode } from "./list-area.ts";
 import { SpacesColumn } from "./SpacesColumn.tsx";
 import { SpaceView } from "./SpaceView.tsx";
+import { useFileParam } from "./use-file-param.ts";
 
 function useDebounced<T>(value: T, ms: number): T {
   const [settled, setSettled] = useState(value);
@@ -42,6 +43,7 @@ export function NotesPage() {
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [restoringId, setRestoringId] = useState<string | null>(null);
+  const fileParam = useFileParam();
 
   const spaces = useSpaces();
   const channels = useChannels();
@@ -231,6 +233,7 @@ export function NotesPage() {
               onTrashNote={(note) => void onTrashNote(note)}
               onRestoreNote={onRestoreNote}
               restoringId={restoringId}
+              onPreview={(file) => fileParam.open(file.id)}
             />
           </div>
         ) : null}
