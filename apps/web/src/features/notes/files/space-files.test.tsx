@@ -69,10 +69,11 @@ function UploadHarness() {
 
 const fileOf = (name: string, size: number, type = "") => new File([new Uint8Array(size)], name, { type });
 
+const idOf = (req: SentRequest) => req.path.split("/")[3]!;
+
 /** An API that reserves and commits; `commitAnswer` decides each commit's answer. */
 function uploadApi(commitAnswer: (req: SentRequest) => Response | Promise<Response> = (req) => json({ file: aSpaceFile({ id: idOf(req) }) })) {
   let n = 0;
-  const idOf = (req: SentRequest) => req.path.split("/")[3]!;
   return fakeApi(
     (req) => {
       if (req.method !== "POST" || req.path !== "/api/spaces/s1/files") return undefined;
