@@ -84,7 +84,8 @@ export function NotesPage() {
   const loadedFiles = files.data?.pages.flatMap((p) => p.items) ?? [];
   const linkedId = fileParam.fileId;
   const inList = linkedId === null ? undefined : loadedFiles.find((f) => f.id === linkedId);
-  const linked = useSpaceFile(linkedId ?? "none", { enabled: linkedId !== null && inList === undefined });
+  // While the first page is on its way the file may still turn up in it.
+  const linked = useSpaceFile(linkedId ?? "none", { enabled: linkedId !== null && inList === undefined && !files.isLoading });
   const previewFile = inList ?? (linked.data !== undefined && linked.data.id === linkedId ? linked.data : undefined);
   const linkError = linkedId !== null && inList === undefined ? linked.error : null;
   const { close: closeFile } = fileParam;
