@@ -13,10 +13,11 @@ import { ToastProvider } from "../../../lib/ui/ToastProvider.tsx";
 import { FilePreview } from "./FilePreview.tsx";
 import { isKeyboardOwnedTarget } from "./preview-rules.ts";
 import { ReplicaViewer } from "./ReplicaViewer.tsx";
+import type * as PdfPagesModule from "../pdf/pdfPages.ts";
 
 const pdf = vi.hoisted(() => ({ opens: [] as string[], scales: [] as number[], fail: false }));
 vi.mock("../pdf/pdfPages.ts", async (original) => ({
-  ...(await original<typeof import("../pdf/pdfPages.ts")>()),
+  ...(await original<typeof PdfPagesModule>()),
   openPdf: async (url: string) => {
     pdf.opens.push(url);
     if (pdf.fail) throw new Error("bad pdf");
