@@ -184,3 +184,32 @@ describe("the archived-page test hook", () => {
     expect((await call(bob, "POST", "/_test/replica", { spaceId: "s1", html: "x", sourceUrl: "https://example.com" })).status).toBe(404);
   });
 });
+
+describe("thumbnails", () => {
+  const putBytes = (url: string, bytes: Uint8Array, type: string) => t.request(url, { method: "PUT", body: bytes, headers: { "Content-Type": type } });
+  async function uploadImage(id: string, mime: string, bytes: Uint8Array) {
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id, name: `${id}.img`, mime, sizeBytes: bytes.length });
+    await putBytes(slot.uploadUrl, bytes, mime);
+    return ok(call(ada, "POST", `/api/files/${id}/commit`), SpaceFileCommitResultSchema);
+  }
+
+  it("makes a small square thumbnail of a committed raster image, and none of bytes that are no picture", async () => {
+    const { default: sharp } = await import("sharp");
+    const png = new Uint8Array(await sharp({ create: { width: 400, height: 200, channels: 3, background: "#3366cc" } }).png().toBuffer());
+    expect(await uploadImage("img-1", "image/png", png)).toEqual({ file: expect.objectContaining({ hasThumb: true }) });
+    const { url } = await ok(call(ada, "GET", "/api/files/img-1/url?thumb=1"), SpaceFileUrlSchema);
+    const r = await t.request(url);
+    expect(r.headers.get("Content-Type")).toBe("image/webp");
+    const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([96, 96]);
+
+    for (const [id, mime, bytes] of [
+      ["img-2", "image/png", new TextEncoder().encode("not a png")],
+      ["img-3", "image/heic", png],
+      ["img-4", "image/svg+xml", new TextEncoder().encode("<svg xmlns='http://www.w3.org/2000/svg'/>")],
+    ] as const) {
+      expect([id, await uploadImage(id, mime, bytes)]).toEqual([id, { file: expect.objectContaining({ hasThumb: false }) }]);
+      expect((await call(ada, "GET", `/api/files/${id}/url?thumb=1`)).status).toBe(404);
+    }
+  });
+});

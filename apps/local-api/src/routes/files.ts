@@ -1,4 +1,4 @@
-import { CommitSpaceFileInputSchema, CreateSpaceFileInputSchema, type SpaceFile } from "@velnoria/shared/schemas/file";
+import { CommitSpaceFileInputSchema, CreateSpaceFileInputSchema, isRasterImageMime, type SpaceFile } from "@velnoria/shared/schemas/file";
 import type { SpaceFileCommitResult, SpaceFileUploadSlot, SpaceFileUrl } from "@velnoria/shared/schemas/resource-answers";
 import type { Context } from "hono";
 import { Hono } from "hono";
@@ -11,6 +11,7 @@ import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 import { noteService, toMeta } from "./note-service.ts";
 import { assertStorageRoom } from "./storage-budget.ts";
+import { makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
 import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -110,10 +111,23 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
       const note = markdownAsNote(userId, stored);
       if (note) return c.json(note);
     }
-    if (!stored.committed || input.baseRev !== undefined) files.commit(userId, stored.file.id, object.size, rev, service.nowIso());
+    if (!stored.committed || input.baseRev !== undefined) {
+      files.commit(userId, stored.file.id, object.size, rev, service.nowIso());
+      await refreshThumbnail(userId, stored);
+    }
     const result: SpaceFileCommitResult = { file: service.own(userId, stored.file.id).file };
     return c.json(result);
   });
+
+  /** Raster images get a thumbnail from their committed bytes; a picture that cannot be read gets none. */
+  async function refreshThumbnail(userId: string, stored: StoredFile): Promise<void> {
+    if (!isRasterImageMime(stored.file.mime)) return;
+    const object = deps.storage.locate(BUCKET, stored.objectKey);
+    const thumb = object ? await makeThumbnail(object.file) : null;
+    if (thumb) await deps.storage.putObject(BUCKET, thumbKeyOf(stored.objectKey), THUMB_MIME, thumb);
+    else await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey)).catch(() => undefined);
+    files.setThumb(userId, stored.file.id, thumb !== null);
+  }
 
   /**
    * A new Markdown upload into a space becomes a note of that space, titled by the file's name;
@@ -143,11 +157,13 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get("/:id/url", (c) => {
     const stored = service.live(userIdOf(c), c.req.param("id"));
-    if (c.req.query("thumb") === "1") {
-      // This stand-in makes no thumbnails.
-      if (!stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
-    }
+    const thumb = c.req.query("thumb") === "1";
+    if (thumb && !stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
     if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
+    if (thumb) {
+      const answer: SpaceFileUrl = { url: deps.storage.presignGet({ bucket: BUCKET, key: thumbKeyOf(stored.objectKey), expiresIn: FILE_URL_EXPIRES_SECONDS }) };
+      return c.json(answer);
+    }
     // A download is saved under the file's name; an address for a preview is shown in place.
     const downloadAs = c.req.query("download") === "1" ? stored.file.name : undefined;
     const answer: SpaceFileUrl = {
