@@ -22,7 +22,7 @@ async function makeSpace(page: Page, user: TestUser, name = "Files"): Promise<st
 /** Uploads in three steps, straight from the test; Markdown stays a file rather than becoming a note. */
 async function upload(api: LocalApi, user: TestUser, spaceId: string, name: string, mime: string, bytes: Buffer | string): Promise<SpaceFile> {
   const headers = { Authorization: `Bearer ${user.idToken}`, "Content-Type": "application/json" };
-  const body = typeof bytes === "string" ? Buffer.from(bytes) : bytes;
+  const body = new Uint8Array(typeof bytes === "string" ? Buffer.from(bytes) : bytes);
   const slot = (await (
     await fetch(`${api.url}/api/spaces/${spaceId}/files`, { method: "POST", headers, body: JSON.stringify({ name, mime, sizeBytes: body.length }) })
   ).json()) as { file: SpaceFile; uploadUrl: string };
