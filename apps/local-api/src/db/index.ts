@@ -1,6 +1,7 @@
 import { createAccountStore } from "./account.ts";
 import { createAcquisitionStore } from "./acquisition.ts";
 import { createAnalyticsStore } from "./analytics.ts";
+import { createAssistantUsageStore } from "./assistant-usage.ts";
 import { createCaptureStore } from "./captures.ts";
 import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
@@ -9,6 +10,7 @@ import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
+import { createRitualStore } from "./rituals.ts";
 import { createSearchStore } from "./search.ts";
 import { createSpaceStore } from "./spaces.ts";
 import { createStorageStore } from "./storage.ts";
@@ -33,6 +35,8 @@ export function createStores(db: Db) {
     notes: createNoteStore(db),
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
+    rituals: createRitualStore(db),
+    assistantUsage: createAssistantUsageStore(db),
   };
 }
 

@@ -95,6 +95,33 @@ describe("habits", () => {
     expect((await call(ada, "POST", "/api/habits", { emoji: "x", label: "y", intention: "", stackId: bobs.id })).status).toBe(404);
   });
 
+  it("moves a habit between stacks through a reorder item's stackId, and leaves it where it is without one", async () => {
+    const morning = await createStack(ada);
+    const evening = await createStack(ada, { name: "Evening", anchorLabel: "🏠 I get home", timeWindow: "evening" });
+    const h = await createHabit(ada, { stackId: morning.id });
+    const reorder = (items: unknown[]) => call(ada, "POST", "/api/habits/reorder", { items });
+    expect((await reorder([{ id: h.id, position: 512, stackId: evening.id }])).status).toBe(204);
+    expect((await list(ada)).habits[0]).toMatchObject({ stackId: evening.id, position: 512 });
+    expect((await reorder([{ id: h.id, position: 256 }])).status).toBe(204);
+    expect((await list(ada)).habits[0]).toMatchObject({ stackId: evening.id, position: 256 });
+    expect((await reorder([{ id: h.id, position: 128, stackId: null }])).status).toBe(204);
+    expect((await list(ada)).habits[0]).toMatchObject({ stackId: null, position: 128 });
+    const bobs = await createStack(bob);
+    expect((await reorder([{ id: h.id, position: 64, stackId: bobs.id }])).status).toBe(404);
+    expect((await list(ada)).habits[0]).toMatchObject({ stackId: null, position: 128 });
+  });
+
+  it("keeps an archived habit's logs, which count again once it is brought back", async () => {
+    const h = await createHabit(ada, { startedOn: "2026-02-23" });
+    await later(2 * 24 * HOUR, ada); // Wednesday 4 March
+    for (const day of ["2026-03-02", "2026-03-03"]) expect((await tick(ada, h.id, day)).status).toBe(200);
+    expect((await call(ada, "PATCH", `/api/habits/${h.id}`, { archived: true })).status).toBe(200);
+    expect((await strip(ada, "from=2026-03-04&to=2026-03-04")).logs.map((l) => l.forDate)).toEqual(["2026-03-02", "2026-03-03"]);
+    expect((await call(ada, "PATCH", `/api/habits/${h.id}`, { archived: false })).status).toBe(200);
+    const answer = await ok(call(ada, "GET", `/api/habits/review?habitId=${h.id}`), HabitReviewResponseSchema);
+    expect(answer.habits[0]!.last30.done).toBe(2);
+  });
+
   it("answers another user's habit as missing, on every path", async () => {
     const h = await createHabit(ada);
     const paths: [string, string, unknown?][] = [

@@ -3,6 +3,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { accountRoutes } from "./account.ts";
 import { acquisitionRoutes } from "./acquisition.ts";
 import { analyticsRoutes } from "./analytics.ts";
+import { assistantRoutes } from "./assistant.ts";
 import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
@@ -10,6 +11,7 @@ import { habitsRoutes } from "./habits.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
+import { ritualsRoutes, type RitualResources } from "./rituals.ts";
 import { searchRoutes } from "./search.ts";
 import { spacesRoutes } from "./spaces.ts";
 import { tasksRoutes } from "./tasks.ts";
@@ -28,6 +30,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/files", routes: filesRoutes },
   { path: "/api/spaces", routes: spacesRoutes },
   { path: "/api/spaces", routes: spaceFilesRoutes },
+  { path: "/api/spaces", routes: assistantRoutes },
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/channels", routes: channelsRoutes },
@@ -36,4 +39,25 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/habits", routes: habitsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },
+  ...ritualResources(),
 ];
+
+// The ritual endpoints share their rules, so one module builds them all; each keeps its own path.
+function ritualResources(): Resource[] {
+  const built = new WeakMap<AppDeps, RitualResources>();
+  const part =
+    (name: keyof RitualResources) =>
+    (deps: AppDeps): Hono<AppEnv> => {
+      let routes = built.get(deps);
+      if (!routes) built.set(deps, (routes = ritualsRoutes(deps)));
+      return routes[name];
+    };
+  return [
+    { path: "/api/daily-plan", routes: part("dailyPlan") },
+    { path: "/api/daily-shutdown", routes: part("dailyShutdown") },
+    { path: "/api/weekly-plan", routes: part("weeklyPlan") },
+    { path: "/api/weekly-objectives", routes: part("weeklyObjectives") },
+    { path: "/api/weekly-review", routes: part("weeklyReview") },
+    { path: "/api/stats", routes: part("stats") },
+  ];
+}

@@ -6,6 +6,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { requireUser, userIdOf } from "../http/auth.ts";
 import { HttpError } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
+import { armAssistantFailure } from "./assistant.ts";
 import { FILES_BUCKET } from "./files.ts";
 import { noteService } from "./note-service.ts";
 
@@ -48,6 +49,12 @@ export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
       return files.get(userId, fileId)!.file;
     })();
     return c.json({ file, captureId }, 201);
+  });
+
+  // The next space-assistant message answers 502 `assistant_failed`.
+  routes.post("/assistant-failure", (c) => {
+    armAssistantFailure(deps);
+    return c.body(null, 204);
   });
   return routes;
 }

@@ -4,7 +4,8 @@ import type { Capture } from "../schemas/capture.ts";
 import type { EveningChoice, Habit, HabitLog, HabitStack, HabitStripData } from "../schemas/habit.ts";
 import type { SpaceFile } from "../schemas/file.ts";
 import type { NoteMeta } from "../schemas/note.ts";
-import type { Task } from "../schemas/planning.ts";
+import type { Channel, Task } from "../schemas/planning.ts";
+import type { DailyPlan, DailyShutdownRecord, WeeklyObjective } from "../schemas/rituals.ts";
 import type { User } from "../schemas/user.ts";
 
 const AT = "2026-03-10T08:00:00.000Z";
@@ -52,6 +53,32 @@ export function aTask(over: Partial<Task> = {}): Task {
     updatedAt: AT,
     ...over,
   };
+}
+
+export function aChannel(over: Partial<Channel> = {}): Channel {
+  return { id: "channel-1", userId: "user-1", name: "Work", color: "#7c3aed", position: 1024, archivedAt: null, createdAt: AT, ...over };
+}
+
+export function aDailyPlan(over: Partial<DailyPlan> = {}): DailyPlan {
+  return {
+    id: "plan-1",
+    userId: "user-1",
+    date: "2026-03-10",
+    status: "not_started",
+    plannedMinutesTotal: null,
+    intention: null,
+    startedAt: null,
+    completedAt: null,
+    ...over,
+  };
+}
+
+export function aDailyShutdown(over: Partial<DailyShutdownRecord> = {}): DailyShutdownRecord {
+  return { id: "shutdown-1", userId: "user-1", date: "2026-03-10", status: "not_started", reflection: null, rating: null, completedAt: null, ...over };
+}
+
+export function aWeeklyObjective(over: Partial<WeeklyObjective> = {}): WeeklyObjective {
+  return { id: "objective-1", userId: "user-1", weeklyPlanId: "week-1", text: "Ship the stepper", status: "open", position: 1024, ...over };
 }
 
 export function aCapture(over: Partial<Capture> = {}): Capture {

@@ -12,6 +12,8 @@ import { m008SpacesNotes } from "./008-spaces-notes.ts";
 import { m009PruningIndexes } from "./009-pruning-indexes.ts";
 import { m011IdentityGuards } from "./011-identity-guards.ts";
 import { m012Channels } from "./012-channels.ts";
+import { m013Rituals } from "./013-rituals.ts";
+import { m015AssistantUsage } from "./015-assistant-usage.ts";
 
 export interface Migration {
   version: number;
@@ -31,4 +33,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m009PruningIndexes,
   m011IdentityGuards,
   m012Channels,
+  m013Rituals,
+  m015AssistantUsage,
 ];

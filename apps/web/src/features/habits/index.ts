@@ -1,5 +1,7 @@
 // The habits feature as the rest of the page app reaches it.
-export { feature, habitOutboxStartup } from "./feature.ts";
+export { feature, habitOutboxStartup, pageFeature } from "./feature.ts";
+export { HabitDotWeeks, Meter, type HabitDotWeeksProps, type MeterProps } from "./meter.tsx";
+export { dotWeekSummary, meterPercent } from "./meter-rules.ts";
 export {
   HABIT_OUTBOX_BACKOFF_BASE_MS,
   HABIT_OUTBOX_BACKOFF_CAP_MS,
