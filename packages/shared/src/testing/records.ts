@@ -2,6 +2,7 @@
 // import this module, so no app bundle carries it.
 import type { Capture } from "../schemas/capture.ts";
 import type { EveningChoice, Habit, HabitLog, HabitStack, HabitStripData } from "../schemas/habit.ts";
+import type { SpaceFile } from "../schemas/file.ts";
 import type { NoteMeta } from "../schemas/note.ts";
 import type { Channel, InboxItem, Task } from "../schemas/planning.ts";
 import type { DailyPlan, DailyShutdownRecord, WeeklyObjective } from "../schemas/rituals.ts";
@@ -126,6 +127,24 @@ export function aNoteMeta(over: Partial<NoteMeta> = {}): NoteMeta {
     sizeBytes: 0,
     rev: 1,
     pinned: false,
+    trashedAt: null,
+    createdAt: AT,
+    updatedAt: AT,
+    ...over,
+  };
+}
+
+export function aSpaceFile(over: Partial<SpaceFile> = {}): SpaceFile {
+  return {
+    id: "file-1",
+    spaceId: "space-1",
+    captureId: null,
+    name: "report.pdf",
+    mime: "application/pdf",
+    sizeBytes: 2048,
+    rev: 1,
+    hasThumb: false,
+    origin: "upload",
     trashedAt: null,
     createdAt: AT,
     updatedAt: AT,
