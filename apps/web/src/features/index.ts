@@ -1,6 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Archive, Inbox, LayoutDashboard, Mic, Timer } from "lucide-react";
+import { Archive, Inbox, Mic, Timer } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
@@ -12,6 +12,7 @@ import { feature as habitsData, pageFeature as habitsPage } from "./habits/featu
 import { feature as home } from "./home/index.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
+import { feature as overview } from "./overview/index.ts";
 import { feature as dailyRituals, weeklyFeature as weeklyRituals } from "./rituals/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
@@ -22,7 +23,7 @@ import { feature as updateBanner } from "./update-banner/index.ts";
 export const FEATURES: readonly Feature[] = Object.freeze([
   signIn,
   home,
-  plannedScreen("overview", "/overview", "Overview", LayoutDashboard),
+  overview,
   today,
   plannedScreen("inbox", "/inbox", "Inbox", Inbox),
   plannedScreen("backlog", "/backlog", "Backlog", Archive),

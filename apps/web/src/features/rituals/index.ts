@@ -24,3 +24,6 @@ export const weeklyFeature: Feature = {
     { path: "/review/weekly", nav: { label: "Weekly review", icon: ChartColumn }, screen: WeeklyReview, wrapper: "signed-in" },
   ],
 };
+
+export { formatLongDate } from "./format-long-date.ts";
+export { formatPercent } from "./format-iso-week.ts";
