@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../lib/query/client.ts";
 import { fakeApi, json } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
-import { ritualServer, type RitualServerState } from "../rituals/rituals-test-server.ts";
+import { ritualServer, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
 import { Overview } from "./Overview.tsx";
 import { formatDayHeading, greetingForHour, objectiveProgress, taskProgress } from "./overview-text.ts";
 

@@ -7,7 +7,7 @@ import { createQueryClient } from "../../lib/query/client.ts";
 import { queryKeys } from "../../lib/query/keys.ts";
 import { fakeApi, json } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
-import { ritualServer, writesOf, type RitualServerState } from "./rituals-test-server.ts";
+import { ritualServer, writesOf, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
 import { WeeklyPlanning } from "./WeeklyPlanning.tsx";
 
 const WEEK = "2026-W11";

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
-import { ritualServer, writesOf, type RitualServerState } from "./rituals-test-server.ts";
+import { ritualServer, writesOf, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
 import { reviewWeekAt, statTiles, WeeklyReview } from "./WeeklyReview.tsx";
 
 const tracked = vi.hoisted(() => [] as unknown[][]);

@@ -5,7 +5,7 @@ import type { DailyPlan, DailyShutdownRecord, PeriodStats, WeeklyObjective, Week
 import type { User } from "@velnoria/shared/schemas/user";
 import { aDailyPlan, aDailyShutdown, aUser, aWeeklyObjective, aWeeklyPlan, aWeeklyReview, somePeriodStats } from "@velnoria/shared/testing/records";
 import { addLocalDays } from "@velnoria/shared/time";
-import { json, type SentRequest } from "../../lib/test/fake-api.ts";
+import { json, type SentRequest } from "./fake-api.ts";
 
 export interface RitualServerState {
   tasks: Task[];
