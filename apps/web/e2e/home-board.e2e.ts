@@ -65,6 +65,29 @@ test.describe("the Home board", () => {
     expect(rollovers).toHaveLength(1);
   });
 
+  test("scrolling to either end adds two days there without moving the columns in view", async ({ page, user }) => {
+    await signIn(page, user, "/home");
+    const today = await profileToday(page, user);
+    const scroller = page.locator("[data-board-scroller]");
+    await expect(page.locator("[data-board-day]")).toHaveCount(11);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(882);
+    const firstDay = addDays(today, -3);
+    await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect(page.locator("[data-board-day]")).toHaveCount(13);
+    await expect(page.locator("[data-board-day]").first()).toHaveAttribute("data-board-day", addDays(today, -5));
+    // The day that was first stays where it was, two strides in.
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(2 * 294);
+    const before = (await dayList(page, firstDay).boundingBox())?.x;
+    await page.waitForTimeout(100);
+    expect((await dayList(page, firstDay).boundingBox())?.x).toBe(before);
+
+    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect(page.locator("[data-board-day]")).toHaveCount(15);
+    await expect(page.locator("[data-board-day]").last()).toHaveAttribute("data-board-day", addDays(today, 9));
+    await page.getByRole("button", { name: "Today", exact: true }).click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(5 * 294);
+  });
+
   test("a card dragged to tomorrow between two cards moves once, to their midpoint; a reorder by keyboard sends one", async ({ page, user }) => {
     await signIn(page, user, "/home");
     const today = await profileToday(page, user);

@@ -16,7 +16,7 @@ import { sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { projectHabitDay } from "@velnoria/shared/habits";
 import { dropIndexAt, type DropRect } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { minutesOfDayInTz } from "@velnoria/shared/time";
+import { extendDayRange, minutesOfDayInTz } from "@velnoria/shared/time";
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useChannels } from "../../../lib/resources/channels.ts";
@@ -30,7 +30,11 @@ import { TaskCardBody } from "../card/TaskCardBody.tsx";
 import { BoardDayColumn } from "./BoardDayColumn.tsx";
 import {
   BOARD_CLOCK_INTERVAL_MS,
+  BOARD_COLUMN_STRIDE,
+  BOARD_EDGE_SLACK,
+  BOARD_EXTEND_DAYS,
   BOARD_INITIAL_RANGE,
+  BOARD_REARM_DISTANCE,
   boardDates,
   boardStripRange,
   planBoardDrop,
@@ -96,7 +100,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
   const reorder = useReorderTasks();
   const move = useMoveTask();
   const rollover = useRolloverTasks();
-  const [range] = useState(BOARD_INITIAL_RANGE);
+  const [range, setRange] = useState(BOARD_INITIAL_RANGE);
   const dates = useMemo(() => boardDates(today, range), [today, range]);
   const scroller = useRef<HTMLDivElement>(null);
   const [dragged, setDragged] = useState<Dragged | null>(null);
@@ -121,10 +125,48 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
     rolloverMutate();
   }, [today, rolloverMutate]);
 
+  // The scroll the board last saw, and whether each end may grow again (set on mount; cleared when
+  // that end grows; set again once the user has scrolled away from it).
+  const scrollState = useRef({ last: 0, start: true, end: true });
+  const shownStart = useRef(range.startOffset);
+  const scrollTo = (left: number) => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollLeft = left;
+    scrollState.current.last = el.scrollLeft;
+  };
+
   useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollLeft = todayScrollLeft(range);
+    scrollTo(todayScrollLeft(range));
     // Only on mount: a day change keeps the scroll position.
   }, []);
+
+  // Days added at the start push the columns right; scroll by as much before the paint so nothing in view moves.
+  useLayoutEffect(() => {
+    const added = shownStart.current - range.startOffset;
+    shownStart.current = range.startOffset;
+    const el = scroller.current;
+    if (added > 0 && el) scrollTo(el.scrollLeft + added * BOARD_COLUMN_STRIDE);
+  }, [range.startOffset]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el || draggedRef.current) return;
+    const state = scrollState.current;
+    const delta = el.scrollLeft - state.last;
+    state.last = el.scrollLeft;
+    const toStart = el.scrollLeft;
+    const toEnd = el.scrollWidth - (el.scrollLeft + el.clientWidth);
+    if (delta > 0 && toStart > BOARD_REARM_DISTANCE) state.start = true;
+    if (delta < 0 && toEnd > BOARD_REARM_DISTANCE) state.end = true;
+    if (toStart <= BOARD_EDGE_SLACK && state.start) {
+      state.start = false;
+      setRange((r) => extendDayRange(r, "start", BOARD_EXTEND_DAYS).next);
+    } else if (toEnd <= BOARD_EDGE_SLACK && state.end) {
+      state.end = false;
+      setRange((r) => extendDayRange(r, "end", BOARD_EXTEND_DAYS).next);
+    }
+  };
 
   const stripRange = useMemo(() => boardStripRange(dates, habitToday), [dates, habitToday]);
   const strip = useHabitStrip(stripRange);
@@ -187,9 +229,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
             </p>
             <Button
               variant="outline"
-              onClick={() => {
-                if (scroller.current) scroller.current.scrollLeft = todayScrollLeft(range);
-              }}
+              onClick={() => scrollTo(todayScrollLeft(range))}
             >
               Today
             </Button>
@@ -206,7 +246,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
         onDragCancel={clearDrag}
         autoScroll={{ threshold: { x: 0.2, y: 0.25 } }}
       >
-        <div ref={scroller} data-board-scroller="" className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4">
+        <div ref={scroller} onScroll={onScroll} data-board-scroller="" className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4">
           {dates.map((date) => (
             <BoardDayColumn
               key={date}
