@@ -1,5 +1,8 @@
+import { ANALYTICS_EVENTS } from "@velnoria/shared/schemas/analytics";
 import { habitDayInTz, HABIT_ROLLOVER_HOUR_DEFAULT, todayInTz } from "@velnoria/shared/time";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import { useSearchParams } from "react-router";
+import { track } from "../../lib/analytics/index.ts";
 import { useMe } from "../../lib/resources/me.ts";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
@@ -32,7 +35,25 @@ function useDayClock(timezone: string | undefined, rolloverHour: number): DayClo
   return clock;
 }
 
-function Frame({ children }: { children: React.ReactNode }) {
+/** A visit from the habit digest is counted once, and the marker leaves the address without a new history entry. */
+function useDigestLinkTracking() {
+  const [params, setParams] = useSearchParams();
+  const src = params.get("src");
+  useEffect(() => {
+    if (src !== "digest") return;
+    track(ANALYTICS_EVENTS.habitDigestOpened);
+    setParams(
+      (prev) => {
+        const next = new URLSearchParams(prev);
+        next.delete("src");
+        return next;
+      },
+      { replace: true },
+    );
+  }, [src, setParams]);
+}
+
+function Frame({ children }: { children: ReactNode }) {
   return (
     <div className="px-6 py-8 md:px-10">
       <PageHeader title="Home" description="Your days, side by side." />
@@ -43,6 +64,7 @@ function Frame({ children }: { children: React.ReactNode }) {
 
 /** The landing page: waits for the profile's zone, keeps the day clock and shows the board. */
 export function Home() {
+  useDigestLinkTracking();
   const me = useMe();
   const profile = me.data;
   const rolloverHour = profile?.habitRolloverHour ?? HABIT_ROLLOVER_HOUR_DEFAULT;

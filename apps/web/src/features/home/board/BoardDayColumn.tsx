@@ -5,7 +5,7 @@ import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { parseYmd } from "@velnoria/shared/time";
 import { Plus } from "lucide-react";
-import { Fragment, useRef, useState } from "react";
+import { Fragment, useCallback, useRef, useState } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
@@ -13,6 +13,7 @@ import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow, isHabitItemVisible } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
 import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
+import { useDoneFlip } from "./use-done-flip.ts";
 
 export interface BoardDayColumnProps {
   date: string;
@@ -57,6 +58,16 @@ export function BoardDayColumn(props: BoardDayColumnProps) {
   const done = ordered.filter((t) => t.status === "done").length;
   const planned = ordered.reduce((sum, t) => sum + (t.estimateMinutes ?? 0), 0);
   const headingId = `board-day-${date}`;
+  const area = useRef<HTMLDivElement | null>(null);
+  const setArea = useCallback(
+    (node: HTMLDivElement | null) => {
+      area.current = node;
+      setNodeRef(node);
+    },
+    [setNodeRef],
+  );
+  const hasList = !tasks.isPending && !tasks.isError && ordered.length > 0;
+  useDoneFlip(area, hasList ? ordered.map((t) => t.id) : null, ordered.filter((t) => t.status === "done").map((t) => t.id));
   const showCountsFrom =
     isToday && habitView !== null && habitView.kind !== "today" && habitView.groups.some((g) => g.items.some(isHabitItemVisible));
 
@@ -110,7 +121,7 @@ export function BoardDayColumn(props: BoardDayColumnProps) {
           {formatMinutes(planned)}
         </span>
       </button>
-      <div ref={setNodeRef} data-board-day={date} className="flex min-h-16 flex-1 flex-col gap-2 overflow-y-auto px-0.5 pb-1">
+      <div ref={setArea} data-board-day={date} className="flex min-h-16 flex-1 flex-col gap-2 overflow-y-auto px-0.5 pb-1">
         {tasks.isPending ? (
           <ListLoadingState rows={2} />
         ) : tasks.isError ? (

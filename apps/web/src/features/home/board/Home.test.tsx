@@ -2,16 +2,28 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import { aTask, aUser } from "@velnoria/shared/testing/records";
 import { addDays, isoWeekMonday, todayInTz } from "@velnoria/shared/time";
 import type { ReactNode } from "react";
-import { MemoryRouter } from "react-router";
-import { afterEach, describe, expect, it } from "vitest";
+import { MemoryRouter, useLocation } from "react-router";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../../lib/query/client.ts";
 import { fakeApi, json } from "../../../lib/test/fake-api.ts";
 import { providersFor } from "../../../lib/test/providers.tsx";
 import { Home } from "../Home.tsx";
 
-afterEach(cleanup);
+const tracked = vi.hoisted(() => [] as unknown[][]);
+vi.mock("../../../lib/analytics/index.ts", () => ({ track: (...args: unknown[]) => tracked.push(args) }));
 
-function renderHome(meStatus = 200) {
+afterEach(() => {
+  cleanup();
+  tracked.length = 0;
+});
+
+let seenSearch = "";
+function Where() {
+  seenSearch = useLocation().search;
+  return null;
+}
+
+function renderHome(meStatus = 200, entry = "/home") {
   const today = todayInTz(Date.now(), "UTC");
   const tasks = [
     aTask({ id: "t1", title: "Write the brief", plannedDate: today, position: 1024, estimateMinutes: 45 }),
@@ -26,7 +38,8 @@ function renderHome(meStatus = 200) {
   });
   const Providers = providersFor(createQueryClient(), api.config);
   const wrapper = ({ children }: { children?: ReactNode }) => (
-    <MemoryRouter>
+    <MemoryRouter initialEntries={[entry]}>
+      <Where />
       <Providers>{children}</Providers>
     </MemoryRouter>
   );
@@ -54,6 +67,12 @@ describe("Home", () => {
     expect(screen.getAllByText("Nothing planned yet.").length).toBeGreaterThan(0);
     expect(screen.getByRole("button", { name: "Today" })).toBeTruthy();
     await waitFor(() => expect(api.sent.filter((r) => r.path === "/api/tasks/rollover")).toHaveLength(1));
+  });
+
+  it("counts a visit from the habit digest once and drops only its marker from the address", async () => {
+    renderHome(200, "/home?src=digest&x=1");
+    await waitFor(() => expect(seenSearch).toBe("?x=1"));
+    expect(tracked).toEqual([["habit_digest_opened"]]);
   });
 
   it("offers a retry when the profile cannot be read, and no board", async () => {
