@@ -6,6 +6,7 @@ import { createCaptureStore } from "./captures.ts";
 import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
+import { createFocusSessionStore } from "./focus-sessions.ts";
 import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
@@ -25,6 +26,7 @@ export function createStores(db: Db) {
     storage: createStorageStore(db),
     account: createAccountStore(db),
     tasks: createTaskStore(db),
+    focusSessions: createFocusSessionStore(db),
     channels: createChannelStore(db),
     files: createFileStore(db),
     captures: createCaptureStore(db),
