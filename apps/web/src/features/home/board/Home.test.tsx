@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { aTask, aUser } from "@velnoria/shared/testing/records";
 import { addDays, isoWeekMonday, todayInTz } from "@velnoria/shared/time";
 import type { ReactNode } from "react";
@@ -67,6 +67,25 @@ describe("Home", () => {
     expect(screen.getAllByText("Nothing planned yet.").length).toBeGreaterThan(0);
     expect(screen.getByRole("button", { name: "Today" })).toBeTruthy();
     await waitFor(() => expect(api.sent.filter((r) => r.path === "/api/tasks/rollover")).toHaveLength(1));
+  });
+
+  it("asks for the rollover again when the day changes while the board is shown", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    try {
+      vi.setSystemTime(new Date("2026-03-10T23:59:30Z"));
+      const { api } = renderHome();
+      const rollovers = () => api.sent.filter((r) => r.path === "/api/tasks/rollover").length;
+      await waitFor(() => expect(rollovers()).toBe(1));
+      expect(document.querySelector('section[aria-current="date"] [data-board-day]')?.getAttribute("data-board-day")).toBe("2026-03-10");
+      await act(async () => {
+        vi.advanceTimersByTime(60_000);
+      });
+      await waitFor(() => expect(rollovers()).toBe(2));
+      expect(document.querySelector('section[aria-current="date"] [data-board-day]')?.getAttribute("data-board-day")).toBe("2026-03-11");
+      expect(document.querySelector("[data-board-day]")?.getAttribute("data-board-day")).toBe("2026-03-08");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("counts a visit from the habit digest once and drops only its marker from the address", async () => {
