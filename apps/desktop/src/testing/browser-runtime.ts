@@ -353,11 +353,7 @@ export class BrowserWindow extends WindowState implements WindowHandle {
 
   private gone(): void {
     if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.page.destroyed = true;
-    this.page.emit("destroyed");
-    this.events.emit("closed");
+    this.end();
     this.onGone(this);
   }
 }

@@ -374,6 +374,7 @@ export abstract class WindowState {
   bounds: Rect;
   visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
   protected readonly events = new Emitter<WindowEvents>();
+  abstract readonly page: PageState;
 
   constructor(
     readonly id: number,
@@ -381,6 +382,15 @@ export abstract class WindowState {
   ) {
     this.visible = options.show;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  /** The window and its page are gone, and say so. */
+  protected end(): void {
+    this.destroyed = true;
+    this.visible = false;
+    this.page.destroyed = true;
+    this.page.emit("destroyed");
+    this.events.emit("closed");
   }
 
   show(): void {
@@ -556,11 +566,7 @@ export class MemoryWindow extends WindowState implements WindowHandle {
   destroy(): void {
     if (this.destroyed) return;
     this.abortPendingLoad();
-    this.destroyed = true;
-    this.visible = false;
-    this.page.destroyed = true;
-    this.page.emit("destroyed");
-    this.events.emit("closed");
+    this.end();
     this.onGone(this);
   }
 
