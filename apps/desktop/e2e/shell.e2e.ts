@@ -71,6 +71,28 @@ test.describe("the desktop shell in Chromium", () => {
     expect(refusals(desktop)).toEqual([]);
   });
 
+  test("the quick-add window, opened by its shortcut, adds a task that the main window then shows", async ({ desktop }) => {
+    const main = await signIn(desktop);
+    // A new account is asked once where it heard of the program.
+    await main.getByRole("dialog", { name: "How did you hear about Velnoria?" }).getByRole("button", { name: "Skip" }).click();
+    await expect(main.getByRole("heading", { name: "Today" })).toBeVisible({ timeout: 15_000 });
+    const today = main.getByRole("list", { name: "Today" });
+    desktop.runtime.shortcuts.press(QUICK_ADD_ACCELERATOR);
+    const quickAdd = desktop.main.shell.windows.quickAddWindow as BrowserWindow | null;
+    if (!quickAdd) throw new Error("no quick-add window");
+    const page = await pageOf(quickAdd);
+    const title = page.getByRole("textbox", { name: "Task title" });
+    await expect(title).toBeFocused({ timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "Add task" })).toBeEnabled();
+    await title.fill("Reply to the landlord");
+    await title.press("Enter");
+    await expect(page.getByRole("heading", { name: "Added to today" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => quickAdd.isDestroyed()).toBe(true);
+    await expect(today.getByRole("listitem").filter({ hasText: "Reply to the landlord" })).toBeVisible();
+    expect(refusals(desktop)).toEqual([]);
+  });
+
   test("the API bridge's hidden window answers a main-process request with the page's own session", async ({ desktop }) => {
     await signIn(desktop);
     // With the main window gone, only the hidden window can answer.

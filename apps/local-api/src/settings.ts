@@ -21,6 +21,10 @@ export interface ServerSettings {
   logToConsole: boolean;
   /** Bytes of note attachments one account may hold or have reserved. */
   attachmentBudgetBytes: number;
+  /** False answers every space-assistant message with 501 `ai_not_configured`. */
+  assistantEnabled: boolean;
+  /** Assistant messages one account may have answered per calendar month (UTC). */
+  assistantMonthlyLimit: number;
 }
 
 export const LOCAL_USER_POOL_ID = "local-1_velnoria";
@@ -28,12 +32,22 @@ export const LOCAL_CLIENT_ID = "velnoria-local-web";
 export const DEFAULT_PORT = 8787;
 export const S3_MIN_PART_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_ATTACHMENT_BUDGET_BYTES = 1024 ** 3;
+export const DEFAULT_ASSISTANT_MONTHLY_LIMIT = 500;
 
-function parseBytes(text: string | undefined, name: string, fallback: number): number {
+function parseCount(text: string | undefined, name: string, fallback: number, unit: string, least: number): number {
   if (text === undefined || text.trim() === "") return fallback;
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of bytes, not "${text}"`);
+  if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be a whole number of ${unit}, not "${text}"`);
   return n;
+}
+
+const parseBytes = (text: string | undefined, name: string, fallback: number) => parseCount(text, name, fallback, "bytes", 1);
+
+function parseSwitch(text: string | undefined, name: string): boolean {
+  const value = (text ?? "").trim().toLowerCase();
+  if (value === "" || value === "on") return true;
+  if (value === "off") return false;
+  throw new Error(`${name} must be "on" or "off", not "${text}"`);
 }
 
 /** The desktop shell's own origins and the page application's development server. */
@@ -77,5 +91,13 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     minPartBytes: S3_MIN_PART_BYTES,
     logToConsole: true,
     attachmentBudgetBytes: parseBytes(env.VELNORIA_ATTACHMENT_BUDGET_BYTES, "VELNORIA_ATTACHMENT_BUDGET_BYTES", DEFAULT_ATTACHMENT_BUDGET_BYTES),
+    assistantEnabled: parseSwitch(env.VELNORIA_ASSISTANT, "VELNORIA_ASSISTANT"),
+    assistantMonthlyLimit: parseCount(
+      env.VELNORIA_ASSISTANT_MONTHLY_LIMIT,
+      "VELNORIA_ASSISTANT_MONTHLY_LIMIT",
+      DEFAULT_ASSISTANT_MONTHLY_LIMIT,
+      "messages",
+      0,
+    ),
   };
 }

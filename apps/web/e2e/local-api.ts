@@ -24,6 +24,8 @@ export interface LocalApiOptions {
   port?: number;
   /** Another build of the pages than the one the global setup made. */
   webDir?: string;
+  /** Further settings of the server, e.g. a limit a test needs reached. */
+  env?: Record<string, string>;
 }
 
 export async function startLocalApi(options: LocalApiOptions = {}): Promise<LocalApi> {
@@ -37,6 +39,7 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
       VELNORIA_PORT: String(options.port ?? 0),
       VELNORIA_TEST_HOOKS: "1",
       VELNORIA_WEB_DIR: options.webDir ?? process.env[WEB_DIR_ENV] ?? "",
+      ...options.env,
     },
   });
   let output = "";

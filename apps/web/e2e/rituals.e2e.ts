@@ -84,7 +84,7 @@ test.describe("daily planning", () => {
     await page.getByRole("button", { name: "Next" }).click();
     await page.getByPlaceholder("Add a task for today…").fill("Brand new");
     await page.getByLabel("Estimate (minutes)").fill("20");
-    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByRole("button", { name: "Add task", exact: true }).click();
     const backlog = page.getByRole("region", { name: "Backlog" });
     await expect(backlog.getByText("Drop me")).toBeVisible();
     await backlog.getByRole("listitem").filter({ hasText: "Waiting in the backlog" }).getByRole("button", { name: "To today" }).click();

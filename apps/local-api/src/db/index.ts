@@ -1,10 +1,12 @@
 import { createAccountStore } from "./account.ts";
 import { createAcquisitionStore } from "./acquisition.ts";
 import { createAnalyticsStore } from "./analytics.ts";
+import { createAssistantUsageStore } from "./assistant-usage.ts";
 import { createCaptureStore } from "./captures.ts";
 import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
+import { createFocusSessionStore } from "./focus-sessions.ts";
 import { createHabitStore } from "./habits.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
@@ -24,6 +26,7 @@ export function createStores(db: Db) {
     storage: createStorageStore(db),
     account: createAccountStore(db),
     tasks: createTaskStore(db),
+    focusSessions: createFocusSessionStore(db),
     channels: createChannelStore(db),
     files: createFileStore(db),
     captures: createCaptureStore(db),
@@ -35,6 +38,7 @@ export function createStores(db: Db) {
     analytics: createAnalyticsStore(db),
     acquisition: createAcquisitionStore(db),
     rituals: createRitualStore(db),
+    assistantUsage: createAssistantUsageStore(db),
   };
 }
 

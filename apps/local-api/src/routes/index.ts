@@ -3,9 +3,11 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { accountRoutes } from "./account.ts";
 import { acquisitionRoutes } from "./acquisition.ts";
 import { analyticsRoutes } from "./analytics.ts";
+import { assistantRoutes } from "./assistant.ts";
 import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
+import { focusSessionsRoutes } from "./focus-sessions.ts";
 import { habitsRoutes } from "./habits.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
@@ -29,9 +31,11 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/files", routes: filesRoutes },
   { path: "/api/spaces", routes: spacesRoutes },
   { path: "/api/spaces", routes: spaceFilesRoutes },
+  { path: "/api/spaces", routes: assistantRoutes },
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
   { path: "/api/channels", routes: channelsRoutes },
+  { path: "/api/focus-sessions", routes: focusSessionsRoutes },
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/search", routes: searchRoutes },
   { path: "/api/habits", routes: habitsRoutes },

@@ -152,7 +152,12 @@ describe("attachments and what waited for spaces", () => {
     expect((await call(ada, "POST", "/api/notes/attachments/a1/commit")).status).toBe(409);
     await t.request(slot.uploadUrl, { method: "PUT", body: "png", headers: { "Content-Type": "image/png" } });
     expect((await call(ada, "POST", "/api/notes/attachments/a1/commit")).status).toBe(200);
-    expect((await call(ada, "GET", "/api/notes/attachments/a1/url?download=1&name=x.png")).status).toBe(200);
+    const { url } = await ok(call(ada, "GET", "/api/notes/attachments/a1/url?download=1&name=x.png"), z.object({ url: z.string() }));
+    const saved = await t.request(url);
+    expect(saved.headers.get("Content-Disposition")).toContain('filename="x.png"');
+    // A page reuses an address for 10 minutes; it must still open then.
+    t.advance(10 * 60 * 1000 + 1000);
+    expect((await t.request(url)).status).toBe(200);
     expect((await call(bob, "GET", "/api/notes/attachments/a1/url")).status).toBe(404);
     const big = await call(ada, "POST", "/api/notes/n1/attachments", { mime: "application/pdf", sizeBytes: 25 * 1024 * 1024 });
     expect(big.status).toBe(201);

@@ -8,8 +8,13 @@ import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
-import { FILE_URL_EXPIRES_SECONDS } from "./files.ts";
 import { noteService, toMeta } from "./note-service.ts";
+
+/**
+ * How long an attachment's address lives. Pages keep one for 10 minutes and share it between the
+ * pictures and cards of a note, so it must outlive that.
+ */
+export const ATTACHMENT_URL_EXPIRES_SECONDS = 15 * 60;
 
 const BUCKET = "notes-media";
 export const SEARCH_LIMIT = 50;
@@ -68,8 +73,12 @@ export function notesRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.get("/attachments/:id/url", (c) => {
     const a = ownAttachment(userIdOf(c), c.req.param("id"));
     if (!a.committed) throw new HttpError(409, "not_uploaded", "The attachment's upload has not been completed.");
-    // This stand-in's storage serves every object under its key; the download's name is the page's to give.
-    const answer: SpaceFileUrl = { url: deps.storage.presignGet({ bucket: BUCKET, key: a.objectKey, expiresIn: FILE_URL_EXPIRES_SECONDS }) };
+    // An attachment has no name of its own: a download is saved under the one the page gives.
+    const name = c.req.query("name")?.trim();
+    const downloadAs = c.req.query("download") === "1" ? (name && name.length <= 255 ? name : "attachment") : undefined;
+    const answer: SpaceFileUrl = {
+      url: deps.storage.presignGet({ bucket: BUCKET, key: a.objectKey, expiresIn: ATTACHMENT_URL_EXPIRES_SECONDS, downloadAs }),
+    };
     return c.json(answer);
   });
 

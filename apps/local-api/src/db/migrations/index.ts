@@ -13,6 +13,8 @@ import { m009PruningIndexes } from "./009-pruning-indexes.ts";
 import { m011IdentityGuards } from "./011-identity-guards.ts";
 import { m012Channels } from "./012-channels.ts";
 import { m013Rituals } from "./013-rituals.ts";
+import { m015AssistantUsage } from "./015-assistant-usage.ts";
+import { m018FocusSessions } from "./018-focus-sessions.ts";
 
 export interface Migration {
   version: number;
@@ -33,4 +35,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m011IdentityGuards,
   m012Channels,
   m013Rituals,
+  m015AssistantUsage,
+  m018FocusSessions,
 ];

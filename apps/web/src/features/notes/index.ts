@@ -31,3 +31,9 @@ export { useNoteAttachments } from "./data/attachments.ts";
 export { noteListKey, trashedNotesKey } from "./data/keys.ts";
 // The PDF library's one loader, for every PDF view that draws with the library itself.
 export { type LoadedPdfLibrary, type PdfDocument, type PdfPage, loadPdfLibrary, pdfDocumentOptions } from "./pdf/loader.ts";
+// The space assistant, for screens that are themselves loaded on demand.
+export { SpaceAssistantPanel, type SpaceAssistantPanelProps, type AssistantTurn } from "./assistant/SpaceAssistantPanel.tsx";
+export { assistantActionText, assistantErrorText } from "./assistant/texts.ts";
+export { reportAssistantResponse } from "./assistant/report.ts";
+// One page-wide map of attachment addresses, shared by the editor and the assistant's replies.
+export { cachedAttachmentUrl } from "./editor/attachments/url-cache.ts";

@@ -24,7 +24,7 @@ import { useChannels } from "../../lib/resources/channels.ts";
 import { ChannelTag } from "../../lib/ui/ChannelTag.tsx";
 import { formatLongDate } from "./format-long-date.ts";
 import { listState } from "./list-state.ts";
-import { parseEstimateMinutes, QuickAdd } from "./QuickAdd.tsx";
+import { parseEstimateMinutes, QuickAdd } from "../planning/index.ts";
 import { useRecordField, useTakeRecordOnce } from "./record-form.ts";
 import { CompletedBadge, ProfileGate, StepFooter, StepPanel, TaskTitle } from "./ritual-parts.tsx";
 import { useRitualDay, type RitualDay } from "./ritual-day.ts";
@@ -94,9 +94,9 @@ function PlanningStepper({ day }: { day: RitualDay }) {
       { onSettled: () => (task.channelId ? client.invalidateQueries({ queryKey: queryKeys.tasksByChannel(task.channelId) }) : undefined) },
     );
   const dropToBacklog = (task: Task) => move.mutate({ task, fromScope: yesterday, toDate: null, destPositions: backlogPositions() });
-  const addTask = ({ title, estimateMinutes }: { title: string; estimateMinutes: number | null }) => {
+  const addTask = (title: string, estimateMinutes: number | undefined) => {
     track(ANALYTICS_EVENTS.taskCreated, { source: "daily_plan" });
-    create.mutate({ title, plannedDate: today, estimateMinutes });
+    create.mutate({ title, plannedDate: today, estimateMinutes: estimateMinutes ?? null });
   };
   const completePlan = () =>
     updatePlan.mutate(
@@ -256,7 +256,7 @@ function PullStep(props: {
   channels: readonly Channel[];
   tag: Tag;
   busy: boolean;
-  onAdd: (task: { title: string; estimateMinutes: number | null }) => void;
+  onAdd: (title: string, estimateMinutes: number | undefined) => void;
   onToToday: (task: Task) => void;
 }) {
   // Chosen anew each time the step opens: the panel mounts with the step.
@@ -359,7 +359,7 @@ function EstimateStep(props: { today: string; query: TaskListQuery; list: readon
   // An estimate on its way counts as the task's: Enter and then leaving the field send it once.
   const commit = (task: Task, text: string, sending: { current: number | null | undefined }) => {
     const trimmed = text.trim();
-    const minutes = trimmed === "" ? null : parseEstimateMinutes(trimmed);
+    const minutes = trimmed === "" ? null : (parseEstimateMinutes(trimmed) ?? null);
     const current = sending.current !== undefined ? sending.current : (task.estimateMinutes ?? null);
     if (minutes === current) return;
     sending.current = minutes;

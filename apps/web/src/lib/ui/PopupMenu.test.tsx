@@ -116,4 +116,35 @@ describe("PopupMenu closing", () => {
     expect(onSelect).toHaveBeenCalledOnce();
     expect(menu()).not.toBeNull();
   });
+
+  it("a press in a menu opened from inside it is not a press outside; one outside both closes both", () => {
+    function Nested() {
+      const outerAnchor = useRef<HTMLButtonElement>(null);
+      const innerAnchor = useRef<HTMLButtonElement>(null);
+      const [outer, setOuter] = useState(true);
+      const [inner, setInner] = useState(true);
+      return (
+        <>
+          <button ref={outerAnchor}>Open</button>
+          <p>Elsewhere</p>
+          {outer && (
+            <PopupMenu anchorRef={outerAnchor} onClose={() => setOuter(false)} role="dialog" ariaLabel="Outer">
+              <button ref={innerAnchor}>Time</button>
+              {inner && (
+                <PopupMenu anchorRef={innerAnchor} onClose={() => setInner(false)} ariaLabel="Inner">
+                  <MenuItem>0:10</MenuItem>
+                </PopupMenu>
+              )}
+            </PopupMenu>
+          )}
+        </>
+      );
+    }
+    render(<Nested />);
+    fireEvent.pointerDown(screen.getByText("0:10"));
+    expect(screen.queryByRole("dialog", { name: "Outer" })).not.toBeNull();
+    expect(screen.queryByRole("menu", { name: "Inner" })).not.toBeNull();
+    fireEvent.pointerDown(screen.getByText("Elsewhere"));
+    expect(screen.queryByRole("dialog", { name: "Outer" })).toBeNull();
+  });
 });

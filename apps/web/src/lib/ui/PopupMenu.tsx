@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Layer } from "./Layer.tsx";
 import { mergeClassNames } from "./merge-class-names.ts";
 import { placePopupMenu, POPUP_MENU_WIDTH, type PopupPosition } from "./popup-placement.ts";
@@ -15,6 +15,11 @@ export interface PopupMenuProps {
   children?: ReactNode;
 }
 
+type MenuSet = Set<RefObject<HTMLElement | null>>;
+
+/** The menus opened from inside a menu: each lies in a layer of its own, yet pressing in one is not leaving its parent. */
+const NestedMenus = createContext<MenuSet | null>(null);
+
 export function PopupMenu({
   anchorRef,
   onClose,
@@ -25,6 +30,17 @@ export function PopupMenu({
   children,
 }: PopupMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
+  const nestedRef = useRef<MenuSet | null>(null);
+  nestedRef.current ??= new Set();
+  const nested = nestedRef.current;
+  const parent = useContext(NestedMenus);
+  useEffect(() => {
+    if (!parent) return;
+    parent.add(menuRef);
+    return () => {
+      parent.delete(menuRef);
+    };
+  }, [parent]);
   const [position, setPosition] = useState<PopupPosition | null>(null);
   const onCloseRef = useRef(onClose);
   useLayoutEffect(() => {
@@ -57,6 +73,7 @@ export function PopupMenu({
       const target = event.target;
       if (!(target instanceof Node)) return;
       if (menuRef.current?.contains(target)) return;
+      for (const child of nested) if (child.current?.contains(target)) return;
       // A press on the anchor is its own handler's business (it usually toggles the menu).
       if (anchorRef.current?.contains(target)) return;
       close();
@@ -79,7 +96,7 @@ export function PopupMenu({
       window.removeEventListener("resize", close);
       if (closeOnScroll) document.removeEventListener("scroll", onScroll, true);
     };
-  }, [anchorRef, closeOnScroll]);
+  }, [anchorRef, closeOnScroll, nested]);
 
   return (
     <Layer>
@@ -103,7 +120,7 @@ export function PopupMenu({
           className,
         )}
       >
-        {children}
+        <NestedMenus.Provider value={nested}>{children}</NestedMenus.Provider>
       </div>
     </Layer>
   );

@@ -1,7 +1,8 @@
-// The space assistant's place on the notes screens. Its panel comes with its own feature work;
-// until then there is nothing to show, and the screens offer no toggle for it.
+// The space assistant's place on the notes screens: the notes page beside a space's lists, the
+// note screen beside a note. Both load on demand, and the panel with them.
 import type { NoteMeta } from "@velnoria/shared/schemas/note";
 import type { ComponentType } from "react";
+import { SpaceAssistantPanel } from "../assistant/SpaceAssistantPanel.tsx";
 
 export interface AssistantPanelProps {
   spaceId: string;
@@ -9,4 +10,4 @@ export interface AssistantPanelProps {
   onClose: () => void;
 }
 
-export const ASSISTANT_PANEL = null as ComponentType<AssistantPanelProps> | null;
+export const ASSISTANT_PANEL: ComponentType<AssistantPanelProps> | null = SpaceAssistantPanel;

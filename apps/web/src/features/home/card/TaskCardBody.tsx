@@ -1,0 +1,232 @@
+import type { Channel, Task } from "@velnoria/shared/schemas/planning";
+import { addDays } from "@velnoria/shared/time";
+import { Archive, CalendarClock, Pencil, Trash2 } from "lucide-react";
+import { useRef, useState, type ReactNode, type Ref, type SyntheticEvent } from "react";
+import { useNavigate } from "react-router";
+import { ChannelTag } from "../../../lib/ui/ChannelTag.tsx";
+import { Checkbox } from "../../../lib/ui/Checkbox.tsx";
+import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
+import { MenuItem, MenuSeparator, PopupMenu } from "../../../lib/ui/PopupMenu.tsx";
+import { canMoveToBacklog, useCardActions } from "./card-actions.ts";
+import { plannedPillText, startTimeText } from "./card-format.ts";
+import { ChannelMenu, PlannedTimeMenu, toggledMenu, type CardMenu } from "./CardMenus.tsx";
+import { MoveToDateField } from "./MoveToDateField.tsx";
+
+export interface TaskCardBodyProps {
+  task: Task;
+  /** The column's day; absent on the drag overlay's copy. */
+  date?: string;
+  channel?: Channel | null;
+  channels?: readonly Channel[];
+  interactive: boolean;
+  onEdit?: () => void;
+  /** True when the press that ends here finished a drag: the title's click then does nothing. */
+  consumeDragLatch?: () => boolean;
+}
+
+// Presses on the card's own controls never start a drag of the card.
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+const controlGuards = { onPointerDown: stop, onKeyDown: stop };
+
+const quoted = (title: string) => `"${title}"`;
+
+/** The card's content; with a date and `interactive` its controls work, otherwise it only shows. */
+export function TaskCardBody(props: TaskCardBodyProps) {
+  const { task, date, interactive } = props;
+  if (interactive && date !== undefined) return <InteractiveBody {...props} date={date} />;
+  return (
+    <div className="flex flex-col gap-1.5">
+      <TopRow task={task}>{task.estimateMinutes != null && <span className="text-xs tabular-nums text-muted-foreground">{plannedPillText(task)}</span>}</TopRow>
+      <p className="line-clamp-2 text-sm">{task.title}</p>
+      <div className="flex items-center gap-2">
+        <Checkbox round checked={task.status === "done"} readOnly aria-label="Done" tabIndex={-1} />
+        <span className="ml-auto">
+          <ChannelTag channel={props.channel ?? null} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function TopRow({ task, children }: { task: Task; children?: ReactNode }) {
+  const start = startTimeText(task.scheduledStartAt);
+  return (
+    <div className="flex min-h-5 items-center justify-between gap-2">
+      <span className="text-xs text-muted-foreground">{start}</span>
+      {children}
+    </div>
+  );
+}
+
+function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDragLatch }: TaskCardBodyProps & { date: string }) {
+  const [menu, setMenu] = useState<CardMenu>("none");
+  const actions = useCardActions(task, date);
+  const navigate = useNavigate();
+  const pillRef = useRef<HTMLButtonElement>(null);
+  const channelRef = useRef<HTMLButtonElement>(null);
+  const rescheduleRef = useRef<HTMLButtonElement>(null);
+  const close = () => setMenu("none");
+  const done = task.status === "done";
+  const backlogAllowed = canMoveToBacklog(task);
+  const knownChannel = channel && channels.some((c) => c.id === channel.id) ? channel : null;
+  const menuOpen = menu !== "none";
+  const moveTo = (target: string | null) => {
+    close();
+    actions.moveTo(target);
+  };
+
+  const onTitleClick = () => {
+    if (consumeDragLatch?.()) return;
+    close();
+    onEdit?.();
+  };
+
+  const actionButton = (label: string, icon: ReactNode, onClick: () => void, extra?: { ref?: Ref<HTMLButtonElement>; destructive?: boolean; expanded?: boolean }) => (
+    <button
+      type="button"
+      ref={extra?.ref}
+      aria-label={label}
+      title={label}
+      {...(extra?.expanded === undefined ? {} : { "aria-expanded": extra.expanded, "aria-haspopup": "dialog" as const })}
+      onClick={onClick}
+      {...controlGuards}
+      className={mergeClassNames(
+        "inline-flex size-6 items-center justify-center rounded-md text-muted-foreground outline-none hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring",
+        extra?.destructive && "hover:text-destructive",
+      )}
+    >
+      {icon}
+    </button>
+  );
+
+  return (
+    <div className="flex flex-col gap-1.5">
+      <TopRow task={task}>
+        <button
+          ref={pillRef}
+          type="button"
+          aria-label="Planned time"
+          aria-haspopup="menu"
+          aria-expanded={menu === "planned"}
+          onClick={() => setMenu((m) => toggledMenu(m, "planned"))}
+          {...controlGuards}
+          className={mergeClassNames(
+            "rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring",
+            task.estimateMinutes == null && menu !== "planned" && "opacity-0 group-hover/card:opacity-100 focus-visible:opacity-100",
+          )}
+        >
+          {plannedPillText(task)}
+        </button>
+      </TopRow>
+      {onEdit ? (
+        <button type="button" aria-label={`Edit ${quoted(task.title)}`} title={task.title} onClick={onTitleClick} onKeyDown={stop} className="line-clamp-2 rounded-sm text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring">
+          {task.title}
+        </button>
+      ) : (
+        <p className="line-clamp-2 text-sm">{task.title}</p>
+      )}
+      <div className="flex items-center gap-1">
+        <span {...controlGuards} className="mr-1 inline-flex">
+          <Checkbox
+            round
+            checked={done}
+            onChange={(event) => actions.setDone(event.target.checked)}
+            aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}
+          />
+        </span>
+        <span className={mergeClassNames("flex items-center gap-0.5", !menuOpen && "opacity-0 group-hover/card:opacity-100 group-focus-within/card:opacity-100")}>
+          {onEdit &&
+            actionButton("Edit task", <Pencil aria-hidden="true" className="size-3.5" />, () => {
+              close();
+              onEdit();
+            })}
+          {actionButton("Reschedule", <CalendarClock aria-hidden="true" className="size-3.5" />, () => setMenu((m) => toggledMenu(m, "reschedule")), {
+            ref: rescheduleRef,
+            expanded: menu === "reschedule",
+          })}
+          {backlogAllowed && actionButton("Move to backlog", <Archive aria-hidden="true" className="size-3.5" />, () => moveTo(null))}
+          {actionButton("Delete task", <Trash2 aria-hidden="true" className="size-3.5" />, () => actions.remove(), { destructive: true })}
+        </span>
+        <button
+          ref={channelRef}
+          type="button"
+          aria-label="Channel"
+          aria-haspopup="menu"
+          aria-expanded={menu === "channel"}
+          onClick={() => setMenu((m) => toggledMenu(m, "channel"))}
+          {...controlGuards}
+          className="ml-auto rounded-md px-1 text-xs outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
+        >
+          {knownChannel ? (
+            <ChannelTag channel={knownChannel} />
+          ) : (
+            <span className={mergeClassNames("text-muted-foreground", menu !== "channel" && "opacity-0 group-hover/card:opacity-100 [button:focus-visible_&]:opacity-100")}>
+              # channel
+            </span>
+          )}
+        </button>
+      </div>
+      {/* The menus lie in layers of their own, but their events still pass through the card's
+          handlers on their way up: none of them may start a drag. */}
+      <span className="contents" {...controlGuards}>
+      {menu === "planned" && (
+        <PlannedTimeMenu
+          anchorRef={pillRef}
+          chosen={task.estimateMinutes}
+          withLabels
+          onClose={close}
+          onChoose={(minutes) => {
+            close();
+            actions.patch({ estimateMinutes: minutes });
+          }}
+        />
+      )}
+      {menu === "channel" && (
+        <ChannelMenu
+          anchorRef={channelRef}
+          channels={channels}
+          chosenId={task.channelId}
+          onClose={close}
+          onChoose={(channelId) => {
+            close();
+            if (channelId !== task.channelId) actions.patch({ channelId });
+          }}
+          onManage={() => {
+            close();
+            void navigate("/channels");
+          }}
+        />
+      )}
+      {menu === "reschedule" && (
+        // A dialog rather than a menu: besides its items it holds a date field, which a menu may not.
+        <PopupMenu anchorRef={rescheduleRef} onClose={close} role="dialog" ariaLabel="Reschedule">
+          <div role="menu" aria-label="Move by">
+            <MenuItem onSelect={() => moveTo(addDays(date, 1))}>Snooze one day</MenuItem>
+            <MenuItem onSelect={() => moveTo(addDays(date, 7))}>Snooze one week</MenuItem>
+            {backlogAllowed && <MenuItem onSelect={() => moveTo(null)}>Move to backlog</MenuItem>}
+          </div>
+          <MenuSeparator />
+          <div className="flex items-center gap-2 px-2.5 py-1.5">
+            <label htmlFor={`board-move-${task.id}`} className="text-sm">
+              Move to
+            </label>
+            <MoveToDateField id={`board-move-${task.id}`} date={date} onMove={moveTo} />
+          </div>
+          <MenuSeparator />
+          <div role="menu" aria-label="Remove">
+            <MenuItem
+              destructive
+              onSelect={() => {
+                close();
+                actions.remove();
+              }}
+            >
+              Delete
+            </MenuItem>
+          </div>
+        </PopupMenu>
+      )}
+      </span>
+    </div>
+  );
+}
