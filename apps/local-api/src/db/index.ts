@@ -8,6 +8,7 @@ import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
 import { createFocusSessionStore } from "./focus-sessions.ts";
 import { createHabitStore } from "./habits.ts";
+import { createInboxStore } from "./inbox.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
@@ -30,6 +31,7 @@ export function createStores(db: Db) {
     channels: createChannelStore(db),
     files: createFileStore(db),
     captures: createCaptureStore(db),
+    inbox: createInboxStore(db),
     refs: createRefStore(db),
     search: createSearchStore(db),
     habits: createHabitStore(db),

@@ -9,6 +9,7 @@ import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { focusSessionsRoutes } from "./focus-sessions.ts";
 import { habitsRoutes } from "./habits.ts";
+import { inboxRoutes } from "./inbox.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
@@ -34,6 +35,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/spaces", routes: assistantRoutes },
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
+  { path: "/api/inbox", routes: inboxRoutes },
   { path: "/api/channels", routes: channelsRoutes },
   { path: "/api/focus-sessions", routes: focusSessionsRoutes },
   { path: "/api/refs", routes: refsRoutes },

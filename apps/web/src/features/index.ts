@@ -1,6 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Archive, CalendarRange, ChartColumn, Inbox, LayoutDashboard, Mic } from "lucide-react";
+import { Archive, CalendarRange, ChartColumn, LayoutDashboard, Mic } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
@@ -11,6 +11,7 @@ import { feature as habitsPopover } from "./habits-popover/index.ts";
 // The habit data layer is heavy; its index is for other features, the frame takes the light part.
 import { feature as habitsData, pageFeature as habitsPage } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
+import { feature as inbox } from "./inbox/index.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
 import { feature as quickAdd } from "./quick-add/index.ts";
@@ -26,7 +27,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   home,
   plannedScreen("overview", "/overview", "Overview", LayoutDashboard),
   today,
-  plannedScreen("inbox", "/inbox", "Inbox", Inbox),
+  inbox,
   plannedScreen("backlog", "/backlog", "Backlog", Archive),
   channels,
   plannedScreen("meetings", "/meetings", "Meetings", Mic),
