@@ -75,8 +75,9 @@ test.describe("the desktop shell in Chromium", () => {
     const main = await signIn(desktop);
     // A new account is asked once where it heard of the program.
     await main.getByRole("dialog", { name: "How did you hear about Velnoria?" }).getByRole("button", { name: "Skip" }).click();
-    await expect(main.getByRole("heading", { name: "Today" })).toBeVisible({ timeout: 15_000 });
-    const today = main.getByRole("list", { name: "Today" });
+    const todayColumn = main.locator('section[aria-current="date"]');
+    await expect(todayColumn).toBeVisible({ timeout: 15_000 });
+    const today = todayColumn.getByRole("list", { name: "Day tasks" });
     desktop.runtime.shortcuts.press(QUICK_ADD_ACCELERATOR);
     const quickAdd = desktop.main.shell.windows.quickAddWindow as BrowserWindow | null;
     if (!quickAdd) throw new Error("no quick-add window");

@@ -115,9 +115,11 @@ test.describe("channels", () => {
     const writes = channelWrites(page);
     const handle = list(page).locator(`[data-channel-row="${a!.id}"]`).getByRole("button", { name: "Reorder channel" });
     await handle.focus();
-    await page.keyboard.press("Space");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("Space");
+    // The sorting library's keyboard sensor reads each key on a later frame.
+    for (const key of ["Space", "ArrowDown", "Space"]) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
     await expectNames(page, ["Beta", "Alpha", "Gamma"]);
     await expect.poll(() => writes.length).toBe(1);
     expect(writes[0]!.postDataJSON()).toEqual({ items: [{ id: a!.id, position: (b!.position + 3072) / 2 }] });
