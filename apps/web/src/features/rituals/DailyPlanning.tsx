@@ -26,7 +26,7 @@ import { formatLongDate } from "./format-long-date.ts";
 import { listState } from "./list-state.ts";
 import { parseEstimateMinutes, QuickAdd } from "../planning/index.ts";
 import { useRecordField, useTakeRecordOnce } from "./record-form.ts";
-import { CompletedBadge, ProfileGate, StepFooter, StepPanel, TaskTitle } from "./ritual-parts.tsx";
+import { CompletedBadge, RitualPage, StepFooter, StepPanel, TaskTitle } from "./ritual-parts.tsx";
 import { useRitualDay, type RitualDay } from "./ritual-day.ts";
 import { RitualStepNav } from "./RitualStepNav.tsx";
 
@@ -48,18 +48,10 @@ export function plannedTotal(tasks: readonly Task[]): number {
 export function DailyPlanning() {
   const me = useMe();
   const day = useRitualDay(me.data);
-  const loadingProfile = me.status === "pending" && me.fetchStatus === "fetching";
   return (
-    <div className="mx-auto w-full max-w-3xl p-6">
-      {day ? (
-        <PlanningStepper day={day} />
-      ) : (
-        <>
-          <PageHeader title="Daily plan" description="Choose what you’ll do today and time-box it." />
-          <ProfileGate status={loadingProfile ? "loading" : "missing"} />
-        </>
-      )}
-    </div>
+    <RitualPage profile={me} value={day} title="Daily plan" description="Choose what you’ll do today and time-box it.">
+      {(value) => <PlanningStepper day={value} />}
+    </RitualPage>
   );
 }
 

@@ -17,7 +17,7 @@ import { Textarea } from "../../lib/ui/Textarea.tsx";
 import { formatLongDate } from "./format-long-date.ts";
 import { listState } from "./list-state.ts";
 import { useRecordField, useTakeRecordOnce } from "./record-form.ts";
-import { CompletedBadge, ProfileGate, StepFooter, StepPanel, TaskTitle } from "./ritual-parts.tsx";
+import { CompletedBadge, RitualPage, StepFooter, StepPanel, TaskTitle } from "./ritual-parts.tsx";
 import { useRitualDay, type RitualDay } from "./ritual-day.ts";
 import { RitualStepNav } from "./RitualStepNav.tsx";
 import { StarRating } from "./StarRating.tsx";
@@ -31,18 +31,10 @@ export const SHUTDOWN_STEPS = [
 export function DailyShutdown() {
   const me = useMe();
   const day = useRitualDay(me.data);
-  const loadingProfile = me.status === "pending" && me.fetchStatus === "fetching";
   return (
-    <div className="mx-auto w-full max-w-3xl p-6">
-      {day ? (
-        <ShutdownStepper day={day} />
-      ) : (
-        <>
-          <PageHeader title="Daily shutdown" description="Close out the day and carry the rest forward." />
-          <ProfileGate status={loadingProfile ? "loading" : "missing"} />
-        </>
-      )}
-    </div>
+    <RitualPage profile={me} value={day} title="Daily shutdown" description="Close out the day and carry the rest forward.">
+      {(value) => <ShutdownStepper day={value} />}
+    </RitualPage>
   );
 }
 

@@ -29,7 +29,7 @@ import { Textarea } from "../../lib/ui/Textarea.tsx";
 import { formatIsoWeekLabel } from "./format-iso-week.ts";
 import { listState } from "./list-state.ts";
 import { useRecordField, useTakeRecordOnce } from "./record-form.ts";
-import { ProfileGate } from "./ritual-parts.tsx";
+import { RitualPage } from "./ritual-parts.tsx";
 import { useRitualDay } from "./ritual-day.ts";
 
 interface RitualWeek {
@@ -46,18 +46,10 @@ function useRitualWeek(profile: User | undefined): RitualWeek | null {
 export function WeeklyPlanning() {
   const me = useMe();
   const week = useRitualWeek(me.data);
-  const loadingProfile = me.status === "pending" && me.fetchStatus === "fetching";
   return (
-    <div className="mx-auto w-full max-w-4xl p-6">
-      {week ? (
-        <WeekPlan week={week} />
-      ) : (
-        <>
-          <PageHeader title="Weekly plan" description="Set the objectives that should shape your week." />
-          <ProfileGate status={loadingProfile ? "loading" : "missing"} />
-        </>
-      )}
-    </div>
+    <RitualPage profile={me} value={week} title="Weekly plan" description="Set the objectives that should shape your week." wide>
+      {(value) => <WeekPlan week={value} />}
+    </RitualPage>
   );
 }
 

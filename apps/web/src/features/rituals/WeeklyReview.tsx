@@ -20,7 +20,7 @@ import { HabitDotWeeks, Meter, OPEN_HABITS_LABEL, tvWonText, useHabitReviews, us
 import { formatIsoWeekLabel, formatPercent, formatSignedMinutes } from "./format-iso-week.ts";
 import { listState } from "./list-state.ts";
 import { useRecordField, useTakeRecordOnce } from "./record-form.ts";
-import { CompletedBadge, ProfileGate } from "./ritual-parts.tsx";
+import { CompletedBadge, RitualPage } from "./ritual-parts.tsx";
 import { StarRating } from "./StarRating.tsx";
 
 interface ReviewWeek {
@@ -39,18 +39,10 @@ export function WeeklyReview() {
   const me = useMe();
   // The clock is read once per profile record, on purpose.
   const week = useMemo(() => (me.data ? reviewWeekAt(Date.now(), me.data) : null), [me.data]);
-  const loadingProfile = me.status === "pending" && me.fetchStatus === "fetching";
   return (
-    <div className="mx-auto w-full max-w-4xl p-6">
-      {week ? (
-        <Review week={week} />
-      ) : (
-        <>
-          <PageHeader title="Weekly review" description="Reflect on the week: planned vs. actual, focus minutes, carry-over." />
-          <ProfileGate status={loadingProfile ? "loading" : "missing"} />
-        </>
-      )}
-    </div>
+    <RitualPage profile={me} value={week} title="Weekly review" description="Reflect on the week: planned vs. actual, focus minutes, carry-over." wide>
+      {(value) => <Review week={value} />}
+    </RitualPage>
   );
 }
 

@@ -2,6 +2,7 @@
 import { ArrowLeft, ArrowRight, Check } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button } from "../../lib/ui/Button.tsx";
+import { PageHeader } from "../../lib/ui/PageHeader.tsx";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 
 export const PROFILE_LOAD_FAILED_TEXT = "Could not load your profile. Check your connection and try again.";
@@ -54,6 +55,34 @@ export function StepFooter({ step, last, onBack, onNext, finish }: StepFooterPro
           <Check aria-hidden="true" className="size-4" />
           {finish.done ? finish.doneLabel : finish.label}
         </Button>
+      )}
+    </div>
+  );
+}
+
+interface RitualPageProps<T> {
+  /** The profile's query: while it loads, the gate shows its loading state. */
+  profile: { status: string; fetchStatus: string };
+  /** The day or week the screen works on, once the profile gives it. */
+  value: T | null;
+  title: string;
+  description: string;
+  wide?: boolean;
+  children: (value: T) => ReactNode;
+}
+
+/** A ritual screen: its body once the profile gives its day or week, else its header and the profile's state. */
+export function RitualPage<T>({ profile, value, title, description, wide = false, children }: RitualPageProps<T>) {
+  const loadingProfile = profile.status === "pending" && profile.fetchStatus === "fetching";
+  return (
+    <div className={wide ? "mx-auto w-full max-w-4xl p-6" : "mx-auto w-full max-w-3xl p-6"}>
+      {value !== null ? (
+        children(value)
+      ) : (
+        <>
+          <PageHeader title={title} description={description} />
+          <ProfileGate status={loadingProfile ? "loading" : "missing"} />
+        </>
       )}
     </div>
   );
