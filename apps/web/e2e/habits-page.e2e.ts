@@ -205,12 +205,15 @@ test.describe("the Habits page", () => {
       await expect(page.locator("html")).toHaveClass(theme === "dark" ? /\bdark\b/ : /^(?!.*\bdark\b)/);
       await page.getByRole("button", { name: "Read patterns" }).click();
       await expect(page.getByRole("meter", { name: "Strength" })).toBeVisible();
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
       const page1 = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
       expect(page1.violations).toEqual([]);
 
       await page.getByRole("button", { name: "Morning coffee options" }).click();
       await page.getByRole("menuitem", { name: "Edit stack" }).click();
       await expect(page.getByRole("dialog", { name: "Edit stack" })).toBeVisible();
+      // The dialog fades in; measure its colours once it has arrived.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
       const withDialog = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
       expect(withDialog.violations).toEqual([]);
     });
