@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildEditorHarness } from "./editor-harness/build.ts";
 import { EDITOR_HARNESS_DIR_ENV } from "./editor-harness/serve.ts";
+import { NOTE_EDITOR_PAGE_BASE, buildNoteEditorPage } from "./note-editor-page/build.ts";
 import { REPO_ROOT, WEB_DIR_ENV } from "./local-api.ts";
 
 export default async function globalSetup(): Promise<() => void> {
@@ -16,6 +17,8 @@ export default async function globalSetup(): Promise<() => void> {
     { cwd: REPO_ROOT, stdio: "inherit", env: { ...process.env, VITE_IDENTITY_MODE: "local", VITE_BUILD_ID: "e2e" } },
   );
   if (r.status !== 0) throw new Error("The page application did not build for the browser tests.");
+  // The note editor inside the app's providers, served by the local API beside the app's pages.
+  await buildNoteEditorPage(join(outDir, NOTE_EDITOR_PAGE_BASE));
   // The note editor's test page, a build of its own that the app never ships.
   const harnessDir = mkdtempSync(join(tmpdir(), "velnoria-e2e-editor-"));
   await buildEditorHarness(harnessDir);

@@ -208,7 +208,7 @@ test.describe("notes page", () => {
     // The copy cannot be made yet, so the conflict stays on record.
     await page.route("**/api/spaces/*/notes", (route) => (route.request().method() === "POST" ? route.abort() : route.continue()));
     await signIn(page, user, `/notes/${space.id}/${note.id}`);
-    await expect(page.getByLabel("Note body")).toHaveValue("start");
+    await expect(page.getByLabel("Note body")).toHaveText("start");
     await context.setOffline(true);
     await page.getByLabel("Note body").fill("mine");
     await apiAs(page, user, "PATCH", `/api/notes/${note.id}`, { body: "theirs", baseRev: note.rev });
@@ -248,7 +248,7 @@ test.describe("note screen", () => {
     await page.getByRole("menuitem", { name: "Source mode" }).click();
     await page.goto(`/notes/${space.id}/${two.id}`);
     await page.reload();
-    await expect(page.getByLabel("Note body")).toHaveValue("# two");
+    await expect(page.getByLabel("Note body")).toHaveText("# two");
     await page.getByRole("button", { name: "Note actions" }).click();
     await expect(page.getByRole("menuitem", { name: "Exit source mode" })).toBeVisible();
   });
@@ -266,10 +266,10 @@ test.describe("note screen", () => {
     await page.getByRole("menuitem", { name: "To" }).click();
     await expect(page).toHaveURL(new RegExp(`/notes/${to.id}/${note.id}$`));
     await expect(page.getByRole("button", { name: /To/ }).first()).toBeVisible();
-    await expect(body).toHaveValue("packed");
+    await expect(body).toHaveText("packed");
     await body.focus();
     await page.keyboard.press("ControlOrMeta+z");
-    await expect(body).not.toHaveValue("packed");
+    await expect(body).not.toHaveText("packed");
   });
 
   test("trashing a note with an unsent edit sends the edit first and leaves no conflict copy", async ({ page, user }) => {
@@ -291,7 +291,7 @@ test.describe("note screen", () => {
     const note = await makeNote(page, user, space.id, "Evolving", "first words");
     await apiAs(page, user, "PATCH", `/api/notes/${note.id}`, { body: "second words", baseRev: note.rev, cause: "vault" });
     await signIn(page, user, `/notes/${space.id}/${note.id}`);
-    await expect(page.getByLabel("Note body")).toHaveValue("second words");
+    await expect(page.getByLabel("Note body")).toHaveText("second words");
     await page.getByRole("button", { name: "Version history" }).click();
     const dialog = page.getByRole("dialog", { name: "Version history" });
     await expect(dialog.getByRole("button", { name: "Close" })).toBeFocused();
@@ -299,7 +299,7 @@ test.describe("note screen", () => {
     await first.getByRole("button", { name: "Restore" }).click();
     await expect(first).toContainText("Replace the current body? The current version is snapshotted first.");
     await first.getByRole("button", { name: "Restore" }).click();
-    await expect(page.getByLabel("Note body")).toHaveValue("first words");
+    await expect(page.getByLabel("Note body")).toHaveText("first words");
     await expect(dialog.getByRole("listitem").filter({ hasText: /rev \d+ · restore/ })).toHaveCount(1);
   });
 
@@ -330,7 +330,7 @@ test.describe("notes accessibility", () => {
       expect((await axe()).violations).toEqual([]);
 
       await page.goto(`/notes/${space.id}/${note.id}`);
-      await expect(page.getByLabel("Note body")).toHaveValue("some text with a match");
+      await expect(page.getByLabel("Note body")).toHaveText("some text with a match");
       expect((await axe()).violations).toEqual([]);
       await page.getByRole("button", { name: "Version history" }).click();
       await expect(page.getByRole("list", { name: "Revisions" })).toBeVisible();

@@ -18,6 +18,7 @@ import { RenderErrorBoundary } from "./lib/frame/RenderErrorBoundary.tsx";
 import { queryClient } from "./lib/query/client.ts";
 import { isMainWindow, resumePausedMutationsWhenOnline, watchOnlineStatus } from "./lib/query/online.ts";
 import { ThemeProvider } from "./lib/theme/ThemeProvider.tsx";
+import { loadClassMerger } from "./lib/ui/merge-class-names.ts";
 import { ToastProvider } from "./lib/ui/ToastProvider.tsx";
 import { whenIdle } from "./lib/when-idle.ts";
 import "./styles.css";
@@ -66,6 +67,8 @@ function restored(): void {
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element.");
+// Fetched beside the first page; a failed fetch is tried again by the first screen that needs it.
+loadClassMerger().catch(() => {});
 createRoot(rootElement).render(
   <StrictMode>
     <ThemeProvider>

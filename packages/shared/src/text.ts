@@ -106,3 +106,24 @@ export function limitedText(opts: TextLimitOptions = {}) {
     }
   });
 }
+
+/**
+ * The longest start of `text` that fits both limits, cut between characters: never inside a
+ * two-part character, so the result stays well-formed.
+ */
+export function cutText(text: string, { maxUnits, maxBytes }: { maxUnits?: number; maxBytes?: number }): string {
+  let end = 0;
+  let bytes = 0;
+  const n = text.length;
+  while (end < n) {
+    const c = text.charCodeAt(end);
+    const pair = c >= 0xd800 && c <= 0xdbff && end + 1 < n && text.charCodeAt(end + 1) >= 0xdc00 && text.charCodeAt(end + 1) <= 0xdfff;
+    const units = pair ? 2 : 1;
+    const size = pair ? 4 : c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
+    if (maxUnits !== undefined && end + units > maxUnits) break;
+    if (maxBytes !== undefined && bytes + size > maxBytes) break;
+    end += units;
+    bytes += size;
+  }
+  return end === n ? text : text.slice(0, end);
+}

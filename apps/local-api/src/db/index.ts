@@ -6,7 +6,9 @@ import { createCaptureStore } from "./captures.ts";
 import { createChannelStore } from "./channels.ts";
 import type { Db } from "./database.ts";
 import { createFileStore } from "./files.ts";
+import { createFocusSessionStore } from "./focus-sessions.ts";
 import { createHabitStore } from "./habits.ts";
+import { createInboxStore } from "./inbox.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
@@ -25,9 +27,11 @@ export function createStores(db: Db) {
     storage: createStorageStore(db),
     account: createAccountStore(db),
     tasks: createTaskStore(db),
+    focusSessions: createFocusSessionStore(db),
     channels: createChannelStore(db),
     files: createFileStore(db),
     captures: createCaptureStore(db),
+    inbox: createInboxStore(db),
     refs: createRefStore(db),
     search: createSearchStore(db),
     habits: createHabitStore(db),

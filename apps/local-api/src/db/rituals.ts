@@ -142,7 +142,7 @@ export function createRitualStore(db: Db) {
       const row = taskStats.get(userId, from, to);
       const committed = row?.committed ?? 0;
       return {
-        // This stand-in stores no focus sessions yet.
+        // The route adds the focus sessions' minutes, which need the profile's zone.
         focusMinutes: 0,
         carryoverCount: carryovers.get(userId, from, to)?.n ?? 0,
         plannedMinutes: row?.planned_minutes ?? 0,

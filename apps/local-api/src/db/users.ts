@@ -72,6 +72,8 @@ export type UserStore = ReturnType<typeof createUserStore>;
 export function createUserStore(db: Db) {
   const bySub = db.prepare<[string], Record<string, unknown>>(`${USER_COLUMNS.selectFrom} WHERE cognito_sub = ?`);
   const byId = db.prepare<[string], Record<string, unknown>>(`${USER_COLUMNS.selectFrom} WHERE id = ?`);
+  // Addresses are handed out in lower case; mail servers treat the local part as it was typed.
+  const byInbox = db.prepare<[string], Record<string, unknown>>(`${USER_COLUMNS.selectFrom} WHERE inbox_address = ? COLLATE NOCASE`);
   const insert = db.prepare(
     `INSERT INTO users (id, cognito_sub, email, inbox_address, email_verified, display_name, timezone, workday_start,
        workday_end, pomodoro_focus_min, pomodoro_break_min, pomodoro_long_break_min, pomodoro_long_every, created_at)
@@ -91,6 +93,10 @@ export function createUserStore(db: Db) {
     },
     byId: (id: string): User | undefined => {
       const r = byId.get(id);
+      return r && toUser(r);
+    },
+    byInboxAddress: (address: string): User | undefined => {
+      const r = byInbox.get(address);
       return r && toUser(r);
     },
     /** The profile of this identity, created with the defaults when it has none yet. */

@@ -70,6 +70,7 @@ describe("the inbox list", () => {
     const cursor = first.headers.get("X-Next-Cursor")!;
     const second = await call(ada, "GET", `/api/captures?limit=2&cursor=${encodeURIComponent(cursor)}`);
     expect(((await second.json()) as { id: string }[]).map((c) => c.id)).toEqual(["a"]);
+    t.advance(2000);
     await call(ada, "POST", "/api/captures/b/triage", { spaceId: "s1" });
     expect(((await (await call(ada, "GET", "/api/captures")).json()) as { id: string }[]).map((c) => c.id)).toEqual(["c", "a"]);
   });
@@ -95,8 +96,9 @@ describe("triage and delete", () => {
     await t.request(slot.uploadUrl, { method: "PUT", body: "abc", headers: { "Content-Type": "application/pdf" } });
     await call(ada, "POST", "/api/files/f2/commit");
     await ok(call(ada, "POST", "/api/captures", { id: "c5", kind: "file", fileId: "f2" }), CaptureSchema, 201);
+    t.advance(2000);
     const result = await ok(call(ada, "POST", "/api/captures/c5/triage", { spaceId: "s1", makeTask: { title: "  Read it  " } }), TriageCaptureResultSchema);
-    expect(result).toMatchObject({ spaceId: "s1", capture: { spaceId: "s1", triagedAt: "2026-03-02T09:00:00.000Z" } });
+    expect(result).toMatchObject({ spaceId: "s1", capture: { spaceId: "s1", triagedAt: "2026-03-02T09:00:02.000Z" } });
     const task = await ok(call(ada, "GET", `/api/tasks/${result.taskId}`), TaskSchema);
     expect(task).toMatchObject({ title: "Read it", status: "backlog" });
     expect(((await (await call(ada, "GET", "/api/spaces/s1/files")).json()) as { id: string }[]).map((f) => f.id)).toEqual(["f2"]);
@@ -109,17 +111,36 @@ describe("triage and delete", () => {
     [{ spaceId: "no-such-space" }, 404],
   ])("answers the triage %j with %i", async (body, status) => {
     await link(ada, "c6");
+    t.advance(2000);
     expect((await call(ada, "POST", "/api/captures/c6/triage", body)).status).toBe(status);
     expect((await get(ada, "c6")).triagedAt).toBeNull();
   });
 
   it("files a capture into a new space made for it", async () => {
     await link(ada, "c8");
+    t.advance(2000);
     const result = await ok(call(ada, "POST", "/api/captures/c8/triage", { newSpace: { name: "  Reading  " } }), TriageCaptureResultSchema);
     const spaces = (await (await call(ada, "GET", "/api/spaces")).json()) as { id: string; name: string }[];
     expect(spaces.map((s) => s.name)).toEqual(["Work", "Reading"]);
     expect(result.spaceId).toBe(spaces[1]!.id);
     expect(result.capture.spaceId).toBe(result.spaceId);
+  });
+
+  it.each([
+    ["queued", 0],
+    ["processing", 1000],
+  ])("refuses to file a %s capture, and to retry one that has not failed", async (_status, wait) => {
+    await link(ada, "c9");
+    t.advance(wait);
+    for (const [path, body, error] of [
+      ["/api/captures/c9/triage", { spaceId: "s1" }, "capture_not_ready"],
+      ["/api/captures/c9/retry", undefined, "not_retriable"],
+    ] as const) {
+      const r = await call(ada, "POST", path, body);
+      expect(r.status).toBe(409);
+      expect(await r.json()).toMatchObject({ error });
+    }
+    expect((await get(ada, "c9")).triagedAt).toBeNull();
   });
 
   it("deletes a capture and sends its unfiled file to the trash", async () => {

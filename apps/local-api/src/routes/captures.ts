@@ -125,6 +125,8 @@ export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
     const result: TriageCaptureResult = deps.db.transaction(() => {
       const stored = own(userId, c.req.param("id"));
       if (stored.capture.triagedAt !== null) throw new HttpError(409, "already_triaged", "The capture has been filed already.");
+      // Until processing is done there is nothing finished to file: the page and its title are still to come.
+      if (stored.capture.status !== "ready") throw new HttpError(409, "capture_not_ready", "The capture is not ready to file yet.");
       const spaceId =
         input.spaceId !== undefined ? spaces.ownSpace(userId, input.spaceId).id : spaces.insertSpace(userId, randomUUID(), { name: input.newSpace!.name }).id;
       const at = nowIso();
@@ -145,7 +147,7 @@ export function capturesRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post("/:id/retry", (c) => {
     const userId = userIdOf(c);
     const stored = own(userId, c.req.param("id"));
-    if (stored.capture.status !== "failed") throw new HttpError(409, "not_failed", "Only a failed capture can be retried.");
+    if (stored.capture.status !== "failed") throw new HttpError(409, "not_retriable", "Only a failed capture can be retried.");
     const now = deps.now();
     captures.requeue(userId, stored.capture.id, now + CAPTURE_PROCESSING_AFTER_MS, now + CAPTURE_READY_AFTER_MS, new Date(now).toISOString());
     return c.json(captures.get(userId, stored.capture.id)!.capture);

@@ -7,7 +7,9 @@ import { assistantRoutes } from "./assistant.ts";
 import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
+import { focusSessionsRoutes } from "./focus-sessions.ts";
 import { habitsRoutes } from "./habits.ts";
+import { inboxRoutes } from "./inbox.ts";
 import { meRoutes } from "./me.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
@@ -33,7 +35,9 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/spaces", routes: assistantRoutes },
   { path: "/api/notes", routes: notesRoutes },
   { path: "/api/captures", routes: capturesRoutes },
+  { path: "/api/inbox", routes: inboxRoutes },
   { path: "/api/channels", routes: channelsRoutes },
+  { path: "/api/focus-sessions", routes: focusSessionsRoutes },
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/search", routes: searchRoutes },
   { path: "/api/habits", routes: habitsRoutes },

@@ -73,6 +73,11 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
   const weeklyReview = routes();
   const stats = routes();
   const { rituals, tasks } = deps.stores;
+  // Focus sessions belong to the day they started on in the profile's zone.
+  const periodStats = (userId: string, from: string, to: string) => {
+    const timezone = deps.stores.users.byId(userId)?.timezone ?? "UTC";
+    return { ...rituals.stats(userId, from, to), focusMinutes: deps.stores.focusSessions.focusMinutes(userId, from, to, timezone) };
+  };
   const nowIso = () => new Date(deps.now()).toISOString();
 
   dailyPlan.get("/:date", (c) => c.json(rituals.dailyPlans.get(userIdOf(c), localDate(c.req.param("date")))));
@@ -232,11 +237,11 @@ export function ritualsRoutes(deps: AppDeps): RitualResources {
 
   stats.get("/daily", (c) => {
     const date = localDate(c.req.query("date"));
-    return c.json(rituals.stats(userIdOf(c), date, date));
+    return c.json(periodStats(userIdOf(c), date, date));
   });
   stats.get("/weekly", (c) => {
     const days = isoWeekDays(isoWeek(c.req.query("isoWeek")));
-    return c.json(rituals.stats(userIdOf(c), days[0]!, days[6]!));
+    return c.json(periodStats(userIdOf(c), days[0]!, days[6]!));
   });
 
   return { dailyPlan, dailyShutdown, weeklyPlan, weeklyObjectives, weeklyReview, stats };

@@ -1,15 +1,17 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { CalendarRange, ChartColumn, Inbox, LayoutDashboard, Mic, Timer } from "lucide-react";
+import { CalendarRange, ChartColumn, LayoutDashboard, Mic } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
 import { feature as channels } from "./channels/index.ts";
+import { feature as focus } from "./focus/index.ts";
 import { feature as habitsPopover } from "./habits-popover/index.ts";
 // The habit data layer is heavy; its index is for other features, the frame takes the light part.
 import { feature as habitsData, pageFeature as habitsPage } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
+import { feature as inbox } from "./inbox/index.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
 import { feature as quickAdd } from "./quick-add/index.ts";
@@ -26,12 +28,12 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   home,
   plannedScreen("overview", "/overview", "Overview", LayoutDashboard),
   today,
-  plannedScreen("inbox", "/inbox", "Inbox", Inbox),
+  inbox,
   backlog,
   channels,
   plannedScreen("meetings", "/meetings", "Meetings", Mic),
   notes,
-  plannedScreen("focus", "/focus", "Focus", Timer),
+  focus,
   habitsPage,
   dailyRituals,
   plannedScreen("weekly-plan", "/plan/weekly", "Weekly plan", CalendarRange),

@@ -3,7 +3,7 @@
 import type { Capture } from "../schemas/capture.ts";
 import type { EveningChoice, Habit, HabitLog, HabitStack, HabitStripData } from "../schemas/habit.ts";
 import type { NoteMeta } from "../schemas/note.ts";
-import type { Channel, Task } from "../schemas/planning.ts";
+import type { Channel, InboxItem, Task } from "../schemas/planning.ts";
 import type { DailyPlan, DailyShutdownRecord, WeeklyObjective } from "../schemas/rituals.ts";
 import type { User } from "../schemas/user.ts";
 
@@ -95,6 +95,23 @@ export function aCapture(over: Partial<Capture> = {}): Capture {
     triagedAt: null,
     createdAt: AT,
     updatedAt: AT,
+    ...over,
+  };
+}
+
+export function anInboxItem(over: Partial<InboxItem> = {}): InboxItem {
+  return {
+    id: "in-1",
+    status: "unread",
+    fromAddr: "ada@example.com",
+    toAddr: "in-abc@inbox.velnoria.test",
+    subject: "Invoice",
+    bodyText: "Pay by Friday.",
+    senderVerified: false,
+    receivedAt: AT,
+    promotedTaskId: null,
+    promotedAt: null,
+    createdAt: AT,
     ...over,
   };
 }

@@ -14,6 +14,8 @@ import { m011IdentityGuards } from "./011-identity-guards.ts";
 import { m012Channels } from "./012-channels.ts";
 import { m013Rituals } from "./013-rituals.ts";
 import { m015AssistantUsage } from "./015-assistant-usage.ts";
+import { m017Inbox } from "./017-inbox.ts";
+import { m018FocusSessions } from "./018-focus-sessions.ts";
 
 export interface Migration {
   version: number;
@@ -35,4 +37,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m012Channels,
   m013Rituals,
   m015AssistantUsage,
+  m017Inbox,
+  m018FocusSessions,
 ];

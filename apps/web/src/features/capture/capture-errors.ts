@@ -1,4 +1,4 @@
-import { isApiError } from "../../lib/api/errors.ts";
+import { apiErrorCode } from "../../lib/api/errors.ts";
 
 /** The messages of the error codes the capture calls answer with. */
 export const CAPTURE_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
@@ -14,14 +14,7 @@ export const CAPTURE_FALLBACK_TEXT = "Couldn't capture that — try again.";
 /** Codes after which the files left in a batch would only be refused the same way. */
 export const BATCH_STOP_CODES: ReadonlySet<string> = new Set(["rate_limited", "too_many_in_flight", "attachment_budget_exceeded"]);
 
-/** The `error` code of an API refusal, or null for any other failure. */
-export function captureErrorCode(error: unknown): string | null {
-  if (!isApiError(error)) return null;
-  const body = error.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
-  const code = (body as Record<string, unknown>).error;
-  return typeof code === "string" ? code : null;
-}
+export const captureErrorCode = apiErrorCode;
 
 export function captureErrorText(error: unknown): string {
   const code = captureErrorCode(error);

@@ -1,3 +1,4 @@
+import { EditorView } from "@codemirror/view";
 import { QueryClient } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -127,7 +128,9 @@ describe("a new note", () => {
     const body = await screen.findByLabelText("Note body");
     const noteId = screen.getByTestId("where").textContent!.split("/")[3]!;
     expect(box.get(noteId)).toMatchObject({ kind: "create", spaceId: "s1", body: "", title: null });
-    await userEvent.type(body, "milk");
+    // Typed as the editor's input handling would: the test DOM cannot drive its editable area.
+    const view = EditorView.findFromDOM(body.closest<HTMLElement>(".cm-editor")!)!;
+    act(() => view.dispatch({ changes: { from: 0, insert: "milk" }, selection: { anchor: 4 }, userEvent: "input.type" }));
     await waitFor(() => expect(box.get(noteId)).toMatchObject({ kind: "create", body: "milk" }));
     expect(screen.queryByText("Loading note…")).toBeNull();
     expect(api.sent.filter((r) => r.path === `/api/notes/${noteId}`)).toEqual([]);

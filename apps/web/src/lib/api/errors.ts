@@ -81,3 +81,12 @@ export function parseJsonOrNone(text: string): unknown {
     return undefined;
   }
 }
+
+/** The `error` code of an API refusal ({"error": "snake_code"}), or null for any other failure. */
+export function apiErrorCode(error: unknown): string | null {
+  if (!isApiError(error)) return null;
+  const body = error.body;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
+  const code = (body as Record<string, unknown>).error;
+  return typeof code === "string" ? code : null;
+}

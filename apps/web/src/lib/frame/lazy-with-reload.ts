@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { loadClassMerger } from "../ui/merge-class-names.ts";
 import { pageReloadGuard, reloadPage, type ReloadGuard } from "./screen-reload.ts";
 
 export interface LazyWithReloadOptions {
@@ -25,11 +26,14 @@ export function lazyWithReload<T extends AnyComponent>(
   { reload = reloadPage, guard = pageReloadGuard }: LazyWithReloadOptions = {},
 ): LazyScreen<T> {
   let preloaded: Promise<{ default: T }> | undefined;
+  // A screen draws with the kit's class merger, which the first page loads beside itself.
   const component = lazy(() =>
-    (preloaded ?? load()).catch((error: unknown): Promise<{ default: T }> => {
-      if (guard.handleLoadFailure(reload)) return new Promise(() => {});
-      throw error;
-    }),
+    Promise.all([preloaded ?? load(), loadClassMerger()])
+      .then(([module]) => module)
+      .catch((error: unknown): Promise<{ default: T }> => {
+        if (guard.handleLoadFailure(reload)) return new Promise(() => {});
+        throw error;
+      }),
   );
   return Object.assign(component, {
     preload() {

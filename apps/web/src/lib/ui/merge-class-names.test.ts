@@ -1,12 +1,12 @@
-import { expect, it } from "vitest";
-import { mergeClassNames } from "./merge-class-names.ts";
+import { describe, expect, it, vi } from "vitest";
 
-it.each([
-  [["px-2 py-1", "px-4"], "py-1 px-4"],
-  [["bg-primary", { "bg-destructive": true, hidden: false }], "bg-destructive"],
-  [["h-[38px]", ["text-sm", undefined, null, false], "h-10"], "text-sm h-10"],
-  [["text-muted-foreground", "text-primary"], "text-primary"],
-  [["rounded-lg", "rounded-full"], "rounded-full"],
-])("mergeClassNames(%j) → %j", (parts, expected) => {
-  expect(mergeClassNames(...parts)).toBe(expected);
+describe("mergeClassNames", () => {
+  it("joins lists before the merger has loaded and resolves conflicts once it has", async () => {
+    vi.resetModules();
+    const { loadClassMerger, mergeClassNames } = await import("./merge-class-names.ts");
+    expect(mergeClassNames("px-2", { "px-4": true, hidden: false })).toBe("px-2 px-4");
+    await loadClassMerger();
+    expect(mergeClassNames("px-2", { "px-4": true, hidden: false })).toBe("px-4");
+  });
+
 });

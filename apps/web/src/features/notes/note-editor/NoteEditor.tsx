@@ -1,240 +1,371 @@
-// The note's editor at its plainest: a title field and a text area, written through the notes
-// outbox like every note body. The live-preview editor takes this file's place behind the same
-// props and handle, so the note screen does not change when it lands.
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
-import { ApiError } from "../../../lib/api/errors.ts";
+// The note editor: one note's title and body, written through the window's notes outbox. Every
+// change is stored as a draft at once and sent after a pause; the server's text comes in only
+// while nothing local waits, so local work is never overwritten.
+import { Compartment, EditorSelection, StateEffect, Transaction } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import { NOTE_BODY_MAX_BYTES, NOTE_TITLE_MAX, type Note } from "@velnoria/shared/schemas/note";
+import { LoaderCircle } from "lucide-react";
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from "react";
+import { useApiClient } from "../../../lib/api/provider.tsx";
 import { uploadToPresignedUrl } from "../../../lib/resources/space-files.ts";
-import { ErrorState, LoadingList, useToast } from "../../../lib/ui/index.ts";
-import { useNoteAttachments } from "../data/attachments.ts";
+import { ErrorState } from "../../../lib/ui/ErrorState.tsx";
+import { LoadingList } from "../../../lib/ui/LoadingList.tsx";
+import { useToast } from "../../../lib/ui/toast-context.ts";
+import { noteAttachments } from "../data/attachments.ts";
 import { useNote } from "../data/notes.ts";
+import type { AttachmentWidgetDeps } from "../editor/attachments/attachment-widgets.ts";
+import { cachedAttachmentUrl } from "../editor/attachments/url-cache.ts";
+import { createNoteEditorState, remoteChange, setSourceMode } from "../editor/note-editor-state.ts";
+import { createRefSearch } from "../editor/ref-search.ts";
 import { notesOutbox, useNotesOutboxEntry, useNotesOutboxLoaded } from "../outbox/init.ts";
-
-export const FLUSH_DELAY_MS = 2000;
-export const FLUSH_DELAY_LARGE_MS = 8000;
-export const LARGE_BODY_BYTES = 65536;
-
-export interface NoteEditorHandle {
-  focusEnd(): void;
-  attachFile(file: File): void;
-}
+import type { NotesOutbox } from "../outbox/outbox.ts";
+import { attachmentMarkdown, flushDelayFor, formatKb, minimalReplace, sizeLevel, uploadFailureText, utf8Bytes } from "./note-editor-rules.ts";
 
 export interface NoteEditorProps {
   noteId: string;
   spaceId: string;
+  /** True shows the raw Markdown without preview. */
   sourceMode: boolean;
 }
 
-interface Loaded {
+export interface NoteEditorHandle {
+  focusEnd(): void;
+  attachFile(file: File): Promise<void>;
+}
+
+/** What the editor keeps of one note while it is open; a new one each time the editor is built. */
+interface Session {
   noteId: string;
+  view: EditorView;
+  current: string;
   baseBody: string;
   baseRev: number | null;
+  /** Null while the note's create still waits in the outbox: the server has not seen it. */
+  lastRev: number | null;
+  lastBody: string | null;
+  titleOverride: string | null;
   baseTitle: string | null;
-  seenRev: number | null;
-  seenBody: string | null;
+  leaveSaved: { body: string; title: string | null } | null;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
-const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
-
-/** The name an attachment is linked under: brackets and parentheses would end the link early. */
-export function attachmentLinkName(fileName: string): string {
-  return fileName.replace(/[[\]()]/g, "").trim() || "file.pdf";
+/** For the editor benchmark: the change handler of the real editor, or one that does nothing. */
+export interface NoteEditorTestOptions {
+  ignoreChanges?: boolean;
 }
 
-export const NoteEditor = forwardRef<NoteEditorHandle, NoteEditorProps>(function NoteEditor({ noteId, spaceId, sourceMode }, ref) {
-  const loaded = useNotesOutboxLoaded();
+const ACCEPTED = "image/*,application/pdf";
+
+function reportOutboxFailure(error: unknown): void {
+  console.warn("[notes] draft not stored", error);
+}
+
+export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps & { testOptions?: NoteEditorTestOptions }, ref: Ref<NoteEditorHandle>) {
+  const { noteId, spaceId, sourceMode } = props;
+  const outboxLoaded = useNotesOutboxLoaded();
   const entry = useNotesOutboxEntry(noteId);
   // While the note's create still waits in the outbox the server has no such note yet: the
   // editor is built from that entry and asks the server only once the create has landed.
   const createWaiting = entry?.kind === "create" && entry.state === "pending";
-  const note = useNote(noteId, { enabled: loaded && !createWaiting });
-  const attachments = useNoteAttachments();
+  const note = useNote(noteId, { enabled: outboxLoaded && !createWaiting });
+  const api = useApiClient();
   const toast = useToast();
-
-  const [state, setState] = useState<Loaded | null>(null);
-  const [body, setBody] = useState("");
-  const [title, setTitle] = useState("");
   const [uploading, setUploading] = useState(false);
-  const titleOverride = useRef<string | null>(null);
-  const bodyRef = useRef<HTMLTextAreaElement>(null);
-  const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef({ body, spaceId, state });
-  latest.current = { body, spaceId, state };
-  const leaveSaved = useRef<{ body: string; title: string | null } | null>(null);
+  const session = useRef<Session | null>(null);
+  const builtFor = useRef<string | null>(null);
+  const attachments = useRef(noteAttachments(api));
+  attachments.current = noteAttachments(api);
+  const apiRef = useRef(api);
+  apiRef.current = api;
 
-  const built = state?.noteId === noteId ? state : null;
-
-  // Built once per note: from the stored draft when there is one, else from the server.
-  useEffect(() => {
-    if (!loaded || built) return;
-    const box = notesOutbox();
-    const draft = box.get(noteId);
-    if (draft?.kind === "create" && draft.state === "pending") {
-      titleOverride.current = draft.title;
-      leaveSaved.current = null;
-      setState({ noteId, baseBody: draft.body, baseRev: null, baseTitle: draft.title, seenRev: null, seenBody: null });
-      setBody(draft.body);
-      setTitle(draft.title ?? "");
-      return;
-    }
-    const server = note.data;
-    if (!server || server.id !== noteId) return;
-    box.forgetRedirect(noteId);
-    const text = draft?.body ?? server.body;
-    titleOverride.current = draft?.title ?? null;
-    leaveSaved.current = null;
-    setState({ noteId, baseBody: text, baseRev: draft?.baseRev ?? server.rev, baseTitle: draft?.title ?? null, seenRev: server.rev, seenBody: server.body });
-    setBody(text);
-    setTitle(draft?.title ?? server.title);
-  }, [loaded, built, noteId, note.data]);
-
-  const save = useCallback(
-    (text: string) => {
-      const s = latest.current.state;
-      if (!s || s.noteId !== noteId) return;
-      void notesOutbox().saveDraft({ noteId, spaceId: latest.current.spaceId, kind: "edit", baseRev: s.baseRev, title: titleOverride.current, body: text });
-    },
-    [noteId],
-  );
-
-  const scheduleFlush = (text: string) => {
-    if (flushTimer.current) clearTimeout(flushTimer.current);
-    flushTimer.current = setTimeout(
-      () => {
-        flushTimer.current = null;
-        void notesOutbox().flush();
-      },
-      utf8Bytes(text) > LARGE_BODY_BYTES ? FLUSH_DELAY_LARGE_MS : FLUSH_DELAY_MS,
-    );
-  };
-
-  const change = (text: string) => {
-    setBody(text);
-    save(text);
-    scheduleFlush(text);
-  };
-
-  // What the server says later: taken in only while nothing local waits, so local work is never overwritten.
-  useEffect(() => {
-    const server = note.data;
-    if (!built || !server || server.id !== noteId) return;
-    if (server.rev === built.seenRev && server.body === built.seenBody) return;
-    const seen = { seenRev: server.rev, seenBody: server.body };
-    const current = latest.current.body;
-    if (server.body === current) {
-      setState({ ...built, ...seen, baseRev: server.rev, baseBody: server.body });
-      return;
-    }
-    if (notesOutbox().get(noteId) || titleOverride.current !== null || current !== built.baseBody) {
-      setState({ ...built, ...seen });
-      return;
-    }
-    setState({ ...built, ...seen, baseRev: server.rev, baseBody: server.body });
-    setBody(server.body);
-    setTitle(server.title);
-  }, [built, note.data, noteId]);
-
-  // Leaving (another note, another screen, the window closing) saves and sends what is unsent.
-  useEffect(() => {
-    if (!built) return;
-    const flushOnLeave = () => {
-      // The base as it stands now: a flush since the editor was built may have moved it on.
-      const { body: text, state: now } = latest.current;
-      const base = now?.noteId === noteId ? now : built;
-      const box = notesOutbox();
-      if (text === base.baseBody && titleOverride.current === base.baseTitle && !box.get(noteId)) return;
-      const last = leaveSaved.current;
-      if (!last || last.body !== text || last.title !== titleOverride.current) {
-        leaveSaved.current = { body: text, title: titleOverride.current };
-        save(text);
-      }
-      void box.flush();
-    };
-    window.addEventListener("beforeunload", flushOnLeave);
-    return () => {
-      window.removeEventListener("beforeunload", flushOnLeave);
-      if (flushTimer.current) clearTimeout(flushTimer.current);
-      flushTimer.current = null;
-      flushOnLeave();
-    };
-    // Once per built note; later bases are read from `latest` when leaving.
-  }, [built?.noteId, noteId, save]);
+  const insertUpload = useCallback((forNote: string, text: string) => {
+    const s = session.current;
+    // Only into the editor of the note the file was uploaded into, never one opened meanwhile.
+    if (!s || s.noteId !== forNote) return;
+    const view = s.view;
+    const at = view.state.selection.main.head;
+    view.dispatch({ changes: { from: at, insert: text }, selection: EditorSelection.cursor(at + text.length), userEvent: "input.paste", scrollIntoView: true });
+    view.focus();
+  }, []);
 
   const attachFile = useCallback(
     async (file: File) => {
+      const forNote = noteId;
       setUploading(true);
       try {
-        const slot = await attachments.presign(noteId, { mime: file.type, sizeBytes: file.size });
+        const slot = await attachments.current.presign(forNote, { mime: file.type, sizeBytes: file.size });
         await uploadToPresignedUrl(slot.uploadUrl, file, file.type);
-        await attachments.commit(slot.attachment.id);
-        const area = bodyRef.current;
-        if (area) {
-          const insert = file.type.startsWith("image/")
-            ? `![image](attachment:${slot.attachment.id})\n`
-            : `[${attachmentLinkName(file.name)}](attachment:${slot.attachment.id})\n`;
-          const at = area.selectionStart;
-          const text = latest.current.body;
-          change(text.slice(0, at) + insert + text.slice(at));
-          requestAnimationFrame(() => {
-            area.focus();
-            area.setSelectionRange(at + insert.length, at + insert.length);
-          });
-        }
+        await attachments.current.commit(slot.attachment.id);
+        insertUpload(forNote, attachmentMarkdown(file, slot.attachment.id));
       } catch (error) {
-        const full = error instanceof ApiError && error.status === 413 && (error.body as { error?: unknown } | undefined)?.error === "attachment_budget_exceeded";
-        toast.notify({ title: full ? "Attachment storage is full" : "Couldn't upload that file — try again" });
+        console.warn("[notes] attachment upload failed", error);
+        toast.notify({ title: uploadFailureText(error) });
       } finally {
         setUploading(false);
       }
     },
-    [attachments, noteId, toast],
+    [noteId, insertUpload, toast],
   );
 
   useImperativeHandle(
     ref,
     () => ({
       focusEnd() {
-        const area = bodyRef.current;
-        if (!area) return;
-        area.focus();
-        area.setSelectionRange(area.value.length, area.value.length);
+        const view = session.current?.view;
+        if (!view) return;
+        view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length), scrollIntoView: true });
+        view.focus();
       },
-      attachFile(file) {
-        void attachFile(file);
-      },
+      attachFile,
     }),
     [attachFile],
   );
 
-  if (!built) {
-    if (note.isError && !createWaiting) return <ErrorState message="Could not load this note." onRetry={() => note.refetch()} />;
-    return <LoadingList rows={5} label="Loading note…" />;
+  const data = note.data?.id === noteId ? note.data : undefined;
+  // Built only once the outbox has loaded its stored entries, so an unsent draft is never hidden.
+  const ready = (outboxLoaded && (data !== undefined || createWaiting)) || builtFor.current === noteId;
+  let body: ReactNode;
+  if (ready) {
+    builtFor.current = noteId;
+    body = (
+      <LoadedNote
+        key={noteId}
+        noteId={noteId}
+        spaceId={spaceId}
+        sourceMode={sourceMode}
+        server={data ?? null}
+        uploading={uploading}
+        session={session}
+        attachments={attachments}
+        apiRef={apiRef}
+        attachFile={attachFile}
+        refreshFailed={note.isError}
+        ignoreChanges={props.testOptions?.ignoreChanges === true}
+      />
+    );
+  } else if (note.isError && !createWaiting) {
+    body = <ErrorState message="Could not load this note." onRetry={() => void note.refetch()} />;
+  } else {
+    body = <LoadingList rows={5} label="Loading note…" className="px-1" />;
   }
+  return <div className="relative flex min-h-full flex-col">{body}</div>;
+});
 
+export default NoteEditor;
+
+interface LoadedNoteProps {
+  noteId: string;
+  spaceId: string;
+  sourceMode: boolean;
+  /** The note query's data; null while it has none for this note (the editor stays). */
+  server: Note | null;
+  uploading: boolean;
+  session: { current: Session | null };
+  attachments: { current: ReturnType<typeof noteAttachments> };
+  apiRef: { current: ReturnType<typeof useApiClient> };
+  attachFile: (file: File) => Promise<void>;
+  refreshFailed: boolean;
+  ignoreChanges: boolean;
+}
+
+function LoadedNote(props: LoadedNoteProps) {
+  const { noteId, server, session } = props;
+  const container = useRef<HTMLDivElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const [title, setTitle] = useState("");
+  const [size, setSize] = useState(0);
+  const slot = useRef(new Compartment());
+  const shownMode = useRef(props.sourceMode);
+  const deps = useRef<AttachmentWidgetDeps | null>(null);
+  const spaceRef = useRef(props.spaceId);
+  spaceRef.current = props.spaceId;
+  const attachRef = useRef(props.attachFile);
+  attachRef.current = props.attachFile;
+  const serverRef = useRef(server);
+  serverRef.current = server;
+
+  useEffect(() => {
+    const first = serverRef.current;
+    const parent = container.current;
+    let box: NotesOutbox;
+    try {
+      box = notesOutbox();
+    } catch (error) {
+      console.warn("[notes] the note editor has no outbox", error);
+      return;
+    }
+    const waiting = box.get(noteId);
+    const creating = waiting?.kind === "create" && waiting.state === "pending" ? waiting : undefined;
+    if ((!first && !creating) || !parent) return;
+    // Edits made from now on belong to this note, not to a conflict copy made from it earlier.
+    if (!creating) box.forgetRedirect(noteId);
+    const draft = box.get(noteId);
+    const text = draft?.body ?? first?.body ?? "";
+    const attachmentDeps: AttachmentWidgetDeps = {
+      resolveUrl: (id) => cachedAttachmentUrl(id, (key) => props.attachments.current.getUrl(key)),
+      downloadUrl: (id, name) => props.attachments.current.getDownloadUrl(id, name),
+    };
+    deps.current = attachmentDeps;
+    const search = createRefSearch(() => props.apiRef.current);
+
+    let sizeFrame: number | null = null;
+    const measure = () => {
+      sizeFrame = null;
+      if (session.current?.noteId === noteId) setSize(utf8Bytes(session.current.current));
+    };
+    const saveDraft = (s: Session) => {
+      box
+        .saveDraft({ noteId, spaceId: spaceRef.current, kind: "edit", baseRev: s.baseRev, title: s.titleOverride, body: s.current })
+        .catch(reportOutboxFailure);
+    };
+    const onChange = (next: string) => {
+      const s = session.current;
+      if (!s || s.noteId !== noteId || props.ignoreChanges) return;
+      s.current = next;
+      // The counter follows in the next frame: measuring a 1 MiB body on every key would slow typing.
+      sizeFrame ??= requestAnimationFrame(measure);
+      saveDraft(s);
+      if (s.timer !== null) clearTimeout(s.timer);
+      s.timer = setTimeout(() => {
+        s.timer = null;
+        box.flush().catch((error: unknown) => console.warn("[notes] flush failed", error));
+      }, flushDelayFor(next));
+    };
+    const onPaste = EditorView.domEventHandlers({
+      paste(event) {
+        const items = event.clipboardData ? Array.from(event.clipboardData.items) : [];
+        const item = items.find((i) => i.kind === "file" && (i.type.startsWith("image/") || i.type === "application/pdf"));
+        const file = item?.getAsFile();
+        if (!file) return false;
+        event.preventDefault();
+        void attachRef.current(file);
+        return true;
+      },
+    });
+    const state = createNoteEditorState(text, shownMode.current, slot.current, attachmentDeps, search, onChange, () => picker.current?.click());
+    const view = new EditorView({ state: state.update({ effects: StateEffect.appendConfig.of(onPaste) }).state, parent });
+    const s: Session = {
+      noteId,
+      view,
+      current: text,
+      baseBody: text,
+      baseRev: draft ? draft.baseRev : (first?.rev ?? null),
+      lastRev: creating ? null : (first?.rev ?? null),
+      lastBody: creating ? null : (first?.body ?? null),
+      titleOverride: draft?.title ?? null,
+      baseTitle: draft?.title ?? null,
+      leaveSaved: null,
+      timer: null,
+    };
+    session.current = s;
+    setTitle(draft?.title ?? first?.title ?? "");
+    setSize(utf8Bytes(text));
+
+    const leave = () => {
+      const unchanged = s.current === s.baseBody && s.titleOverride === s.baseTitle && box.get(noteId) === undefined;
+      if (unchanged) return;
+      if (!s.leaveSaved || s.leaveSaved.body !== s.current || s.leaveSaved.title !== s.titleOverride) {
+        s.leaveSaved = { body: s.current, title: s.titleOverride };
+        saveDraft(s);
+      }
+      box.flush().catch((error: unknown) => console.warn("[notes] flush failed", error));
+    };
+    // Best effort on the way out: the draft itself was stored on the last change.
+    window.addEventListener("beforeunload", leave);
+    return () => {
+      window.removeEventListener("beforeunload", leave);
+      if (sizeFrame !== null) cancelAnimationFrame(sizeFrame);
+      if (s.timer !== null) clearTimeout(s.timer);
+      s.timer = null;
+      leave();
+      if (session.current === s) session.current = null;
+      view.destroy();
+    };
+    // Built once per note: the component is keyed by the note id, so this runs once per note.
+  }, []);
+
+  // Source mode switches the preview slot in place: text, selection and undo history stay.
+  useEffect(() => {
+    const view = session.current?.view;
+    if (!view || !deps.current || shownMode.current === props.sourceMode) return;
+    shownMode.current = props.sourceMode;
+    setSourceMode(view, slot.current, props.sourceMode, deps.current);
+  }, [props.sourceMode, session]);
+
+  // The server's text, taken in only while nothing local is pending.
+  useEffect(() => {
+    const s = session.current;
+    if (!server || !s || s.noteId !== noteId) return;
+    if (server.rev === s.lastRev && server.body === s.lastBody) return;
+    s.lastRev = server.rev;
+    s.lastBody = server.body;
+    if (server.body === s.current) {
+      s.baseRev = server.rev;
+      s.baseBody = server.body;
+      return;
+    }
+    if (notesOutbox().get(noteId) !== undefined || s.titleOverride !== null || s.current !== s.baseBody) return;
+    const change = minimalReplace(s.current, server.body);
+    if (change) s.view.dispatch({ changes: change, annotations: [remoteChange.of(true), Transaction.addToHistory.of(false)] });
+    s.current = server.body;
+    s.baseBody = server.body;
+    s.baseRev = server.rev;
+    setTitle(server.title);
+    setSize(utf8Bytes(server.body));
+  }, [server, noteId, session]);
+
+  const level = sizeLevel(size);
   return (
-    <div className="flex flex-col gap-3" data-source-mode={sourceMode ? "on" : "off"}>
+    <>
       <input
+        type="text"
         aria-label="Note title"
         placeholder="Untitled"
+        maxLength={NOTE_TITLE_MAX}
         value={title}
         onChange={(event) => {
-          setTitle(event.target.value);
-          titleOverride.current = event.target.value;
+          // The server refuses a longer title, and with it every later draft of the note.
+          const next = event.target.value.slice(0, NOTE_TITLE_MAX);
+          setTitle(next);
+          if (session.current?.noteId === noteId) session.current.titleOverride = next;
         }}
-        className="w-full border-0 bg-transparent text-2xl font-semibold outline-none placeholder:text-muted-foreground"
+        className="w-full rounded-sm border-0 bg-transparent px-1 py-1 text-2xl font-semibold text-foreground outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring"
       />
-      {uploading ? (
-        <p role="status" className="text-sm text-muted-foreground">
+      {props.refreshFailed && (
+        <p role="status" className="px-1 text-xs text-muted-foreground">
+          Couldn’t check for newer changes to this note. Your text is kept.
+        </p>
+      )}
+      {props.uploading && (
+        <p role="status" className="flex items-center gap-2 px-1 py-1 text-sm text-muted-foreground">
+          <LoaderCircle aria-hidden="true" className="size-4 animate-spin motion-reduce:animate-none" />
           Uploading image…
         </p>
-      ) : null}
-      <textarea
-        ref={bodyRef}
-        aria-label="Note body"
-        value={body}
-        onChange={(event) => change(event.target.value)}
-        spellCheck
-        className="min-h-[50vh] w-full resize-none border-0 bg-transparent font-mono text-sm leading-6 outline-none"
+      )}
+      <div ref={container} data-note-editor="" className="min-h-40 flex-1" />
+      <input
+        ref={picker}
+        type="file"
+        hidden
+        tabIndex={-1}
+        aria-hidden="true"
+        accept={ACCEPTED}
+        onChange={(event) => {
+          const input = event.currentTarget;
+          const file = input.files?.[0];
+          // Cleared, so the same file can be chosen again.
+          input.value = "";
+          if (file) void attachRef.current(file);
+        }}
       />
-    </div>
+      {level !== "hidden" && (
+        <p
+          data-size-counter={level}
+          className={`pointer-events-none sticky bottom-2 ml-auto w-fit rounded-sm bg-background/80 px-1.5 font-mono text-xs ${level === "alert" ? "text-destructive" : "text-muted-foreground"}`}
+        >
+          {formatKb(size)} / {formatKb(NOTE_BODY_MAX_BYTES)}
+        </p>
+      )}
+    </>
   );
-});
+}
