@@ -69,6 +69,8 @@ test.describe("backlog", () => {
     await page.reload();
     await expect(rows(page, "Someday")).toHaveText(["Read the manual"]);
     await expect(group(page, "Partial").getByText("No tasks.")).toBeVisible();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Today" }).click();
+    await expect(page.getByRole("list", { name: "Today’s tasks" }).getByRole("button", { name: 'Edit "Paint the fence"' })).toBeVisible();
   });
 
   test("the Today buttons wait for the profile", async ({ page, user }) => {

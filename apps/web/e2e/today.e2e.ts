@@ -83,6 +83,13 @@ test.describe("today", () => {
     await signIn(page, user, "/today");
     await add(page, "Water plants");
     await page.locator("body").click({ position: { x: 5, y: 5 } });
+    // With a modifier held the key is not the page's.
+    await page.keyboard.press("Alt+n");
+    await expect(quickAdd(page)).not.toBeFocused();
+    await page.keyboard.press("/");
+    await expect(quickAdd(page)).toBeFocused();
+    await expect(quickAdd(page)).toHaveValue("");
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
     await page.keyboard.press("n");
     await expect(quickAdd(page)).toBeFocused();
     await page.keyboard.type("nn");
