@@ -13,7 +13,8 @@ const entries = existsSync(benchDir) ? readdirSync(benchDir).sort() : [];
 let failed = 0;
 for (const name of entries) {
   const full = join(benchDir, name);
-  const entry = statSync(full).isDirectory() ? join(full, "index.ts") : name.endsWith(".ts") ? full : null;
+  // support.ts is what the benchmarks share, no benchmark of its own.
+  const entry = statSync(full).isDirectory() ? join(full, "index.ts") : name.endsWith(".ts") && name !== "support.ts" ? full : null;
   if (!entry || !existsSync(entry)) continue;
   const base = name.replace(/\.ts$/, "");
   if (wanted.length && !wanted.includes(base)) continue;

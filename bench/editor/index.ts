@@ -7,15 +7,15 @@
 //     1.5 times and the 95th percentile at most 2 times the empty slot's;
 //  2. size: the editor's chunks at most 220 kB gzipped; the PDF library only in chunks of its
 //     own, loaded after the first card (checked in the browser: no PDF script before a card).
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
+import { type Page } from "playwright-core";
 import type { Harness } from "../../apps/web/e2e/editor-harness/harness.ts";
 import { buildEditorHarness } from "../../apps/web/e2e/editor-harness/build.ts";
 import { serveEditorHarness } from "../../apps/web/e2e/editor-harness/serve.ts";
+import { kB, launchChromium, runBench } from "../support.ts";
 
 const EDITOR_CHUNKS_BUDGET_BYTES = 220 * 1024;
 const MEDIAN_RATIO_BUDGET = 1.5;
@@ -84,15 +84,6 @@ async function typingTimes(page: Page, text: string, sourceMode: boolean): Promi
   );
 }
 
-function chromiumPath(): string {
-  const setting = process.env.VELNORIA_CHROMIUM?.trim();
-  if (setting) return setting;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).stdout.trim();
-  if (!found) throw new Error("no Chromium found: install Debian's chromium or set VELNORIA_CHROMIUM");
-  return found;
-}
-
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "velnoria-bench-editor-"));
@@ -101,7 +92,7 @@ async function main(): Promise<number> {
     await buildEditorHarness(dir);
     return serveEditorHarness(dir);
   })();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  const browser = await launchChromium();
   try {
     // 2. Sizes: the toolkit's chunk and everything it pulls in statically, the PDF library aside.
     const manifest = JSON.parse(readFileSync(join(dir, ".vite/manifest.json"), "utf8")) as Record<string, ManifestChunk>;
@@ -170,10 +161,4 @@ async function main(): Promise<number> {
   return failures;
 }
 
-main().then(
-  (failures) => process.exit(failures ? 1 : 0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -4,16 +4,16 @@
 // next forced layout, against the same editor whose change handler does nothing, in the same run.
 // The median may be at most 1.5 times the idle handler's, and the stored draft must equal the
 // final text.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type Page } from "playwright-core";
 import type { Note } from "@velnoria/shared/schemas/note";
 import { preview } from "vite";
 import { NOTE_EDITOR_PAGE_BASE, buildNoteEditorPage } from "../../apps/web/e2e/note-editor-page/build.ts";
 import type { NoteEditorPage } from "../../apps/web/e2e/note-editor-page/page.tsx";
+import { launchChromium, median, runBench } from "../support.ts";
 
 const MEDIAN_RATIO_BUDGET = 1.5;
 const TYPED = 200;
@@ -39,8 +39,6 @@ function noteOf(id: string, body: string): Note {
   return { id, userId: "bench-user", spaceId: "bench-space", title: "Big note", excerpt: "", sizeBytes: body.length, rev: 1, pinned: false, trashedAt: null, createdAt: at, updatedAt: at, body };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function typingTimes(page: Page, note: Note, ignoreChanges: boolean): Promise<{ times: number[]; text: string }> {
   await page.evaluate(([n, ignore]) => (window as unknown as Win).notePage.open(n, { ignoreChanges: ignore }), [note, ignoreChanges] as const);
   await page.waitForFunction(() => (window as unknown as Win).notePage.view() !== null);
@@ -63,14 +61,6 @@ async function typingTimes(page: Page, note: Note, ignoreChanges: boolean): Prom
   }, TYPED);
 }
 
-function chromiumPath(): string {
-  const setting = process.env.VELNORIA_CHROMIUM?.trim();
-  if (setting) return setting;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).stdout.trim();
-  if (!found) throw new Error("no Chromium found: install Debian's chromium or set VELNORIA_CHROMIUM");
-  return found;
-}
-
 async function main(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "velnoria-bench-note-editor-"));
   const outDir = join(dir, NOTE_EDITOR_PAGE_BASE);
@@ -84,7 +74,7 @@ async function main(): Promise<number> {
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
   });
   const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}${NOTE_EDITOR_PAGE_BASE}?bench=1`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  const browser = await launchChromium();
   let failures = 0;
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
@@ -129,10 +119,4 @@ async function main(): Promise<number> {
   return failures;
 }
 
-main().then(
-  (failures) => process.exit(failures ? 1 : 0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

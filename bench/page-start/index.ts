@@ -7,7 +7,6 @@
 //     the bare page's time.
 // `--size-only` measures the first figure alone (no browser): `npm test` runs it that way, so a
 // change that grows the first load past its budget fails the tests, not only the benchmark.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,8 +15,9 @@ import { dirname, extname, join, normalize, relative, resolve, sep } from "node:
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { chromium, type Browser } from "playwright-core";
+import { type Browser } from "playwright-core";
 import { build } from "vite";
+import { kB, launchChromium, median, runBench } from "../support.ts";
 
 const INITIAL_JS_BUDGET_BYTES = 120 * 1024;
 const SIZE_ONLY = process.argv.includes("--size-only");
@@ -156,14 +156,6 @@ function serveStatic(root: string): Promise<{ url: string; server: Server }> {
   });
 }
 
-function chromiumPath(): string {
-  const setting = process.env.VELNORIA_CHROMIUM?.trim();
-  if (setting) return setting;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).stdout.trim();
-  if (!found) throw new Error("no Chromium found: install Debian's chromium or set VELNORIA_CHROMIUM");
-  return found;
-}
-
 /**
  * Milliseconds from the start of navigation to the first frame that shows `text`, in a fresh
  * browser context (empty cache). Requests to anywhere but the local server are refused and
@@ -202,11 +194,6 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<{ 
   return { ms, offHost };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), "velnoria-page-start-"));
@@ -274,11 +261,7 @@ async function main(): Promise<number> {
     const app = await serveStatic(appDir);
     const bare = await serveStatic(bareDir);
     servers.push(app.server, bare.server);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    });
+    browser = await launchChromium();
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     let offHost = 0;
@@ -311,10 +294,4 @@ async function main(): Promise<number> {
   return failures;
 }
 
-main().then(
-  (failures) => process.exit(failures ? 1 : 0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

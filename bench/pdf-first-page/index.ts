@@ -9,12 +9,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { spawnSync } from "node:child_process";
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser } from "playwright-core";
 import { build } from "vite";
 import { type RunningServer, startServer } from "../../apps/local-api/src/server.ts";
 import { settingsFromEnv } from "../../apps/local-api/src/settings.ts";
+import { launchChromium, median, runBench } from "../support.ts";
 
 const PAGES = 300;
 const RUNS = 7;
@@ -26,14 +26,6 @@ const VIEWPORT = { width: 800, height: 900 };
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
 const webDir = join(repo, "apps/web");
-
-function chromiumPath(): string {
-  const setting = process.env.VELNORIA_CHROMIUM?.trim();
-  if (setting) return setting;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).stdout.trim();
-  if (!found) throw new Error("no Chromium found: install Debian's chromium or set VELNORIA_CHROMIUM");
-  return found;
-}
 
 async function buildPages(outDir: string): Promise<void> {
   const saved = process.env.VITE_BUILD_ID;
@@ -138,8 +130,6 @@ async function canvasesAfterScrolling(browser: Browser, url: string): Promise<{ 
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), "velnoria-pdf-first-page-"));
   const outDir = join(work, "web");
@@ -154,11 +144,7 @@ async function main(): Promise<number> {
     const viewerUrl = `${server.url}/viewer/pdf${hash}&theme=light`;
     const bareUrl = `${server.url}/${BARE_DIR}/index.html${hash}`;
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    });
+    browser = await launchChromium();
     const viewerTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -190,10 +176,4 @@ async function main(): Promise<number> {
   return failures;
 }
 
-main().then(
-  (failures) => process.exit(failures ? 1 : 0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

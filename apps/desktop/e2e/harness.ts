@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
+import { CHROMIUM_ARGS, chromiumPath } from "../../../scripts/chromium.ts";
 import { startLocalApi, type LocalApi } from "../../web/e2e/local-api.ts";
 import { DEFAULT_SETTINGS } from "../src/settings.ts";
 import { startMain, type MainProcess } from "../src/startup/start-main.ts";
@@ -52,8 +53,8 @@ export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const browser = await chromium.launch({
-        executablePath: process.env.VELNORIA_CHROMIUM || "/usr/bin/chromium",
-        args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync",
+        executablePath: chromiumPath(),
+        args: [...CHROMIUM_ARGS,
           // The shell's origin is no public site: its pages reach the local API as they would the API.
           "--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights"],
       });

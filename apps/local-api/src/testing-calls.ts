@@ -3,6 +3,7 @@
 // calls they make as one of them.
 import { expect } from "vitest";
 import type { z } from "zod";
+import type { ServerSettings } from "./settings.ts";
 import { type SignedInUser, type TestServer, createTestServer, signedInUser } from "./testing.ts";
 
 export interface TwoUserServer {
@@ -11,8 +12,8 @@ export interface TwoUserServer {
   bob: SignedInUser;
 }
 
-export async function serverWithTwoUsers(): Promise<TwoUserServer> {
-  const t = createTestServer();
+export async function serverWithTwoUsers(settings: Partial<ServerSettings> = {}): Promise<TwoUserServer> {
+  const t = createTestServer({ settings });
   const ada = await signedInUser(t);
   const bob = await signedInUser(t);
   return { t, ada, bob };

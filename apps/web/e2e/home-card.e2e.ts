@@ -35,12 +35,13 @@ test.describe("the Home task card", () => {
       made[title] = (await apiAs<{ id: string }>(page, user, "POST", "/api/tasks", { title, plannedDate: day })).body.id;
     }
     await page.reload();
-    const column = page.getByRole("list", { name: "Today" });
+    const todayColumn = page.locator('section[aria-current="date"]');
+    const column = todayColumn.getByRole("list", { name: "Day tasks" });
     const card = (title: string) => column.getByRole("listitem").filter({ hasText: title });
     await expect(column.getByRole("listitem")).toHaveCount(4);
 
     // Add one more through the column's popover.
-    await page.getByRole("button", { name: "Add task" }).click();
+    await todayColumn.getByRole("button", { name: "Add task" }).click();
     const popover = page.getByRole("dialog", { name: "Add task" });
     await expect(popover.getByRole("textbox", { name: "Task title" })).toBeFocused();
     await popover.getByRole("button", { name: "Planned time" }).click();

@@ -121,7 +121,7 @@ test.describe("the quick-add window", () => {
     await context.setOffline(false);
     const main = await context.newPage();
     await main.goto("/home");
-    await expect(main.getByRole("list", { name: "Today" }).getByText("Call the landlord")).toBeVisible();
+    await expect(main.locator('section[aria-current="date"]').getByText("Call the landlord")).toBeVisible();
     const { body: tasks } = await apiAs<TaskRecord[]>(main, user, "GET", `/api/tasks?plannedDate=${await todayOf(main, user)}`);
     expect(tasks.map((t) => t.title)).toEqual(["Call the landlord"]);
   });

@@ -17,18 +17,14 @@ import type {
   DesktopRuntime,
   IpcMessageEvent,
   NetPort,
-  PageEvents,
   PageHandle,
-  Rect,
   SenderFrame,
-  Unsubscribe,
-  WindowEvents,
   WindowHandle,
   WindowOptions,
   WindowsPort,
 } from "../runtime.ts";
 import { DELIVER_FUNCTION, IPC_BINDING, type BindingMessage, type InvokeAnswer } from "./browser-bridge.ts";
-import { Emitter, MemoryRuntime, type SentMessage } from "./memory-runtime.ts";
+import { MemoryRuntime, PageState, WindowState } from "./memory-runtime.ts";
 
 /** Where the app origin's pages live inside the browser. */
 export const STAND_IN_ORIGIN = "https://app.velnoria.test";
@@ -238,20 +234,17 @@ function firstRequestedUrl(page: Page): Promise<string> {
 
 let pageIds = 0;
 
-export class BrowserPage implements PageHandle {
+export class BrowserPage extends PageState implements PageHandle {
   readonly id = 500 + ++pageIds;
-  readonly sent: SentMessage[] = [];
   /** Windows this page asked for, and what the handler answered. */
   readonly openedWindows: { url: string; action: "allow" | "deny" }[] = [];
-  navigationGuard: ((url: string) => boolean) | null = null;
-  windowOpenHandler: ((url: string) => "allow" | "deny") | null = null;
-  destroyed = false;
   page: Page | null = null;
-  private readonly events = new Emitter<PageEvents>();
   private readonly ownLoads = new Set<string>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly runtime: BrowserRuntime) {}
+  constructor(private readonly runtime: BrowserRuntime) {
+    super();
+  }
 
   startAfter(made: Promise<void>): void {
     this.queue = made.catch(() => undefined);
@@ -285,29 +278,6 @@ export class BrowserPage implements PageHandle {
     return url === "about:blank" ? "" : this.runtime.toShellUrl(url);
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  setNavigationGuard(guard: (url: string) => boolean): void {
-    this.navigationGuard = guard;
-  }
-
-  setWindowOpenHandler(handler: (url: string) => "allow" | "deny"): void {
-    this.windowOpenHandler = handler;
-  }
-
-  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  emit<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void {
-    this.events.emit(event, ...args);
-  }
-
-  messages(channel: string): unknown[][] {
-    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
-  }
 
   /** A load the main process started passes; one the page started goes through the guard. */
   expectLoad(browserUrl: string): void {
@@ -320,25 +290,17 @@ export class BrowserPage implements PageHandle {
   }
 }
 
-export class BrowserWindow implements WindowHandle {
-  readonly loadedUrls: string[] = [];
-  visible: boolean;
-  focused = false;
-  bounds: Rect;
-  destroyed = false;
-  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
-  private readonly events = new Emitter<WindowEvents>();
+export class BrowserWindow extends WindowState implements WindowHandle {
   private shownOnce = false;
 
   constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
+    id: number,
+    options: WindowOptions,
     readonly page: BrowserPage,
     private readonly runtime: BrowserRuntime,
     private readonly onGone: (window: BrowserWindow) => void,
   ) {
-    this.visible = options.show;
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    super(id, options);
   }
 
   attach(page: Page): void {
@@ -364,19 +326,6 @@ export class BrowserWindow implements WindowHandle {
     });
   }
 
-  show(): void {
-    this.visible = true;
-  }
-
-  hide(): void {
-    this.visible = false;
-  }
-
-  focus(): void {
-    this.focused = true;
-    this.events.emit("focus");
-  }
-
   /** As the runtime's close: the page's unload handlers run, and `closed` follows once it is gone. */
   close(): void {
     if (this.destroyed) return;
@@ -390,45 +339,11 @@ export class BrowserWindow implements WindowHandle {
     void page?.close().catch(() => undefined);
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
   isMinimized(): boolean {
     return false;
   }
 
   restore(): void {}
-
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-
-  setBounds(bounds: Partial<Rect>): void {
-    this.bounds = { ...this.bounds, ...bounds };
-  }
-
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void {
-    this.visibleOnAllWorkspaces = {
-      visible,
-      visibleOnFullScreen: options?.visibleOnFullScreen ?? false,
-      skipTransformProcessType: options?.skipTransformProcessType ?? false,
-    };
-  }
-
-  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  /** The window loses focus (the user clicked elsewhere). */
-  blur(): void {
-    this.focused = false;
-    this.events.emit("blur");
-  }
 
   /** Resolves once the window is gone. */
   whenClosed(): Promise<void> {
@@ -438,11 +353,7 @@ export class BrowserWindow implements WindowHandle {
 
   private gone(): void {
     if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.page.destroyed = true;
-    this.page.emit("destroyed");
-    this.events.emit("closed");
+    this.end();
     this.onGone(this);
   }
 }

@@ -328,33 +328,17 @@ export interface SentMessage {
 
 type RendererListener = (event: unknown, ...args: unknown[]) => void;
 
-export class MemoryPage implements PageHandle {
-  url = "";
+/**
+ * What a page handle keeps and answers the same way whatever drives the page, in memory or in
+ * a real browser.
+ */
+export abstract class PageState {
+  abstract readonly id: number;
   destroyed = false;
   readonly sent: SentMessage[] = [];
   navigationGuard: ((url: string) => boolean) | null = null;
   windowOpenHandler: ((url: string) => "allow" | "deny") | null = null;
-  /** The page's unload handler refuses to let it go: a `close()` then leaves the window open. */
-  refuseUnload = false;
-
-  private readonly events = new Emitter<PageEvents>();
-  private readonly rendererListeners = new Map<string, RendererListener[]>();
-
-  constructor(
-    readonly id: number,
-    private readonly ipc: MemoryIpc,
-  ) {}
-
-  send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error("page is destroyed");
-    const cloned = structuredClone(args);
-    this.sent.push({ channel, args: cloned });
-    for (const listener of [...(this.rendererListeners.get(channel) ?? [])]) listener({ sender: "renderer-event" }, ...cloned);
-  }
-
-  getURL(): string {
-    return this.url;
-  }
+  protected readonly events = new Emitter<PageEvents>();
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -376,6 +360,112 @@ export class MemoryPage implements PageHandle {
     this.events.emit(event, ...args);
   }
 
+  messages(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+}
+
+/** Likewise for a window: its visibility, focus, bounds and events. */
+export abstract class WindowState {
+  readonly loadedUrls: string[] = [];
+  visible: boolean;
+  focused = false;
+  destroyed = false;
+  bounds: Rect;
+  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
+  protected readonly events = new Emitter<WindowEvents>();
+  abstract readonly page: PageState;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    this.visible = options.show;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  /** The window and its page are gone, and say so. */
+  protected end(): void {
+    this.destroyed = true;
+    this.visible = false;
+    this.page.destroyed = true;
+    this.page.emit("destroyed");
+    this.events.emit("closed");
+  }
+
+  show(): void {
+    this.visible = true;
+  }
+
+  hide(): void {
+    this.visible = false;
+  }
+
+  focus(): void {
+    this.focused = true;
+    this.events.emit("focus");
+  }
+
+  /** The window loses focus (the user clicked elsewhere). */
+  blur(): void {
+    this.focused = false;
+    this.events.emit("blur");
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void {
+    this.visibleOnAllWorkspaces = {
+      visible,
+      visibleOnFullScreen: options?.visibleOnFullScreen ?? false,
+      skipTransformProcessType: options?.skipTransformProcessType ?? false,
+    };
+  }
+
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+}
+
+export class MemoryPage extends PageState implements PageHandle {
+  url = "";
+  /** The page's unload handler refuses to let it go: a `close()` then leaves the window open. */
+  refuseUnload = false;
+
+  private readonly rendererListeners = new Map<string, RendererListener[]>();
+
+  constructor(
+    readonly id: number,
+    private readonly ipc: MemoryIpc,
+  ) {
+    super();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error("page is destroyed");
+    const cloned = structuredClone(args);
+    this.sent.push({ channel, args: cloned });
+    for (const listener of [...(this.rendererListeners.get(channel) ?? [])]) listener({ sender: "renderer-event" }, ...cloned);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
   /**
    * The page starts a navigation (a link, a script): true when it went ahead. Only top-level
    * navigations reach the guard, as only those reach the runtime's navigation event; a frame
@@ -393,10 +483,6 @@ export class MemoryPage implements PageHandle {
   /** The page asks for a new window (a link with a new-window target, a scripted open). */
   requestNewWindow(url: string): "allow" | "deny" {
     return this.windowOpenHandler ? this.windowOpenHandler(url) : "allow";
-  }
-
-  messages(channel: string): unknown[][] {
-    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
   }
 
   /**
@@ -431,29 +517,21 @@ export class MemoryPage implements PageHandle {
  * load aborts it and so does the window's end. `close()` ends the window a moment later,
  * unless the page refuses; `destroy()` ends it at once.
  */
-export class MemoryWindow implements WindowHandle {
-  readonly loadedUrls: string[] = [];
-  visible: boolean;
-  focused = false;
+export class MemoryWindow extends WindowState implements WindowHandle {
   minimized = false;
-  destroyed = false;
-  bounds: Rect;
-  visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
   /** A load that should fail, as an aborted or refused navigation would. */
   failLoads = false;
   closeRequests = 0;
 
-  private readonly events = new Emitter<WindowEvents>();
   private pendingLoad: { url: string; resolve: () => void; reject: (err: Error) => void } | null = null;
 
   constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
+    id: number,
+    options: WindowOptions,
     readonly page: MemoryPage,
     private readonly onGone: (window: MemoryWindow) => void,
   ) {
-    this.visible = options.show;
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    super(id, options);
   }
 
   async loadURL(url: string): Promise<void> {
@@ -477,19 +555,6 @@ export class MemoryWindow implements WindowHandle {
     pending?.reject(new Error(`ERR_ABORTED (-3) loading '${pending.url}'`));
   }
 
-  show(): void {
-    this.visible = true;
-  }
-
-  hide(): void {
-    this.visible = false;
-  }
-
-  focus(): void {
-    this.focused = true;
-    this.events.emit("focus");
-  }
-
   close(): void {
     if (this.destroyed) return;
     this.closeRequests++;
@@ -501,20 +566,8 @@ export class MemoryWindow implements WindowHandle {
   destroy(): void {
     if (this.destroyed) return;
     this.abortPendingLoad();
-    this.destroyed = true;
-    this.visible = false;
-    this.page.destroyed = true;
-    this.page.emit("destroyed");
-    this.events.emit("closed");
+    this.end();
     this.onGone(this);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  isVisible(): boolean {
-    return this.visible;
   }
 
   isMinimized(): boolean {
@@ -525,26 +578,6 @@ export class MemoryWindow implements WindowHandle {
     this.minimized = false;
   }
 
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-
-  setBounds(bounds: Partial<Rect>): void {
-    this.bounds = { ...this.bounds, ...bounds };
-  }
-
-  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void {
-    this.visibleOnAllWorkspaces = {
-      visible,
-      visibleOnFullScreen: options?.visibleOnFullScreen ?? false,
-      skipTransformProcessType: options?.skipTransformProcessType ?? false,
-    };
-  }
-
-  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
   emit<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void {
     this.events.emit(event, ...args);
   }
@@ -552,12 +585,6 @@ export class MemoryWindow implements WindowHandle {
   /** The page is first ready to paint. */
   readyToShow(): void {
     this.events.emit("ready-to-show");
-  }
-
-  /** The window loses focus (the user clicked elsewhere). */
-  blur(): void {
-    this.focused = false;
-    this.events.emit("blur");
   }
 
   /** The current load completes. */

@@ -45,6 +45,9 @@ export interface NewFile {
   sizeBytes: number;
   objectKey: string;
   at: string;
+  /** Files the server makes itself (an archived page's copy) say where they came from. */
+  origin?: SpaceFile["origin"];
+  captureId?: string | null;
 }
 
 export type FileStore = ReturnType<typeof createFileStore>;
@@ -53,15 +56,20 @@ export function createFileStore(db: Db) {
   const { findAnyUser, get } = ownedRecordReads(db, FILE_COLUMNS, toStored);
   const insert = db.prepare(
     `INSERT INTO files (id, user_id, space_id, capture_id, name, mime, size_bytes, rev, has_thumb, origin, object_key, committed_at, trashed_at, created_at, updated_at)
-     VALUES (@id, @userId, @spaceId, NULL, @name, @mime, @sizeBytes, 1, 0, 'upload', @objectKey, NULL, NULL, @at, @at)`,
+     VALUES (@id, @userId, @spaceId, @captureId, @name, @mime, @sizeBytes, 1, 0, @origin, @objectKey, NULL, NULL, @at, @at)`,
   );
-  // Only committed files that are not in the trash are listed.
+  // Only committed files that are not in the trash are listed. Newest first: a fresh upload must
+  // land on the first page, not behind "Load more" once a space holds more than a page.
   const pageInSpace = pagesByCreation<[string, string], FileFields>(
     db,
     FILE_COLUMNS,
     "user_id = ? AND space_id = ? AND committed_at IS NOT NULL AND trashed_at IS NULL",
-    "oldest first",
+    "newest first",
   );
+  const heldBytes = db.prepare<[string], { total: number }>(
+    "SELECT COALESCE(SUM(size_bytes), 0) AS total FROM files WHERE user_id = ? AND committed_at IS NOT NULL AND trashed_at IS NULL",
+  );
+  const setThumb = db.prepare("UPDATE files SET has_thumb = @hasThumb WHERE user_id = @userId AND id = @id");
   const commit = db.prepare("UPDATE files SET committed_at = @at, size_bytes = @size, rev = @rev, updated_at = @at WHERE user_id = @userId AND id = @id");
   const trash = db.prepare("UPDATE files SET trashed_at = COALESCE(trashed_at, @at), updated_at = @at WHERE user_id = @userId AND id = @id");
   const placeIn = db.prepare("UPDATE files SET space_id = @spaceId, updated_at = @at WHERE user_id = @userId AND id = @id");
@@ -72,11 +80,14 @@ export function createFileStore(db: Db) {
     findAnyUser,
     get,
     insert: (f: NewFile): StoredFile => {
-      insert.run(f);
+      insert.run({ origin: "upload", captureId: null, ...f });
       return get(f.userId, f.id)!;
     },
     listInSpace: (userId: string, spaceId: string, after: CursorKey | null, limit: number): SpaceFile[] =>
       pageInSpace([userId, spaceId], after, limit).map((r) => toStored(r).file),
+    /** Bytes of the user's files that count against the storage budget: committed and not trashed. */
+    heldBytes: (userId: string): number => heldBytes.get(userId)!.total,
+    setThumb: (userId: string, id: string, hasThumb: boolean) => setThumb.run({ userId, id, hasThumb: hasThumb ? 1 : 0 }).changes > 0,
     commit: (userId: string, id: string, size: number, rev: number, at: string) => commit.run({ userId, id, size, rev, at }).changes > 0,
     trash: (userId: string, id: string, at: string) => trash.run({ userId, id, at }).changes > 0,
     placeIn: (userId: string, id: string, spaceId: string, at: string) => placeIn.run({ userId, id, spaceId, at }).changes > 0,

@@ -98,13 +98,26 @@ describe("downloads and deletes", () => {
     expect((await call(ada, "GET", "/api/files/f-5/url")).status).toBe(409);
   });
 
-  it("moves a deleted file to the trash: out of the list, still readable with its trash time", async () => {
+  it("moves a deleted file out of the list, and its record and addresses out of reach", async () => {
     await committedFile("f-6");
+    expect((await ok(call(ada, "GET", "/api/files/f-6"), SpaceFileSchema)).trashedAt).toBeNull();
     expect((await call(ada, "DELETE", "/api/files/f-6")).status).toBe(204);
     expect(await list(ada, "s1")).toEqual([]);
-    const file = await ok(call(ada, "GET", "/api/files/f-6"), SpaceFileSchema);
-    expect(file.trashedAt).toBe("2026-03-02T09:00:00.000Z");
+    // A link to the deleted file must not open it.
+    for (const path of ["/api/files/f-6", "/api/files/f-6/url", "/api/files/f-6/url?download=1"]) {
+      const r = await call(ada, "GET", path);
+      expect([path, r.status, ((await r.json()) as { error: string }).error]).toEqual([path, 404, "not_found"]);
+    }
+    expect((await call(ada, "DELETE", "/api/files/f-6")).status).toBe(204);
     expect((await call(bob, "DELETE", "/api/files/f-6")).status).toBe(404);
+  });
+
+  it("lists a space's files newest first, so a new upload lands on the first page", async () => {
+    for (let i = 0; i < 3; i++) {
+      await committedFile(`n-${i}`);
+      t.advance(1000);
+    }
+    expect((await list(ada, "s1")).map((f) => f.id)).toEqual(["n-2", "n-1", "n-0"]);
   });
 
   it("pages the list of a space", async () => {
@@ -117,7 +130,86 @@ describe("downloads and deletes", () => {
     expect(((await first.json()) as unknown[]).length).toBe(2);
     expect(cursor).toBeTruthy();
     const second = await call(ada, "GET", `/api/spaces/s1/files?limit=2&cursor=${encodeURIComponent(cursor!)}`);
-    expect(((await second.json()) as { id: string }[]).map((f) => f.id)).toEqual(["p-2"]);
+    expect(((await second.json()) as { id: string }[]).map((f) => f.id)).toEqual(["p-0"]);
     expect(second.headers.get("X-Next-Cursor")).toBeNull();
+  });
+});
+
+describe("the account's storage budget, shared with note attachments", () => {
+  const BUDGET = 100;
+  beforeEach(async () => {
+    t.close();
+    ({ t, ada, bob } = await serverWithTwoUsers({ attachmentBudgetBytes: BUDGET }));
+    await call(ada, "POST", "/api/spaces", { id: "s1", name: "Work" });
+  });
+
+  async function upload(id: string, size: number) {
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id, name: `${id}.txt`, mime: "text/plain", sizeBytes: size });
+    await put(slot.uploadUrl, "x".repeat(size), "text/plain");
+    await call(ada, "POST", `/api/files/${id}/commit`);
+  }
+  const refusal = async (r: Response) => [r.status, ((await r.json()) as { error?: string }).error];
+
+  it("counts committed, untrashed files and every attachment; refuses a file past it with 413", async () => {
+    await upload("b-1", 60);
+    // Reserved but never committed: not counted.
+    await reserve(ada, "/api/spaces/s1/files", { id: "b-2", name: "b.txt", mime: "text/plain", sizeBytes: 30 });
+    await upload("b-3", 40);
+    expect(await refusal(await call(ada, "POST", "/api/spaces/s1/files", { name: "c.txt", mime: "text/plain", sizeBytes: 1 }))).toEqual([413, "attachment_budget_exceeded"]);
+    // A repeated reserve of a known file is answered, not refused.
+    await reserve(ada, "/api/spaces/s1/files", { id: "b-2", name: "b.txt", mime: "text/plain", sizeBytes: 30 }, 200);
+    // Deleting a file frees its bytes; the budget is per account.
+    await call(ada, "DELETE", "/api/files/b-3");
+    await reserve(ada, "/api/spaces/s1/files", { id: "b-4", name: "d.txt", mime: "text/plain", sizeBytes: 40 });
+    await reserve(bob, "/api/files", { name: "e.txt", mime: "text/plain", sizeBytes: 100 });
+    // Note attachments draw on the same budget.
+    expect((await call(ada, "POST", "/api/spaces/s1/notes", { id: "n1", body: "x" })).status).toBe(201);
+    expect(await refusal(await call(ada, "POST", "/api/notes/n1/attachments", { mime: "image/png", sizeBytes: 41 }))).toEqual([413, "attachment_budget_exceeded"]);
+    expect((await call(ada, "POST", "/api/notes/n1/attachments", { mime: "image/png", sizeBytes: 40 })).status).toBe(201);
+    expect(await refusal(await call(ada, "POST", "/api/spaces/s1/files", { name: "f.txt", mime: "text/plain", sizeBytes: 1 }))).toEqual([413, "attachment_budget_exceeded"]);
+  });
+});
+
+describe("the archived-page test hook", () => {
+  it("stores a page as a committed replica of the space, with a ready replica capture", async () => {
+    const r = await call(ada, "POST", "/_test/replica", { spaceId: "s1", name: "Example.html", html: "<h1>Hi</h1>", sourceUrl: "https://example.com/a" });
+    expect(r.status).toBe(201);
+    const { file, captureId } = (await r.json()) as { file: { id: string }; captureId: string };
+    const [listed] = await list(ada, "s1");
+    expect(listed).toMatchObject({ id: file.id, origin: "archive_replica", mime: "text/html", captureId, spaceId: "s1", sizeBytes: 11 });
+    const capture = await call(ada, "GET", `/api/captures/${captureId}`);
+    expect(await capture.json()).toMatchObject({ kind: "link", status: "ready", tier: "replica", sourceUrl: "https://example.com/a" });
+    const { url } = await ok(call(ada, "GET", `/api/files/${file.id}/url`), SpaceFileUrlSchema);
+    expect(await (await t.request(url)).text()).toBe("<h1>Hi</h1>");
+    expect((await call(bob, "POST", "/_test/replica", { spaceId: "s1", html: "x", sourceUrl: "https://example.com" })).status).toBe(404);
+  });
+});
+
+describe("thumbnails", () => {
+  const putBytes = (url: string, bytes: Uint8Array, type: string) => t.request(url, { method: "PUT", body: bytes, headers: { "Content-Type": type } });
+  async function uploadImage(id: string, mime: string, bytes: Uint8Array) {
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id, name: `${id}.img`, mime, sizeBytes: bytes.length });
+    await putBytes(slot.uploadUrl, bytes, mime);
+    return ok(call(ada, "POST", `/api/files/${id}/commit`), SpaceFileCommitResultSchema);
+  }
+
+  it("makes a small square thumbnail of a committed raster image, and none of bytes that are no picture", async () => {
+    const { default: sharp } = await import("sharp");
+    const png = new Uint8Array(await sharp({ create: { width: 400, height: 200, channels: 3, background: "#3366cc" } }).png().toBuffer());
+    expect(await uploadImage("img-1", "image/png", png)).toEqual({ file: expect.objectContaining({ hasThumb: true }) });
+    const { url } = await ok(call(ada, "GET", "/api/files/img-1/url?thumb=1"), SpaceFileUrlSchema);
+    const r = await t.request(url);
+    expect(r.headers.get("Content-Type")).toBe("image/webp");
+    const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([96, 96]);
+
+    for (const [id, mime, bytes] of [
+      ["img-2", "image/png", new TextEncoder().encode("not a png")],
+      ["img-3", "image/heic", png],
+      ["img-4", "image/svg+xml", new TextEncoder().encode("<svg xmlns='http://www.w3.org/2000/svg'/>")],
+    ] as const) {
+      expect([id, await uploadImage(id, mime, bytes)]).toEqual([id, { file: expect.objectContaining({ hasThumb: false }) }]);
+      expect((await call(ada, "GET", `/api/files/${id}/url?thumb=1`)).status).toBe(404);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { CommitSpaceFileInputSchema, CreateSpaceFileInputSchema, type SpaceFile } from "@velnoria/shared/schemas/file";
+import { CommitSpaceFileInputSchema, CreateSpaceFileInputSchema, isRasterImageMime, type SpaceFile } from "@velnoria/shared/schemas/file";
 import type { SpaceFileCommitResult, SpaceFileUploadSlot, SpaceFileUrl } from "@velnoria/shared/schemas/resource-answers";
 import type { Context } from "hono";
 import { Hono } from "hono";
@@ -10,11 +10,14 @@ import { HttpError, notFound } from "../http/errors.ts";
 import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 import { noteService, toMeta } from "./note-service.ts";
+import { assertStorageRoom } from "./storage-budget.ts";
+import { makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
 import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 
-const BUCKET = "notes-media";
+export const FILES_BUCKET = "notes-media";
+const BUCKET = FILES_BUCKET;
 /** Download addresses are handed out for one preview, not kept. */
 export const FILE_URL_EXPIRES_SECONDS = 300;
 
@@ -27,6 +30,13 @@ function fileService(deps: AppDeps) {
   const own = (userId: string, id: string): StoredFile => {
     const stored = files.get(userId, id);
     if (!stored) throw notFound("file");
+    return stored;
+  };
+
+  /** A deleted file is gone for readers: a link to it must not open it. */
+  const live = (userId: string, id: string): StoredFile => {
+    const stored = own(userId, id);
+    if (stored.file.trashedAt !== null) throw notFound("file");
     return stored;
   };
 
@@ -44,13 +54,15 @@ function fileService(deps: AppDeps) {
       userId,
       id: input.id,
       find: files.findAnyUser,
-      insert: (id) =>
-        files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() }),
+      insert: (id) => {
+        assertStorageRoom(deps, userId, input.sizeBytes);
+        return files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() });
+      },
     });
     return c.json(slot(record), status);
   }
 
-  return { own, reserve, nowIso, notes };
+  return { own, live, reserve, nowIso, notes };
 }
 
 /** /api/spaces/{id}/files: the files of a space, and reserving one there. */
@@ -78,7 +90,7 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.post("/", (c) => service.reserve(c, null));
 
-  routes.get("/:id", (c) => c.json(service.own(userIdOf(c), c.req.param("id")).file));
+  routes.get("/:id", (c) => c.json(service.live(userIdOf(c), c.req.param("id")).file));
 
   // The bytes went straight to object storage; the file counts only once they are all there.
   routes.post("/:id/commit", async (c) => {
@@ -99,10 +111,23 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
       const note = markdownAsNote(userId, stored);
       if (note) return c.json(note);
     }
-    if (!stored.committed || input.baseRev !== undefined) files.commit(userId, stored.file.id, object.size, rev, service.nowIso());
+    if (!stored.committed || input.baseRev !== undefined) {
+      files.commit(userId, stored.file.id, object.size, rev, service.nowIso());
+      await refreshThumbnail(userId, stored);
+    }
     const result: SpaceFileCommitResult = { file: service.own(userId, stored.file.id).file };
     return c.json(result);
   });
+
+  /** Raster images get a thumbnail from their committed bytes; a picture that cannot be read gets none. */
+  async function refreshThumbnail(userId: string, stored: StoredFile): Promise<void> {
+    if (!isRasterImageMime(stored.file.mime)) return;
+    const object = deps.storage.locate(BUCKET, stored.objectKey);
+    const thumb = object ? await makeThumbnail(object.file) : null;
+    if (thumb) await deps.storage.putObject(BUCKET, thumbKeyOf(stored.objectKey), THUMB_MIME, thumb);
+    else await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey)).catch(() => undefined);
+    files.setThumb(userId, stored.file.id, thumb !== null);
+  }
 
   /**
    * A new Markdown upload into a space becomes a note of that space, titled by the file's name;
@@ -131,12 +156,14 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
   }
 
   routes.get("/:id/url", (c) => {
-    const stored = service.own(userIdOf(c), c.req.param("id"));
-    if (c.req.query("thumb") === "1") {
-      // This stand-in makes no thumbnails.
-      if (!stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
-    }
+    const stored = service.live(userIdOf(c), c.req.param("id"));
+    const thumb = c.req.query("thumb") === "1";
+    if (thumb && !stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
     if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
+    if (thumb) {
+      const answer: SpaceFileUrl = { url: deps.storage.presignGet({ bucket: BUCKET, key: thumbKeyOf(stored.objectKey), expiresIn: FILE_URL_EXPIRES_SECONDS }) };
+      return c.json(answer);
+    }
     // A download is saved under the file's name; an address for a preview is shown in place.
     const downloadAs = c.req.query("download") === "1" ? stored.file.name : undefined;
     const answer: SpaceFileUrl = {

@@ -8,6 +8,7 @@ import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
+import { assertStorageRoom } from "./storage-budget.ts";
 import { noteService, toMeta } from "./note-service.ts";
 
 /**
@@ -154,9 +155,7 @@ export function notesRoutes(deps: AppDeps): Hono<AppEnv> {
       find: notes.attachmentAnyUser,
       insert: (id) => {
         const note = service.ownNote(userId, c.req.param("id"));
-        if (notes.attachmentBytes(userId) + input.sizeBytes > deps.settings.attachmentBudgetBytes) {
-          throw new HttpError(413, "attachment_budget_exceeded", "The account's attachment storage is full.");
-        }
+        assertStorageRoom(deps, userId, input.sizeBytes);
         return notes.insertAttachment({
           id,
           userId,

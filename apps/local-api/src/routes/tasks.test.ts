@@ -222,27 +222,45 @@ describe("moves", () => {
 });
 
 describe("rollover", () => {
-  it("brings unfinished tasks of past days to today in the profile's zone, after today's, in their order", async () => {
-    // 09:00 UTC on Monday is still Sunday evening in Honolulu (UTC-10).
+  it("brings unfinished tasks from before yesterday to today in the profile's zone, after today's, in their order", async () => {
+    // 09:00 UTC on Monday is still Sunday evening in Honolulu (UTC-10): today is Sunday, yesterday Saturday.
     const patched = await call(ada, "PATCH", "/api/me/settings", { timezone: "Pacific/Honolulu" });
     expect(patched.status, await patched.text()).toBe(200);
+    const thu = await create(ada, { title: "thu", plannedDate: "2026-02-26" });
     const fri = await create(ada, { title: "fri", plannedDate: "2026-02-27" });
-    const sat = await create(ada, { title: "sat", plannedDate: "2026-02-28" });
-    const done = await create(ada, { title: "done sat", plannedDate: "2026-02-28" });
+    await create(ada, { title: "sat", plannedDate: "2026-02-28" });
+    const done = await create(ada, { title: "done fri", plannedDate: "2026-02-27" });
     await call(ada, "POST", `/api/tasks/${done.id}/complete`, { done: true });
     await create(ada, { title: "sun", plannedDate: "2026-03-01" });
     await create(ada, { title: "mon", plannedDate: "2026-03-02" });
     await create(ada, { title: "backlog" });
     const result = await ok(call(ada, "POST", "/api/tasks/rollover"), RolloverResultSchema);
-    expect(result).toEqual({ today: "2026-03-01", rolledOverIds: [fri.id, sat.id], count: 2 });
-    expect(titles(await tasksOf(ada, "plannedDate=2026-03-01"))).toEqual(["sun", "fri", "sat"]);
-    expect(titles(await tasksOf(ada, "plannedDate=2026-02-28"))).toEqual(["done sat"]);
+    expect(result).toEqual({ today: "2026-03-01", rolledOverIds: [thu.id, fri.id], count: 2 });
+    expect(titles(await tasksOf(ada, "plannedDate=2026-03-01"))).toEqual(["sun", "thu", "fri"]);
+    // Yesterday's unfinished task stays for daily planning to ask about.
+    expect(titles(await tasksOf(ada, "plannedDate=2026-02-28"))).toEqual(["sat"]);
+    expect(titles(await tasksOf(ada, "plannedDate=2026-02-27"))).toEqual(["done fri"]);
     expect(titles(await tasksOf(ada, "plannedDate=2026-03-02"))).toEqual(["mon"]);
-    expect((await ok(call(ada, "POST", "/api/tasks/rollover"), z.object({ count: z.number() }))).count).toBe(0);
+  });
+
+  it("moves nothing more when asked again the same day, and rolls yesterday's left-overs once the day has changed", async () => {
+    // Sunday 23:30 in the Marquesas (UTC-9:30); forty minutes on it is Monday there.
+    await call(ada, "PATCH", "/api/me/settings", { timezone: "Pacific/Marquesas" });
+    await create(ada, { title: "fri", plannedDate: "2026-02-27" });
+    const sat = await create(ada, { title: "sat", plannedDate: "2026-02-28" });
+    const rollover = () => ok(call(ada, "POST", "/api/tasks/rollover"), RolloverResultSchema);
+    expect((await rollover()).count).toBe(1);
+    expect(await rollover()).toEqual({ today: "2026-03-01", rolledOverIds: [], count: 0 });
+    expect(titles(await tasksOf(ada, "plannedDate=2026-02-28"))).toEqual(["sat"]);
+    t.advance(40 * 60_000);
+    expect(await rollover()).toEqual({ today: "2026-03-02", rolledOverIds: [sat.id], count: 1 });
+    // Friday's task came to Sunday, which is now yesterday, so it stays there.
+    expect(titles(await tasksOf(ada, "plannedDate=2026-03-02"))).toEqual(["sat"]);
+    expect(titles(await tasksOf(ada, "plannedDate=2026-03-01"))).toEqual(["fri"]);
   });
 
   it("uses UTC for a profile that names it", async () => {
-    await create(ada, { title: "sun", plannedDate: "2026-03-01" });
+    await create(ada, { title: "sat", plannedDate: "2026-02-28" });
     const result = await ok(call(ada, "POST", "/api/tasks/rollover"), RolloverResultSchema);
     expect(result).toEqual({ today: "2026-03-02", rolledOverIds: expect.any(Array), count: 1 });
   });

@@ -78,16 +78,20 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.body(null, 204);
   });
 
-  // Unfinished tasks of past days come to today, after today's own tasks, in their old order.
-  // "Today" is the profile's, not this machine's. Their time boxes belonged to the old day.
+  // Unfinished tasks of days before yesterday come to today, after today's own tasks, in their
+  // old order. Yesterday's are left where they are: daily planning's first step asks the user
+  // what to do with exactly those, and would have nothing to show if Home had moved them on
+  // the morning's first open. "Today" is the profile's, not this machine's. Their time boxes
+  // belonged to the old day. A second call the same day finds nothing left to move.
   routes.post("/rollover", (c) => {
     const user = c.get("user");
     const today = todayInTz(deps.now(), user.timezone);
+    const yesterday = addLocalDays(today, -1);
     const result: RolloverResult = deps.db.transaction(() => {
       const at = nowIso();
       let last = tasks.lastPositionOfDay(user.id, today);
       const ids: string[] = [];
-      for (const task of tasks.overdue(user.id, today)) {
+      for (const task of tasks.overdue(user.id, yesterday)) {
         const position = positionBetween(last, null);
         last = position;
         tasks.save({ ...task, plannedDate: today, position, scheduledStartAt: null, scheduledDurationMinutes: null, updatedAt: at });

@@ -1,11 +1,16 @@
+import { randomUUID } from "node:crypto";
+import { Readable } from "node:stream";
 import { Hono } from "hono";
 import { z } from "zod";
 import type { AppDeps, AppEnv } from "../deps.ts";
+import { requireUser, userIdOf } from "../http/auth.ts";
 import { HttpError } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 import { deliverMail } from "../mail/deliver.ts";
 import { mailFromParts, parseMail } from "../mail/parse.ts";
 import { armAssistantFailure } from "./assistant.ts";
+import { FILES_BUCKET } from "./files.ts";
+import { noteService } from "./note-service.ts";
 
 /** A message for an inbox address: the raw message as a mail server would hand it on, or its parts. */
 const MailInputSchema = z.union([
@@ -18,9 +23,17 @@ const MailInputSchema = z.union([
   }),
 ]);
 
-/** Endpoints for tests only, mounted when the test setting is on: they read what the stand-in would have e-mailed, deliver mail to it and arm failures. */
+const ReplicaInputSchema = z.object({
+  spaceId: z.string().min(1),
+  name: z.string().min(1).max(300).default("Archived page.html"),
+  html: z.string().max(1_000_000),
+  sourceUrl: z.string().url().max(2048),
+});
+
+/** Endpoints for tests only, mounted when the test setting is on: they read what the stand-in would have e-mailed, deliver mail to it, store fixtures and arm failures. */
 export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  // What the stand-in would have e-mailed.
   routes.get("/confirmation-code", (c) => {
     const code = deps.identity.confirmationCodeForTests(c.req.query("email") ?? "");
     if (!code) throw new HttpError(404, "not_found", "No code was sent to that address.");
@@ -31,6 +44,31 @@ export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
     const mail = "raw" in input ? parseMail(input.raw) : mailFromParts(input);
     return c.json(deliverMail(deps.stores, deps.now(), input.to, mail), 201);
   });
+
+  // A link kept as a full copy, as the capture pipeline would leave it: a ready "replica" capture
+  // filed into the space, and its page stored as an archived-page file of that space.
+  routes.post("/replica", requireUser(deps), async (c) => {
+    const input = await readBody(c, ReplicaInputSchema);
+    const userId = userIdOf(c);
+    const space = noteService(deps).ownSpace(userId, input.spaceId);
+    const { captures, files } = deps.stores;
+    const at = new Date(deps.now()).toISOString();
+    const fileId = randomUUID();
+    const captureId = randomUUID();
+    const objectKey = `files/${userId}/${fileId}`;
+    const bytes = Buffer.from(input.html, "utf8");
+    await deps.storage.putObject(FILES_BUCKET, objectKey, "text/html", Readable.from([bytes]));
+    const file = deps.db.transaction(() => {
+      captures.insert({ id: captureId, userId, kind: "link", sourceUrl: input.sourceUrl, fileId, processingAt: deps.now(), readyAt: deps.now(), at });
+      captures.setState(userId, captureId, { status: "ready", title: input.name, tier: "replica", failureReason: null, at });
+      captures.file(userId, captureId, space.id, at);
+      files.insert({ id: fileId, userId, spaceId: space.id, captureId, origin: "archive_replica", name: input.name, mime: "text/html", sizeBytes: bytes.length, objectKey, at });
+      files.commit(userId, fileId, bytes.length, 1, at);
+      return files.get(userId, fileId)!.file;
+    })();
+    return c.json({ file, captureId }, 201);
+  });
+
   // The next space-assistant message answers 502 `assistant_failed`.
   routes.post("/assistant-failure", (c) => {
     armAssistantFailure(deps);

@@ -1,6 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { CalendarRange, ChartColumn, LayoutDashboard, Mic } from "lucide-react";
+import { Mic } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
@@ -14,8 +14,9 @@ import { feature as home } from "./home/index.ts";
 import { feature as inbox } from "./inbox/index.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
+import { feature as overview } from "./overview/index.ts";
 import { feature as quickAdd } from "./quick-add/index.ts";
-import { feature as dailyRituals } from "./rituals/index.ts";
+import { feature as dailyRituals, weeklyFeature as weeklyRituals } from "./rituals/index.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as taskEditor } from "./task-editor/index.ts";
@@ -26,7 +27,7 @@ import { feature as updateBanner } from "./update-banner/index.ts";
 export const FEATURES: readonly Feature[] = Object.freeze([
   signIn,
   home,
-  plannedScreen("overview", "/overview", "Overview", LayoutDashboard),
+  overview,
   today,
   inbox,
   backlog,
@@ -36,8 +37,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   focus,
   habitsPage,
   dailyRituals,
-  plannedScreen("weekly-plan", "/plan/weekly", "Weekly plan", CalendarRange),
-  plannedScreen("weekly-review", "/review/weekly", "Weekly review", ChartColumn),
+  weeklyRituals,
   settings,
   capture,
   quickAdd,

@@ -186,6 +186,13 @@ export function isInlineMediaMime(mime: string): boolean {
   return INLINE_MEDIA_MIMES.has(mime.toLowerCase());
 }
 
+const RASTER_IMAGE_MIMES: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp", "image/avif", "image/bmp"]);
+
+/** Images every browser draws: the ones that get a thumbnail and an image preview (HEIC does not). */
+export function isRasterImageMime(mime: string): boolean {
+  return RASTER_IMAGE_MIMES.has(mime.toLowerCase());
+}
+
 export const FILE_PREVIEW_KINDS = ["replica", "pdf", "image", "markdown", "text", "audio", "video"] as const;
 export const FilePreviewKindSchema = z.enum(FILE_PREVIEW_KINDS);
 /** How a file can be previewed; null (no kind) means download only. */

@@ -2,9 +2,10 @@
 // import this module, so no app bundle carries it.
 import type { Capture } from "../schemas/capture.ts";
 import type { EveningChoice, Habit, HabitLog, HabitStack, HabitStripData } from "../schemas/habit.ts";
+import type { SpaceFile } from "../schemas/file.ts";
 import type { NoteMeta } from "../schemas/note.ts";
 import type { Channel, InboxItem, Task } from "../schemas/planning.ts";
-import type { DailyPlan, DailyShutdownRecord, WeeklyObjective } from "../schemas/rituals.ts";
+import type { DailyPlan, DailyShutdownRecord, PeriodStats, WeeklyObjective, WeeklyPlan, WeeklyReviewRecord } from "../schemas/rituals.ts";
 import type { User } from "../schemas/user.ts";
 
 const AT = "2026-03-10T08:00:00.000Z";
@@ -80,6 +81,18 @@ export function aWeeklyObjective(over: Partial<WeeklyObjective> = {}): WeeklyObj
   return { id: "objective-1", userId: "user-1", weeklyPlanId: "week-1", text: "Ship the stepper", status: "open", position: 1024, ...over };
 }
 
+export function aWeeklyPlan(over: Partial<WeeklyPlan> = {}): WeeklyPlan {
+  return { id: "week-1", userId: "user-1", isoWeek: "2026-W11", notes: null, status: "not_started", startedAt: null, completedAt: null, ...over };
+}
+
+export function aWeeklyReview(over: Partial<WeeklyReviewRecord> = {}): WeeklyReviewRecord {
+  return { id: "review-1", userId: "user-1", isoWeek: "2026-W11", reflection: null, rating: null, status: "not_started", completedAt: null, ...over };
+}
+
+export function somePeriodStats(over: Partial<PeriodStats> = {}): PeriodStats {
+  return { focusMinutes: 0, carryoverCount: 0, plannedMinutes: 0, actualMinutes: 0, completionRate: 0, ...over };
+}
+
 export function aCapture(over: Partial<Capture> = {}): Capture {
   return {
     id: "cap-1",
@@ -126,6 +139,24 @@ export function aNoteMeta(over: Partial<NoteMeta> = {}): NoteMeta {
     sizeBytes: 0,
     rev: 1,
     pinned: false,
+    trashedAt: null,
+    createdAt: AT,
+    updatedAt: AT,
+    ...over,
+  };
+}
+
+export function aSpaceFile(over: Partial<SpaceFile> = {}): SpaceFile {
+  return {
+    id: "file-1",
+    spaceId: "space-1",
+    captureId: null,
+    name: "report.pdf",
+    mime: "application/pdf",
+    sizeBytes: 2048,
+    rev: 1,
+    hasThumb: false,
+    origin: "upload",
     trashedAt: null,
     createdAt: AT,
     updatedAt: AT,

@@ -11,6 +11,7 @@ import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
 import { Focus } from "./Focus.tsx";
 import { FOCUS_TICK_MS, type FocusClock } from "./useFocusTimer.ts";
+import { PRESS_GUARD_INTERVAL_MS } from "../../lib/ui/press-guard.ts";
 
 const analytics = vi.hoisted(() => ({ track: vi.fn() }));
 vi.mock("../../lib/analytics/index.ts", () => analytics);
@@ -139,6 +140,9 @@ describe("Focus on a task", { timeout: 20_000 }, () => {
     expect(phase()).toBe("Focus");
     await waitFor(() => expect(view.requests("POST", "/api/focus-sessions")).toHaveLength(2));
     await view.run(3 * MIN);
+    // Start and Pause are one control, whose press guard reads the real clock: a press within its
+    // interval of the first "Start focus" would count as a double click.
+    await new Promise((resolve) => setTimeout(resolve, PRESS_GUARD_INTERVAL_MS));
     await press("Pause timer");
     expect(phase()).toBe("Ready");
     expect(count()).toBe("No focus intervals yet");

@@ -1,18 +1,12 @@
 // Test support for the habit outbox: a key-value store in memory, a transport that answers as a
 // test says, and shared turns for two outboxes over one store, as two pages would have.
 import type { HabitLog } from "@velnoria/shared/schemas/habit";
+import { memoryKeyValueStore } from "../../lib/test-support/memory-key-value.ts";
 import { createMutex, type HabitKeyValueStore, type HabitOutboxCoordination } from "./outbox.ts";
 import type { HabitLogWrite, HabitOutboxEntry, HabitTransport, HabitWriteResult } from "./outbox-types.ts";
 
 export function memoryStore(): HabitKeyValueStore & { data: Map<string, unknown> } {
-  const data = new Map<string, unknown>();
-  return {
-    data,
-    // A real store hands out copies, never the object it keeps.
-    get: async (key) => structuredClone(data.get(key)),
-    set: async (key, value) => void data.set(key, structuredClone(value)),
-    del: async (key) => void data.delete(key),
-  };
+  return memoryKeyValueStore();
 }
 
 export interface SentCall {

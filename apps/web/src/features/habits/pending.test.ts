@@ -1,5 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import type { HabitStripData } from "@velnoria/shared/schemas/habit";
+import { makeStrip } from "@velnoria/shared/testing/records";
 import { describe, expect, it, vi } from "vitest";
 import { queryKeys } from "../../lib/query/keys.ts";
 import { logOf, tick } from "./outbox-test-kit.ts";
@@ -7,22 +8,7 @@ import type { HabitOutboxEntry } from "./outbox-types.ts";
 import { createHabitCacheEvents, overlayPendingHabitWrites, stripKeysCovering } from "./pending.ts";
 
 function strip(from: string, to: string, extra: Partial<HabitStripData> = {}): HabitStripData {
-  return {
-    from,
-    to,
-    habitToday: to,
-    backfillFrom: from,
-    timezone: "UTC",
-    rolloverHour: 3,
-    dayEndsAt: `${to}T03:00:00.000Z`,
-    currentWindow: "morning",
-    currentStackId: null,
-    stacks: [],
-    habits: [],
-    logs: [],
-    eveningChoices: [],
-    ...extra,
-  };
+  return makeStrip({ from, to, habitToday: to, backfillFrom: from, timezone: "UTC", dayEndsAt: `${to}T03:00:00.000Z`, ...extra });
 }
 
 const entry = (e: Parameters<typeof tick>, ts: number): HabitOutboxEntry => ({ ...tick(...e), ts, attempts: 0 });

@@ -5,6 +5,7 @@ import type { Feature } from "../../lib/frame/feature-kit.ts";
 import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 
 const NotesPage = lazyWithReload(() => import("./page/NotesPage.tsx").then((m) => ({ default: m.NotesPage })));
+const ReplicaViewer = lazyWithReload(() => import("./files/ReplicaViewer.tsx").then((m) => ({ default: m.ReplicaViewer })));
 const NoteScreen = lazyWithReload(() => import("./screen/NoteScreen.tsx").then((m) => ({ default: m.NoteScreen })));
 
 export const feature: Feature = {
@@ -13,5 +14,7 @@ export const feature: Feature = {
   routes: [
     { path: "/notes/:spaceId/:noteId", screen: NoteScreen, wrapper: "signed-in" },
     { path: "/notes/:spaceId?", nav: { label: "Notes", icon: NotebookPen }, screen: NotesPage, wrapper: "signed-in" },
+    // Without a file id the viewer sends the user to the notes page.
+    { path: "/spaces/:spaceId/replica/:fileId?", screen: ReplicaViewer, wrapper: "signed-in" },
   ],
 };

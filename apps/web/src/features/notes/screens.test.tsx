@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import type { NoteRevision } from "@velnoria/shared/schemas/note";
 import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
-import { aNoteMeta } from "@velnoria/shared/testing/records";
+import { aNoteMeta, aSpaceFile } from "@velnoria/shared/testing/records";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -45,7 +45,12 @@ const space = (id: string, name: string, over: Partial<SpaceWithCount> = {}): Sp
 
 function Where() {
   const location = useLocation();
-  return <p data-testid="where">{location.pathname}</p>;
+  return (
+    <>
+      <p data-testid="where">{location.pathname}</p>
+      <p data-testid="search">{location.search}</p>
+    </>
+  );
 }
 
 function renderWith(api: ApiClientConfig, path: string, extra?: ReactNode) {
@@ -59,6 +64,7 @@ function renderWith(api: ApiClientConfig, path: string, extra?: ReactNode) {
               <Route path="/notes/:spaceId/:noteId" element={<NoteScreen />} />
               <Route path="/notes/:spaceId?" element={<NotesPage />} />
               <Route path="/history" element={extra} />
+              <Route path="/spaces/:spaceId/replica/:fileId" element={<p>replica screen</p>} />
             </Routes>
             <Where />
           </MemoryRouter>
@@ -262,5 +268,57 @@ describe("the file parameter", () => {
     act(() => back!());
     expect(location!.pathname).toBe("/home");
     unmount();
+  });
+});
+
+describe("the file deep link", () => {
+  const listing = (files: unknown[], byId: (id: string) => Response | undefined) =>
+    fakeApi((req) => {
+      if (req.method !== "GET") return undefined;
+      if (req.path === "/api/spaces") return json([space("s1", "Home")]);
+      if (req.path.startsWith("/api/spaces/s1/notes")) return json([]);
+      if (req.path.startsWith("/api/spaces/s1/files")) return json(files);
+      const m = /^\/api\/files\/([^/?]+)$/.exec(req.path);
+      return m ? byId(m[1]!) : undefined;
+    });
+
+  it("opens a listed file without reading it, and a file of another page by its id", async () => {
+    await offlineOutbox();
+    const api = listing([aSpaceFile({ id: "f1", spaceId: "s1", name: "listed.zip", mime: "application/zip" })], (id) =>
+      id === "f2" ? json(aSpaceFile({ id: "f2", spaceId: "s9", name: "elsewhere.zip", mime: "application/zip" })) : undefined,
+    );
+    renderWith(api.config, "/notes/s1?file=f1");
+    expect(await screen.findByRole("dialog", { name: "listed.zip" })).toBeTruthy();
+    expect(api.sent.map((r) => r.path)).not.toContain("/api/files/f1");
+    cleanup();
+    renderWith(api.config, "/notes/s1?file=f2");
+    expect(await screen.findByRole("dialog", { name: "elsewhere.zip" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Next file" })).toBeNull();
+  });
+
+  it("drops the parameter of a deleted file with a toast, and offers a retry for other failures", async () => {
+    await offlineOutbox();
+    let failure = 404;
+    const api = listing([], () => json({ error: failure === 404 ? "not_found" : "server_error", message: "x" }, { status: failure }));
+    renderWith(api.config, "/notes/s1?file=gone");
+    expect(await screen.findByText("That file isn’t here anymore")).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("search").textContent).toBe(""));
+    cleanup();
+    failure = 500;
+    renderWith(api.config, "/notes/s1?file=flaky");
+    expect(await screen.findByText("Couldn’t load that file")).toBeTruthy();
+    const reads = () => api.sent.filter((r) => r.path === "/api/files/flaky").length;
+    const before = reads();
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(reads()).toBe(before + 1));
+  });
+
+  it("replaces the link of an archived page with its viewer", async () => {
+    await offlineOutbox();
+    const api = listing([aSpaceFile({ id: "r1", spaceId: "s1", mime: "text/html", origin: "archive_replica" })], () => undefined);
+    renderWith(api.config, "/notes/s1?file=r1");
+    expect(await screen.findByText("replica screen")).toBeTruthy();
+    expect(screen.getByTestId("where").textContent).toBe("/spaces/s1/replica/r1");
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

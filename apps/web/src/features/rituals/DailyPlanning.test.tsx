@@ -9,7 +9,7 @@ import { queryKeys } from "../../lib/query/keys.ts";
 import { fakeApi } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
 import { DailyPlanning } from "./DailyPlanning.tsx";
-import { ritualServer, writesOf, type RitualServerState } from "./rituals-test-server.ts";
+import { ritualServer, writesOf, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
 
 const tracked = vi.hoisted(() => [] as unknown[][]);
 vi.mock("../../lib/analytics/index.ts", () => ({ track: (...args: unknown[]) => tracked.push(args) }));

@@ -1,9 +1,11 @@
-import { MoonStar, Sunrise } from "lucide-react";
+import { CalendarRange, ChartColumn, MoonStar, Sunrise } from "lucide-react";
 import type { Feature } from "../../lib/frame/feature-kit.ts";
 import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 
 const DailyPlanning = lazyWithReload(() => import("./DailyPlanning.tsx").then((m) => ({ default: m.DailyPlanning })));
 const DailyShutdown = lazyWithReload(() => import("./DailyShutdown.tsx").then((m) => ({ default: m.DailyShutdown })));
+const WeeklyPlanning = lazyWithReload(() => import("./WeeklyPlanning.tsx").then((m) => ({ default: m.WeeklyPlanning })));
+const WeeklyReview = lazyWithReload(() => import("./WeeklyReview.tsx").then((m) => ({ default: m.WeeklyReview })));
 
 /** The daily rituals: planning the day in the morning, closing it in the evening. */
 export const feature: Feature = {
@@ -13,3 +15,15 @@ export const feature: Feature = {
     { path: "/shutdown", nav: { label: "Shutdown", icon: MoonStar }, screen: DailyShutdown, wrapper: "signed-in" },
   ],
 };
+
+/** The weekly rituals: shaping the week ahead and looking back on it. */
+export const weeklyFeature: Feature = {
+  name: "weekly-rituals",
+  routes: [
+    { path: "/plan/weekly", nav: { label: "Weekly plan", icon: CalendarRange }, screen: WeeklyPlanning, wrapper: "signed-in" },
+    { path: "/review/weekly", nav: { label: "Weekly review", icon: ChartColumn }, screen: WeeklyReview, wrapper: "signed-in" },
+  ],
+};
+
+export { formatLongDate } from "./format-long-date.ts";
+export { formatPercent } from "./format-iso-week.ts";

@@ -52,7 +52,8 @@ export const useCreateWeeklyObjective = createMutationHook({
   // the input as the caller gave it, before the id.
   prepareInput: (call) => (call.input.id ? call : { ...call, input: { ...call.input, id: mintId() } }),
   singleFlight: true,
-  invalidateKeys: ({ isoWeek }) => [queryKeys.weeklyObjectives(isoWeek)],
+  // The server makes the week's plan when the first objective arrives without one.
+  invalidateKeys: ({ isoWeek }) => [queryKeys.weeklyObjectives(isoWeek), queryKeys.weeklyPlan(isoWeek)],
 });
 
 export interface UpdateWeeklyObjectiveHookInput {

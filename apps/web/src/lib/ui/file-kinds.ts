@@ -19,7 +19,6 @@ export function baseMime(mime: string): string {
 
 const PDF = "application/pdf";
 const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
-const RASTER_IMAGES = new Set(["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp", "image/avif", "image/bmp"]);
 const SPREADSHEETS = new Set([
   "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
   "application/vnd.ms-excel",
@@ -57,9 +56,7 @@ const CSV = new Set(["text/csv", "text/tab-separated-values"]);
 const isImage = (base: string) => base.startsWith("image/");
 const isCodeText = (base: string) => CODE_TEXT.has(base) || CODE_TEXT_X.test(base);
 
-export function isRasterImageMime(mime: string): boolean {
-  return RASTER_IMAGES.has(mime.toLowerCase());
-}
+export { isRasterImageMime } from "@velnoria/shared/schemas/file";
 
 export function fileKindLabel(mime: string): string {
   const base = baseMime(mime);

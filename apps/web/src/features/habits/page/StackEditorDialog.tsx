@@ -5,11 +5,9 @@ import { useId, useState } from "react";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { Input } from "../../../lib/ui/Input.tsx";
 import { Label } from "../../../lib/ui/Label.tsx";
-import { ModalDialog } from "../../../lib/ui/ModalDialog.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { SegmentedControl } from "../../../lib/ui/SegmentedControl.tsx";
-import { saveKeyHandler } from "./dialog-keys.ts";
-import { EditorFooter } from "./EditorFooter.tsx";
+import { EditorDialog } from "./EditorDialog.tsx";
 import {
   anchorKindOf,
   applyAnchorPreset,
@@ -54,140 +52,125 @@ export function StackEditorDialog(props: StackEditorDialogProps) {
   };
 
   return (
-    <ModalDialog onClose={onClose} labelledBy={`${ids}-title`} className="w-[460px]">
-      <form
-        className="flex flex-col gap-4"
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-        onKeyDown={saveKeyHandler(save)}
-      >
-        <h2 id={`${ids}-title`} className="text-lg font-bold">
-          {stack ? "Edit stack" : "New stack"}
-        </h2>
-
-        <div className="flex flex-col gap-1.5">
-          <span className="text-sm font-semibold" id={`${ids}-after`}>
-            After
-          </span>
-          <div role="group" aria-label="Anchor presets" className="flex flex-wrap gap-1.5">
-            {HABIT_ANCHOR_PRESETS.map((preset) => (
-              <button
-                key={preset.label}
-                type="button"
-                aria-pressed={!custom && form.anchorLabel === preset.label}
-                className={PILL}
-                onClick={() => {
-                  setCustom(false);
-                  setForm((f) => applyAnchorPreset(f, preset));
-                }}
-              >
-                {preset.label}
-              </button>
-            ))}
-            <button type="button" aria-pressed={custom} className={PILL} onClick={() => setCustom(true)}>
-              Something else
+    <EditorDialog ids={ids} title={stack ? "Edit stack" : "New stack"} saveLabel={stack ? "Save" : "Add stack"} canSave={input !== null} onSave={save} onClose={onClose}>
+      <div className="flex flex-col gap-1.5">
+        <span className="text-sm font-semibold" id={`${ids}-after`}>
+          After
+        </span>
+        <div role="group" aria-label="Anchor presets" className="flex flex-wrap gap-1.5">
+          {HABIT_ANCHOR_PRESETS.map((preset) => (
+            <button
+              key={preset.label}
+              type="button"
+              aria-pressed={!custom && form.anchorLabel === preset.label}
+              className={PILL}
+              onClick={() => {
+                setCustom(false);
+                setForm((f) => applyAnchorPreset(f, preset));
+              }}
+            >
+              {preset.label}
             </button>
-          </div>
-          {custom && (
-            <div className="flex flex-col gap-1.5">
-              <Label htmlFor={`${ids}-anchor`}>Anchor</Label>
-              <Input
-                id={`${ids}-anchor`}
-                value={form.anchorLabel}
-                maxLength={HABIT_ANCHOR_LABEL_MAX}
-                placeholder="🚿 I get out of the shower"
-                onChange={(event) => set({ anchorLabel: event.target.value })}
-              />
-            </div>
-          )}
+          ))}
+          <button type="button" aria-pressed={custom} className={PILL} onClick={() => setCustom(true)}>
+            Something else
+          </button>
         </div>
-
-        <div className="flex flex-col gap-1.5">
-          <Label htmlFor={`${ids}-name`}>Name</Label>
-          <Input
-            id={`${ids}-name`}
-            data-autofocus=""
-            value={form.name}
-            maxLength={HABIT_STACK_NAME_MAX}
-            placeholder="Evening"
-            onChange={(event) => set({ name: event.target.value })}
-          />
-        </div>
-
-        <div className="flex flex-col gap-1.5">
-          <span className="text-sm font-semibold" id={`${ids}-window`}>
-            Part of the day
-          </span>
-          <SegmentedControl aria-labelledby={`${ids}-window`} options={WINDOW_OPTIONS} value={form.timeWindow} onChange={(timeWindow) => set({ timeWindow })} />
-        </div>
-
-        <fieldset className="flex flex-col gap-1.5">
-          <legend className="mb-1.5 text-sm font-semibold">Exact times (optional)</legend>
-          <div className="flex items-center gap-2">
+        {custom && (
+          <div className="flex flex-col gap-1.5">
+            <Label htmlFor={`${ids}-anchor`}>Anchor</Label>
             <Input
-              type="time"
-              aria-label="Starts at"
-              aria-describedby={`${ids}-times`}
-              aria-invalid={rangeInvalid || undefined}
-              value={form.windowStart}
-              onChange={(event) => set({ windowStart: event.target.value })}
-              className="w-32"
+              id={`${ids}-anchor`}
+              value={form.anchorLabel}
+              maxLength={HABIT_ANCHOR_LABEL_MAX}
+              placeholder="🚿 I get out of the shower"
+              onChange={(event) => set({ anchorLabel: event.target.value })}
             />
-            <span className="text-sm text-muted-foreground">to</span>
-            <Input
-              type="time"
-              aria-label="Ends at"
-              aria-describedby={`${ids}-times`}
-              aria-invalid={rangeInvalid || undefined}
-              value={form.windowEnd}
-              onChange={(event) => set({ windowEnd: event.target.value })}
-              className="w-32"
-            />
-          </div>
-          {rangeInvalid ? (
-            <p id={`${ids}-times`} role="alert" className="text-sm text-destructive">
-              Set both times, or leave both empty.
-            </p>
-          ) : (
-            <p id={`${ids}-times`} className="text-xs text-muted-foreground">
-              Leave empty to use the part of the day above.
-            </p>
-          )}
-        </fieldset>
-
-        {props.stack !== undefined && (
-          <div className={mergeClassNames("flex flex-col gap-2 border-t border-border pt-3")}>
-            {confirmDelete ? (
-              <>
-                <p className="text-sm text-muted-foreground">Its habits stay, with no window and no cue until you put them after something else.</p>
-                <div className="flex gap-2">
-                  <Button
-                    variant="destructive"
-                    size="sm"
-                    onClick={() => {
-                      props.onDelete();
-                      onClose();
-                    }}
-                  >
-                    Delete stack
-                  </Button>
-                  <Button variant="ghost" size="sm" onClick={() => setConfirmDelete(false)}>
-                    Cancel
-                  </Button>
-                </div>
-              </>
-            ) : (
-              <Button variant="ghost" size="sm" className="w-fit text-destructive hover:text-destructive" onClick={() => setConfirmDelete(true)}>
-                Delete stack…
-              </Button>
-            )}
           </div>
         )}
+      </div>
 
-        <EditorFooter saveLabel={stack ? "Save" : "Add stack"} canSave={input !== null} />
-      </form>
-    </ModalDialog>
+      <div className="flex flex-col gap-1.5">
+        <Label htmlFor={`${ids}-name`}>Name</Label>
+        <Input
+          id={`${ids}-name`}
+          data-autofocus=""
+          value={form.name}
+          maxLength={HABIT_STACK_NAME_MAX}
+          placeholder="Evening"
+          onChange={(event) => set({ name: event.target.value })}
+        />
+      </div>
+
+      <div className="flex flex-col gap-1.5">
+        <span className="text-sm font-semibold" id={`${ids}-window`}>
+          Part of the day
+        </span>
+        <SegmentedControl aria-labelledby={`${ids}-window`} options={WINDOW_OPTIONS} value={form.timeWindow} onChange={(timeWindow) => set({ timeWindow })} />
+      </div>
+
+      <fieldset className="flex flex-col gap-1.5">
+        <legend className="mb-1.5 text-sm font-semibold">Exact times (optional)</legend>
+        <div className="flex items-center gap-2">
+          <Input
+            type="time"
+            aria-label="Starts at"
+            aria-describedby={`${ids}-times`}
+            aria-invalid={rangeInvalid || undefined}
+            value={form.windowStart}
+            onChange={(event) => set({ windowStart: event.target.value })}
+            className="w-32"
+          />
+          <span className="text-sm text-muted-foreground">to</span>
+          <Input
+            type="time"
+            aria-label="Ends at"
+            aria-describedby={`${ids}-times`}
+            aria-invalid={rangeInvalid || undefined}
+            value={form.windowEnd}
+            onChange={(event) => set({ windowEnd: event.target.value })}
+            className="w-32"
+          />
+        </div>
+        {rangeInvalid ? (
+          <p id={`${ids}-times`} role="alert" className="text-sm text-destructive">
+            Set both times, or leave both empty.
+          </p>
+        ) : (
+          <p id={`${ids}-times`} className="text-xs text-muted-foreground">
+            Leave empty to use the part of the day above.
+          </p>
+        )}
+      </fieldset>
+
+      {props.stack !== undefined && (
+        <div className={mergeClassNames("flex flex-col gap-2 border-t border-border pt-3")}>
+          {confirmDelete ? (
+            <>
+              <p className="text-sm text-muted-foreground">Its habits stay, with no window and no cue until you put them after something else.</p>
+              <div className="flex gap-2">
+                <Button
+                  variant="destructive"
+                  size="sm"
+                  onClick={() => {
+                    props.onDelete();
+                    onClose();
+                  }}
+                >
+                  Delete stack
+                </Button>
+                <Button variant="ghost" size="sm" onClick={() => setConfirmDelete(false)}>
+                  Cancel
+                </Button>
+              </div>
+            </>
+          ) : (
+            <Button variant="ghost" size="sm" className="w-fit text-destructive hover:text-destructive" onClick={() => setConfirmDelete(true)}>
+              Delete stack…
+            </Button>
+          )}
+        </div>
+      )}
+    </EditorDialog>
   );
 }

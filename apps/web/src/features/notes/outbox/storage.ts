@@ -78,13 +78,4 @@ export function createOutboxStorage({ kv, userId, loads }: OutboxStorageOptions)
 }
 
 /** An in-memory key-value store with the same behaviour, shared by the "windows" of a test. */
-export function memoryKeyValueStore(): KeyValueStore & { data: Map<string, unknown> } {
-  const data = new Map<string, unknown>();
-  return {
-    data,
-    get: async (key) => structuredClone(data.get(key)),
-    set: async (key, value) => void data.set(key, structuredClone(value)),
-    del: async (key) => void data.delete(key),
-    keys: async () => [...data.keys()],
-  };
-}
+export { memoryKeyValueStore } from "../../../lib/test-support/memory-key-value.ts";

@@ -1,11 +1,13 @@
 import type { NoteMeta } from "@velnoria/shared/schemas/note";
 import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
-import { useEffect, useState, type ComponentType } from "react";
+import { Suspense, useEffect, useState, type ComponentType } from "react";
 import { useNavigate, useParams } from "react-router";
 import { track } from "../../../lib/analytics/index.ts";
 import { mintId } from "../../../lib/api/mint-id.ts";
 import { useChannels } from "../../../lib/resources/channels.ts";
-import { useSpaceFiles } from "../../../lib/resources/space-files.ts";
+import { isApiError } from "../../../lib/api/errors.ts";
+import { lazyWithReload } from "../../../lib/frame/lazy-with-reload.ts";
+import { useSpaceFile, useSpaceFiles } from "../../../lib/resources/space-files.ts";
 import { BannerStrip, Button, PageHeader, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
 import { useMoveNote, useNoteSearch, useRestoreNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
 import { isOptimisticSpace, useCreateSpace, useDeleteSpace, useSpaces, useUpdateSpace } from "../data/spaces.ts";
@@ -13,9 +15,13 @@ import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
 import { notesOutbox, sendNoteDraft, useNotesOutboxConflict } from "../outbox/init.ts";
 import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
 import { moveTargets } from "../parts/move-menu.tsx";
+import { replicaPath } from "../files/SpaceFileRow.tsx";
 import { NOTE_SEARCH_DEBOUNCE_MS, listArea, listRead, type NotesPageMode } from "./list-area.ts";
 import { SpacesColumn } from "./SpacesColumn.tsx";
 import { SpaceView } from "./SpaceView.tsx";
+import { useFileParam } from "./use-file-param.ts";
+
+const FilePreview = lazyWithReload(() => import("../files/FilePreview.tsx").then((m) => ({ default: m.FilePreview })));
 
 function useDebounced<T>(value: T, ms: number): T {
   const [settled, setSettled] = useState(value);
@@ -42,6 +48,7 @@ export function NotesPage() {
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [restoringId, setRestoringId] = useState<string | null>(null);
+  const fileParam = useFileParam();
 
   const spaces = useSpaces();
   const channels = useChannels();
@@ -71,6 +78,32 @@ export function NotesPage() {
   const trash = useSpaceNotes(spaceId, { trashed: true, enabled: readable && mode === "trash" });
   const search = useNoteSearch(searchText, spaceId, { enabled: readable });
   const files = useSpaceFiles(readable ? spaceId : null);
+
+  // The file deep link: found among the loaded pages, else read by id, so a link to a file of
+  // another space or one not loaded yet still opens.
+  const loadedFiles = files.data?.pages.flatMap((p) => p.items) ?? [];
+  const linkedId = fileParam.fileId;
+  const inList = linkedId === null ? undefined : loadedFiles.find((f) => f.id === linkedId);
+  // While the first page is on its way the file may still turn up in it.
+  const linked = useSpaceFile(linkedId ?? "none", { enabled: linkedId !== null && inList === undefined && !files.isLoading });
+  const previewFile = inList ?? (linked.data !== undefined && linked.data.id === linkedId ? linked.data : undefined);
+  const linkError = linkedId !== null && inList === undefined ? linked.error : null;
+  const { close: closeFile } = fileParam;
+  const { refetch: refetchLinked } = linked;
+  useEffect(() => {
+    if (!linkError) return;
+    if (isApiError(linkError) && linkError.status === 404) {
+      closeFile();
+      toast.notify({ title: "That file isn’t here anymore" });
+    } else {
+      toast.notify({ title: "Couldn’t load that file", action: { label: "Retry", onClick: () => void refetchLinked() } });
+    }
+  }, [linkError, closeFile, refetchLinked, toast]);
+  // An archived page has its own screen; the link is replaced by it, so Back skips the redirect.
+  const replicaTarget = previewFile?.origin === "archive_replica" ? previewFile : null;
+  useEffect(() => {
+    if (replicaTarget) void navigate(replicaPath(replicaTarget.spaceId ?? spaceId ?? "", replicaTarget.id), { replace: true, state: { file: replicaTarget } });
+  }, [replicaTarget, navigate, spaceId]);
 
   useEffect(() => {
     const length = debounced.trim().length;
@@ -231,6 +264,7 @@ export function NotesPage() {
               onTrashNote={(note) => void onTrashNote(note)}
               onRestoreNote={onRestoreNote}
               restoringId={restoringId}
+              onPreview={(file) => fileParam.open(file.id)}
             />
           </div>
         ) : null}
@@ -248,6 +282,17 @@ export function NotesPage() {
           )
         ) : null}
       </div>
+      {previewFile !== undefined && replicaTarget === null ? (
+        <Suspense fallback={null}>
+          <FilePreview
+            file={previewFile}
+            files={loadedFiles}
+            hasMore={files.hasNextPage}
+            onNavigate={(file) => fileParam.open(file.id)}
+            onClose={fileParam.close}
+          />
+        </Suspense>
+      ) : null}
       {historyNoteId !== null ? <RevisionHistoryDialog noteId={historyNoteId} onClose={() => setHistoryNoteId(null)} /> : null}
     </div>
   );

@@ -1,8 +1,10 @@
 import type { SpaceFile } from "@velnoria/shared/schemas/file";
 import type { NoteMeta } from "@velnoria/shared/schemas/note";
-import { ChevronLeft, Plus, Search, Sparkles } from "lucide-react";
+import { ChevronLeft, Loader2, Plus, Search, Sparkles, Upload } from "lucide-react";
 import type { ReactNode } from "react";
-import { BannerStrip, Button, EmptyState, ErrorState, Input, LoadingList, SegmentedControl, formatRelativeTime } from "../../../lib/ui/index.ts";
+import { BannerStrip, Button, EmptyState, ErrorState, FILE_INPUT_ACCEPT, Input, LoadingList, SegmentedControl, mergeClassNames } from "../../../lib/ui/index.ts";
+import { SpaceFileRow } from "../files/SpaceFileRow.tsx";
+import { useSpaceFileUpload } from "../files/use-space-file-upload.ts";
 import type { MoveTarget } from "../parts/move-menu.tsx";
 import { noMatchesText, type ListArea, type NotesPageMode } from "./list-area.ts";
 import { NoteRow, TrashedNoteRow } from "./NoteRows.tsx";
@@ -30,7 +32,11 @@ export interface SpaceViewProps {
   onTrashNote: (note: NoteMeta) => void;
   onRestoreNote: (note: NoteMeta) => void;
   restoringId: string | null;
+  mirrored?: boolean;
+  onPreview: (file: SpaceFile) => void;
 }
+
+export const uploadingText = (count: number) => `Uploading ${count} file${count === 1 ? "" : "s"}…`;
 
 const MODES = [
   { value: "all", label: "All" },
@@ -39,6 +45,7 @@ const MODES = [
 
 export function SpaceView(props: SpaceViewProps) {
   const { spaceId, mode, area } = props;
+  const upload = useSpaceFileUpload(spaceId);
   if (spaceId === null) return <EmptyState title="No space selected" body="Choose a space on the left to see its notes." />;
 
   const noteRow = (note: NoteMeta, snippet?: string) => (
@@ -89,12 +96,12 @@ export function SpaceView(props: SpaceViewProps) {
       list = (
         <>
           <ul aria-label="Notes and files" className="flex flex-col gap-0.5">
-            {area.items.map((item) => (item.kind === "note" ? noteRow(item.note) : <FileRowPlaceholder key={`file:${item.file.id}`} file={item.file} />))}
+            {area.items.map((item) => (item.kind === "note" ? noteRow(item.note) : <SpaceFileRow key={`file:${item.file.id}`} file={item.file} spaceId={spaceId} mirrored={props.mirrored ?? false} onPreview={props.onPreview} />))}
           </ul>
           {props.hasMoreFiles ? (
             <div className="mt-2 flex justify-center">
               <Button variant="outline" size="sm" disabled={props.loadingMoreFiles} onClick={props.onLoadMoreFiles}>
-                Load more
+                {props.loadingMoreFiles ? "Loading…" : "Load more"}
               </Button>
             </div>
           ) : null}
@@ -128,6 +135,15 @@ export function SpaceView(props: SpaceViewProps) {
             </Button>
           ) : null}
           {mode === "all" ? (
+            <>
+              <Button variant="outline" size="sm" onClick={upload.openPicker}>
+                <Upload className="size-4" aria-hidden="true" />
+                Upload file
+              </Button>
+              <input ref={upload.inputRef} type="file" multiple accept={FILE_INPUT_ACCEPT} className="hidden" tabIndex={-1} aria-hidden="true" onChange={upload.onInputChange} />
+            </>
+          ) : null}
+          {mode === "all" ? (
             <Button size="sm" onClick={props.onNewNote}>
               <Plus className="size-4" aria-hidden="true" />
               New note
@@ -150,17 +166,29 @@ export function SpaceView(props: SpaceViewProps) {
       ) : (
         <BannerStrip>Trashed notes are deleted after 30 days.</BannerStrip>
       )}
-      <div className="min-h-0 flex-1 overflow-y-auto">{list}</div>
+      {upload.uploadingCount > 0 ? (
+        <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+          <Loader2 className="size-4 motion-safe:animate-spin" aria-hidden="true" />
+          {uploadingText(upload.uploadingCount)}
+        </p>
+      ) : null}
+      {mode === "all" ? (
+        <div
+          data-testid="space-drop-zone"
+          className={mergeClassNames(
+            "min-h-0 flex-1 overflow-y-auto rounded-md border-2 border-dashed",
+            upload.dragOver ? "border-primary bg-primary/5" : "border-transparent",
+          )}
+          onDragEnter={upload.onDragEnter}
+          onDragOver={upload.onDragOver}
+          onDragLeave={upload.onDragLeave}
+          onDrop={upload.onDrop}
+        >
+          {list}
+        </div>
+      ) : (
+        <div className="min-h-0 flex-1 overflow-y-auto">{list}</div>
+      )}
     </div>
-  );
-}
-
-/** A file in the merged list; the space files work gives it its full row (preview, menu, mirror state). */
-function FileRowPlaceholder({ file }: { file: SpaceFile }) {
-  return (
-    <li className="flex items-center gap-2 rounded-md px-3 py-2">
-      <span className="min-w-0 flex-1 truncate text-sm">{file.name}</span>
-      <span className="shrink-0 font-mono text-xs text-muted-foreground">{formatRelativeTime(file.updatedAt)}</span>
-    </li>
   );
 }

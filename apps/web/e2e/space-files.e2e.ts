@@ -1,0 +1,210 @@
+// Space files against the local API: uploads by picker and by drop, the rows, the preview dialog,
+// downloads that never open what they fetched, deletes, the file link and archived pages.
+import type { Page } from "@playwright/test";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import sharp from "sharp";
+import { expectAccessibleInBothThemes } from "./a11y.ts";
+import { expect, test } from "./fixtures.ts";
+import type { LocalApi, TestUser } from "./local-api.ts";
+import { apiAs, signIn } from "./session.ts";
+
+interface SpaceFile {
+  id: string;
+  name: string;
+}
+
+async function makeSpace(page: Page, user: TestUser, name = "Files"): Promise<string> {
+  const r = await apiAs<{ id: string }>(page, user, "POST", "/api/spaces", { id: crypto.randomUUID(), name });
+  expect(r.status).toBe(201);
+  return r.body.id;
+}
+
+/** Uploads in three steps, straight from the test; Markdown stays a file rather than becoming a note. */
+async function upload(api: LocalApi, user: TestUser, spaceId: string, name: string, mime: string, bytes: Buffer | string): Promise<SpaceFile> {
+  const headers = { Authorization: `Bearer ${user.idToken}`, "Content-Type": "application/json" };
+  const body = new Uint8Array(typeof bytes === "string" ? Buffer.from(bytes) : bytes);
+  const slot = (await (
+    await fetch(`${api.url}/api/spaces/${spaceId}/files`, { method: "POST", headers, body: JSON.stringify({ name, mime, sizeBytes: body.length }) })
+  ).json()) as { file: SpaceFile; uploadUrl: string };
+  expect((await fetch(slot.uploadUrl, { method: "PUT", body, headers: { "Content-Type": mime } })).status).toBe(200);
+  const commit = await fetch(`${api.url}/api/files/${slot.file.id}/commit`, { method: "POST", headers, body: JSON.stringify({ convert: false }) });
+  expect(commit.status).toBe(200);
+  // Rows are ordered by their time; keep each upload's apart.
+  await new Promise((resolve) => setTimeout(resolve, 15));
+  return slot.file;
+}
+
+async function makePdf(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= pages; i++) doc.addPage([400, 520]).drawText(`Page ${i}`, { x: 40, y: 460, size: 32, font });
+  return Buffer.from(await doc.save());
+}
+
+const makePng = () => sharp({ create: { width: 120, height: 80, channels: 3, background: "#2a6fdb" } }).png().toBuffer();
+
+/** One second of silence as 8 kHz 16-bit mono PCM. */
+function makeWav(): Buffer {
+  const samples = 8000;
+  const data = samples * 2;
+  const b = Buffer.alloc(44 + data);
+  b.write("RIFF", 0);
+  b.writeUInt32LE(36 + data, 4);
+  b.write("WAVEfmt ", 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(8000, 24);
+  b.writeUInt32LE(16000, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write("data", 36);
+  b.writeUInt32LE(data, 40);
+  return b;
+}
+
+const list = (page: Page) => page.getByRole("list", { name: "Notes and files" });
+const row = (page: Page, name: string) => list(page).getByRole("listitem").filter({ hasText: name });
+
+async function rowMenu(page: Page, name: string) {
+  await row(page, name).hover();
+  await row(page, name).getByRole("button", { name: `${name} actions` }).click();
+  return page.getByRole("menu", { name: `${name} actions` });
+}
+
+test.describe("space files", () => {
+  test("uploads two files by the picker and one by drop; a Markdown upload becomes a note; an image shows its thumbnail", async ({ page, user }) => {
+    const spaceId = await makeSpace(page, user);
+    await signIn(page, user, `/notes/${spaceId}`);
+    await expect(page.getByText("Nothing here yet")).toBeVisible();
+
+    const picker = page.locator('input[type="file"]');
+    await picker.setInputFiles([
+      { name: "photo.png", mimeType: "image/png", buffer: await makePng() },
+      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("first line") },
+    ]);
+    await expect(row(page, "photo.png")).toBeVisible();
+    await expect(row(page, "notes.txt")).toContainText("Text");
+    await expect(row(page, "photo.png").locator("img")).toHaveAttribute("src", /\/storage\//);
+    await expect.poll(() => row(page, "photo.png").locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // A drop as the browser delivers it: a drag carrying files, entering, over and dropped.
+    const zone = page.getByTestId("space-drop-zone");
+    const transfer = await page.evaluateHandle(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(["a,b\n1,2\n"], "table.csv", { type: "text/csv" }));
+      return dt;
+    });
+    await zone.dispatchEvent("dragenter", { dataTransfer: transfer });
+    await expect(zone).toHaveClass(/border-primary/);
+    await zone.dispatchEvent("dragover", { dataTransfer: transfer });
+    await zone.dispatchEvent("drop", { dataTransfer: transfer });
+    await expect(zone).not.toHaveClass(/border-primary/);
+    await expect(row(page, "table.csv")).toContainText("CSV");
+
+    await picker.setInputFiles([{ name: "plan.md", mimeType: "text/markdown", buffer: Buffer.from("# Plan\n\nSteps") }]);
+    await expect(page.getByText("“plan.md” converted to a note")).toBeVisible();
+    await expect(list(page).getByRole("link", { name: "plan" })).toBeVisible();
+    await expect(row(page, "plan.md")).toHaveCount(0);
+
+    await expectAccessibleInBothThemes(page);
+  });
+
+  test("previews a PDF, an image, text, Markdown and audio, stepping with the arrow keys; Download saves and the page stays", async ({ page, localApi, user }) => {
+    const spaceId = await makeSpace(page, user);
+    await upload(localApi, user, spaceId, "talk.wav", "audio/wav", makeWav());
+    await upload(localApi, user, spaceId, "readme.md", "text/markdown", "# Read me\n\nSome **bold** words");
+    await upload(localApi, user, spaceId, "log.txt", "text/plain", "line one\nline two");
+    await upload(localApi, user, spaceId, "photo.png", "image/png", await makePng());
+    const pdf = await upload(localApi, user, spaceId, "guide.pdf", "application/pdf", await makePdf(3));
+    await signIn(page, user, `/notes/${spaceId}`);
+
+    await row(page, "guide.pdf").getByRole("button", { name: "guide.pdf", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "guide.pdf" });
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`\\?file=${pdf.id}$`));
+    await expect(dialog.getByText("1 / 3")).toBeVisible();
+    const zoomIn = dialog.getByRole("button", { name: "Zoom in" });
+    for (let i = 0; i < 3; i++) await zoomIn.click();
+    await expect(zoomIn).toBeDisabled();
+    await expect(dialog.getByRole("button", { name: "Previous file" })).toBeDisabled();
+    await expectAccessibleInBothThemes(page, { via: "root" });
+
+    await dialog.getByRole("button", { name: "Close" }).press("ArrowRight");
+    const image = page.getByRole("dialog", { name: "photo.png" });
+    await expect(image.getByRole("img", { name: "photo.png" })).toBeVisible();
+
+    await page.keyboard.press("ArrowRight");
+    await expect(page.getByRole("dialog", { name: "log.txt" }).getByText("line two")).toBeVisible();
+
+    await page.keyboard.press("ArrowRight");
+    await expect(page.getByRole("dialog", { name: "readme.md" }).getByRole("heading", { name: "Read me" })).toBeVisible();
+
+    await page.keyboard.press("ArrowRight");
+    const audio = page.getByRole("dialog", { name: "talk.wav" });
+    await expect(audio.getByRole("button", { name: "Play", exact: true })).toBeEnabled();
+    await expect(audio.getByRole("button", { name: "Next file" })).toBeDisabled();
+
+    const before = page.url();
+    const download = page.waitForEvent("download");
+    await audio.getByRole("button", { name: "Download" }).first().click();
+    expect((await download).suggestedFilename()).toBe("talk.wav");
+    expect(page.url()).toBe(before);
+    await expect(audio).toBeVisible();
+
+    await page.keyboard.press("Escape");
+    await expect(page).toHaveURL(new RegExp(`/notes/${spaceId}$`));
+  });
+
+  test("an uploaded HTML page downloads from its row and the page stays", async ({ page, localApi, user }) => {
+    const spaceId = await makeSpace(page, user);
+    await upload(localApi, user, spaceId, "probe.html", "text/html", `<!doctype html><title>probe</title><script>top.document.title = "ran"</script>`);
+    await signIn(page, user, `/notes/${spaceId}`);
+    const title = await page.title();
+    const download = page.waitForEvent("download");
+    await (await rowMenu(page, "probe.html")).getByRole("menuitem", { name: "Download" }).click();
+    expect((await download).suggestedFilename()).toBe("probe.html");
+    await expect(page).toHaveURL(new RegExp(`/notes/${spaceId}$`));
+    expect(await page.title()).toBe(title);
+    await expect(row(page, "probe.html")).toBeVisible();
+  });
+
+  test("deletes a file after confirming, and a link to it then says it is gone", async ({ page, localApi, user }) => {
+    const spaceId = await makeSpace(page, user);
+    const file = await upload(localApi, user, spaceId, "old.txt", "text/plain", "bye");
+    await signIn(page, user, `/notes/${spaceId}`);
+    await (await rowMenu(page, "old.txt")).getByRole("menuitem", { name: "Delete…" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “old.txt”?" });
+    await expect(confirm.getByRole("button", { name: "Delete permanently" })).toBeFocused();
+    await confirm.getByRole("button", { name: "Delete permanently" }).click();
+    await expect(row(page, "old.txt")).toHaveCount(0);
+
+    await page.goto(`/notes/${spaceId}?file=${file.id}`);
+    await expect(page.getByText("That file isn’t here anymore")).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/notes/${spaceId}$`));
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("an archived page opens in its viewer, its script does not run, and the original is offered", async ({ page, user }) => {
+    const spaceId = await makeSpace(page, user);
+    const html = `<!doctype html><title>Kept</title><h1>Kept page</h1><script>document.body.dataset.ran = "yes"; top.location = "/ran";</script>`;
+    const made = await apiAs<{ file: SpaceFile }>(page, user, "POST", "/_test/replica", { spaceId, name: "Kept page", html, sourceUrl: "https://example.com/kept" });
+    expect(made.status).toBe(201);
+    await signIn(page, user, `/notes/${spaceId}`);
+    await expect(await rowMenu(page, "Kept page")).toContainText("Open archived page");
+    await expect(page.getByRole("menuitem", { name: "Open in new tab" })).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await row(page, "Kept page").getByRole("button", { name: "Kept page", exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/spaces/${spaceId}/replica/${made.body.file.id}$`));
+    const frame = page.frameLocator('iframe[title="Kept page"]');
+    await expect(frame.getByRole("heading", { name: "Kept page" })).toBeVisible();
+    expect(await frame.locator("body").getAttribute("data-ran")).toBeNull();
+    await expect(page.getByRole("link", { name: "Open original" })).toHaveAttribute("href", "https://example.com/kept");
+    await expect(page.getByText("Full copy")).toBeVisible();
+    await expectAccessibleInBothThemes(page, { exclude: ["iframe"] });
+
+    // A link to the page replaces itself with the viewer.
+    await page.goto(`/notes/${spaceId}?file=${made.body.file.id}`);
+    await expect(page).toHaveURL(new RegExp(`/spaces/${spaceId}/replica/${made.body.file.id}$`));
+  });
+});

@@ -1,0 +1,158 @@
+import { useDroppable } from "@dnd-kit/core";
+import { SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import type { HabitDayView } from "@velnoria/shared/habits";
+import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
+import type { Channel, Task } from "@velnoria/shared/schemas/planning";
+import { parseYmd } from "@velnoria/shared/time";
+import { Plus } from "lucide-react";
+import { Fragment, useCallback, useRef, useState } from "react";
+import { formatMinutes } from "../../../lib/ui/format-duration.ts";
+import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
+import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
+import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
+import { HabitChipRow, isHabitItemVisible } from "../../habits/index.ts";
+import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
+import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
+import { useDoneFlip } from "./use-done-flip.ts";
+
+export interface BoardDayColumnProps {
+  date: string;
+  isToday: boolean;
+  channels: readonly Channel[];
+  habitView: HabitDayView | null;
+  habitToday: string;
+  habitRolloverHour: number;
+  nowMinutes: number;
+  workdayStart: string | null;
+  workdayEnd: string | null;
+  dropIndex: number | null;
+  onEditTask: (task: Task, date: string) => void;
+}
+
+function dayNames(date: string): { weekday: string; month: string; day: number; full: string } | null {
+  try {
+    const { year, month, day } = parseYmd(date);
+    // Noon UTC keeps the calendar day whatever the machine's zone.
+    const at = new Date(Date.UTC(year, month - 1, day, 12));
+    const fmt = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(undefined, { ...options, timeZone: "UTC" }).format(at);
+    return { weekday: fmt({ weekday: "long" }), month: fmt({ month: "long" }), day, full: fmt({ weekday: "long", month: "long", day: "numeric" }) };
+  } catch {
+    return null;
+  }
+}
+
+function DropSlot() {
+  return <div aria-hidden="true" data-drop-slot="" className="h-0.5 rounded bg-primary" />;
+}
+
+/** One day of the board: header with progress and habits, "Add task", and its cards, open before done. */
+export function BoardDayColumn(props: BoardDayColumnProps) {
+  const { date, isToday, channels, habitView, dropIndex } = props;
+  const tasks = useDayTasksFromWeek(date);
+  const [adding, setAdding] = useState(false);
+  const addRef = useRef<HTMLButtonElement>(null);
+  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date } });
+  const names = dayNames(date);
+  const title = isToday ? "Today" : (names?.weekday ?? date);
+  const ordered = sortOpenBeforeDone(tasks.data ?? []);
+  const done = ordered.filter((t) => t.status === "done").length;
+  const planned = ordered.reduce((sum, t) => sum + (t.estimateMinutes ?? 0), 0);
+  const headingId = `board-day-${date}`;
+  const area = useRef<HTMLDivElement | null>(null);
+  const setArea = useCallback(
+    (node: HTMLDivElement | null) => {
+      area.current = node;
+      setNodeRef(node);
+    },
+    [setNodeRef],
+  );
+  const hasList = !tasks.isPending && !tasks.isError && ordered.length > 0;
+  useDoneFlip(area, hasList ? ordered.map((t) => t.id) : null, ordered.filter((t) => t.status === "done").map((t) => t.id));
+  const showCountsFrom =
+    isToday && habitView !== null && habitView.kind !== "today" && habitView.groups.some((g) => g.items.some(isHabitItemVisible));
+
+  return (
+    <section
+      aria-labelledby={headingId}
+      aria-current={isToday ? "date" : undefined}
+      className="flex max-h-full w-[280px] shrink-0 flex-col gap-2 rounded-xl bg-muted/40 p-2"
+    >
+      <header className="flex flex-col gap-1 px-1">
+        <h2 id={headingId} aria-label={names?.full ?? date} className="flex items-center gap-1.5 text-sm font-semibold">
+          {title}
+          {isToday && <span aria-hidden="true" className="size-1.5 rounded-full bg-success" />}
+        </h2>
+        <p className="text-xs text-muted-foreground">{names ? `${names.month} ${names.day}` : date}</p>
+        {ordered.length > 0 && (
+          <div
+            role="progressbar"
+            aria-label="Day progress"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round((done / ordered.length) * 100)}
+            className="h-1 overflow-hidden rounded bg-border"
+          >
+            <div className="h-full bg-success" style={{ width: `${Math.round((done / ordered.length) * 100)}%` }} />
+          </div>
+        )}
+        {showCountsFrom && <p className="text-xs text-muted-foreground">{`Counts from ${props.habitRolloverHour}:00`}</p>}
+        {habitView && (
+          <HabitChipRow
+            view={habitView}
+            habitToday={props.habitToday}
+            source="board"
+            nowMinutes={props.nowMinutes}
+            workdayStart={props.workdayStart}
+            workdayEnd={props.workdayEnd}
+          />
+        )}
+      </header>
+      <button
+        ref={addRef}
+        type="button"
+        aria-haspopup="dialog"
+        aria-expanded={adding}
+        onClick={() => setAdding((open) => !open)}
+        className="flex w-full items-center gap-1 rounded-md px-2 py-1.5 text-sm text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
+      >
+        <Plus aria-hidden="true" className="size-3.5" />
+        Add task
+        <span aria-label="Planned minutes" className="ml-auto text-xs tabular-nums">
+          {formatMinutes(planned)}
+        </span>
+      </button>
+      <div ref={setArea} data-board-day={date} className="flex min-h-16 flex-1 flex-col gap-2 overflow-y-auto px-0.5 pb-1">
+        {tasks.isPending ? (
+          <ListLoadingState rows={2} />
+        ) : tasks.isError ? (
+          <ListErrorState message="Could not load this day." onRetry={() => tasks.refetch()} />
+        ) : ordered.length === 0 ? (
+          <>
+            {dropIndex !== null && <DropSlot />}
+            <p className="px-1 py-2 text-sm text-muted-foreground">Nothing planned yet.</p>
+          </>
+        ) : (
+          <SortableContext items={ordered.map((t) => t.id)} strategy={verticalListSortingStrategy}>
+            <div role="list" aria-label="Day tasks" className={mergeClassNames("flex flex-col gap-2")}>
+              {ordered.map((task, index) => (
+                <Fragment key={task.id}>
+                  {dropIndex === index && <DropSlot />}
+                  <BoardTaskCard
+                    task={task}
+                    date={date}
+                    index={index}
+                    channel={channels.find((c) => c.id === task.channelId) ?? null}
+                    channels={channels}
+                    onEdit={() => props.onEditTask(task, date)}
+                  />
+                </Fragment>
+              ))}
+              {dropIndex !== null && dropIndex >= ordered.length && <DropSlot />}
+            </div>
+          </SortableContext>
+        )}
+      </div>
+      {adding && <AddTaskPopover date={date} dateLabel={title} channels={channels} anchor={addRef} onClose={() => setAdding(false)} />}
+    </section>
+  );
+}
