@@ -93,8 +93,8 @@ test.describe("task editor", () => {
     const asked = page.waitForResponse((r) => r.url().includes("/api/tasks/no-such-task"));
     await openTask(page, "no-such-task");
     expect((await asked).status()).toBe(404);
-    // The backlog screen is still to come, so its address lands on Home.
-    await expect(page).toHaveURL(/\/home$/);
+    await expect(page).toHaveURL(/\/backlog$/);
+    await expect(page.getByRole("heading", { name: "Backlog", level: 1 })).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
   });
 });

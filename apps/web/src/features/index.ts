@@ -1,6 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Archive, Mic } from "lucide-react";
+import { Mic } from "lucide-react";
 import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
@@ -20,6 +20,7 @@ import { feature as dailyRituals, weeklyFeature as weeklyRituals } from "./ritua
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as taskEditor } from "./task-editor/index.ts";
+import { feature as backlog } from "./backlog/index.ts";
 import { feature as today } from "./today/index.ts";
 import { feature as updateBanner } from "./update-banner/index.ts";
 
@@ -29,7 +30,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   overview,
   today,
   inbox,
-  plannedScreen("backlog", "/backlog", "Backlog", Archive),
+  backlog,
   channels,
   plannedScreen("meetings", "/meetings", "Meetings", Mic),
   notes,

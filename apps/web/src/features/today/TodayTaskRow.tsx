@@ -1,0 +1,79 @@
+import { useSortable } from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import type { Channel, Task } from "@velnoria/shared/schemas/planning";
+import { GripVertical } from "lucide-react";
+import type { KeyboardEvent } from "react";
+import { ChannelSelect } from "../../lib/ui/ChannelSelect.tsx";
+import { Checkbox } from "../../lib/ui/Checkbox.tsx";
+import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
+
+export interface TodayTaskRowProps {
+  task: Task;
+  channels: readonly Channel[];
+  onToggleComplete: (done: boolean) => void;
+  onAssignChannel: (channelId: string | null) => void;
+  onEdit: () => void;
+}
+
+const quoted = (text: string) => `"${text}"`;
+
+export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel, onEdit }: TodayTaskRowProps) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: task.id });
+  const done = task.status === "done";
+
+  // Only on the row itself: a key meant for its checkbox, select or buttons stays theirs.
+  const onRowKey = (event: KeyboardEvent<HTMLLIElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "x" || event.key === "X") {
+      event.preventDefault();
+      onToggleComplete(!done);
+    } else if (event.key === "Enter") {
+      event.preventDefault();
+      onEdit();
+    }
+  };
+
+  return (
+    <li
+      ref={setNodeRef}
+      tabIndex={0}
+      aria-keyshortcuts="x Enter"
+      aria-label={task.title}
+      onKeyDown={onRowKey}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
+      className={mergeClassNames(
+        "flex items-center gap-2 rounded-lg border border-border bg-card px-2 py-1.5 focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
+        isDragging && "relative z-10 opacity-80 shadow-lg",
+      )}
+    >
+      <button
+        ref={setActivatorNodeRef}
+        type="button"
+        {...attributes}
+        {...listeners}
+        aria-label="Reorder task"
+        className="flex size-7 shrink-0 cursor-grab items-center justify-center rounded-sm text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
+      >
+        <GripVertical aria-hidden="true" className="size-4" />
+      </button>
+      <Checkbox
+        checked={done}
+        aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}
+        onChange={(event) => onToggleComplete(event.target.checked)}
+      />
+      <button
+        type="button"
+        aria-label={`Edit ${quoted(task.title)}`}
+        onClick={onEdit}
+        className={mergeClassNames(
+          "min-w-0 flex-1 truncate rounded-sm text-left text-sm focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
+          done && "text-muted-foreground line-through",
+        )}
+      >
+        {task.title}
+      </button>
+      <ChannelSelect value={task.channelId ?? null} channels={channels} onChange={onAssignChannel} />
+      {task.estimateMinutes != null && <span className="w-10 text-right text-xs text-muted-foreground">{task.estimateMinutes}m</span>}
+    </li>
+  );
+}
