@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { type TestUser, startLocalApi } from "./local-api.ts";
 import { apiAs, signIn } from "./session.ts";
+import { PRESS_GUARD_INTERVAL_MS } from "../src/lib/ui/press-guard.ts";
 
 interface Note {
   id: string;
@@ -46,6 +47,8 @@ async function openAssistant(page: Page) {
 
 async function ask(page: Page, message: string) {
   await panel(page).getByRole("textbox", { name: "Message the space assistant" }).fill(message);
+  // Ask keeps a press guard against double clicks; a second question is a later press, not one.
+  await page.waitForTimeout(PRESS_GUARD_INTERVAL_MS);
   await panel(page).getByRole("button", { name: "Ask", exact: true }).click();
 }
 

@@ -115,9 +115,11 @@ test.describe("the Home board", () => {
       if (req.method() === "POST" && req.url().endsWith("/api/tasks/reorder")) reorders.push(req.postDataJSON());
     });
     await cardOf(page, "Upper").focus();
-    await page.keyboard.press("Space");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("Space");
+    // The sorting library's keyboard sensor reads each key on a later frame.
+    for (const key of ["Space", "ArrowDown", "Space"]) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
     await expect(dayList(page, tomorrow).locator("[data-board-card]")).toHaveText([/Carry me/, /Upper/, /Lower/]);
     await expect.poll(() => reorders.length).toBe(1);
     expect(moves).toHaveLength(1);
