@@ -1,15 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { QueryClient } from "@tanstack/react-query";
 import { aChannel, aDailyPlan, aTask } from "@velnoria/shared/testing/records";
-import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createQueryClient } from "../../lib/query/client.ts";
 import { queryKeys } from "../../lib/query/keys.ts";
-import { fakeApi } from "../../lib/test/fake-api.ts";
-import { providersFor } from "../../lib/test/providers.tsx";
 import { DailyPlanning } from "./DailyPlanning.tsx";
-import { ritualServer, writesOf, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
+import { writesOf, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
+import { renderWithRitualServer } from "../../lib/test/render-ritual.tsx";
 
 const tracked = vi.hoisted(() => [] as unknown[][]);
 vi.mock("../../lib/analytics/index.ts", () => ({ track: (...args: unknown[]) => tracked.push(args) }));
@@ -27,18 +24,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderPlanning(start: Partial<RitualServerState>, queryClient: QueryClient = createQueryClient()) {
-  const server = ritualServer(start);
-  const api = fakeApi(server.handler);
-  const Providers = providersFor(queryClient, api.config);
-  render(
-    <Providers>
-      <MemoryRouter>
-        <DailyPlanning />
-      </MemoryRouter>
-    </Providers>,
-  );
-  return { api, server, queryClient };
+function renderPlanning(start: Partial<RitualServerState>, queryClient?: QueryClient) {
+  return renderWithRitualServer(<DailyPlanning />, start, queryClient);
 }
 
 async function step(name: string) {

@@ -1,14 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { QueryClient } from "@tanstack/react-query";
 import { aDailyShutdown, aTask } from "@velnoria/shared/testing/records";
-import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createQueryClient } from "../../lib/query/client.ts";
 import { queryKeys } from "../../lib/query/keys.ts";
-import { fakeApi } from "../../lib/test/fake-api.ts";
-import { providersFor } from "../../lib/test/providers.tsx";
 import { DailyShutdown } from "./DailyShutdown.tsx";
-import { ritualServer, writesOf, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
+import { writesOf, type RitualServerState } from "../../lib/test/rituals-test-server.ts";
+import { renderWithRitualServer } from "../../lib/test/render-ritual.tsx";
 
 const tracked = vi.hoisted(() => [] as unknown[][]);
 vi.mock("../../lib/analytics/index.ts", () => ({ track: (...args: unknown[]) => tracked.push(args) }));
@@ -30,18 +27,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderShutdown(start: Partial<RitualServerState>, queryClient: QueryClient = createQueryClient()) {
-  const server = ritualServer(start);
-  const api = fakeApi(server.handler);
-  const Providers = providersFor(queryClient, api.config);
-  render(
-    <Providers>
-      <MemoryRouter>
-        <DailyShutdown />
-      </MemoryRouter>
-    </Providers>,
-  );
-  return { api, server, queryClient };
+function renderShutdown(start: Partial<RitualServerState>, queryClient?: QueryClient) {
+  return renderWithRitualServer(<DailyShutdown />, start, queryClient);
 }
 
 async function step(name: string) {
