@@ -5,7 +5,7 @@ import type { Channel } from "@velnoria/shared/schemas/planning";
 import { useState, type FormEvent } from "react";
 import { neighbourPositions, useChannels, useCreateChannel, useReorderChannels } from "../../lib/resources/channels.ts";
 import { Button } from "../../lib/ui/Button.tsx";
-import { sortAccessibility } from "../../lib/ui/sort-announcements.ts";
+import { useSortAccessibility } from "../../lib/ui/sort-announcements.ts";
 import { CHANNEL_COLOR_PRESETS, DEFAULT_CHANNEL_COLOR } from "../../lib/ui/design-tokens.ts";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
@@ -71,7 +71,7 @@ function ChannelList({ channels }: { channels: Channel[] }) {
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const accessibility = sortAccessibility(
+  const accessibility = useSortAccessibility(
     sorted.map((c) => c.id),
     (id) => sorted.find((c) => c.id === id)?.name,
     "channel",

@@ -53,9 +53,10 @@ export function DayCalendar({ windowStartMin, windowEndMin, blocks }: DayCalenda
                 key={block.taskId}
                 aria-label={`${block.title}, ${start}, ${block.durationMin} minutes`}
                 data-start={start}
+                // Muted by colour rather than opacity, so a done block's text keeps its contrast.
                 className={mergeClassNames(
-                  "absolute overflow-hidden rounded-md border border-primary/40 bg-primary/10 px-2 text-xs leading-[16px]",
-                  block.done && "opacity-60",
+                  "absolute overflow-hidden rounded-md border px-2 text-xs leading-[16px]",
+                  block.done ? "border-border bg-muted text-muted-foreground" : "border-primary/40 bg-primary/10",
                 )}
                 style={{
                   top: blockTopPx(block.startMin, windowStartMin),

@@ -14,7 +14,7 @@ import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { formatMinutes } from "../../lib/ui/format-duration.ts";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
-import { sortAccessibility } from "../../lib/ui/sort-announcements.ts";
+import { useSortAccessibility } from "../../lib/ui/sort-announcements.ts";
 import { useKeyboardShortcuts } from "../../lib/ui/use-keyboard-shortcuts.ts";
 import { useSaveErrorNotice } from "../../lib/ui/use-save-error-notice.ts";
 import { HabitStrip } from "../habits/index.ts";
@@ -126,7 +126,7 @@ function TodayView({ me }: { me: User }) {
     complete.mutate({ taskId: task.id, scope: date, done, nowIso: new Date().toISOString() });
   };
   const moveToBacklog = (task: Task) => move.mutate({ task, fromScope: date, toDate: null, destPositions: readTaskPositions(client, null) });
-  const accessibility = sortAccessibility(
+  const accessibility = useSortAccessibility(
     list.map((t) => t.id),
     (id) => list.find((t) => t.id === id)?.title,
     "task",
