@@ -1,0 +1,53 @@
+// A screen drawn with the app's providers over the real local API, with a switch that makes
+// chosen requests fail as a broken network or server would.
+import type { QueryClient } from "@tanstack/react-query";
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { MemoryRouter } from "react-router";
+import { createQueryClient } from "../query/client.ts";
+import { startLocalApi, type LocalApi } from "./local-api.ts";
+import { ToastProvider } from "../ui/ToastProvider.tsx";
+import { providersFor } from "./providers.tsx";
+
+export type FailRule = (method: string, path: string) => boolean;
+
+export interface LocalApiScreen {
+  api: LocalApi;
+  queryClient: QueryClient;
+  /** Requests this rule picks are answered 500 without reaching the server; null lets all through. */
+  failWhen(rule: FailRule | null): void;
+  /** The requests that were made to fail so far, as "METHOD path". */
+  failed: string[];
+}
+
+/** `api` is a server the test has already filled (it then closes it too); `failWhen` the rule from the first request on. */
+export async function renderWithLocalApi(screen: ReactElement, options: { api?: LocalApi; failWhen?: FailRule } = {}): Promise<LocalApiScreen> {
+  const server = options.api ?? (await startLocalApi());
+  const queryClient = createQueryClient();
+  // A failed read is retried once; at once, so a test of the error state need not wait.
+  queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 0 } });
+  let rule: FailRule | null = options.failWhen ?? null;
+  const failed: string[] = [];
+  const fetch = server.config.fetch!;
+  const config = {
+    ...server.config,
+    fetch: (url: string, init?: RequestInit) => {
+      const method = (init?.method ?? "GET").toUpperCase();
+      const path = url.slice(server.config.baseUrl.length);
+      if (rule?.(method, path)) {
+        failed.push(`${method} ${path}`);
+        return Promise.resolve(new Response(JSON.stringify({ error: "internal" }), { status: 500, headers: { "content-type": "application/json" } }));
+      }
+      return fetch(url, init);
+    },
+  };
+  const Providers = providersFor(queryClient, config);
+  render(
+    <Providers>
+      <ToastProvider>
+        <MemoryRouter>{screen}</MemoryRouter>
+      </ToastProvider>
+    </Providers>,
+  );
+  return { api: server, queryClient, failWhen: (next) => void (rule = next), failed };
+}
