@@ -1,5 +1,6 @@
 // Today as its user meets it, over the real local API: the profile gate, the page keys, the row
 // keys, and which failed writes say so and which roll back quietly.
+import type * as DndKit from "@dnd-kit/core";
 import type { DragEndEvent } from "@dnd-kit/core";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { Task } from "@velnoria/shared/schemas/planning";
@@ -16,7 +17,7 @@ vi.mock("../../lib/analytics/index.ts", () => ({ track: () => undefined }));
 // screen's drop handler the drop a pointer or the keyboard would have made.
 const drop = vi.hoisted(() => ({ onDragEnd: null as ((event: DragEndEvent) => void) | null }));
 vi.mock("@dnd-kit/core", async (importOriginal) => {
-  const original = await importOriginal<typeof import("@dnd-kit/core")>();
+  const original = await importOriginal<typeof DndKit>();
   return {
     ...original,
     DndContext: (props: ComponentProps<typeof original.DndContext>) => {
