@@ -18,25 +18,37 @@ export interface LocalApiScreen {
   failWhen(rule: FailRule | null): void;
   /** The requests that were made to fail so far, as "METHOD path". */
   failed: string[];
+  /** Holds the requests this rule picks until the returned function is called. */
+  holdWhen(rule: FailRule): () => void;
 }
 
-/** `api` is a server the test has already filled (it then closes it too); `failWhen` the rule from the first request on. */
-export async function renderWithLocalApi(screen: ReactElement, options: { api?: LocalApi; failWhen?: FailRule } = {}): Promise<LocalApiScreen> {
+export interface LocalApiScreenOptions {
+  /** A server the test has already filled; the test closes it. */
+  api?: LocalApi;
+  /** Failing from the very first request on. */
+  failWhen?: FailRule;
+  /** Held from the very first request on, until `until` settles. */
+  hold?: { rule: FailRule; until: Promise<void> };
+}
+
+export async function renderWithLocalApi(screen: ReactElement, options: LocalApiScreenOptions = {}): Promise<LocalApiScreen> {
   const server = options.api ?? (await startLocalApi());
   const queryClient = createQueryClient();
   // A failed read is retried once; at once, so a test of the error state need not wait.
   queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 0 } });
   let rule: FailRule | null = options.failWhen ?? null;
   const failed: string[] = [];
+  const holds: { rule: FailRule; released: Promise<void> }[] = options.hold ? [{ rule: options.hold.rule, released: options.hold.until }] : [];
   const fetch = server.config.fetch!;
   const config = {
     ...server.config,
-    fetch: (url: string, init?: RequestInit) => {
+    fetch: async (url: string, init?: RequestInit) => {
       const method = (init?.method ?? "GET").toUpperCase();
       const path = url.slice(server.config.baseUrl.length);
+      for (const hold of holds) if (hold.rule(method, path)) await hold.released;
       if (rule?.(method, path)) {
         failed.push(`${method} ${path}`);
-        return Promise.resolve(new Response(JSON.stringify({ error: "internal" }), { status: 500, headers: { "content-type": "application/json" } }));
+        return new Response(JSON.stringify({ error: "internal" }), { status: 500, headers: { "content-type": "application/json" } });
       }
       return fetch(url, init);
     },
@@ -49,5 +61,10 @@ export async function renderWithLocalApi(screen: ReactElement, options: { api?: 
       </ToastProvider>
     </Providers>,
   );
-  return { api: server, queryClient, failWhen: (next) => void (rule = next), failed };
+  const holdWhen = (holdRule: FailRule) => {
+    let release!: () => void;
+    holds.push({ rule: holdRule, released: new Promise<void>((resolve) => (release = resolve)) });
+    return release;
+  };
+  return { api: server, queryClient, failWhen: (next) => void (rule = next), failed, holdWhen };
 }
