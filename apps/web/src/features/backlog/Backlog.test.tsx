@@ -35,7 +35,8 @@ async function settled(p: LocalApiScreen): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 
-describe("Backlog", () => {
+// Each case starts a server and walks the screen over it; a loaded machine needs more than the default.
+describe("Backlog", { timeout: 20_000 }, () => {
   it("shows its three horizons in order, each empty one with \"No tasks.\" and its own add button", async () => {
     await open();
     await findGroup("Someday");

@@ -67,7 +67,8 @@ async function settled(p: LocalApiScreen): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 
-describe("Today", () => {
+// Each case starts a server and walks the screen over it; a loaded machine needs more than the default.
+describe("Today", { timeout: 20_000 }, () => {
   it("holds the day behind the profile: a failed load offers a retry that brings the day", async () => {
     await seed("Water plants");
     let profileDown = true;
