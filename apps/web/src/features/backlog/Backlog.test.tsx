@@ -1,6 +1,6 @@
 // The Backlog as its user meets it, over the real local API: the three horizons, their quick
 // adds, rows that move at once, and the "Today" buttons that wait for the profile.
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { Task } from "@velnoria/shared/schemas/planning";
 import { todayInTz } from "@velnoria/shared/time";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -30,10 +30,6 @@ const rowTitles = (label: string) => within(group(label)).queryAllByRole("button
 const addButton = (label: string) => screen.getByRole("button", { name: `Add task to "${label}"` });
 const serverBacklog = () => api.get<Task[]>("/api/tasks?backlog=1");
 
-async function settled(p: LocalApiScreen): Promise<void> {
-  await waitFor(() => expect(p.queryClient.isMutating()).toBe(0));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-}
 
 // Each case starts a server and walks the screen over it; a loaded machine needs more than the default.
 describe("Backlog", { timeout: 20_000 }, () => {
@@ -80,7 +76,7 @@ describe("Backlog", { timeout: 20_000 }, () => {
     const field = within(group("Maybe")).getByRole("textbox");
     fireEvent.change(field, { target: { value: "    " } });
     fireEvent.submit(field.closest("form")!);
-    await settled(p);
+    await p.settled();
     expect(creates).toEqual([]);
     expect(within(group("Maybe")).getByText("No tasks.")).toBeTruthy();
 
@@ -157,7 +153,7 @@ describe("Backlog", { timeout: 20_000 }, () => {
       await waitFor(() => expect(today).toHaveProperty("disabled", false));
       fireEvent.click(today);
       await waitFor(() => expect(p.failed).toHaveLength(1));
-      await settled(p);
+      await p.settled();
       await waitFor(() => expect(rowTitles("Someday")).toEqual(["Sort the photos"]));
       expect(screen.queryByText(NOTICE)).toBeNull();
     });
@@ -170,7 +166,7 @@ describe("Backlog", { timeout: 20_000 }, () => {
       fireEvent.change(field, { target: { value: "Learn the cello" } });
       fireEvent.submit(field.closest("form")!);
       await waitFor(() => expect(p.failed).toHaveLength(1));
-      await settled(p);
+      await p.settled();
       await waitFor(() => expect(within(group("Someday")).getByText("No tasks.")).toBeTruthy());
       expect(screen.queryByText(NOTICE)).toBeNull();
     });

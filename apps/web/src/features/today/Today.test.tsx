@@ -32,14 +32,12 @@ const NOTICE = "Couldn't save that change — restored.";
 const today = () => todayInTz(Date.now(), "UTC");
 
 let api: LocalApi;
-let page: LocalApiScreen | null = null;
 beforeEach(async () => {
   api = await startLocalApi();
 });
 afterEach(() => {
   cleanup();
   api.close();
-  page = null;
 });
 
 /** Tasks for today on the server, listed first to last (the server puts each new one on top). */
@@ -50,8 +48,7 @@ async function seed(...titles: string[]): Promise<Task[]> {
 }
 
 async function open(failWhen?: (method: string, path: string) => boolean): Promise<LocalApiScreen> {
-  page = await renderWithLocalApi(<Today />, { api, ...(failWhen ? { failWhen } : {}) });
-  return page;
+  return renderWithLocalApi(<Today />, { api, ...(failWhen ? { failWhen } : {}) });
 }
 
 const list = () => screen.getByRole("list", { name: "Today’s tasks" });
@@ -61,11 +58,6 @@ const row = (title: string) => within(list()).getByRole("listitem", { name: titl
 const quickAdd = () => screen.getByRole("textbox", { name: "Task title" });
 const serverTasks = () => api.get<Task[]>(`/api/tasks?plannedDate=${today()}`);
 
-/** Waits out the screen's reaction to a failed write, so that what it did not show can be checked. */
-async function settled(p: LocalApiScreen): Promise<void> {
-  await waitFor(() => expect(p.queryClient.isMutating()).toBe(0));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-}
 
 // Each case starts a server and walks the screen over it; a loaded machine needs more than the default.
 describe("Today", { timeout: 20_000 }, () => {
@@ -173,7 +165,7 @@ describe("Today", { timeout: 20_000 }, () => {
       const p = await open((method, path) => method === "POST" && /\/complete$/.test(path));
       fireEvent.click(await within(await findList()).findByRole("checkbox", { name: 'Mark "Water plants" done' }));
       await waitFor(() => expect(p.failed).toHaveLength(1));
-      await settled(p);
+      await p.settled();
       expect(within(list()).getByRole("checkbox", { name: 'Mark "Water plants" done' })).toHaveProperty("checked", false);
       expect(screen.queryByText(NOTICE)).toBeNull();
     });
@@ -184,7 +176,7 @@ describe("Today", { timeout: 20_000 }, () => {
       fireEvent.change(quickAdd(), { target: { value: "Call the bank" } });
       fireEvent.submit(quickAdd().closest("form")!);
       await waitFor(() => expect(p.failed).toHaveLength(1));
-      await settled(p);
+      await p.settled();
       expect(await screen.findByText("Nothing in the list")).toBeTruthy();
       expect(screen.queryByText(NOTICE)).toBeNull();
     });
@@ -194,7 +186,7 @@ describe("Today", { timeout: 20_000 }, () => {
       const p = await open((method, path) => method === "POST" && /\/move$/.test(path));
       fireEvent.click(await within(await findList()).findByRole("button", { name: 'Move "Call the plumber" to backlog' }));
       await waitFor(() => expect(p.failed).toHaveLength(1));
-      await settled(p);
+      await p.settled();
       expect(titles()).toEqual(["Call the plumber"]);
       expect(screen.queryByText(NOTICE)).toBeNull();
     });

@@ -1,7 +1,7 @@
 // A screen drawn with the app's providers over the real local API, with a switch that makes
 // chosen requests fail as a broken network or server would.
 import type { QueryClient } from "@tanstack/react-query";
-import { render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { MemoryRouter } from "react-router";
 import { createQueryClient } from "../query/client.ts";
@@ -20,6 +20,8 @@ export interface LocalApiScreen {
   failed: string[];
   /** Holds the requests this rule picks until the returned function is called. */
   holdWhen(rule: FailRule): () => void;
+  /** Waits until no write is in flight and the screen has heard how each ended, so that what it did not show can be checked. */
+  settled(): Promise<void>;
 }
 
 export interface LocalApiScreenOptions {
@@ -66,5 +68,12 @@ export async function renderWithLocalApi(screen: ReactElement, options: LocalApi
     holds.push({ rule: holdRule, released: new Promise<void>((resolve) => (release = resolve)) });
     return release;
   };
-  return { api: server, queryClient, failWhen: (next) => void (rule = next), failed, holdWhen };
+  const settled = async () => {
+    await waitFor(() => {
+      if (queryClient.isMutating() > 0) throw new Error("a write is still in flight");
+    });
+    // A write's own callbacks are told on a later task than the cache.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  };
+  return { api: server, queryClient, failWhen: (next) => void (rule = next), failed, holdWhen, settled };
 }
