@@ -181,8 +181,10 @@ test.describe("today", () => {
     await apiAs(page, user, "POST", "/api/tasks", { title: "Call the plumber", backlogHorizon: "maybe" });
     await signIn(page, user, "/backlog");
     const maybe = page.getByRole("region", { name: "Maybe" });
-    await maybe.getByRole("button", { name: "Today" }).click();
+    await maybe.getByRole("button", { name: "Today" }).focus();
+    await page.keyboard.press("Enter");
     await expect(maybe.getByText("No tasks.")).toBeVisible();
+    await expect(maybe.getByRole("button", { name: 'Add task to "Maybe"' })).toBeFocused();
     await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Today" }).click();
     await expect(titles(page)).toHaveText(["Call the plumber"]);
     await expect(blocks(page)).toHaveCount(1);
@@ -191,6 +193,8 @@ test.describe("today", () => {
     await list(page).getByRole("button", { name: 'Move "Call the plumber" to backlog' }).focus();
     await page.keyboard.press("Enter");
     await expect(page.getByText("Nothing in the list")).toBeVisible();
+    // The focus the row took with it lands on the add field, not back at the page's start.
+    await expect(quickAdd(page)).toBeFocused();
     await expect(page.getByText("Tasks you add today stack here automatically.")).toBeVisible();
     await expect.poll(async () => (await serverTasks(page, user)).length).toBe(0);
     await page.reload();

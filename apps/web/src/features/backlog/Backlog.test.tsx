@@ -124,6 +124,27 @@ describe("Backlog", { timeout: 20_000 }, () => {
     expect(await serverBacklog()).toEqual([]);
   });
 
+  it("hands the focus of a row pulled into today to the next row's title, the one before, then the group's add button", async () => {
+    await seed("Three");
+    await seed("Two");
+    await seed("One");
+    await open();
+    await within(await findGroup("Someday")).findByText("One");
+    await waitFor(() => expect(within(group("Someday")).getAllByRole("button", { name: "Today" })[0]).toHaveProperty("disabled", false));
+    const pull = (title: string) => {
+      const button = within(within(group("Someday")).getByRole("button", { name: `Edit "${title}"` }).closest("li")!).getByRole("button", { name: "Today" });
+      button.focus();
+      fireEvent.click(button);
+    };
+    pull("One");
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: 'Edit "Two"' })));
+    // The press guard of the next row's button is its own.
+    pull("Three");
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: 'Edit "Two"' })));
+    pull("Two");
+    await waitFor(() => expect(document.activeElement).toBe(addButton("Someday")));
+  });
+
   describe("a failed write rolls back", () => {
     it("a horizon change, with the notice", async () => {
       await seed("Plan the garden");

@@ -192,6 +192,23 @@ describe("Today", { timeout: 20_000 }, () => {
     });
   });
 
+  it("hands the focus of a row sent to the backlog to the next row, the one before, then quick add", async () => {
+    await seed("One", "Two", "Three");
+    await open();
+    const send = (title: string) => {
+      const button = within(row(title)).getByRole("button", { name: `Move "${title}" to backlog` });
+      button.focus();
+      fireEvent.click(button);
+    };
+    send((await within(await findList()).findByText("One")).textContent!);
+    await waitFor(() => expect(document.activeElement).toBe(row("Two")));
+    send("Three");
+    await waitFor(() => expect(document.activeElement).toBe(row("Two")));
+    send("Two");
+    await waitFor(() => expect(document.activeElement).toBe(quickAdd()));
+    expect(screen.getByText("Nothing in the list")).toBeTruthy();
+  });
+
   it("moves an open task back to the backlog and offers that for no finished one", async () => {
     await seed("Call the plumber", "Pay the rent");
     await open();

@@ -15,6 +15,7 @@ import { formatMinutes } from "../../lib/ui/format-duration.ts";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
 import { useSortAccessibility } from "../../lib/ui/sort-announcements.ts";
+import { useRefocusAfterRemoval } from "../../lib/ui/use-refocus-after-removal.ts";
 import { useKeyboardShortcuts } from "../../lib/ui/use-keyboard-shortcuts.ts";
 import { useSaveErrorNotice } from "../../lib/ui/use-save-error-notice.ts";
 import { HabitStrip } from "../habits/index.ts";
@@ -125,7 +126,16 @@ function TodayView({ me }: { me: User }) {
     if (done) track("task_completed", { source: "today" });
     complete.mutate({ taskId: task.id, scope: date, done, nowIso: new Date().toISOString() });
   };
-  const moveToBacklog = (task: Task) => move.mutate({ task, fromScope: date, toDate: null, destPositions: readTaskPositions(client, null) });
+  const listSection = useRef<HTMLElement>(null);
+  const refocusAfterMove = useRefocusAfterRemoval(
+    list.map((t) => t.id),
+    listSection,
+    () => titleRef.current?.focus(),
+  );
+  const moveToBacklog = (task: Task) => {
+    refocusAfterMove(task.id);
+    move.mutate({ task, fromScope: date, toDate: null, destPositions: readTaskPositions(client, null) });
+  };
   const accessibility = useSortAccessibility(
     list.map((t) => t.id),
     (id) => list.find((t) => t.id === id)?.title,
@@ -181,7 +191,7 @@ function TodayView({ me }: { me: User }) {
       />
       <HabitStrip habitToday={clock.habitToday} timezone={me.timezone} workdayStart={me.workdayStart} workdayEnd={me.workdayEnd} taskToday={date} />
       <div className="mt-6 grid gap-6 md:grid-cols-2">
-        <section aria-labelledby="today-list-heading">
+        <section ref={listSection} aria-labelledby="today-list-heading">
           <h2 id="today-list-heading" className="mb-3 text-sm font-semibold">
             Task list
           </h2>

@@ -6,6 +6,7 @@ import type { KeyboardEvent } from "react";
 import { ChannelSelect } from "../../lib/ui/ChannelSelect.tsx";
 import { Checkbox } from "../../lib/ui/Checkbox.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
+import { REFOCUS_ID_ATTRIBUTE } from "../../lib/ui/use-refocus-after-removal.ts";
 
 export interface TodayTaskRowProps {
   task: Task;
@@ -39,6 +40,7 @@ export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel
   return (
     <li
       ref={setNodeRef}
+      {...{ [REFOCUS_ID_ATTRIBUTE]: task.id }}
       tabIndex={0}
       aria-keyshortcuts="x Enter"
       aria-label={task.title}
