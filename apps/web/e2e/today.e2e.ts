@@ -241,8 +241,8 @@ test.describe("today", () => {
       // Hour lines run on to the last whole hour the blocks reach: 6 PM, for a day ending at 6:30.
       for (const label of ["9 AM", "12 PM", "5 PM", "6 PM"]) await expect(calendar.getByText(label, { exact: true })).toHaveCount(1);
       await expect(calendar.getByText("7 PM", { exact: true })).toHaveCount(0);
-      // 9:00 to 18:30 at one pixel a minute.
-      expect((await calendar.boundingBox())!.height).toBeCloseTo(570, 0);
+      // 9:00 to 18:30 at one pixel a minute, inside a 1 px border.
+      expect((await calendar.boundingBox())!.height).toBeCloseTo(570 + 2, 0);
       const top = (await calendar.boundingBox())!.y;
       expect((await blocks(page).nth(2).boundingBox())!.y - top - 1).toBeCloseTo(480, 0);
     };

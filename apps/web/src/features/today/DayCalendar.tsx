@@ -33,7 +33,8 @@ export function DayCalendar({ windowStartMin, windowEndMin, blocks }: DayCalenda
     blocks.map((b) => ({ endMin: b.startMin + b.durationMin })),
   );
   return (
-    <div role="group" aria-label="Day calendar" className="relative rounded-lg border border-border bg-card" style={{ height: calendarHeightPx(windowStartMin, end) }}>
+    // The border lies outside the drawn minutes, so the last block ends inside the frame.
+    <div role="group" aria-label="Day calendar" className="relative box-content rounded-lg border border-border bg-card" style={{ height: calendarHeightPx(windowStartMin, end) }}>
       {hourLines(windowStartMin, end).map((line) => (
         <div key={line.hour} aria-hidden="true" className="absolute inset-x-0 border-t border-border/70" style={{ top: line.topPx }}>
           <span className="absolute left-1 -translate-y-1/2 bg-card px-0.5 text-[11px] text-muted-foreground">{line.label}</span>
