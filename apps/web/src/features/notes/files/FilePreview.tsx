@@ -248,7 +248,7 @@ export function FilePreviewBody({ file, kind, onDownload }: FilePreviewBodyProps
               const player = event.currentTarget;
               player.currentTime = resume.at;
               // A video that stopped only because its address ran out plays on; a refused play leaves it paused there.
-              if (resume.playing) player.play()?.catch(() => undefined);
+              if (resume.playing) player.play().catch(() => undefined);
             }}
           />
         </div>
