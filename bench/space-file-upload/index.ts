@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { type LocalApi, type TestUser, createSignedInUser, startLocalApi } from "../../apps/web/e2e/local-api.ts";
-import { launchChromium, median, runBench } from "../support.ts";
+import { launchChromium, median, runBench, withEnv } from "../support.ts";
 
 const FILE_BYTES = 200 * 1024 * 1024;
 const FILE_NAME = "footage.zip";
@@ -25,19 +25,10 @@ const TIMEOUT_MS = 120_000;
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
 
-async function buildPages(outDir: string): Promise<void> {
-  const settings: Record<string, string> = { VITE_IDENTITY_MODE: "local", VITE_BUILD_ID: "bench" };
-  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, settings);
-  try {
-    await build({ configFile: join(repo, "apps/web/vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
+const buildPages = (outDir: string) =>
+  withEnv({ VITE_IDENTITY_MODE: "local", VITE_BUILD_ID: "bench" }, () =>
+    build({ configFile: join(repo, "apps/web/vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true } }),
+  );
 
 /** Incompressible bytes, so that no layer between page and disk gets an easy ride. */
 function writeBigFile(path: string): void {
