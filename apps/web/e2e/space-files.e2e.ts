@@ -260,9 +260,10 @@ test.describe("space files", () => {
       if (new URL(request.url()).pathname === `/api/files/${file.id}/url`) addressReads.push(request.url());
     });
 
-    // The first address serves the opening three quarters of the clip, as a store may answer a range in
-    // pieces; the player's request for the rest waits until the address has run out. The opening
-    // is held until the player has been told to play, so that it plays from what it has.
+    // The first address serves the opening three quarters of the clip, as a store may answer a
+    // range in pieces; the player's request for the rest waits until the address has run out,
+    // and is then refused as the store refuses an expired address. The opening is held until the
+    // player has been told to play, so that it plays from what it has.
     let firstAddress: string | null = null;
     let played: () => void = () => {};
     const playing = new Promise<void>((resolve) => (played = resolve));
