@@ -34,7 +34,8 @@ interface Measured {
   firstRender: number;
   longestTaskWhileOpening: number;
   longestGrowthFrame: number;
-  drags: { worstGap: number; worstAnimationFrame: number }[];
+  /** The longest frame of each part of each drag: the press and first moves, the moves, the release. */
+  drags: { pickUp: number; moving: number; drop: number }[];
 }
 
 /** The profile's calendar date, as the board computes it. */
@@ -101,7 +102,8 @@ interface Probes {
   longTasks: { start: number; duration: number }[];
   animationFrames: { start: number; duration: number }[];
   firstFull: number | null;
-  gaps: number[] | null;
+  /** [frame start, time since the previous frame], while a drag is measured. */
+  gaps: [number, number][] | null;
 }
 
 /**
@@ -120,7 +122,7 @@ const PROBES_SCRIPT = `(() => {
   }
   let last = 0;
   const frame = (at) => {
-    if (probes.gaps && last) probes.gaps.push(at - last);
+    if (probes.gaps && last) probes.gaps.push([at, at - last]);
     last = at;
     if (probes.firstFull === null && location.pathname === "/home") {
       const days = [...document.querySelectorAll("[data-board-day]")];
@@ -191,19 +193,22 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
     const start = await card.boundingBox();
     const target = await to.boundingBox();
     if (!start || !target) throw new Error("the card or tomorrow's column is not on screen");
-    const dragFrom = await board.evaluate(() => {
-      const p = (window as unknown as { probes: Probes }).probes;
-      p.gaps = [];
-      return performance.now();
+    const now = () => board.evaluate(() => performance.now());
+    await board.evaluate(() => {
+      (window as unknown as { probes: Probes }).probes.gaps = [];
     });
     const x = start.x + start.width / 2;
     const y = start.y + start.height / 2;
     await board.mouse.move(x, y);
+    const pickedFrom = await now();
     await board.mouse.down();
     await board.mouse.move(x + 8, y + 8, { steps: 4 });
+    await settle(board);
+    const movingFrom = await now();
     // Across to tomorrow and down its cards, the way a hand looks for the slot.
     await board.mouse.move(target.x + target.width / 2, y + 40, { steps: 30 });
     await board.mouse.move(target.x + target.width / 2, Math.min(target.y + target.height - 20, y + 400), { steps: 30 });
+    const droppedFrom = await now();
     await board.mouse.up();
     await settle(board);
     const p = await board.evaluate(() => {
@@ -212,10 +217,14 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
       probes.gaps = null;
       return out;
     });
-    drags.push({
-      worstGap: Math.max(0, ...(p.gaps ?? [])),
-      worstAnimationFrame: Math.max(longestSince(p.animationFrames, dragFrom), longestSince(p.longTasks, dragFrom)),
-    });
+    const phase = (from: number, to: number) =>
+      Math.max(
+        0,
+        ...(p.gaps ?? []).filter(([at]) => at >= from && at <= to).map(([, gap]) => gap),
+        longestSince(p.animationFrames, from, to),
+        longestSince(p.longTasks, from, to),
+      );
+    drags.push({ pickUp: phase(pickedFrom, movingFrom), moving: phase(movingFrom, droppedFrom), drop: phase(droppedFrom, Infinity) });
   }
   await board.context().close();
   const mid = median(opens.map((o) => o.firstRender));
@@ -254,16 +263,15 @@ async function main(): Promise<number> {
       console.log(`${name}:`);
       console.log(`  first render ${ms(m.firstRender)} (median of ${OPENS}), longest task meanwhile ${ms(m.longestTaskWhileOpening)}`);
       console.log(`  growing both ends: longest frame ${ms(m.longestGrowthFrame)}`);
-      console.log(
-        `  drag: worst frame gap ${ms(Math.max(...m.drags.map((d) => d.worstGap)))}, longest animation frame ${ms(Math.max(...m.drags.map((d) => d.worstAnimationFrame)))} (${DRAGS} drags)`,
-      );
+      const worst = (part: keyof Measured["drags"][number]) => ms(Math.max(...m.drags.map((d) => d[part])));
+      console.log(`  drag (longest frame of ${DRAGS}): picking up ${worst("pickUp")}, moving ${worst("moving")}, dropping ${worst("drop")}`);
     }
     const emptyRun = results[0]![1];
     const fullRun = results[1]![1];
     const ratio = fullRun.firstRender / emptyRun.firstRender;
     const renderOk = ratio <= FIRST_RENDER_RATIO_BUDGET;
     console.log(`first render with 500 tasks: ${ratio.toFixed(2)} times the empty board's (≤ ${FIRST_RENDER_RATIO_BUDGET}): ${renderOk ? "ok" : "OVER BUDGET"}`);
-    const worstDrag = Math.max(...fullRun.drags.map((d) => Math.max(d.worstGap, d.worstAnimationFrame)));
+    const worstDrag = Math.max(...fullRun.drags.map((d) => Math.max(d.pickUp, d.moving, d.drop)));
     const dragOk = worstDrag <= LONG_TASK_MS;
     console.log(`worst drag frame with 500 tasks: ${ms(worstDrag)} (≤ ${LONG_TASK_MS} ms): ${dragOk ? "ok" : "OVER BUDGET"}`);
     failures += (renderOk ? 0 : 1) + (dragOk ? 0 : 1);

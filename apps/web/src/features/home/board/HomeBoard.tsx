@@ -7,10 +7,12 @@ import {
   rectIntersection,
   useSensor,
   useSensors,
+  type Collision,
   type CollisionDetection,
   type DragEndEvent,
   type DragMoveEvent,
   type DragStartEvent,
+  type DroppableContainer,
 } from "@dnd-kit/core";
 import { sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { projectHabitDay } from "@velnoria/shared/habits";
@@ -52,12 +54,40 @@ export interface HomeBoardProps {
 }
 
 const NO_CHANNELS: readonly Channel[] = [];
+// One function for every card, so that a board render leaves the cards alone.
+const editTask = (task: Task) => openTaskEditor(task.id);
 
-// What is under the pointer first; when that is nothing (a keyboard drag, or a gap), what the card overlaps.
+const dropData = (container: DroppableContainer) => container.data.current as { kind?: string; date?: string } | undefined;
+
+/**
+ * What is under the pointer first; when that is nothing (a keyboard drag, or outside the columns),
+ * what the dragged card overlaps. Asked of the columns and then of the cards of the one found, so
+ * that a move measures a few dozen rectangles, not every card on the board.
+ */
 const collision: CollisionDetection = (args) => {
-  const under = pointerWithin(args);
-  return under.length > 0 ? under : rectIntersection(args);
+  const columns = args.droppableContainers.filter((c) => dropData(c)?.kind === "column");
+  const underColumn = pointerWithin({ ...args, droppableContainers: columns });
+  const found = underColumn.length > 0 ? underColumn : rectIntersection({ ...args, droppableContainers: columns });
+  const column = found[0]?.data?.droppableContainer as DroppableContainer | undefined;
+  if (!column) return [];
+  const date = dropData(column)?.date;
+  const cards = args.droppableContainers.filter((c) => dropData(c)?.kind === "card" && dropData(c)?.date === date);
+  const underCard = underColumn.length > 0 ? pointerWithin({ ...args, droppableContainers: cards }) : rectIntersection({ ...args, droppableContainers: cards });
+  return underCard.length > 0 ? underCard : found;
 };
+
+/**
+ * The previous answer again while a drag hits the same targets: the drag library hands the list
+ * to every sortable list on the board, which then renders again only when a target changed.
+ */
+function steadyCollisions(detect: CollisionDetection): CollisionDetection {
+  let last: Collision[] = [];
+  return (args) => {
+    const next = detect(args);
+    if (next.length !== last.length || next.some((c, i) => c.id !== last[i]?.id)) last = next;
+    return last;
+  };
+}
 
 type Dragged = { task: Task; date: string; index: number; startY: number | null };
 
@@ -178,6 +208,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
     return map;
   }, [strip.data, dates]);
 
+  const collisionDetection = useMemo(() => steadyCollisions(collision), []);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -238,7 +269,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
       />
       <DndContext
         sensors={sensors}
-        collisionDetection={collision}
+        collisionDetection={collisionDetection}
         onDragStart={onDragStart}
         onDragMove={onDragMove}
         onDragOver={onDragMove}
@@ -260,7 +291,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
               workdayStart={workdayStart}
               workdayEnd={workdayEnd}
               dropIndex={target?.date === date ? target.index : null}
-              onEditTask={(task) => openTaskEditor(task.id)}
+              onEditTask={editTask}
             />
           ))}
         </div>

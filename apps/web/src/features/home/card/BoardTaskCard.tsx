@@ -1,7 +1,7 @@
 import { useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { useCallback, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { TaskCardBody } from "./TaskCardBody.tsx";
 
@@ -13,7 +13,8 @@ export interface BoardTaskCardProps {
   index: number;
   channel?: Channel | null;
   channels: readonly Channel[];
-  onEdit?: () => void;
+  /** Called with the card's task and day; kept stable by the board, so cards need not re-render. */
+  onEdit?: (task: Task, date: string) => void;
 }
 
 /** What a card carries while it is dragged, for the board to decide where it lands. */
@@ -24,7 +25,7 @@ export interface CardDragData {
 }
 
 /** A task on the Home board: the whole card is its drag handle. */
-export function BoardTaskCard({ task, date, index, channel, channels, onEdit }: BoardTaskCardProps) {
+export const BoardTaskCard = memo(function BoardTaskCard({ task, date, index, channel, channels, onEdit }: BoardTaskCardProps) {
   const data: CardDragData = { kind: "card", date, index };
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: task.id, data });
   // Set once a drag starts; the press that began it ends in a click on the title, which must not edit.
@@ -37,6 +38,7 @@ export function BoardTaskCard({ task, date, index, channel, channels, onEdit }: 
     dragLatch.current = false;
     return was;
   }, []);
+  const edit = useCallback(() => onEdit?.(task, date), [onEdit, task, date]);
 
   return (
     <div
@@ -59,7 +61,7 @@ export function BoardTaskCard({ task, date, index, channel, channels, onEdit }: 
         isDragging && "opacity-40",
       )}
     >
-      <TaskCardBody task={task} date={date} channel={channel ?? null} channels={channels} interactive onEdit={onEdit} consumeDragLatch={consumeDragLatch} />
+      <TaskCardBody task={task} date={date} channel={channel ?? null} channels={channels} interactive onEdit={edit} consumeDragLatch={consumeDragLatch} />
     </div>
   );
-}
+});
