@@ -12,7 +12,7 @@ import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow, isHabitItemVisible } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
-import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
+import { BoardTaskCard, NO_RESIZE_WATCH } from "../card/BoardTaskCard.tsx";
 import { useDoneFlip } from "./use-done-flip.ts";
 
 export interface BoardDayColumnProps {
@@ -65,7 +65,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
   const tasks = useDayTasksFromWeek(date);
   const [adding, setAdding] = useState(false);
   const addRef = useRef<HTMLButtonElement>(null);
-  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date } });
+  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
   const names = useMemo(() => dayNames(date), [date]);
   const title = isToday ? "Today" : (names?.weekday ?? date);
   const ordered = useMemo(() => sortOpenBeforeDone(tasks.data ?? []), [tasks.data]);

@@ -24,10 +24,14 @@ export interface CardDragData {
   index: number;
 }
 
+// The library would watch every card's size from the moment a drag starts, hundreds of observers
+// made in the frame that picks a card up; a card keeps its size while another one is dragged.
+export const NO_RESIZE_WATCH = { disabled: true };
+
 /** A task on the Home board: the whole card is its drag handle. */
 export const BoardTaskCard = memo(function BoardTaskCard({ task, date, index, channel, channels, onEdit }: BoardTaskCardProps) {
   const data: CardDragData = { kind: "card", date, index };
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: task.id, data });
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: task.id, data, resizeObserverConfig: NO_RESIZE_WATCH });
   // Set once a drag starts; the press that began it ends in a click on the title, which must not edit.
   const dragLatch = useRef(false);
   useEffect(() => {
