@@ -28,6 +28,7 @@ import { PageHeader } from "../../../lib/ui/PageHeader.tsx";
 import { useSaveErrorNotice } from "../../../lib/ui/use-save-error-notice.ts";
 import { useHabitStrip } from "../../habits/index.ts";
 import { openTaskEditor } from "../../task-editor/index.ts";
+import { CardWritesProvider } from "../card/card-actions.ts";
 import { TaskCardBody } from "../card/TaskCardBody.tsx";
 import { BoardDayColumn } from "./BoardDayColumn.tsx";
 import {
@@ -267,42 +268,44 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
           </div>
         }
       />
-      <DndContext
-        sensors={sensors}
-        collisionDetection={collisionDetection}
-        onDragStart={onDragStart}
-        onDragMove={onDragMove}
-        onDragOver={onDragMove}
-        onDragEnd={onDragEnd}
-        onDragCancel={clearDrag}
-        autoScroll={{ threshold: { x: 0.2, y: 0.25 } }}
-      >
-        <div ref={scroller} onScroll={onScroll} data-board-scroller="" className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4">
-          {dates.map((date) => (
-            <BoardDayColumn
-              key={date}
-              date={date}
-              isToday={date === today}
-              channels={channels}
-              habitView={views.get(date) ?? null}
-              habitToday={habitToday}
-              habitRolloverHour={rolloverHour}
-              nowMinutes={nowMinutes}
-              workdayStart={workdayStart}
-              workdayEnd={workdayEnd}
-              dropIndex={target?.date === date ? target.index : null}
-              onEditTask={editTask}
-            />
-          ))}
-        </div>
-        <DragOverlay dropAnimation={null}>
-          {dragged ? (
-            <div className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
-              <TaskCardBody task={dragged.task} interactive={false} channel={channels.find((c) => c.id === dragged.task.channelId) ?? null} />
-            </div>
-          ) : null}
-        </DragOverlay>
-      </DndContext>
+      <CardWritesProvider>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={collisionDetection}
+          onDragStart={onDragStart}
+          onDragMove={onDragMove}
+          onDragOver={onDragMove}
+          onDragEnd={onDragEnd}
+          onDragCancel={clearDrag}
+          autoScroll={{ threshold: { x: 0.2, y: 0.25 } }}
+        >
+          <div ref={scroller} onScroll={onScroll} data-board-scroller="" className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4">
+            {dates.map((date) => (
+              <BoardDayColumn
+                key={date}
+                date={date}
+                isToday={date === today}
+                channels={channels}
+                habitView={views.get(date) ?? null}
+                habitToday={habitToday}
+                habitRolloverHour={rolloverHour}
+                nowMinutes={nowMinutes}
+                workdayStart={workdayStart}
+                workdayEnd={workdayEnd}
+                dropIndex={target?.date === date ? target.index : null}
+                onEditTask={editTask}
+              />
+            ))}
+          </div>
+          <DragOverlay dropAnimation={null}>
+            {dragged ? (
+              <div className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
+                <TaskCardBody task={dragged.task} interactive={false} channel={channels.find((c) => c.id === dragged.task.channelId) ?? null} />
+              </div>
+            ) : null}
+          </DragOverlay>
+        </DndContext>
+      </CardWritesProvider>
     </div>
   );
 }
