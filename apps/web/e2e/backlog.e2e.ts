@@ -55,6 +55,7 @@ test.describe("backlog", () => {
     await signIn(page, user, "/backlog");
     // The newest backlog task comes first.
     await expect(rows(page, "Someday")).toHaveText(["Read the manual", "Paint the fence"]);
+    await expectAccessibleInBothThemes(page);
 
     await page.getByRole("combobox", { name: 'Horizon for "Paint the fence"' }).selectOption("partial");
     await expect(rows(page, "Partial")).toHaveText(["Paint the fence"]);

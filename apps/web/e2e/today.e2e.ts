@@ -8,6 +8,8 @@ interface Task {
   id: string;
   title: string;
   status: string;
+  plannedDate: string | null;
+  channelId: string | null;
 }
 
 const list = (page: Page) => page.getByRole("list", { name: "Today’s tasks" });
@@ -34,6 +36,24 @@ async function dragAbove(page: Page, handle: Locator, target: Locator): Promise<
 
 /** The day the page shows: test profiles keep the default zone, UTC. */
 const today = () => new Date().toISOString().slice(0, 10);
+
+/** Tasks straight on the server, for today; the server puts each new one first, so they are given last to first. */
+async function seedToday(page: Page, user: TestUser, ...tasks: [title: string, estimateMinutes: number | null][]): Promise<Task[]> {
+  const made: Task[] = [];
+  for (const [title, estimateMinutes] of [...tasks].reverse())
+    made.unshift((await apiAs<Task>(page, user, "POST", "/api/tasks", { title, plannedDate: today(), estimateMinutes })).body);
+  return made;
+}
+
+const serverTasks = async (page: Page, user: TestUser) => (await apiAs<Task[]>(page, user, "GET", "/api/tasks?plannedDate=" + today())).body;
+
+/** Presses keys on the focused element, a frame apart, as the sorting library's keyboard sensor needs. */
+async function pressSlowly(page: Page, keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+}
 
 async function workday(page: Page, user: TestUser, workdayStart: string, workdayEnd = "17:00"): Promise<void> {
   await apiAs(page, user, "PATCH", "/api/me/settings", { workdayStart, workdayEnd });
@@ -125,5 +145,109 @@ test.describe("today", () => {
     await dragAbove(page, list(page).getByRole("listitem").nth(1).getByRole("button", { name: "Reorder task" }), list(page).getByRole("listitem").nth(0));
     await expect(page.getByText("Couldn't save that change — restored.")).toBeVisible();
     await expect(titles(page)).toHaveText(["First", "Second"]);
+  });
+
+  test("a done task dragged from the keyboard between two open ones stays done, its block moves there, and the drag is spoken", async ({ page, user }) => {
+    await workday(page, user, "09:00");
+    await seedToday(page, user, ["Finished", 30], ["Open one", 15], ["Open two", 15]);
+    await signIn(page, user, "/today");
+    await expect(titles(page)).toHaveText(["Finished", "Open one", "Open two"]);
+    await list(page).getByRole("checkbox", { name: 'Mark "Finished" done' }).check();
+    await expect(list(page).getByRole("checkbox", { name: 'Mark "Finished" not done' })).toBeChecked();
+    // A finished task keeps its day: it offers no way back to the backlog.
+    await expect(list(page).getByRole("button", { name: 'Move "Finished" to backlog' })).toHaveCount(0);
+    await expectAccessibleInBothThemes(page);
+
+    const handle = list(page).getByRole("listitem").first().getByRole("button", { name: "Reorder task" });
+    await expect(handle).toHaveAccessibleDescription(/^To move a task, press Space or Enter on its handle/);
+    await handle.focus();
+    await pressSlowly(page, ["Space"]);
+    await expect(page.getByRole("status").filter({ hasText: "Picked up Finished." })).toHaveCount(1);
+    await pressSlowly(page, ["ArrowDown", "Space"]);
+    await expect(page.getByRole("status").filter({ hasText: "Finished dropped at place 2 of 3." })).toHaveCount(1);
+
+    await expect(titles(page)).toHaveText(["Open one", "Finished", "Open two"]);
+    await expect(list(page).getByRole("checkbox", { name: 'Mark "Finished" not done' })).toBeChecked();
+    const names = ["Open one, 9:00 AM, 15 minutes", "Finished, 9:15 AM, 30 minutes", "Open two, 9:45 AM, 15 minutes"];
+    for (const [i, name] of names.entries()) await expect(blocks(page).nth(i)).toHaveAccessibleName(name);
+    await expect.poll(async () => (await serverTasks(page, user)).find((t) => t.title === "Finished")?.status).toBe("done");
+    await page.reload();
+    await expect(titles(page)).toHaveText(["Open one", "Finished", "Open two"]);
+    await expect(list(page).getByRole("checkbox", { name: 'Mark "Finished" not done' })).toBeChecked();
+    for (const [i, name] of names.entries()) await expect(blocks(page).nth(i)).toHaveAccessibleName(name);
+  });
+
+  test("a backlog task pulled into today goes back to the backlog from its row", async ({ page, user }) => {
+    await apiAs(page, user, "POST", "/api/tasks", { title: "Call the plumber", backlogHorizon: "maybe" });
+    await signIn(page, user, "/backlog");
+    const maybe = page.getByRole("region", { name: "Maybe" });
+    await maybe.getByRole("button", { name: "Today" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(maybe.getByText("No tasks.")).toBeVisible();
+    await expect(maybe.getByRole("button", { name: 'Add task to "Maybe"' })).toBeFocused();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Today" }).click();
+    await expect(titles(page)).toHaveText(["Call the plumber"]);
+    await expect(blocks(page)).toHaveCount(1);
+
+    // From the keyboard, as a screen-reader user would.
+    await list(page).getByRole("button", { name: 'Move "Call the plumber" to backlog' }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("Nothing in the list")).toBeVisible();
+    // The focus the row took with it lands on the add field, not back at the page's start.
+    await expect(quickAdd(page)).toBeFocused();
+    await expect(page.getByText("Tasks you add today stack here automatically.")).toBeVisible();
+    await expect.poll(async () => (await serverTasks(page, user)).length).toBe(0);
+    await page.reload();
+    await expect(page.getByText("Nothing in the list")).toBeVisible();
+
+    await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Backlog" }).click();
+    await expect(page.getByRole("list", { name: "Maybe tasks" }).getByRole("button", { name: /^Edit / })).toHaveText(["Call the plumber"]);
+    const back = (await apiAs<Task[]>(page, user, "GET", "/api/tasks?backlog=1")).body;
+    expect(back.map((t) => [t.title, t.status, t.plannedDate])).toEqual([["Call the plumber", "backlog", null]]);
+  });
+
+  test("a failed channel change puts the channel back and says so; a channel that saves stays", async ({ page, user }) => {
+    const { body: work } = await apiAs<{ id: string }>(page, user, "POST", "/api/channels", { name: "Deep work", color: "#2f6fdf" });
+    const [task] = await seedToday(page, user, ["Draft the talk", 45]);
+    await workday(page, user, "09:00");
+    await signIn(page, user, "/today");
+    const select = list(page).getByRole("combobox", { name: "Channel" });
+    await expect(select.getByRole("option", { name: "Deep work" })).toHaveCount(1);
+
+    await page.route(`**/api/tasks/${task!.id}`, (route) => (route.request().method() === "PATCH" ? route.fulfill({ status: 500, json: { error: "internal" } }) : route.continue()));
+    await select.selectOption(work.id);
+    await expect(page.getByText("Couldn't save that change — restored.")).toBeVisible();
+    await expect(select).toHaveValue("");
+    await expect(blocks(page).first().locator('[data-line="detail"]')).toHaveText("9:00 AM");
+    expect((await apiAs<Task>(page, user, "GET", `/api/tasks/${task!.id}`)).body.channelId).toBeNull();
+    await page.unroute(`**/api/tasks/${task!.id}`);
+
+    await select.selectOption(work.id);
+    await expect(blocks(page).first().locator('[data-line="detail"]')).toHaveText("Deep work · 9:00 AM");
+    await expect.poll(async () => (await apiAs<Task>(page, user, "GET", `/api/tasks/${task!.id}`)).body.channelId).toBe(work.id);
+    await page.reload();
+    await expect(list(page).getByRole("combobox", { name: "Channel" })).toHaveValue(work.id);
+  });
+
+  test("eight hours of estimates and one more task run the calendar past 5 PM", async ({ page, user }) => {
+    await workday(page, user, "09:00", "17:00");
+    await seedToday(page, user, ["Morning block", 240], ["Afternoon block", 240], ["Late review", 90]);
+    await signIn(page, user, "/today");
+    await expect(page.getByLabel("Planned minutes today")).toHaveText("9h 30m planned");
+    const check = async () => {
+      await expect(blocks(page)).toHaveCount(3);
+      await expect(blocks(page).nth(2)).toHaveAccessibleName("Late review, 5:00 PM, 90 minutes");
+      const calendar = page.getByRole("group", { name: "Day calendar" });
+      // Hour lines run on to the last whole hour the blocks reach: 6 PM, for a day ending at 6:30.
+      for (const label of ["9 AM", "12 PM", "5 PM", "6 PM"]) await expect(calendar.getByText(label, { exact: true })).toHaveCount(1);
+      await expect(calendar.getByText("7 PM", { exact: true })).toHaveCount(0);
+      // 9:00 to 18:30 at one pixel a minute, inside a 1 px border.
+      expect((await calendar.boundingBox())!.height).toBeCloseTo(570 + 2, 0);
+      const top = (await calendar.boundingBox())!.y;
+      expect((await blocks(page).nth(2).boundingBox())!.y - top - 1).toBeCloseTo(480, 0);
+    };
+    await check();
+    await page.reload();
+    await check();
   });
 });

@@ -3,7 +3,7 @@ import { BACKLOG_HORIZONS, groupByBacklogHorizon, type BacklogHorizonInfo } from
 import type { BacklogHorizon, Task } from "@velnoria/shared/schemas/planning";
 import { todayInTz } from "@velnoria/shared/time";
 import { ArrowRight, Plus } from "lucide-react";
-import { Suspense, useState } from "react";
+import { Suspense, useRef, useState } from "react";
 import { track } from "../../lib/analytics/index.ts";
 import { useChannels } from "../../lib/resources/channels.ts";
 import { useMe } from "../../lib/resources/me.ts";
@@ -14,6 +14,7 @@ import { FIELD_CLASSES } from "../../lib/ui/field-classes.ts";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
+import { REFOCUS_ID_ATTRIBUTE, useRefocusAfterRemoval } from "../../lib/ui/use-refocus-after-removal.ts";
 import { useSaveErrorNotice } from "../../lib/ui/use-save-error-notice.ts";
 import { QuickAdd } from "../planning/index.ts";
 import { TaskEditorDialog } from "../task-editor/index.ts";
@@ -50,12 +51,24 @@ interface GroupProps {
 function HorizonGroup({ group, open, onToggle, onClose, rowProps }: GroupProps) {
   const create = useCreateTask();
   const headingId = `backlog-${group.key}`;
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  // A row pulled into today leaves the group; its neighbour, or the add button, takes the focus.
+  const refocus = useRefocusAfterRemoval(
+    group.tasks.map((t) => t.id),
+    section,
+    () => addButton.current?.focus(),
+  );
+  const onToday = (task: Task, today: string) => {
+    refocus(task.id);
+    rowProps.onToday(task, today);
+  };
   const add = (title: string) => {
     track("task_created", { source: "backlog" });
     create.mutate({ title, backlogHorizon: group.key });
   };
   return (
-    <section aria-labelledby={headingId} className="rounded-lg border border-border bg-card p-4">
+    <section ref={section} aria-labelledby={headingId} className="rounded-lg border border-border bg-card p-4">
       <div className="flex items-center gap-2">
         <span
           aria-hidden="true"
@@ -68,6 +81,7 @@ function HorizonGroup({ group, open, onToggle, onClose, rowProps }: GroupProps) 
           {group.label}
         </h2>
         <Button
+          ref={addButton}
           variant="ghost"
           size="icon"
           aria-label={`Add task to ${quoted(group.label)}`}
@@ -103,7 +117,7 @@ function HorizonGroup({ group, open, onToggle, onClose, rowProps }: GroupProps) 
       ) : (
         <ul aria-label={`${group.label} tasks`} className="mt-3 divide-y divide-border">
           {group.tasks.map((task) => (
-            <BacklogRow key={task.id} task={task} {...rowProps} />
+            <BacklogRow key={task.id} task={task} {...rowProps} onToday={onToday} />
           ))}
         </ul>
       )}
@@ -126,6 +140,7 @@ function BacklogRow({ task, channels, today, onEdit, onHorizon, onToday }: RowPr
     <li className="flex items-center gap-2 py-2">
       <button
         type="button"
+        {...{ [REFOCUS_ID_ATTRIBUTE]: task.id }}
         aria-label={`Edit ${quoted(task.title)}`}
         onClick={() => onEdit(task)}
         className="min-w-0 flex-1 truncate rounded-sm text-left text-sm focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"

@@ -1,20 +1,11 @@
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragEndEvent,
-  type UniqueIdentifier,
-} from "@dnd-kit/core";
+import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { sortByPosition } from "@velnoria/shared/ordering";
 import type { Channel } from "@velnoria/shared/schemas/planning";
 import { useState, type FormEvent } from "react";
 import { neighbourPositions, useChannels, useCreateChannel, useReorderChannels } from "../../lib/resources/channels.ts";
 import { Button } from "../../lib/ui/Button.tsx";
+import { useSortAccessibility } from "../../lib/ui/sort-announcements.ts";
 import { CHANNEL_COLOR_PRESETS, DEFAULT_CHANNEL_COLOR } from "../../lib/ui/design-tokens.ts";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
@@ -80,14 +71,11 @@ function ChannelList({ channels }: { channels: Channel[] }) {
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const nameOf = (id: UniqueIdentifier) => sorted.find((c) => c.id === id)?.name ?? "channel";
-  const placeOf = (id: UniqueIdentifier) => sorted.findIndex((c) => c.id === id) + 1;
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => `Picked up ${nameOf(active.id)}.`,
-    onDragOver: ({ active, over }) => (over ? `${nameOf(active.id)} is at place ${placeOf(over.id)} of ${sorted.length}.` : undefined),
-    onDragEnd: ({ active, over }) => (over ? `${nameOf(active.id)} dropped at place ${placeOf(over.id)} of ${sorted.length}.` : `${nameOf(active.id)} dropped.`),
-    onDragCancel: ({ active }) => `Moving ${nameOf(active.id)} was cancelled.`,
-  };
+  const accessibility = useSortAccessibility(
+    sorted.map((c) => c.id),
+    (id) => sorted.find((c) => c.id === id)?.name,
+    "channel",
+  );
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || over.id === active.id) return;
@@ -99,15 +87,7 @@ function ChannelList({ channels }: { channels: Channel[] }) {
   };
 
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragEnd={onDragEnd}
-      accessibility={{
-        announcements,
-        screenReaderInstructions: { draggable: "To move a channel, press Space or Enter on its handle, use the arrow keys, then press Space or Enter again. Escape cancels." },
-      }}
-    >
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} accessibility={accessibility}>
       <SortableContext items={sorted.map((c) => c.id)} strategy={verticalListSortingStrategy}>
         <ul aria-label="Channels" className="flex flex-col gap-2">
           {sorted.map((channel) => (

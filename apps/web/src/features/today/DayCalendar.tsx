@@ -33,7 +33,8 @@ export function DayCalendar({ windowStartMin, windowEndMin, blocks }: DayCalenda
     blocks.map((b) => ({ endMin: b.startMin + b.durationMin })),
   );
   return (
-    <div role="group" aria-label="Day calendar" className="relative rounded-lg border border-border bg-card" style={{ height: calendarHeightPx(windowStartMin, end) }}>
+    // The border lies outside the drawn minutes, so the last block ends inside the frame.
+    <div role="group" aria-label="Day calendar" className="relative box-content rounded-lg border border-border bg-card" style={{ height: calendarHeightPx(windowStartMin, end) }}>
       {hourLines(windowStartMin, end).map((line) => (
         <div key={line.hour} aria-hidden="true" className="absolute inset-x-0 border-t border-border/70" style={{ top: line.topPx }}>
           <span className="absolute left-1 -translate-y-1/2 bg-card px-0.5 text-[11px] text-muted-foreground">{line.label}</span>
@@ -53,9 +54,10 @@ export function DayCalendar({ windowStartMin, windowEndMin, blocks }: DayCalenda
                 key={block.taskId}
                 aria-label={`${block.title}, ${start}, ${block.durationMin} minutes`}
                 data-start={start}
+                // Muted by colour rather than opacity, so a done block's text keeps its contrast.
                 className={mergeClassNames(
-                  "absolute overflow-hidden rounded-md border border-primary/40 bg-primary/10 px-2 text-xs leading-[16px]",
-                  block.done && "opacity-60",
+                  "absolute overflow-hidden rounded-md border px-2 text-xs leading-[16px]",
+                  block.done ? "border-border bg-muted text-muted-foreground" : "border-primary/40 bg-primary/10",
                 )}
                 style={{
                   top: blockTopPx(block.startMin, windowStartMin),

@@ -4,15 +4,18 @@ import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { sortByPosition } from "@velnoria/shared/ordering";
 import type { Task } from "@velnoria/shared/schemas/planning";
+import { useQueryClient } from "@tanstack/react-query";
 import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { track } from "../../lib/analytics/index.ts";
 import { neighbourPositions, useChannels } from "../../lib/resources/channels.ts";
 import { useMe } from "../../lib/resources/me.ts";
-import { useCompleteTask, useCreateTask, useReorderTasks, useTasks, useUpdateTask } from "../../lib/tasks/index.ts";
+import { readTaskPositions, useCompleteTask, useCreateTask, useMoveTask, useReorderTasks, useTasks, useUpdateTask } from "../../lib/tasks/index.ts";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { formatMinutes } from "../../lib/ui/format-duration.ts";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
+import { useSortAccessibility } from "../../lib/ui/sort-announcements.ts";
+import { useRefocusAfterRemoval } from "../../lib/ui/use-refocus-after-removal.ts";
 import { useKeyboardShortcuts } from "../../lib/ui/use-keyboard-shortcuts.ts";
 import { useSaveErrorNotice } from "../../lib/ui/use-save-error-notice.ts";
 import { HabitStrip } from "../habits/index.ts";
@@ -75,7 +78,9 @@ function TodayView({ me }: { me: User }) {
   const complete = useCompleteTask();
   const reorder = useReorderTasks();
   const update = useUpdateTask();
-  // Every failed reorder, channel change or save, the newest last; a failed tick or create stays quiet.
+  const move = useMoveTask();
+  const client = useQueryClient();
+  // Every failed reorder, channel change or save, the newest last; a failed tick, create or move stays quiet.
   const [failure, setFailure] = useState<unknown>(null);
   const onFailure = { onError: (error: unknown) => setFailure(error) };
   const notice = useSaveErrorNotice(failure);
@@ -121,6 +126,21 @@ function TodayView({ me }: { me: User }) {
     if (done) track("task_completed", { source: "today" });
     complete.mutate({ taskId: task.id, scope: date, done, nowIso: new Date().toISOString() });
   };
+  const listSection = useRef<HTMLElement>(null);
+  const refocusAfterMove = useRefocusAfterRemoval(
+    list.map((t) => t.id),
+    listSection,
+    () => titleRef.current?.focus(),
+  );
+  const moveToBacklog = (task: Task) => {
+    refocusAfterMove(task.id);
+    move.mutate({ task, fromScope: date, toDate: null, destPositions: readTaskPositions(client, null) });
+  };
+  const accessibility = useSortAccessibility(
+    list.map((t) => t.id),
+    (id) => list.find((t) => t.id === id)?.title,
+    "task",
+  );
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || over.id === active.id) return;
     const from = list.findIndex((t) => t.id === active.id);
@@ -136,7 +156,7 @@ function TodayView({ me }: { me: User }) {
   else if (list.length === 0) body = <EmptyState title="Nothing in the list" body="Add a task above to start planning your day." />;
   else
     body = (
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} accessibility={accessibility}>
         <SortableContext items={list.map((t) => t.id)} strategy={verticalListSortingStrategy}>
           <ul aria-label="Today’s tasks" className="flex flex-col gap-2">
             {list.map((task) => (
@@ -147,6 +167,7 @@ function TodayView({ me }: { me: User }) {
                 onToggleComplete={(done) => toggle(task, done)}
                 onAssignChannel={(channelId) => update.mutate({ taskId: task.id, scope: date, patch: { channelId } }, onFailure)}
                 onEdit={() => setEditing(task)}
+                onMoveToBacklog={() => moveToBacklog(task)}
               />
             ))}
           </ul>
@@ -170,7 +191,7 @@ function TodayView({ me }: { me: User }) {
       />
       <HabitStrip habitToday={clock.habitToday} timezone={me.timezone} workdayStart={me.workdayStart} workdayEnd={me.workdayEnd} taskToday={date} />
       <div className="mt-6 grid gap-6 md:grid-cols-2">
-        <section aria-labelledby="today-list-heading">
+        <section ref={listSection} aria-labelledby="today-list-heading">
           <h2 id="today-list-heading" className="mb-3 text-sm font-semibold">
             Task list
           </h2>

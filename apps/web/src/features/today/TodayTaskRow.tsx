@@ -1,11 +1,12 @@
 import { useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { GripVertical } from "lucide-react";
+import { Archive, GripVertical } from "lucide-react";
 import type { KeyboardEvent } from "react";
 import { ChannelSelect } from "../../lib/ui/ChannelSelect.tsx";
 import { Checkbox } from "../../lib/ui/Checkbox.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
+import { REFOCUS_ID_ATTRIBUTE } from "../../lib/ui/use-refocus-after-removal.ts";
 
 export interface TodayTaskRowProps {
   task: Task;
@@ -13,13 +14,16 @@ export interface TodayTaskRowProps {
   onToggleComplete: (done: boolean) => void;
   onAssignChannel: (channelId: string | null) => void;
   onEdit: () => void;
+  /** Back to the backlog; offered only for an open task, since a finished one keeps its day. */
+  onMoveToBacklog: () => void;
 }
 
 const quoted = (text: string) => `"${text}"`;
 
-export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel, onEdit }: TodayTaskRowProps) {
+export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel, onEdit, onMoveToBacklog }: TodayTaskRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: task.id });
   const done = task.status === "done";
+  const backlogLabel = `Move ${quoted(task.title)} to backlog`;
 
   // Only on the row itself: a key meant for its checkbox, select or buttons stays theirs.
   const onRowKey = (event: KeyboardEvent<HTMLLIElement>) => {
@@ -36,6 +40,7 @@ export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel
   return (
     <li
       ref={setNodeRef}
+      {...{ [REFOCUS_ID_ATTRIBUTE]: task.id }}
       tabIndex={0}
       aria-keyshortcuts="x Enter"
       aria-label={task.title}
@@ -74,6 +79,19 @@ export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel
       </button>
       <ChannelSelect value={task.channelId ?? null} channels={channels} onChange={onAssignChannel} />
       {task.estimateMinutes != null && <span className="w-10 text-right text-xs text-muted-foreground">{task.estimateMinutes}m</span>}
+      {task.status === "planned" ? (
+        <button
+          type="button"
+          aria-label={backlogLabel}
+          title={backlogLabel}
+          onClick={onMoveToBacklog}
+          className="flex size-7 shrink-0 items-center justify-center rounded-sm text-muted-foreground hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
+        >
+          <Archive aria-hidden="true" className="size-4" />
+        </button>
+      ) : (
+        <span aria-hidden="true" className="size-7 shrink-0" />
+      )}
     </li>
   );
 }
