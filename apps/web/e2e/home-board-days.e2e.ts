@@ -1,22 +1,9 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectAccessibleInBothThemes } from "./a11y.ts";
 import { expect, test } from "./fixtures.ts";
+import { addDays, cardOf, centre, dayList, makeTask, type TaskRecord } from "./home-board-kit.ts";
 import type { TestUser } from "./local-api.ts";
 import { apiAs, signIn } from "./session.ts";
-
-interface TaskRecord {
-  id: string;
-  title: string;
-  plannedDate: string | null;
-  status: string;
-  position: number;
-}
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
 
 /** The profile's zone set to UTC, so the test knows the instant its days turn. */
 async function inUtc(page: Page, user: TestUser): Promise<string> {
@@ -25,15 +12,9 @@ async function inUtc(page: Page, user: TestUser): Promise<string> {
   return new Date().toISOString().slice(0, 10);
 }
 
-const dayList = (page: Page, date: string) => page.locator(`[data-board-day="${date}"]`);
 const column = (page: Page, date: string) => page.locator("section").filter({ has: dayList(page, date) });
 const cards = (page: Page, date: string) => dayList(page, date).locator("[data-board-card]");
-const cardOf = (page: Page, title: string) => page.locator("[data-board-card]").filter({ hasText: title });
 const todayColumn = (page: Page) => page.locator('section[aria-current="date"] [data-board-day]');
-
-async function make(page: Page, user: TestUser, title: string, plannedDate: string): Promise<TaskRecord> {
-  return (await apiAs<TaskRecord>(page, user, "POST", "/api/tasks", { title, plannedDate })).body;
-}
 
 async function serverTasks(page: Page, user: TestUser, date: string): Promise<{ title: string; status: string }[]> {
   const { body } = await apiAs<TaskRecord[]>(page, user, "GET", `/api/tasks?plannedDate=${date}`);
@@ -47,12 +28,6 @@ function counting(page: Page, method: string, path: RegExp): unknown[] {
     if (req.method() === method && path.test(new URL(req.url()).pathname)) seen.push(req.postDataJSON());
   });
   return seen;
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error("not on screen");
-  return b;
 }
 
 test.describe("a day on the Home board", () => {
@@ -103,8 +78,8 @@ test.describe("a day on the Home board", () => {
       { title: "Buy stamps", status: "planned" },
     ]);
 
-    const upper = await box(cardOf(page, "Post the letter"));
-    const lower = await box(cardOf(page, "Buy stamps"));
+    const upper = await centre(cardOf(page, "Post the letter"));
+    const lower = await centre(cardOf(page, "Buy stamps"));
     await page.getByRole("checkbox", { name: 'Mark "Post the letter" done' }).click();
     await expect(cards(page, tomorrow)).toHaveText([/Buy stamps/, /Post the letter/]);
     await expect(page.getByRole("checkbox", { name: 'Mark "Post the letter" not done' })).toBeChecked();
@@ -115,7 +90,7 @@ test.describe("a day on the Home board", () => {
     expect(moved(ids.letter)).toEqual([expect.any(Number)]);
     expect(moved(ids.letter)[0]).toBeLessThan(0);
     expect(moved(ids.stamps)[0]).toBeGreaterThan(0);
-    expect(Math.abs(moved(ids.letter)[0]!)).toBeCloseTo(lower.y - upper.y, -1);
+    expect(Math.abs(moved(ids.letter)[0]!)).toBeCloseTo(lower.top - upper.top, -1);
     await expect.poll(() => serverTasks(page, user, tomorrow)).toEqual([
       { title: "Buy stamps", status: "planned" },
       { title: "Post the letter", status: "done" },
@@ -132,23 +107,23 @@ test.describe("a day on the Home board", () => {
     const today = await inUtc(page, user);
     const tomorrow = addDays(today, 1);
     // A new task goes first in its day: made in this order, today reads "Third", "Second", "First".
-    await make(page, user, "First", today);
-    await make(page, user, "Second", today);
-    const third = await make(page, user, "Third", today);
+    await makeTask(page, user, "First", today);
+    await makeTask(page, user, "Second", today);
+    const third = await makeTask(page, user, "Third", today);
     await page.reload();
     await expect(cards(page, today)).toHaveText([/Third/, /Second/, /First/]);
     const reorders = counting(page, "POST", /^\/api\/tasks\/reorder$/);
     const moves = counting(page, "POST", /^\/api\/tasks\/[^/]+\/move$/);
 
     // Just below the middle of "Second": the slot after it.
-    const from = await box(cardOf(page, "Third"));
-    const second = await box(cardOf(page, "Second"));
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    const from = await centre(cardOf(page, "Third"));
+    const second = await centre(cardOf(page, "Second"));
+    await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2 + 6, from.y + from.height / 2 + 6, { steps: 3 });
-    await page.mouse.move(second.x + second.width / 2, second.y + second.height * 0.75, { steps: 12 });
+    await page.mouse.move(from.x + 6, from.y + 6, { steps: 3 });
+    await page.mouse.move(second.x, second.top + second.height * 0.75, { steps: 12 });
     await expect(dayList(page, today).locator("[data-drop-slot]")).toHaveCount(1);
-    await page.mouse.move(second.x + second.width / 2, second.y + second.height * 0.75 + 1);
+    await page.mouse.move(second.x, second.top + second.height * 0.75 + 1);
     await page.mouse.up();
     await expect(dayList(page, today).locator("[data-drop-slot]")).toHaveCount(0);
     await expect(cards(page, today)).toHaveText([/Second/, /Third/, /First/]);
@@ -179,7 +154,7 @@ test.describe("a day on the Home board", () => {
     // day turns into the server's own; behind the server, sessions it issues stay fresh.
     await page.clock.install({ time: Date.parse(`${realToday}T00:00:00Z`) - 60_000 });
     const rollovers = counting(page, "POST", /^\/api\/tasks\/rollover$/);
-    await make(page, user, "Late evening", yesterday);
+    await makeTask(page, user, "Late evening", yesterday);
     await signIn(page, user, "/home");
     const scroller = page.locator("[data-board-scroller]");
     await expect(todayColumn(page)).toHaveAttribute("data-board-day", yesterday);
