@@ -63,6 +63,47 @@ function makeWav(): Buffer {
   return b;
 }
 
+/**
+ * A few seconds of a moving picture (VP8 WebM, no sound), recorded by the browser itself from a
+ * canvas, so no video file has to be kept or fetched.
+ */
+async function recordWebm(page: Page, ms: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (duration) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 120;
+    // Only a canvas that is drawn on screen hands frames to its stream.
+    document.body.append(canvas);
+    const g = canvas.getContext("2d")!;
+    let frame = 0;
+    const draw = () => {
+      g.fillStyle = `hsl(${(frame * 7) % 360} 70% 45%)`;
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.fillStyle = "#fff";
+      g.font = "48px sans-serif";
+      g.fillText(String(frame++), 24, 80);
+    };
+    draw();
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm;codecs=vp8", videoBitsPerSecond: 400_000 });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const timer = setInterval(draw, 33);
+    recorder.start(250);
+    await new Promise((resolve) => setTimeout(resolve, duration));
+    await new Promise((resolve) => {
+      recorder.onstop = resolve;
+      recorder.stop();
+    });
+    clearInterval(timer);
+    canvas.remove();
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, ms);
+  return Buffer.from(base64, "base64");
+}
+
 const list = (page: Page) => page.getByRole("list", { name: "Notes and files" });
 const row = (page: Page, name: string) => list(page).getByRole("listitem").filter({ hasText: name });
 
@@ -206,5 +247,79 @@ test.describe("space files", () => {
     // A link to the page replaces itself with the viewer.
     await page.goto(`/notes/${spaceId}?file=${made.body.file.id}`);
     await expect(page).toHaveURL(new RegExp(`/spaces/${spaceId}/replica/${made.body.file.id}$`));
+  });
+
+  test("a video whose address expires mid-play gets one new address and plays on from where it stopped", async ({ page, localApi, user }) => {
+    // The clip is recorded in real time before the test proper starts.
+    test.slow();
+    const spaceId = await makeSpace(page, user);
+    const clip = await recordWebm(page, 6000);
+    const file = await upload(localApi, user, spaceId, "clip.webm", "video/webm", clip);
+    const addressReads: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === `/api/files/${file.id}/url`) addressReads.push(request.url());
+    });
+
+    // The first address serves the opening three quarters of the clip, as a store may answer a
+    // range in pieces; the player's request for the rest waits until the address has run out,
+    // and is then refused as the store refuses an expired address. The opening is held until the
+    // player has been told to play, so that it plays from what it has.
+    let firstAddress: string | null = null;
+    let played: () => void = () => {};
+    const playing = new Promise<void>((resolve) => (played = resolve));
+    let runOut: () => void = () => {};
+    const ranOut = new Promise<void>((resolve) => (runOut = resolve));
+    const opening = Math.floor(clip.length * 0.75);
+    await page.route(
+      (url) => url.pathname.startsWith("/storage/") && url.pathname.endsWith(`/${file.id}`),
+      async (route) => {
+        const request = route.request();
+        firstAddress ??= request.url();
+        if (request.url() !== firstAddress) return route.continue();
+        const headers = await request.allHeaders();
+        const from = Number(/bytes=(\d+)-/.exec(headers.range ?? "")?.[1] ?? "0");
+        if (from < opening) {
+          await playing;
+          const answer = await route.fetch({ headers: { ...headers, range: `bytes=${from}-${opening - 1}` } });
+          return route.fulfill({ response: answer, headers: { ...answer.headers(), "content-range": `bytes ${from}-${opening - 1}/${clip.length}` } });
+        }
+        await ranOut;
+        return route.fulfill({ status: 403, contentType: "application/xml", body: "<Error><Code>AccessDenied</Code><Message>Request has expired</Message></Error>" });
+      },
+    );
+
+    await signIn(page, user, `/notes/${spaceId}`);
+    type Seen = Window & { mediaErrors: number[]; seeks: number[] };
+    await page.evaluate(() => {
+      const w = window as unknown as Seen;
+      w.mediaErrors = [];
+      w.seeks = [];
+      // Media events do not bubble; the capture phase still sees them.
+      const at = (list: number[]) => (event: Event) => event.target instanceof HTMLVideoElement && list.push(event.target.currentTime);
+      document.addEventListener("error", at(w.mediaErrors), true);
+      document.addEventListener("seeked", at(w.seeks), true);
+    });
+    await row(page, "clip.webm").getByRole("button", { name: "clip.webm", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "clip.webm" });
+    const player = dialog.locator("video");
+    await expect(player).toHaveAttribute("src", /\/storage\//);
+    const playerState = () => player.evaluate((v: HTMLVideoElement) => ({ src: v.src, at: v.currentTime, paused: v.paused }));
+    await player.evaluate((v: HTMLVideoElement) => void v.play());
+    played();
+    await expect.poll(async () => (await playerState()).at, { timeout: 15_000 }).toBeGreaterThan(1);
+    runOut();
+
+    await expect.poll(async () => (await playerState()).src, { timeout: 15_000 }).not.toBe(firstAddress);
+    const seen = () => page.evaluate(() => ({ errors: (window as unknown as Seen).mediaErrors, seeks: (window as unknown as Seen).seeks }));
+    await expect.poll(async () => (await seen()).seeks.length).toBe(1);
+    const { errors, seeks } = await seen();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeGreaterThan(1);
+    // The new player picks up where the old one stopped, and plays on from there.
+    expect(Math.abs(seeks[0]! - errors[0]!)).toBeLessThan(0.5);
+    await expect.poll(async () => (await playerState()).at, { timeout: 15_000 }).toBeGreaterThan(seeks[0]! + 0.5);
+    expect((await playerState()).paused).toBe(false);
+    expect(addressReads).toHaveLength(2);
+    await expect(dialog.getByText("Preview unavailable")).toHaveCount(0);
   });
 });

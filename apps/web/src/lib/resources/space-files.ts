@@ -31,11 +31,13 @@ export interface CreateSpaceFileInput {
   sizeBytes: number;
 }
 
-/** Reserves a file and gives the presigned address its bytes go to. */
+/**
+ * Reserves a file and gives the presigned address its bytes go to. It invalidates nothing: lists
+ * show committed files only, and a refetch here would hold the upload back until it answered.
+ */
 export const useCreateSpaceFile = createMutationHook({
   mutationFn: (api, { spaceId, ...body }: CreateSpaceFileInput) =>
     api.apiPost(spaceId ? `/api/spaces/${pathId(spaceId)}/files` : "/api/files", SpaceFileUploadSlotSchema, body),
-  invalidateKeys: (input) => (input.spaceId ? [queryKeys.spaceFiles(input.spaceId)] : []),
 });
 
 export type UploadFetch = (url: string, init: RequestInit) => Promise<Response>;

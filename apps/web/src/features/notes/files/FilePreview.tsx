@@ -106,6 +106,12 @@ export function PreviewFallback({ icon, title, body, onDownload }: PreviewFallba
 
 const centred = "flex min-h-full items-center justify-center p-6";
 
+/** Where a replaced video picks up: its time, and whether it was playing when its address failed. */
+interface ResumePoint {
+  at: number;
+  playing: boolean;
+}
+
 export interface FilePreviewBodyProps {
   file: PreviewedFile;
   kind: DialogPreviewKind;
@@ -122,7 +128,7 @@ export function FilePreviewBody({ file, kind, onDownload }: FilePreviewBodyProps
   const [generation, setGeneration] = useState(0);
   const [text, setText] = useState<string | null>(null);
   const retried = useRef(false);
-  const resumeAt = useRef<number | null>(null);
+  const resumeAt = useRef<ResumePoint | null>(null);
   const video = useRef<HTMLVideoElement>(null);
   const { data: cachedUrl, isFetching, refetch } = urlQuery;
 
@@ -151,7 +157,7 @@ export function FilePreviewBody({ file, kind, onDownload }: FilePreviewBodyProps
 
   // Audio and video may outlive their address; each opened file gets one fresh one.
   const refetchAfterMediaError = useCallback(
-    async (resume: number | null) => {
+    async (resume: ResumePoint | null) => {
       if (retried.current) {
         setFailed(true);
         return;
@@ -231,11 +237,18 @@ export function FilePreviewBody({ file, kind, onDownload }: FilePreviewBodyProps
             playsInline
             aria-label={file.name}
             className="max-h-full max-w-full"
-            onError={() => void refetchAfterMediaError(video.current?.currentTime ?? null)}
+            onError={() => {
+              const player = video.current;
+              void refetchAfterMediaError(player ? { at: player.currentTime, playing: !player.paused } : null);
+            }}
             onLoadedMetadata={(event) => {
-              if (resumeAt.current === null) return;
-              event.currentTarget.currentTime = resumeAt.current;
+              const resume = resumeAt.current;
+              if (resume === null) return;
               resumeAt.current = null;
+              const player = event.currentTarget;
+              player.currentTime = resume.at;
+              // A video that stopped only because its address ran out plays on; a refused play leaves it paused there.
+              if (resume.playing) player.play().catch(() => undefined);
             }}
           />
         </div>

@@ -203,21 +203,31 @@ describe("stepping", () => {
 });
 
 describe("media refetch", () => {
-  it("gives a video one fresh address, resumes where it stopped, and gives up on the second failure", async () => {
+  it.each([
+    { stopped: "while playing", paused: false, plays: 1 },
+    { stopped: "while paused", paused: true, plays: 0 },
+  ])("gives a video one fresh address, resumes where it stopped $stopped, and gives up on the second failure", async ({ paused, plays }) => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
     const { config, served } = urlApi();
     preview(config, aSpaceFile({ id: "v", name: "clip.mp4", mime: "video/mp4" }));
     let player = await found("video");
     expect(player.getAttribute("src")).toBe("https://storage.test/v/1");
     Object.defineProperty(player, "currentTime", { value: 42, writable: true, configurable: true });
+    Object.defineProperty(player, "paused", { value: paused, configurable: true });
     fireEvent.error(player);
     await waitFor(() => expect(document.querySelector("video")?.getAttribute("src")).toBe("https://storage.test/v/2"));
     player = document.querySelector("video")!;
-    expect(player).not.toBe(null);
     fireEvent.loadedMetadata(player);
     expect(player.currentTime).toBe(42);
+    expect(play).toHaveBeenCalledTimes(plays);
+    // Metadata again (e.g. after a source change) does not seek or play a second time.
+    player.currentTime = 7;
+    fireEvent.loadedMetadata(player);
+    expect([player.currentTime, play.mock.calls.length]).toEqual([7, plays]);
     fireEvent.error(player);
     expect(await screen.findByText("Preview unavailable")).toBeTruthy();
     expect(served.get("v")).toBe(2);
+    play.mockRestore();
   });
 
   it("gives audio its one refetch, with no resume position", async () => {

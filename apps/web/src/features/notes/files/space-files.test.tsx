@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiClientConfig } from "../../../lib/api/client.ts";
 import { ApiClientProvider } from "../../../lib/api/provider.tsx";
 import { fakeApi, json, type SentRequest } from "../../../lib/test/fake-api.ts";
+import { useSpaceFiles } from "../../../lib/resources/space-files.ts";
 import { ToastProvider } from "../../../lib/ui/ToastProvider.tsx";
 import { SpaceFileRow } from "./SpaceFileRow.tsx";
 import { useSpaceFileUpload } from "./use-space-file-upload.ts";
@@ -71,8 +72,10 @@ const fileOf = (name: string, size: number, type = "") => new File([new Uint8Arr
 
 const idOf = (req: SentRequest) => req.path.split("/")[3]!;
 
-/** An API that reserves and commits; `commitAnswer` decides each commit's answer. */
-function uploadApi(commitAnswer: (req: SentRequest) => Response | Promise<Response> = (req) => json({ file: aSpaceFile({ id: idOf(req) }) })) {
+type Answer = (req: SentRequest) => Response | Promise<Response>;
+
+/** An API that reserves and commits; `commitAnswer` decides each commit's answer, `listAnswer` each read of a list. */
+function uploadApi(commitAnswer: Answer = (req) => json({ file: aSpaceFile({ id: idOf(req) }) }), listAnswer: Answer = () => json([])) {
   let n = 0;
   return fakeApi(
     (req) => {
@@ -82,7 +85,7 @@ function uploadApi(commitAnswer: (req: SentRequest) => Response | Promise<Respon
       return json({ file: aSpaceFile({ id: `f${n}`, name: body.name, mime: body.mime, sizeBytes: body.sizeBytes }), uploadUrl: `https://storage.test/put/f${n}` }, { status: 201 });
     },
     (req) => (req.method === "POST" && req.path.endsWith("/commit") ? commitAnswer(req) : undefined),
-    (req) => (req.method === "GET" ? json([]) : undefined),
+    (req) => (req.method === "GET" ? listAnswer(req) : undefined),
   );
 }
 
@@ -108,6 +111,22 @@ describe("upload sets", () => {
     ]);
     expect(sent[0]!.body).toEqual({ spaceId: undefined, name: "a.pdf", mime: "application/pdf", sizeBytes: 3 });
     await waitFor(() => expect(screen.getByTestId("count").textContent).toBe("0"));
+  });
+
+  it("puts the bytes without waiting for the list, which shows only committed files, and reads it again once the file is in", async () => {
+    let reads = 0;
+    // Only the first read of the list answers: a PUT that waited for another would never start.
+    const { config, sent } = uploadApi(undefined, () => (++reads === 1 ? json([]) : new Promise<Response>(() => {})));
+    function ListedHarness() {
+      useSpaceFiles("s1");
+      return <UploadHarness />;
+    }
+    renderWith(config, <ListedHarness />);
+    await waitFor(() => expect(reads).toBe(1));
+    pick([fileOf("a.pdf", 3, "application/pdf")]);
+    await waitFor(() => expect(sent.filter((r) => r.path.endsWith("/commit"))).toHaveLength(1));
+    expect(puts).toHaveLength(1);
+    await waitFor(() => expect(reads).toBe(2));
   });
 
   it.each([

@@ -1,0 +1,180 @@
+// What the space view's upload costs on top of the transfer itself. Headless Chromium against the
+// local API serving the built pages, one signed-in user: a 200 MB file, written to a temporary
+// folder at start, is picked from disk through the space's "Upload file" picker and timed from the
+// picker's change to the file's row in the list (reserve, PUT, commit, list refresh); against a
+// raw PUT of the same picked file to a presigned address reserved the way the app reserves one,
+// from the same page, timed from its input's change to the PUT's answer. Runs alternate; medians
+// of 3; the upload may take at most 1.25 times the raw PUT.
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type Page } from "playwright-core";
+import { build } from "vite";
+import { type LocalApi, type TestUser, createSignedInUser, startLocalApi } from "../../apps/web/e2e/local-api.ts";
+import { launchChromium, median, runBench, withEnv } from "../support.ts";
+
+const FILE_BYTES = 200 * 1024 * 1024;
+const FILE_NAME = "footage.zip";
+const FILE_MIME = "application/zip";
+const RUNS = 3;
+const RATIO_BUDGET = 1.25;
+const TIMEOUT_MS = 120_000;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, "../..");
+
+const buildPages = (outDir: string) =>
+  withEnv({ VITE_IDENTITY_MODE: "local", VITE_BUILD_ID: "bench" }, () =>
+    build({ configFile: join(repo, "apps/web/vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true } }),
+  );
+
+/** Incompressible bytes, so that no layer between page and disk gets an easy ride. */
+function writeBigFile(path: string): void {
+  const chunk = randomBytes(1024 * 1024);
+  const fd = openSync(path, "w");
+  try {
+    for (let written = 0; written < FILE_BYTES; written += chunk.length) writeSync(fd, chunk, 0, Math.min(chunk.length, FILE_BYTES - written));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function apiPost<T>(api: LocalApi, user: TestUser, path: string, body: unknown): Promise<T> {
+  const r = await fetch(`${api.url}${path}`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${user.idToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`POST ${path} answered ${r.status}: ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+const newSpace = (api: LocalApi, user: TestUser, name: string) => apiPost<{ id: string }>(api, user, "/api/spaces", { id: crypto.randomUUID(), name });
+
+/** Signs in on the sign-in page, with the one-time survey already answered, as the browser tests do. */
+async function signIn(page: Page, api: LocalApi, user: TestUser): Promise<void> {
+  const me = (await (await fetch(`${api.url}/api/me`, { headers: { Authorization: `Bearer ${user.idToken}` } })).json()) as { id: string };
+  await page.addInitScript((userId) => localStorage.setItem("velno.acquisitionSurvey", JSON.stringify({ [userId]: { status: "skipped" } })), me.id);
+  await page.goto("/login?returnTo=%2Fnotes");
+  await page.getByLabel("Email").fill(user.email);
+  await page.getByLabel("Password").fill(user.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.waitForURL(/\/notes$/, { timeout: TIMEOUT_MS });
+}
+
+type Win = Window & { pickedAt?: number; doneAt?: number; putStatus?: number };
+
+/** Milliseconds from the picker's change to the file's row, in a space of its own. */
+async function timedUpload(page: Page, api: LocalApi, user: TestUser, path: string, run: number): Promise<number> {
+  const space = await newSpace(api, user, `Upload ${run}`);
+  await page.goto(`/notes/${space.id}`);
+  await page.getByText("Nothing here yet").waitFor({ timeout: TIMEOUT_MS });
+  await page.evaluate((name) => {
+    const w = window as Win;
+    delete w.pickedAt;
+    delete w.doneAt;
+    // On the input itself, so it runs before the page's own handler, which React calls from the root.
+    document.querySelector('input[type="file"]')!.addEventListener("change", () => (w.pickedAt = performance.now()), { once: true });
+    // No named helper in here: the bundler would wrap it in a function the page does not have.
+    const observer = new MutationObserver(() => {
+      if (!Array.from(document.querySelectorAll('[aria-label="Notes and files"] li')).some((li) => li.textContent?.includes(name))) return;
+      observer.disconnect();
+      w.doneAt = performance.now();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, FILE_NAME);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Upload file" }).click();
+  await (await chooser).setFiles(path);
+  await page.waitForFunction(() => (window as Win).doneAt !== undefined, undefined, { timeout: TIMEOUT_MS });
+  return page.evaluate(() => {
+    const w = window as Win;
+    if (w.pickedAt === undefined) throw new Error("the picker's change was never seen");
+    return w.doneAt! - w.pickedAt;
+  });
+}
+
+/** Milliseconds from a bare input's change to the answer of a PUT of its file to a fresh upload address. */
+async function timedRawPut(page: Page, api: LocalApi, user: TestUser, path: string, run: number): Promise<number> {
+  const space = await newSpace(api, user, `Raw ${run}`);
+  const slot = await apiPost<{ uploadUrl: string }>(api, user, `/api/spaces/${space.id}/files`, { name: FILE_NAME, mime: FILE_MIME, sizeBytes: FILE_BYTES });
+  await page.evaluate(
+    ([url, mime]) => {
+      const w = window as Win;
+      delete w.pickedAt;
+      delete w.doneAt;
+      delete w.putStatus;
+      document.getElementById("bench-raw-input")?.remove();
+      const input = document.createElement("input");
+      input.type = "file";
+      input.id = "bench-raw-input";
+      input.addEventListener("change", () => {
+        w.pickedAt = performance.now();
+        void fetch(url, { method: "PUT", headers: { "content-type": mime }, body: input.files![0]! }).then((r) => {
+          w.putStatus = r.status;
+          w.doneAt = performance.now();
+        });
+      });
+      document.body.append(input);
+    },
+    [slot.uploadUrl, FILE_MIME] as const,
+  );
+  await page.locator("#bench-raw-input").setInputFiles(path);
+  await page.waitForFunction(() => (window as Win).doneAt !== undefined, undefined, { timeout: TIMEOUT_MS });
+  const { status, ms } = await page.evaluate(() => {
+    const w = window as Win;
+    return { status: w.putStatus!, ms: w.doneAt! - w.pickedAt! };
+  });
+  if (status !== 200) throw new Error(`the raw PUT answered ${status}`);
+  return ms;
+}
+
+async function main(): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), "velnoria-space-file-upload-"));
+  const webDir = join(work, "web");
+  const bigFile = join(work, FILE_NAME);
+  let api: LocalApi | undefined;
+  let browser: Browser | undefined;
+  try {
+    writeBigFile(bigFile);
+    await buildPages(webDir);
+    // Six 200 MB objects go in: room for all of them, whatever the default budget.
+    api = await startLocalApi({ webDir, env: { VELNORIA_ATTACHMENT_BUDGET_BYTES: String(16 * 1024 ** 3) } });
+    const user = await createSignedInUser(api);
+    browser = await launchChromium();
+    const context = await browser.newContext({ baseURL: api.url, viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await signIn(page, api, user);
+
+    const upload: number[] = [];
+    const raw: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate the order so that neither always meets a warm disk cache or a busy server first.
+      for (const which of run % 2 === 0 ? (["upload", "raw"] as const) : (["raw", "upload"] as const)) {
+        if (which === "upload") upload.push(await timedUpload(page, api, user, bigFile, run));
+        else raw.push(await timedRawPut(page, api, user, bigFile, run));
+      }
+    }
+    if (problems.length) throw new Error(`the page reported:\n  ${problems.join("\n  ")}`);
+    const uploadMs = median(upload);
+    const rawMs = median(raw);
+    const ratio = uploadMs / rawMs;
+    const ok = ratio <= RATIO_BUDGET;
+    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
+    console.log(`${FILE_BYTES / 1024 / 1024} MB file picked from disk, median of ${RUNS}:`);
+    console.log(`  "Upload file" to its row  ${uploadMs.toFixed(0).padStart(7)} ms   (${list(upload)})`);
+    console.log(`  raw PUT of the same file  ${rawMs.toFixed(0).padStart(7)} ms   (${list(raw)})`);
+    console.log(`  ratio ${ratio.toFixed(2)} of at most ${RATIO_BUDGET}: ${ok ? "ok" : "OVER BUDGET"}`);
+    return ok ? 0 : 1;
+  } finally {
+    await browser?.close();
+    await api?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+runBench(main);
