@@ -147,6 +147,42 @@ test.describe("a day on the Home board", () => {
     await expect(cards(page, today)).toHaveText([/Second/, /Third/]);
   });
 
+  test("a card carried to a day out of view scrolls the board there and lands between its cards, in one move", async ({ page, user }) => {
+    await signIn(page, user, "/home");
+    const today = await inUtc(page, user);
+    const far = addDays(today, 6);
+    await makeTask(page, user, "Traveller", today);
+    const lower = await makeTask(page, user, "Lower", far);
+    const upper = await makeTask(page, user, "Upper", far);
+    await page.reload();
+    await expect(cards(page, today)).toHaveText([/Traveller/]);
+    const moves = counting(page, "POST", /^\/api\/tasks\/[^/]+\/move$/);
+    const scroller = await centre(page.locator("[data-board-scroller]"));
+    const farColumn = dayList(page, far);
+    const inView = async () => {
+      const b = await farColumn.boundingBox();
+      return b !== null && b.x + b.width <= scroller.x + scroller.width / 2;
+    };
+    expect(await inView()).toBe(false);
+
+    const from = await centre(cardOf(page, "Traveller"));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 6, from.y + 6, { steps: 3 });
+    // Held at the board's right edge, the board scrolls on its own until the day is in view.
+    await page.mouse.move(scroller.x + scroller.width / 2 - 4, from.y, { steps: 12 });
+    await expect.poll(inView, { timeout: 15_000 }).toBe(true);
+    await page.mouse.move(scroller.x - 200, from.y, { steps: 6 });
+    const target = await centre(cardOf(page, "Upper"));
+    await page.mouse.move(target.x, target.top + target.height * 0.75, { steps: 12 });
+    await page.mouse.move(target.x, target.top + target.height * 0.75 + 1);
+    await page.mouse.up();
+    await expect(cards(page, far)).toHaveText([/Upper/, /Traveller/, /Lower/]);
+    await expect.poll(() => moves).toEqual([{ toDate: far, position: (upper.position + lower.position) / 2 }]);
+    await page.reload();
+    await expect(cards(page, far)).toHaveText([/Upper/, /Traveller/, /Lower/]);
+  });
+
   test("past midnight the board rolls over again and today's column moves on; a reload keeps the new day", async ({ page, user }) => {
     const realToday = await inUtc(page, user);
     const yesterday = addDays(realToday, -1);

@@ -5,7 +5,7 @@ import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { parseYmd } from "@velnoria/shared/time";
 import { Plus } from "lucide-react";
-import { Fragment, memo, useCallback, useMemo, useRef, useState } from "react";
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
@@ -51,6 +51,26 @@ function dayNames(date: string): { weekday: string; month: string; day: number; 
 // (Cards making room would also each become a layer of their own, which costs every frame.)
 const stayInPlace: SortingStrategy = () => null;
 
+/**
+ * Whether the column is in the board's view or one column from it. Cards further away take no
+ * part in drags: the library measures every card it knows of in the frame that picks one up,
+ * which on a full board is most of the cost of that frame. Scrolling brings them in again.
+ */
+function useNearView(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(([entry]) => setNear(entry?.isIntersecting ?? true), {
+      root: el.closest("[data-board-scroller]"),
+      rootMargin: "0px 300px",
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return near;
+}
+
 function DropSlot() {
   return <div aria-hidden="true" data-drop-slot="" className="h-0.5 rounded bg-primary" />;
 }
@@ -65,7 +85,10 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
   const tasks = useDayTasksFromWeek(date);
   const [adding, setAdding] = useState(false);
   const addRef = useRef<HTMLButtonElement>(null);
-  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
+  const { setNodeRef, active } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
+  const section = useRef<HTMLElement>(null);
+  // The column a card is dragged from keeps its cards in the drag, wherever the board scrolls.
+  const live = useNearView(section) || (active?.data.current as { date?: string } | undefined)?.date === date;
   const names = useMemo(() => dayNames(date), [date]);
   const title = isToday ? "Today" : (names?.weekday ?? date);
   const ordered = useMemo(() => sortOpenBeforeDone(tasks.data ?? []), [tasks.data]);
@@ -89,6 +112,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
 
   return (
     <section
+      ref={section}
       aria-labelledby={headingId}
       aria-current={isToday ? "date" : undefined}
       className="flex max-h-full w-[280px] shrink-0 flex-col gap-2 rounded-xl bg-muted/40 p-2 [content-visibility:auto] [contain-intrinsic-size:280px_auto_600px]"
@@ -148,7 +172,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
             <p className="px-1 py-2 text-sm text-muted-foreground">Nothing planned yet.</p>
           </>
         ) : (
-          <SortableContext items={ids} strategy={stayInPlace}>
+          <SortableContext items={ids} strategy={stayInPlace} disabled={!live}>
             <div role="list" aria-label="Day tasks" className={mergeClassNames("flex flex-col gap-2")}>
               {ordered.map((task, index) => (
                 <Fragment key={task.id}>
