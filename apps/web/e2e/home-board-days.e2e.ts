@@ -164,6 +164,8 @@ test.describe("a day on the Home board", () => {
       return b !== null && b.x + b.width <= scroller.x + scroller.width / 2;
     };
     expect(await inView()).toBe(false);
+    // Out of view it sits out of drags, yet reads as any other card.
+    await expect(cardOf(page, "Upper")).not.toHaveAttribute("aria-disabled");
 
     const from = await centre(cardOf(page, "Traveller"));
     await page.mouse.move(from.x, from.y);

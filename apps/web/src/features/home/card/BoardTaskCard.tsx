@@ -51,6 +51,8 @@ export const BoardTaskCard = memo(function BoardTaskCard({ task, date, index, ch
       {...listeners}
       // The library's own role is a button; on the board a card is an item of its day's list.
       role="listitem"
+      // A card sitting out of drags while its column is out of view is no less available.
+      aria-disabled={undefined}
       aria-roledescription="Task card"
       data-board-card=""
       data-task-id={task.id}
