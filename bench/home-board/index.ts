@@ -23,6 +23,7 @@ const TASKS = 500;
 /** The days holding them: from five days back to eight ahead, reached by growing both ends once. */
 const FIRST_DAY = -5;
 const DAYS = 14;
+/** Opens per board; `OPENS=1` makes a quick look while working on the board. */
 const OPENS = Number(process.env.OPENS ?? 5);
 const DRAGS = 3;
 const LONG_TASK_MS = 50;
