@@ -1,39 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessibleInBothThemes } from "./a11y.ts";
 import { expect, test } from "./fixtures.ts";
-import type { TestUser } from "./local-api.ts";
+import { addDays, cardOf, centre, dayList, makeTask as make, profileToday, type TaskRecord } from "./home-board-kit.ts";
 import { apiAs, signIn } from "./session.ts";
-
-interface TaskRecord {
-  id: string;
-  title: string;
-  plannedDate: string | null;
-  position: number;
-}
-
-async function profileToday(page: Page, user: TestUser): Promise<string> {
-  const { body } = await apiAs<{ timezone: string }>(page, user, "GET", "/api/me");
-  return new Intl.DateTimeFormat("en-CA", { timeZone: body.timezone, year: "numeric", month: "2-digit", day: "2-digit" }).format(new Date());
-}
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-const dayList = (page: Page, date: string) => page.locator(`[data-board-day="${date}"]`);
-const cardOf = (page: Page, title: string) => page.locator("[data-board-card]").filter({ hasText: title });
-
-async function make(page: Page, user: TestUser, title: string, plannedDate: string): Promise<TaskRecord> {
-  return (await apiAs<TaskRecord>(page, user, "POST", "/api/tasks", { title, plannedDate })).body;
-}
-
-async function centre(locator: Locator): Promise<{ x: number; y: number; top: number; height: number }> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("not on screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y, height: box.height };
-}
 
 /** A pointer drag past the 4 px activation, in small steps so the board sees it move. */
 async function drag(page: Page, from: Locator, to: { x: number; y: number }) {

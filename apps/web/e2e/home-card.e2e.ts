@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expectAccessibleInBothThemes } from "./a11y.ts";
 import { expect, test } from "./fixtures.ts";
 import type { TestUser } from "./local-api.ts";
+import { addDays, profileToday as today } from "./home-board-kit.ts";
 import { apiAs, signIn } from "./session.ts";
 
 interface TaskRecord {
@@ -9,17 +10,6 @@ interface TaskRecord {
   title: string;
   status: string;
   plannedDate: string | null;
-}
-
-async function today(page: Page, user: TestUser): Promise<string> {
-  const { body } = await apiAs<{ timezone: string }>(page, user, "GET", "/api/me");
-  return new Intl.DateTimeFormat("en-CA", { timeZone: body.timezone, year: "numeric", month: "2-digit", day: "2-digit" }).format(new Date());
-}
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
 }
 
 async function task(page: Page, user: TestUser, id: string): Promise<TaskRecord> {

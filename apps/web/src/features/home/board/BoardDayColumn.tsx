@@ -1,18 +1,18 @@
 import { useDroppable } from "@dnd-kit/core";
-import { SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import { SortableContext, type SortingStrategy } from "@dnd-kit/sortable";
 import type { HabitDayView } from "@velnoria/shared/habits";
 import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { parseYmd } from "@velnoria/shared/time";
 import { Plus } from "lucide-react";
-import { Fragment, useCallback, useRef, useState } from "react";
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow, isHabitItemVisible } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
-import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
+import { BoardTaskCard, NO_RESIZE_WATCH } from "../card/BoardTaskCard.tsx";
 import { useDoneFlip } from "./use-done-flip.ts";
 
 export interface BoardDayColumnProps {
@@ -29,33 +29,72 @@ export interface BoardDayColumnProps {
   onEditTask: (task: Task, date: string) => void;
 }
 
+// Formatters are costly to make and a column renders often while a card is dragged: one each.
+const dayFormats = {
+  weekday: new Intl.DateTimeFormat(undefined, { weekday: "long", timeZone: "UTC" }),
+  month: new Intl.DateTimeFormat(undefined, { month: "long", timeZone: "UTC" }),
+  full: new Intl.DateTimeFormat(undefined, { weekday: "long", month: "long", day: "numeric", timeZone: "UTC" }),
+};
+
 function dayNames(date: string): { weekday: string; month: string; day: number; full: string } | null {
   try {
     const { year, month, day } = parseYmd(date);
     // Noon UTC keeps the calendar day whatever the machine's zone.
     const at = new Date(Date.UTC(year, month - 1, day, 12));
-    const fmt = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(undefined, { ...options, timeZone: "UTC" }).format(at);
-    return { weekday: fmt({ weekday: "long" }), month: fmt({ month: "long" }), day, full: fmt({ weekday: "long", month: "long", day: "numeric" }) };
+    return { weekday: dayFormats.weekday.format(at), month: dayFormats.month.format(at), day, full: dayFormats.full.format(at) };
   } catch {
     return null;
   }
+}
+
+// Cards stay where they are while one is dragged; the slot line alone shows where it would land.
+// (Cards making room would also each become a layer of their own, which costs every frame.)
+const stayInPlace: SortingStrategy = () => null;
+
+/**
+ * Whether the column is in the board's view or one column from it. Cards further away take no
+ * part in drags: the library measures every card it knows of in the frame that picks one up,
+ * which on a full board is most of the cost of that frame. Scrolling brings them in again.
+ */
+function useNearView(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(([entry]) => setNear(entry?.isIntersecting ?? true), {
+      root: el.closest("[data-board-scroller]"),
+      rootMargin: "0px 300px",
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return near;
 }
 
 function DropSlot() {
   return <div aria-hidden="true" data-drop-slot="" className="h-0.5 rounded bg-primary" />;
 }
 
-/** One day of the board: header with progress and habits, "Add task", and its cards, open before done. */
-export function BoardDayColumn(props: BoardDayColumnProps) {
+/**
+ * One day of the board: header with progress and habits, "Add task", and its cards, open before
+ * done. A drag re-renders the board at every new slot; only the columns whose props changed
+ * (the one showing the slot line) render again.
+ */
+export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumnProps) {
   const { date, isToday, channels, habitView, dropIndex } = props;
   const tasks = useDayTasksFromWeek(date);
   const [adding, setAdding] = useState(false);
   const addRef = useRef<HTMLButtonElement>(null);
-  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date } });
-  const names = dayNames(date);
+  const { setNodeRef, active } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
+  const section = useRef<HTMLElement>(null);
+  // The column a card is dragged from keeps its cards in the drag, wherever the board scrolls.
+  const live = useNearView(section) || (active?.data.current as { date?: string } | undefined)?.date === date;
+  const names = useMemo(() => dayNames(date), [date]);
   const title = isToday ? "Today" : (names?.weekday ?? date);
-  const ordered = sortOpenBeforeDone(tasks.data ?? []);
-  const done = ordered.filter((t) => t.status === "done").length;
+  const ordered = useMemo(() => sortOpenBeforeDone(tasks.data ?? []), [tasks.data]);
+  const ids = useMemo(() => ordered.map((t) => t.id), [ordered]);
+  const doneIds = useMemo(() => ordered.filter((t) => t.status === "done").map((t) => t.id), [ordered]);
+  const done = doneIds.length;
   const planned = ordered.reduce((sum, t) => sum + (t.estimateMinutes ?? 0), 0);
   const headingId = `board-day-${date}`;
   const area = useRef<HTMLDivElement | null>(null);
@@ -67,15 +106,16 @@ export function BoardDayColumn(props: BoardDayColumnProps) {
     [setNodeRef],
   );
   const hasList = !tasks.isPending && !tasks.isError && ordered.length > 0;
-  useDoneFlip(area, hasList ? ordered.map((t) => t.id) : null, ordered.filter((t) => t.status === "done").map((t) => t.id));
+  useDoneFlip(area, hasList ? ids : null, doneIds);
   const showCountsFrom =
     isToday && habitView !== null && habitView.kind !== "today" && habitView.groups.some((g) => g.items.some(isHabitItemVisible));
 
   return (
     <section
+      ref={section}
       aria-labelledby={headingId}
       aria-current={isToday ? "date" : undefined}
-      className="flex max-h-full w-[280px] shrink-0 flex-col gap-2 rounded-xl bg-muted/40 p-2"
+      className="flex max-h-full w-[280px] shrink-0 flex-col gap-2 rounded-xl bg-muted/40 p-2 [content-visibility:auto] [contain-intrinsic-size:280px_auto_600px]"
     >
       <header className="flex flex-col gap-1 px-1">
         <h2 id={headingId} aria-label={names?.full ?? date} className="flex items-center gap-1.5 text-sm font-semibold">
@@ -132,7 +172,7 @@ export function BoardDayColumn(props: BoardDayColumnProps) {
             <p className="px-1 py-2 text-sm text-muted-foreground">Nothing planned yet.</p>
           </>
         ) : (
-          <SortableContext items={ordered.map((t) => t.id)} strategy={verticalListSortingStrategy}>
+          <SortableContext items={ids} strategy={stayInPlace} disabled={!live}>
             <div role="list" aria-label="Day tasks" className={mergeClassNames("flex flex-col gap-2")}>
               {ordered.map((task, index) => (
                 <Fragment key={task.id}>
@@ -143,7 +183,7 @@ export function BoardDayColumn(props: BoardDayColumnProps) {
                     index={index}
                     channel={channels.find((c) => c.id === task.channelId) ?? null}
                     channels={channels}
-                    onEdit={() => props.onEditTask(task, date)}
+                    onEdit={props.onEditTask}
                   />
                 </Fragment>
               ))}
@@ -155,4 +195,4 @@ export function BoardDayColumn(props: BoardDayColumnProps) {
       {adding && <AddTaskPopover date={date} dateLabel={title} channels={channels} anchor={addRef} onClose={() => setAdding(false)} />}
     </section>
   );
-}
+});

@@ -1,4 +1,5 @@
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { Task } from "@velnoria/shared/schemas/planning";
 import { aTask, aUser } from "@velnoria/shared/testing/records";
 import { addDays, isoWeekMonday, todayInTz } from "@velnoria/shared/time";
 import type { ReactNode } from "react";
@@ -23,13 +24,17 @@ function Where() {
   return null;
 }
 
-function renderHome(meStatus = 200, entry = "/home") {
+function renderHome(meStatus = 200, entry = "/home", more: (tasks: Task[], today: string) => Task[] = (tasks) => tasks, reorderStatus = 200) {
   const today = todayInTz(Date.now(), "UTC");
-  const tasks = [
-    aTask({ id: "t1", title: "Write the brief", plannedDate: today, position: 1024, estimateMinutes: 45 }),
-    aTask({ id: "t2", title: "Send it", plannedDate: today, position: 2048, estimateMinutes: 45, status: "done" }),
-  ];
+  const tasks = more(
+    [
+      aTask({ id: "t1", title: "Write the brief", plannedDate: today, position: 1024, estimateMinutes: 45 }),
+      aTask({ id: "t2", title: "Send it", plannedDate: today, position: 2048, estimateMinutes: 45, status: "done" }),
+    ],
+    today,
+  );
   const api = fakeApi((req) => {
+    if (req.path === "/api/tasks/reorder") return json(reorderStatus === 200 ? [] : { error: "boom", message: "boom" }, { status: reorderStatus });
     if (req.path === "/api/me") return meStatus === 200 ? json(aUser({ timezone: "UTC" })) : json({ message: "down" }, { status: meStatus });
     if (req.path.startsWith("/api/tasks?weekStart=")) return json(req.path.endsWith(isoWeekMonday(today)) ? tasks : []);
     if (req.path === "/api/tasks/rollover") return json({ today, rolledOverIds: [], count: 0 });
@@ -99,5 +104,106 @@ describe("Home", () => {
     await screen.findByText("Could not load your profile. Check your connection and try again.", undefined, { timeout: 5000 });
     expect(screen.queryByRole("button", { name: "Today" })).toBeNull();
     expect(api.sent.some((r) => r.path === "/api/tasks/rollover")).toBe(false);
+  });
+});
+
+/**
+ * The page has no layout here: cards and columns get the rectangles a board would give them (a
+ * column every 294 px, cards 60 px apart), so the drag library's keyboard sensor can find them.
+ */
+function layOutBoard(): () => void {
+  const original = HTMLElement.prototype.getBoundingClientRect;
+  const rect = (left: number, top: number, width: number, height: number) =>
+    ({ x: left, y: top, left, top, width, height, right: left + width, bottom: top + height, toJSON: () => ({}) }) as DOMRect;
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+    // The drag overlay (measured through its only child) is placed where the card it copies stood.
+    const overlay = [this, this.parentElement].find((el) => el?.style.position === "fixed")?.style;
+    if (overlay) return rect(parseFloat(overlay.left) || 0, parseFloat(overlay.top) || 0, parseFloat(overlay.width) || 0, parseFloat(overlay.height) || 0);
+    const area = this.closest("[data-board-day]");
+    if (!area) return original.call(this);
+    const column = [...document.querySelectorAll("[data-board-day]")].indexOf(area) * 294;
+    if (this === area) return rect(column, 90, 280, 600);
+    const card = this.closest("[data-board-card]");
+    if (card !== this) return original.call(this);
+    return rect(column, 100 + [...area.querySelectorAll("[data-board-card]")].indexOf(card) * 60, 280, 50);
+  };
+  return () => {
+    HTMLElement.prototype.getBoundingClientRect = original;
+  };
+}
+
+const areaOf = (date: string) => document.querySelector(`[data-board-day="${date}"]`) as HTMLElement;
+const slots = () => [...document.querySelectorAll("[data-drop-slot]")];
+const cardIds = (date: string) => [...areaOf(date).querySelectorAll<HTMLElement>("[data-board-card]")].map((el) => el.dataset.taskId);
+
+/** A key for the focused card; the sensor reads each on a later turn, so each waits for what it shows. */
+async function press(card: HTMLElement, code: string, until: () => void) {
+  fireEvent.keyDown(card, { code, key: code === "Space" ? " " : code });
+  await waitFor(until);
+}
+
+describe("dragging a card on the board", () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
+
+  const withSecondOpen = (tasks: Task[], today: string) => [...tasks, aTask({ id: "t3", title: "Call Ana", plannedDate: today, position: 1536 })];
+
+  it("shows the slot line where the card would land: after the card it is over, or atop an empty day's note", async () => {
+    const { api, today } = renderHome(200, "/home", withSecondOpen);
+    restore = layOutBoard();
+    await waitFor(() => expect(cardIds(today)).toEqual(["t1", "t3", "t2"]));
+    const card = areaOf(today).querySelector<HTMLElement>('[data-task-id="t1"]')!;
+    card.focus();
+
+    const around = () => {
+      const [slot, ...more] = slots();
+      expect(more).toHaveLength(0);
+      return [(slot?.previousElementSibling as HTMLElement | null)?.dataset.taskId, (slot?.nextElementSibling as HTMLElement | null)?.dataset.taskId];
+    };
+    // Picked up, the card is over itself: its own slot, just below it, which would change nothing.
+    await press(card, "Space", () => expect(around()).toEqual(["t1", "t3"]));
+    expect(card.className).toContain("opacity-40");
+    // Down onto "Call Ana": the slot after it, between the open cards and the done one.
+    await press(card, "ArrowDown", () => expect(around()).toEqual(["t3", "t2"]));
+    // Right onto tomorrow, which is empty: the line comes before its note.
+    const tomorrow = addDays(today, 1);
+    await press(card, "ArrowRight", () => expect(areaOf(tomorrow).querySelector("[data-drop-slot]")).not.toBeNull());
+    expect(slots()).toHaveLength(1);
+    expect(areaOf(tomorrow).querySelector("[data-drop-slot]")?.nextElementSibling?.textContent).toBe("Nothing planned yet.");
+
+    await press(card, "Escape", () => expect(slots()).toHaveLength(0));
+    expect(api.sent.filter((r) => r.method === "POST" && r.path !== "/api/tasks/rollover")).toEqual([]);
+    expect(cardIds(today)).toEqual(["t1", "t3", "t2"]);
+  });
+
+  it("puts a card back when the server refuses the reorder, and says so for 5 s", async () => {
+    // Fake timers that still run on their own, so the board's requests and the sensor keep going.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const { api, today } = renderHome(200, "/home", withSecondOpen, 500);
+    restore = layOutBoard();
+    await waitFor(() => expect(cardIds(today)).toEqual(["t1", "t3", "t2"]));
+    const card = areaOf(today).querySelector<HTMLElement>('[data-task-id="t1"]')!;
+    card.focus();
+    await press(card, "Space", () => expect(card.className).toContain("opacity-40"));
+    await press(card, "ArrowDown", () => expect(slots()[0]?.previousElementSibling?.getAttribute("data-task-id")).toBe("t3"));
+    await press(card, "Space", () => expect(api.sent.filter((r) => r.path === "/api/tasks/reorder")).toHaveLength(1));
+    expect(api.sent.find((r) => r.path === "/api/tasks/reorder")?.body).toEqual({ scope: today, items: [{ id: "t1", position: 2560 }] });
+
+    const notice = await screen.findByText("Couldn't save that change — restored.");
+    expect([notice.getAttribute("role"), notice.getAttribute("aria-live")]).toEqual(["status", "polite"]);
+    await waitFor(() => expect(cardIds(today)).toEqual(["t1", "t3", "t2"]));
+    expect(slots()).toHaveLength(0);
+    await act(async () => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(notice.textContent).toBe("Couldn't save that change — restored.");
+    await act(async () => {
+      vi.advanceTimersByTime(1100);
+    });
+    expect(notice.textContent).toBe("");
+    expect(screen.queryByText("Couldn't save that change — restored.")).toBeNull();
   });
 });

@@ -7,10 +7,12 @@ import {
   rectIntersection,
   useSensor,
   useSensors,
+  type Collision,
   type CollisionDetection,
   type DragEndEvent,
   type DragMoveEvent,
   type DragStartEvent,
+  type DroppableContainer,
 } from "@dnd-kit/core";
 import { sortableKeyboardCoordinates } from "@dnd-kit/sortable";
 import { projectHabitDay } from "@velnoria/shared/habits";
@@ -26,6 +28,7 @@ import { PageHeader } from "../../../lib/ui/PageHeader.tsx";
 import { useSaveErrorNotice } from "../../../lib/ui/use-save-error-notice.ts";
 import { useHabitStrip } from "../../habits/index.ts";
 import { openTaskEditor } from "../../task-editor/index.ts";
+import { CardWritesProvider } from "../card/card-actions.ts";
 import { TaskCardBody } from "../card/TaskCardBody.tsx";
 import { BoardDayColumn } from "./BoardDayColumn.tsx";
 import {
@@ -52,12 +55,40 @@ export interface HomeBoardProps {
 }
 
 const NO_CHANNELS: readonly Channel[] = [];
+// One function for every card, so that a board render leaves the cards alone.
+const editTask = (task: Task) => openTaskEditor(task.id);
 
-// What is under the pointer first; when that is nothing (a keyboard drag, or a gap), what the card overlaps.
+const dropData = (container: DroppableContainer) => container.data.current as { kind?: string; date?: string } | undefined;
+
+/**
+ * What is under the pointer first; when that is nothing (a keyboard drag, or outside the columns),
+ * what the dragged card overlaps. Asked of the columns and then of the cards of the one found, so
+ * that a move measures a few dozen rectangles, not every card on the board.
+ */
 const collision: CollisionDetection = (args) => {
-  const under = pointerWithin(args);
-  return under.length > 0 ? under : rectIntersection(args);
+  const columns = args.droppableContainers.filter((c) => dropData(c)?.kind === "column");
+  const underColumn = pointerWithin({ ...args, droppableContainers: columns });
+  const found = underColumn.length > 0 ? underColumn : rectIntersection({ ...args, droppableContainers: columns });
+  const column = found[0]?.data?.droppableContainer as DroppableContainer | undefined;
+  if (!column) return [];
+  const date = dropData(column)?.date;
+  const cards = args.droppableContainers.filter((c) => dropData(c)?.kind === "card" && dropData(c)?.date === date);
+  const underCard = underColumn.length > 0 ? pointerWithin({ ...args, droppableContainers: cards }) : rectIntersection({ ...args, droppableContainers: cards });
+  return underCard.length > 0 ? underCard : found;
 };
+
+/**
+ * The previous answer again while a drag hits the same targets: the drag library hands the list
+ * to every sortable list on the board, which then renders again only when a target changed.
+ */
+function steadyCollisions(detect: CollisionDetection): CollisionDetection {
+  let last: Collision[] = [];
+  return (args) => {
+    const next = detect(args);
+    if (next.length !== last.length || next.some((c, i) => c.id !== last[i]?.id)) last = next;
+    return last;
+  };
+}
 
 type Dragged = { task: Task; date: string; index: number; startY: number | null };
 
@@ -178,6 +209,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
     return map;
   }, [strip.data, dates]);
 
+  const collisionDetection = useMemo(() => steadyCollisions(collision), []);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -236,42 +268,44 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
           </div>
         }
       />
-      <DndContext
-        sensors={sensors}
-        collisionDetection={collision}
-        onDragStart={onDragStart}
-        onDragMove={onDragMove}
-        onDragOver={onDragMove}
-        onDragEnd={onDragEnd}
-        onDragCancel={clearDrag}
-        autoScroll={{ threshold: { x: 0.2, y: 0.25 } }}
-      >
-        <div ref={scroller} onScroll={onScroll} data-board-scroller="" className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4">
-          {dates.map((date) => (
-            <BoardDayColumn
-              key={date}
-              date={date}
-              isToday={date === today}
-              channels={channels}
-              habitView={views.get(date) ?? null}
-              habitToday={habitToday}
-              habitRolloverHour={rolloverHour}
-              nowMinutes={nowMinutes}
-              workdayStart={workdayStart}
-              workdayEnd={workdayEnd}
-              dropIndex={target?.date === date ? target.index : null}
-              onEditTask={(task) => openTaskEditor(task.id)}
-            />
-          ))}
-        </div>
-        <DragOverlay dropAnimation={null}>
-          {dragged ? (
-            <div className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
-              <TaskCardBody task={dragged.task} interactive={false} channel={channels.find((c) => c.id === dragged.task.channelId) ?? null} />
-            </div>
-          ) : null}
-        </DragOverlay>
-      </DndContext>
+      <CardWritesProvider>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={collisionDetection}
+          onDragStart={onDragStart}
+          onDragMove={onDragMove}
+          onDragOver={onDragMove}
+          onDragEnd={onDragEnd}
+          onDragCancel={clearDrag}
+          autoScroll={{ threshold: { x: 0.2, y: 0.25 } }}
+        >
+          <div ref={scroller} onScroll={onScroll} data-board-scroller="" className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4">
+            {dates.map((date) => (
+              <BoardDayColumn
+                key={date}
+                date={date}
+                isToday={date === today}
+                channels={channels}
+                habitView={views.get(date) ?? null}
+                habitToday={habitToday}
+                habitRolloverHour={rolloverHour}
+                nowMinutes={nowMinutes}
+                workdayStart={workdayStart}
+                workdayEnd={workdayEnd}
+                dropIndex={target?.date === date ? target.index : null}
+                onEditTask={editTask}
+              />
+            ))}
+          </div>
+          <DragOverlay dropAnimation={null}>
+            {dragged ? (
+              <div className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
+                <TaskCardBody task={dragged.task} interactive={false} channel={channels.find((c) => c.id === dragged.task.channelId) ?? null} />
+              </div>
+            ) : null}
+          </DragOverlay>
+        </DndContext>
+      </CardWritesProvider>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { addDays } from "@velnoria/shared/time";
 import { Archive, CalendarClock, Pencil, Trash2 } from "lucide-react";
-import { useRef, useState, type ReactNode, type Ref, type SyntheticEvent } from "react";
+import { memo, useRef, useState, type ReactNode, type Ref, type SyntheticEvent } from "react";
 import { useNavigate } from "react-router";
 import { ChannelTag } from "../../../lib/ui/ChannelTag.tsx";
 import { Checkbox } from "../../../lib/ui/Checkbox.tsx";
@@ -30,8 +30,12 @@ const controlGuards = { onPointerDown: stop, onKeyDown: stop };
 
 const quoted = (title: string) => `"${title}"`;
 
-/** The card's content; with a date and `interactive` its controls work, otherwise it only shows. */
-export function TaskCardBody(props: TaskCardBodyProps) {
+/**
+ * The card's content; with a date and `interactive` its controls work, otherwise it only shows.
+ * Every card's drag wrapper re-renders whenever a drag moves over something new; the content
+ * keeps to its props, so a full board stays light while a card is dragged.
+ */
+export const TaskCardBody = memo(function TaskCardBody(props: TaskCardBodyProps) {
   const { task, date, interactive } = props;
   if (interactive && date !== undefined) return <InteractiveBody {...props} date={date} />;
   return (
@@ -46,7 +50,7 @@ export function TaskCardBody(props: TaskCardBodyProps) {
       </div>
     </div>
   );
-}
+});
 
 function TopRow({ task, children }: { task: Task; children?: ReactNode }) {
   const start = startTimeText(task.scheduledStartAt);

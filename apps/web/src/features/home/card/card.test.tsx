@@ -10,6 +10,7 @@ import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json } from "../../../lib/test/fake-api.ts";
 import { providersFor } from "../../../lib/test/providers.tsx";
 import { AddTaskPopover } from "./AddTaskPopover.tsx";
+import { CardWritesProvider } from "./card-actions.ts";
 import { formatClockMinutes, MOVE_DATE_MESSAGE, plannedPillText, plannedTimeLabel, plausibleMoveDate, startTimeText } from "./card-format.ts";
 import { MoveToDateField } from "./MoveToDateField.tsx";
 import { TaskCardBody } from "./TaskCardBody.tsx";
@@ -103,7 +104,9 @@ function renderCard(task: Task, { channels = [] as Channel[], onEdit = vi.fn(), 
   const Providers = providersFor(client, api.config);
   const wrapper = ({ children }: { children?: ReactNode }) => (
     <MemoryRouter>
-      <Providers>{children}</Providers>
+      <Providers>
+        <CardWritesProvider>{children}</CardWritesProvider>
+      </Providers>
     </MemoryRouter>
   );
   const own = channels.find((c) => c.id === task.channelId) ?? null;

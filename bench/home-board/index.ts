@@ -1,0 +1,287 @@
+// How the Home board copes with a full plan. Headless Chromium against the local API, on the
+// page application as it ships (the local sign-in), for two users: one with 500 tasks spread
+// over 14 days around today, one with none. For each:
+//  1. first render: from the navigation to /home (signed in, nothing cached yet) to the first
+//     frame in which every column shows its cards or its empty text, the median of a few opens,
+//     and the longest task the main thread ran meanwhile;
+//  2. growth: the board scrolled to both ends, so that all 14 days are columns, and the longest
+//     frame that took;
+//  3. drag: a card of today's column dragged by the pointer to tomorrow's, in small steps: the
+//     longest gap between two frames and the longest animation frame the browser reports, from
+//     the press to a moment after the release.
+// The full board fails when a drag frame runs past 50 ms (a long task: the drag visibly
+// stutters) or when its first render takes more than 3 times the empty board's.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { createSignedInUser, startLocalApi, type LocalApi, type TestUser } from "../../apps/web/e2e/local-api.ts";
+import { buildWebForLocalApi } from "../../apps/web/e2e/web-build.ts";
+import { launchChromium, median, runBench } from "../support.ts";
+
+const TASKS = 500;
+/** The days holding them: from five days back to eight ahead, reached by growing both ends once. */
+const FIRST_DAY = -5;
+const DAYS = 14;
+/** Opens per board; `OPENS=1` makes a quick look while working on the board. */
+const OPENS = Number(process.env.OPENS ?? 5);
+const DRAGS = 3;
+const LONG_TASK_MS = 50;
+const FIRST_RENDER_RATIO_BUDGET = 3;
+const VIEWPORT = { width: 1600, height: 1000 };
+
+interface Measured {
+  /** Milliseconds from the navigation to the first full frame. */
+  firstRender: number;
+  longestTaskWhileOpening: number;
+  longestGrowthFrame: number;
+  /** The longest frame of each part of each drag: the press and first moves, the moves, the release. */
+  drags: { pickUp: number; moving: number; drop: number }[];
+}
+
+/** The profile's calendar date, as the board computes it. */
+function todayIn(timezone: string): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: timezone, year: "numeric", month: "2-digit", day: "2-digit" }).format(new Date());
+}
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+async function call<T>(api: LocalApi, user: TestUser, method: string, path: string, body?: unknown): Promise<T> {
+  const r = await fetch(`${api.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${user.idToken}`, "Content-Type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!r.ok) throw new Error(`${method} ${path} answered ${r.status}: ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+async function seed(api: LocalApi, user: TestUser, today: string): Promise<void> {
+  const estimates = [null, 15, 30, 45, 60, 90];
+  const queue = Array.from({ length: TASKS }, (_, i) => i);
+  // A few writers at once, as a busy planner's devices would, without swamping the server.
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let i = queue.shift(); i !== undefined; i = queue.shift()) {
+        const estimate = estimates[i % estimates.length];
+        const offset = FIRST_DAY + (i % DAYS);
+        const task = await call<{ id: string }>(api, user, "POST", "/api/tasks", {
+          title: `Task ${i + 1}: ${["write", "review", "call", "plan", "send"][i % 5]} the ${["brief", "draft", "notes", "budget"][i % 4]}`,
+          plannedDate: addDays(today, offset),
+          ...(estimate === null ? {} : { estimateMinutes: estimate }),
+        });
+        // Days before yesterday are done (opening the board would roll anything else to today),
+        // and every third task elsewhere, so columns hold both groups.
+        if (offset < -1 || i % 3 === 0) await call(api, user, "POST", `/api/tasks/${task.id}/complete`, { done: true });
+      }
+    }),
+  );
+}
+
+/** Signs in on the sign-in page, landing somewhere that reads no tasks, so /home opens cold. */
+async function signedInPage(browser: Browser, api: LocalApi, user: TestUser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: api.url });
+  const me = await call<{ id: string }>(api, user, "GET", "/api/me");
+  await context.addInitScript((userId) => {
+    localStorage.setItem("velno.acquisitionSurvey", JSON.stringify({ [userId]: { status: "skipped" } }));
+  }, me.id);
+  await context.addInitScript(PROBES_SCRIPT);
+  const page = await context.newPage();
+  await page.goto("/login?returnTo=%2Fsettings");
+  await page.getByLabel("Email").fill(user.email);
+  await page.getByLabel("Password").fill(user.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.waitForURL(/\/settings$/);
+  return page;
+}
+
+interface Probes {
+  longTasks: { start: number; duration: number }[];
+  animationFrames: { start: number; duration: number }[];
+  firstFull: number | null;
+  /** [frame start, time since the previous frame], while a drag is measured. */
+  gaps: [number, number][] | null;
+}
+
+/**
+ * Runs in the page before its own scripts: long tasks, long frames, and the first full frame of
+ * the board. Plain text, since the bench's own compiler decorates functions it would pass.
+ */
+const PROBES_SCRIPT = `(() => {
+  const probes = { longTasks: [], animationFrames: [], firstFull: null, gaps: null };
+  window.probes = probes;
+  for (const [type, into] of [["longtask", probes.longTasks], ["long-animation-frame", probes.animationFrames]]) {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) into.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type, buffered: true });
+    } catch {}
+  }
+  let last = 0;
+  const frame = (at) => {
+    if (probes.gaps && last) probes.gaps.push([at, at - last]);
+    last = at;
+    if (probes.firstFull === null && location.pathname === "/home") {
+      const days = [...document.querySelectorAll("[data-board-day]")];
+      if (days.length > 0 && days.every((d) => d.querySelector("[data-board-card]") || d.textContent.includes("Nothing planned yet."))) probes.firstFull = at;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+const probes = (page: Page) => page.evaluate(() => (window as unknown as { probes: Probes }).probes);
+const longestSince = (entries: { start: number; duration: number }[], from: number, to = Infinity) =>
+  Math.max(0, ...entries.filter((e) => e.start >= from && e.start <= to).map((e) => e.duration));
+
+async function settle(page: Page) {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+}
+
+async function measure(browser: Browser, api: LocalApi, user: TestUser, today: string, withTasks: boolean): Promise<Measured> {
+  const opens: { firstRender: number; longestTask: number }[] = [];
+  let page: Page | null = null;
+  for (let i = 0; i < OPENS; i++) {
+    await page?.context().close();
+    page = await signedInPage(browser, api, user);
+    await page.goto("/home");
+    await page
+      .waitForFunction(() => (window as unknown as { probes: Probes }).probes.firstFull !== null, undefined, { timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        console.error(page!.url(), await page!.evaluate(() => [document.querySelectorAll("[data-board-day]").length, JSON.stringify((window as unknown as { probes: Probes }).probes).slice(0, 300)]));
+        throw error;
+      });
+    const p = await probes(page);
+    opens.push({ firstRender: p.firstFull!, longestTask: Math.max(longestSince(p.longTasks, 0, p.firstFull!), longestSince(p.animationFrames, 0, p.firstFull!)) });
+  }
+  const board = page!;
+  const scroller = board.locator("[data-board-scroller]");
+  await settle(board);
+
+  // Both ends once: the board then holds all fourteen days of tasks.
+  const growthFrom = await board.evaluate(() => performance.now());
+  await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
+  await board.waitForFunction(() => document.querySelectorAll("[data-board-day]").length === 13);
+  await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await board.waitForFunction(() => document.querySelectorAll("[data-board-day]").length === 15);
+  await settle(board);
+  const grown = await probes(board);
+  const longestGrowthFrame = Math.max(longestSince(grown.longTasks, growthFrom), longestSince(grown.animationFrames, growthFrom));
+  if (withTasks) {
+    const shown = await board.locator("[data-board-card]").count();
+    if (shown !== TASKS) throw new Error(`the grown board shows ${shown} cards, not ${TASKS}`);
+  }
+
+  // Today's column in view again, then drags from it to tomorrow's.
+  await board.getByRole("button", { name: "Today", exact: true }).click();
+  await settle(board);
+  const drags: Measured["drags"] = [];
+  for (let i = 0; i < DRAGS; i++) {
+    const from = board.locator(`[data-board-day="${today}"]`);
+    const to = board.locator(`[data-board-day="${addDays(today, 1)}"]`);
+    // With tasks, the first card; on the empty board, a card made for the drag.
+    if (!withTasks) {
+      await call(api, user, "POST", "/api/tasks", { title: `Dragged ${i + 1}`, plannedDate: today });
+      await board.reload();
+      await board.locator(`[data-board-day="${today}"] [data-board-card]`).first().waitFor();
+      await settle(board);
+    }
+    const card = from.locator("[data-board-card]").first();
+    const start = await card.boundingBox();
+    const target = await to.boundingBox();
+    if (!start || !target) throw new Error("the card or tomorrow's column is not on screen");
+    const now = () => board.evaluate(() => performance.now());
+    await board.evaluate(() => {
+      (window as unknown as { probes: Probes }).probes.gaps = [];
+    });
+    const x = start.x + start.width / 2;
+    const y = start.y + start.height / 2;
+    await board.mouse.move(x, y);
+    const pickedFrom = await now();
+    await board.mouse.down();
+    await board.mouse.move(x + 8, y + 8, { steps: 4 });
+    await settle(board);
+    const movingFrom = await now();
+    // Across to tomorrow and down its cards, the way a hand looks for the slot.
+    await board.mouse.move(target.x + target.width / 2, y + 40, { steps: 30 });
+    await board.mouse.move(target.x + target.width / 2, Math.min(target.y + target.height - 20, y + 400), { steps: 30 });
+    const droppedFrom = await now();
+    await board.mouse.up();
+    await settle(board);
+    const p = await board.evaluate(() => {
+      const probes = (window as unknown as { probes: Probes }).probes;
+      const out = { ...probes, gaps: probes.gaps };
+      probes.gaps = null;
+      return out;
+    });
+    const phase = (from: number, to: number) =>
+      Math.max(
+        0,
+        ...(p.gaps ?? []).filter(([at]) => at >= from && at <= to).map(([, gap]) => gap),
+        longestSince(p.animationFrames, from, to),
+        longestSince(p.longTasks, from, to),
+      );
+    drags.push({ pickUp: phase(pickedFrom, movingFrom), moving: phase(movingFrom, droppedFrom), drop: phase(droppedFrom, Infinity) });
+  }
+  await board.context().close();
+  const mid = median(opens.map((o) => o.firstRender));
+  return {
+    firstRender: mid,
+    longestTaskWhileOpening: Math.max(...opens.map((o) => o.longestTask)),
+    longestGrowthFrame,
+    drags,
+  };
+}
+
+async function main(): Promise<number> {
+  const webDir = mkdtempSync(join(tmpdir(), "velnoria-bench-home-"));
+  buildWebForLocalApi(webDir, "bench");
+  const api = await startLocalApi({ webDir });
+  const browser = await launchChromium();
+  let failures = 0;
+  try {
+    const full = await createSignedInUser(api);
+    const empty = await createSignedInUser(api);
+    const { timezone } = await call<{ timezone: string }>(api, full, "GET", "/api/me");
+    const today = todayIn(timezone);
+    const seeded = performance.now();
+    await seed(api, full, today);
+    console.log(`seeded ${TASKS} tasks over ${DAYS} days in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+
+    const results: [string, Measured][] = [];
+    for (const [name, user, withTasks] of [
+      ["empty board", empty, false],
+      ["500 tasks", full, true],
+    ] as const) {
+      results.push([name, await measure(browser, api, user, today, withTasks)]);
+    }
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    for (const [name, m] of results) {
+      console.log(`${name}:`);
+      console.log(`  first render ${ms(m.firstRender)} (median of ${OPENS}), longest task meanwhile ${ms(m.longestTaskWhileOpening)}`);
+      console.log(`  growing both ends: longest frame ${ms(m.longestGrowthFrame)}`);
+      const worst = (part: keyof Measured["drags"][number]) => ms(Math.max(...m.drags.map((d) => d[part])));
+      console.log(`  drag (longest frame of ${DRAGS}): picking up ${worst("pickUp")}, moving ${worst("moving")}, dropping ${worst("drop")}`);
+    }
+    const emptyRun = results[0]![1];
+    const fullRun = results[1]![1];
+    const ratio = fullRun.firstRender / emptyRun.firstRender;
+    const renderOk = ratio <= FIRST_RENDER_RATIO_BUDGET;
+    console.log(`first render with 500 tasks: ${ratio.toFixed(2)} times the empty board's (≤ ${FIRST_RENDER_RATIO_BUDGET}): ${renderOk ? "ok" : "OVER BUDGET"}`);
+    const worstDrag = Math.max(...fullRun.drags.map((d) => Math.max(d.pickUp, d.moving, d.drop)));
+    const dragOk = worstDrag <= LONG_TASK_MS;
+    console.log(`worst drag frame with 500 tasks: ${ms(worstDrag)} (≤ ${LONG_TASK_MS} ms): ${dragOk ? "ok" : "OVER BUDGET"}`);
+    failures += (renderOk ? 0 : 1) + (dragOk ? 0 : 1);
+  } finally {
+    await browser.close();
+    await api.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+  return failures;
+}
+
+runBench(main);
