@@ -38,6 +38,16 @@ const notesOf = async (page: Page, user: TestUser, spaceId: string, trashed = fa
 const spaceRow = (page: Page, name: string) => page.getByRole("list", { name: "Spaces" }).getByRole("listitem").filter({ hasText: name });
 const noteRow = (page: Page, title: string) => page.getByRole("list", { name: "Notes and files" }).getByRole("listitem").filter({ hasText: title });
 
+/** Opens a space "Offline" with one note in it; the screens' code is fetched while online, as a window that was used before would have it. */
+async function openOfflineSpace(page: Page, user: TestUser): Promise<void> {
+  const space = await makeSpace(page, user, "Offline");
+  const other = await makeNote(page, user, space.id, "Loaded before", "");
+  await signIn(page, user, `/notes/${space.id}/${other.id}`);
+  await expect(page.getByLabel("Note body")).toBeVisible();
+  await page.getByRole("button", { name: /Offline/ }).click();
+  await expect(noteRow(page, "Loaded before")).toBeVisible();
+}
+
 async function openNoteMenu(page: Page, title: string) {
   const row = noteRow(page, title);
   await row.hover();
@@ -95,13 +105,7 @@ test.describe("notes page", () => {
   });
 
   test("New note offline can be typed in at once and lands once the window is online", async ({ page, context, user }) => {
-    const space = await makeSpace(page, user, "Offline");
-    const other = await makeNote(page, user, space.id, "Loaded before", "");
-    await signIn(page, user, `/notes/${space.id}/${other.id}`);
-    // The screens' code is fetched while online, as a window that was used before would have it.
-    await expect(page.getByLabel("Note body")).toBeVisible();
-    await page.getByRole("button", { name: /Offline/ }).click();
-    await expect(noteRow(page, "Loaded before")).toBeVisible();
+    await openOfflineSpace(page, user);
     await context.setOffline(true);
     await page.getByRole("button", { name: "New note" }).click();
     await expect(page.getByLabel("Note body")).toBeVisible();
@@ -115,12 +119,7 @@ test.describe("notes page", () => {
   });
 
   test("a note whose offline send is still failing when the window comes back online lands all the same", async ({ page, context, user }) => {
-    const space = await makeSpace(page, user, "Offline");
-    const other = await makeNote(page, user, space.id, "Loaded before", "");
-    await signIn(page, user, `/notes/${space.id}/${other.id}`);
-    await expect(page.getByLabel("Note body")).toBeVisible();
-    await page.getByRole("button", { name: /Offline/ }).click();
-    await expect(noteRow(page, "Loaded before")).toBeVisible();
+    await openOfflineSpace(page, user);
     // A network slow to give up: what is sent offline fails only once the window is online again.
     let offline = false;
     let failing = 0;
