@@ -3,7 +3,6 @@ import { SortableContext, type SortingStrategy } from "@dnd-kit/sortable";
 import type { HabitDayView } from "@velnoria/shared/habits";
 import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { parseYmd } from "@velnoria/shared/time";
 import { Plus } from "lucide-react";
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
@@ -13,6 +12,7 @@ import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow, isHabitItemVisible } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
 import { BoardTaskCard, NO_RESIZE_WATCH } from "../card/BoardTaskCard.tsx";
+import { dayNames } from "./day-names.ts";
 import { useDoneFlip } from "./use-done-flip.ts";
 
 export interface BoardDayColumnProps {
@@ -27,24 +27,6 @@ export interface BoardDayColumnProps {
   workdayEnd: string | null;
   dropIndex: number | null;
   onEditTask: (task: Task, date: string) => void;
-}
-
-// Formatters are costly to make and a column renders often while a card is dragged: one each.
-const dayFormats = {
-  weekday: new Intl.DateTimeFormat(undefined, { weekday: "long", timeZone: "UTC" }),
-  month: new Intl.DateTimeFormat(undefined, { month: "long", timeZone: "UTC" }),
-  full: new Intl.DateTimeFormat(undefined, { weekday: "long", month: "long", day: "numeric", timeZone: "UTC" }),
-};
-
-function dayNames(date: string): { weekday: string; month: string; day: number; full: string } | null {
-  try {
-    const { year, month, day } = parseYmd(date);
-    // Noon UTC keeps the calendar day whatever the machine's zone.
-    const at = new Date(Date.UTC(year, month - 1, day, 12));
-    return { weekday: dayFormats.weekday.format(at), month: dayFormats.month.format(at), day, full: dayFormats.full.format(at) };
-  } catch {
-    return null;
-  }
 }
 
 // Cards stay where they are while one is dragged; the slot line alone shows where it would land.

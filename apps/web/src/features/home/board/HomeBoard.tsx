@@ -25,12 +25,14 @@ import { useChannels } from "../../../lib/resources/channels.ts";
 import { readTasks, useMoveTask, useReorderTasks, useRolloverTasks } from "../../../lib/tasks/index.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { PageHeader } from "../../../lib/ui/PageHeader.tsx";
+import { useSortAccessibility } from "../../../lib/ui/sort-announcements.ts";
 import { useSaveErrorNotice } from "../../../lib/ui/use-save-error-notice.ts";
 import { useHabitStrip } from "../../habits/index.ts";
 import { openTaskEditor } from "../../task-editor/index.ts";
 import { CardWritesProvider } from "../card/card-actions.ts";
 import { TaskCardBody } from "../card/TaskCardBody.tsx";
 import { BoardDayColumn } from "./BoardDayColumn.tsx";
+import { dayNames } from "./day-names.ts";
 import {
   BOARD_CLOCK_INTERVAL_MS,
   BOARD_COLUMN_STRIDE,
@@ -40,6 +42,7 @@ import {
   BOARD_REARM_DISTANCE,
   boardDates,
   boardStripRange,
+  landingPlace,
   planBoardDrop,
   todayScrollLeft,
   type BoardDropTarget,
@@ -215,6 +218,20 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
+  // The drag as its last event left it, read by the announcements, which come after the board's
+  // own handlers (the drop's included, which has cleared the drag by then).
+  const heard = useRef<{ dragged: Dragged | null; target: BoardDropTarget | null }>({ dragged: null, target: null });
+  const accessibility = useSortAccessibility([], (id) => (heard.current.dragged?.task.id === id ? heard.current.dragged.task.title : undefined), "task", {
+    grip: "the card",
+    placeOf: () => {
+      const { dragged: from, target: slot } = heard.current;
+      if (!from || !slot) return undefined;
+      const day = `in ${dayNames(slot.date)?.full ?? slot.date}`;
+      const landing = landingPlace(from.task.id, from.date, slot, readTasks(client, from.date), readTasks(client, slot.date));
+      return landing ? `${day}, place ${landing.place} of ${landing.of}` : day;
+    },
+  });
+
   const clearDrag = () => {
     draggedRef.current = null;
     setDragged(null);
@@ -230,17 +247,20 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
     const startY = typeof PointerEvent !== "undefined" && activator instanceof PointerEvent ? activator.clientY : activator instanceof MouseEvent ? activator.clientY : null;
     const next = { task, date: data.date, index: data.index, startY };
     draggedRef.current = next;
+    heard.current = { dragged: next, target: null };
     setDragged(next);
   };
 
   const onDragMove = (event: DragMoveEvent) => {
     const next = dropTargetOf(event, draggedRef.current);
+    heard.current.target = next;
     setTarget((prev) => (prev?.date === next?.date && prev?.index === next?.index ? prev : next));
   };
 
   const onDragEnd = (event: DragEndEvent) => {
     const from = draggedRef.current;
     const slot = dropTargetOf(event, from);
+    heard.current.target = slot;
     clearDrag();
     if (!from || !slot) return;
     const plan = planBoardDrop(from.task.id, from.date, slot, readTasks(client, from.date), readTasks(client, slot.date));
@@ -271,6 +291,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
       <CardWritesProvider>
         <DndContext
           sensors={sensors}
+          accessibility={accessibility}
           collisionDetection={collisionDetection}
           onDragStart={onDragStart}
           onDragMove={onDragMove}
