@@ -6,6 +6,7 @@ import {
   pointerWithin,
   rectIntersection,
   useDraggable,
+  useDroppable,
   useSensor,
   useSensors,
   type Collision,
@@ -20,7 +21,7 @@ import { dropIndexAt } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { extendDayRange, minutesOfDayInTz } from "@velnoria/shared/time";
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
 import { useChannels } from "../../../lib/resources/channels.ts";
 import { readTasks, useMoveTask, useReorderTasks, useRolloverTasks } from "../../../lib/tasks/index.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
@@ -30,7 +31,7 @@ import { useSaveErrorNotice } from "../../../lib/ui/use-save-error-notice.ts";
 import { useHabitStrip } from "../../habits/index.ts";
 import { openTaskEditor } from "../../task-editor/index.ts";
 import { CardWritesProvider } from "../card/card-actions.ts";
-import { CardDragContext, createDraggedCardStore, type CardDragData, type DraggedCardStore } from "../card/card-drag.ts";
+import { CardDragContext, createDraggedCardStore, type CardDragData } from "../card/card-drag.ts";
 import { TaskCardBody } from "../card/TaskCardBody.tsx";
 import { BoardDayColumn } from "./BoardDayColumn.tsx";
 import { dayNames } from "./day-names.ts";
@@ -182,61 +183,40 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, { context: { 
   return nearest ? { x: nearest.left, y: nearest.top } : { x: there.rect.left, y: there.rect.top };
 };
 
-interface CardDragSurfaceProps {
-  scroller: RefObject<HTMLDivElement | null>;
-  onScroll: () => void;
-  dragged: DraggedCardStore;
-  /** Whether a drag is under way, when a press must not pick another card. */
-  busy: () => boolean;
-  children: ReactNode;
+/** What the scroller hands a press on a card to: the drag source's own listeners, once it is there. */
+interface CardDragSource {
+  data: CardDragData;
+  setNodeRef: (node: HTMLElement | null) => void;
+  listeners: ReturnType<typeof useDraggable>["listeners"];
 }
 
 /**
- * The board's scroller and the one drag source of its cards: a press on a card points the source
- * at it and hands the press on to the drag library. The columns inside are the board's own
- * elements, so this re-renders with the drag and they do not.
+ * The one drag source of all the board's cards, pointed at a card as it is pressed. It and the
+ * drop areas are the only things under the drag library, so the drag's many updates reach them
+ * and not the columns and cards: those render beside it, not inside it.
  */
-function CardDragSurface({ scroller, onScroll, dragged, busy, children }: CardDragSurfaceProps) {
+function CardDragBinding({ source }: { source: { current: CardDragSource | null } }) {
   const data = useRef<CardDragData>({ kind: "card", taskId: "", date: "", index: 0 }).current;
-  const { attributes, listeners, setNodeRef } = useDraggable({ id: CARD_DRAG_ID, data, attributes: { roleDescription: "Task card" } });
-  const describedBy = attributes["aria-describedby"];
-  const value = useMemo(() => ({ describedBy, dragged }), [describedBy, dragged]);
-
-  /** Points the drag source at the card pressed; false when it is not a card of a column. */
-  const pick = (card: HTMLElement | null) => {
-    const area = card?.closest<HTMLElement>("[data-board-day]");
-    const date = area?.dataset.boardDay;
-    const taskId = card?.dataset.taskId;
-    if (!card || !area || date === undefined || taskId === undefined || busy()) return false;
-    Object.assign(data, { taskId, date, index: cardsIn(area).indexOf(card) });
-    setNodeRef(card);
-    return true;
-  };
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const card = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-board-card]") : null;
-    if (pick(card)) listeners?.onPointerDown?.(event);
-  };
-  // Keys picked up only on the card itself: its controls keep theirs.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const card = event.target instanceof HTMLElement && event.target.matches("[data-board-card]") ? event.target : null;
-    if (pick(card)) listeners?.onKeyDown?.(event);
-  };
-
-  return (
-    <CardDragContext.Provider value={value}>
-      <div
-        ref={scroller}
-        onScroll={onScroll}
-        onPointerDown={onPointerDown}
-        onKeyDown={onKeyDown}
-        data-board-scroller=""
-        className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4"
-      >
-        {children}
-      </div>
-    </CardDragContext.Provider>
-  );
+  const { listeners, setNodeRef } = useDraggable({ id: CARD_DRAG_ID, data });
+  useLayoutEffect(() => {
+    source.current = { data, setNodeRef, listeners };
+  });
+  return null;
 }
+
+/** A column's card area as a drop area, found in the page by its day. */
+function ColumnDropArea({ date, scroller }: { date: string; scroller: RefObject<HTMLDivElement | null> }) {
+  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
+  useLayoutEffect(() => {
+    setNodeRef(scroller.current?.querySelector<HTMLElement>(`[data-board-day="${CSS.escape(date)}"]`) ?? null);
+  });
+  return null;
+}
+
+// A column keeps its size while a card is dragged; the library would watch it from the start.
+const NO_RESIZE_WATCH = { disabled: true };
+/** The id of the drag instructions every card points to. */
+const DRAG_INSTRUCTIONS_ID = "board-drag-instructions";
 
 /** The days side by side, today's at the left inset, with drag and drop between and within them. */
 export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdayStart, workdayEnd }: HomeBoardProps) {
@@ -329,7 +309,29 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
     useSensor(KeyboardSensor, { coordinateGetter: boardKeyboardCoordinates }),
   );
   const [draggedCard] = useState(createDraggedCardStore);
-  const busy = () => draggedRef.current !== null;
+  const cardDrag = useMemo(() => ({ describedBy: DRAG_INSTRUCTIONS_ID, dragged: draggedCard }), [draggedCard]);
+  const source = useRef<CardDragSource | null>(null);
+
+  /** Points the drag source at the card pressed; false when it is not a card of a column or a drag is on. */
+  const pick = (card: HTMLElement | null) => {
+    const area = card?.closest<HTMLElement>("[data-board-day]");
+    const date = area?.dataset.boardDay;
+    const taskId = card?.dataset.taskId;
+    const to = source.current;
+    if (!card || !area || !to || date === undefined || taskId === undefined || draggedRef.current) return false;
+    Object.assign(to.data, { taskId, date, index: cardsIn(area).indexOf(card) });
+    to.setNodeRef(card);
+    return true;
+  };
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const card = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-board-card]") : null;
+    if (pick(card)) source.current?.listeners?.onPointerDown?.(event);
+  };
+  // Keys picked up only on the card itself: its controls keep theirs.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const card = event.target instanceof HTMLElement && event.target.matches("[data-board-card]") ? event.target : null;
+    if (pick(card)) source.current?.listeners?.onKeyDown?.(event);
+  };
 
   // The drag as its last event left it, read by the announcements, which come after the board's
   // own handlers (the drop's included, which has cleared the drag by then).
@@ -348,6 +350,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
 
   const clearDrag = () => {
     draggedRef.current = null;
+    lastSlot.current = null;
     draggedCard.set(null);
     setDragged(null);
     setTarget(null);
@@ -378,15 +381,21 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
     );
   };
 
+  // The slot of the last drag event and the drag's offset then: a drop at the same offset lands
+  // there without measuring again (the release's frame has enough to do).
+  const lastSlot = useRef<{ x: number; y: number; target: BoardDropTarget | null } | null>(null);
+
   const onDragMove = (event: DragMoveEvent) => {
     const next = dropTargetOf(event, draggedRef.current);
+    lastSlot.current = { x: event.delta.x, y: event.delta.y, target: next };
     heard.current.target = next;
     setTarget((prev) => (prev?.date === next?.date && prev?.index === next?.index ? prev : next));
   };
 
   const onDragEnd = (event: DragEndEvent) => {
     const from = draggedRef.current;
-    const slot = dropTargetOf(event, from);
+    const last = lastSlot.current;
+    const slot = last && last.x === event.delta.x && last.y === event.delta.y && event.over ? last.target : dropTargetOf(event, from);
     heard.current.target = slot;
     clearDrag();
     if (!from || !slot) return;
@@ -417,18 +426,15 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
         }
       />
       <CardWritesProvider>
-        <DndContext
-          sensors={sensors}
-          accessibility={accessibility}
-          collisionDetection={collisionDetection}
-          onDragStart={onDragStart}
-          onDragMove={onDragMove}
-          onDragOver={onDragMove}
-          onDragEnd={onDragEnd}
-          onDragCancel={clearDrag}
-          autoScroll={{ threshold: { x: 0.2, y: 0.25 } }}
-        >
-          <CardDragSurface scroller={scroller} onScroll={onScroll} dragged={draggedCard} busy={busy}>
+        <CardDragContext.Provider value={cardDrag}>
+          <div
+            ref={scroller}
+            onScroll={onScroll}
+            onPointerDown={onPointerDown}
+            onKeyDown={onKeyDown}
+            data-board-scroller=""
+            className="flex min-h-0 flex-1 gap-[14px] overflow-x-auto pb-4"
+          >
             {dates.map((date) => (
               <BoardDayColumn
                 key={date}
@@ -445,7 +451,24 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
                 onEditTask={editTask}
               />
             ))}
-          </CardDragSurface>
+          </div>
+        </CardDragContext.Provider>
+        <DndContext
+          id={DRAG_INSTRUCTIONS_ID}
+          sensors={sensors}
+          accessibility={accessibility}
+          collisionDetection={collisionDetection}
+          onDragStart={onDragStart}
+          onDragMove={onDragMove}
+          onDragOver={onDragMove}
+          onDragEnd={onDragEnd}
+          onDragCancel={clearDrag}
+          autoScroll={{ threshold: { x: 0.2, y: 0.25 } }}
+        >
+          <CardDragBinding source={source} />
+          {dates.map((date) => (
+            <ColumnDropArea key={date} date={date} scroller={scroller} />
+          ))}
           <DragOverlay dropAnimation={null}>
             {dragged ? (
               <div className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
