@@ -21,7 +21,7 @@ import { dropIndexAt } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { extendDayRange, minutesOfDayInTz } from "@velnoria/shared/time";
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { useChannels } from "../../../lib/resources/channels.ts";
 import { readTasks, useMoveTask, useReorderTasks, useRolloverTasks } from "../../../lib/tasks/index.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
@@ -205,10 +205,11 @@ function CardDragBinding({ source }: { source: { current: CardDragSource | null 
 }
 
 /** A column's card area as a drop area, found in the page by its day. */
-function ColumnDropArea({ date, scroller }: { date: string; scroller: RefObject<HTMLDivElement | null> }) {
-  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
+function ColumnDropArea({ date }: { date: string }) {
+  const { setNodeRef, node } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
+  // Looked up again only when the area is not in the page: this renders with every drag update.
   useLayoutEffect(() => {
-    setNodeRef(scroller.current?.querySelector<HTMLElement>(`[data-board-day="${CSS.escape(date)}"]`) ?? null);
+    if (!node.current?.isConnected) setNodeRef(areaOf(date));
   });
   return null;
 }
@@ -467,7 +468,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
         >
           <CardDragBinding source={source} />
           {dates.map((date) => (
-            <ColumnDropArea key={date} date={date} scroller={scroller} />
+            <ColumnDropArea key={date} date={date} />
           ))}
           <DragOverlay dropAnimation={null}>
             {dragged ? (
