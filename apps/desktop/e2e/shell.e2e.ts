@@ -88,7 +88,10 @@ test.describe("the desktop shell in Chromium", () => {
     await title.fill("Reply to the landlord");
     await title.press("Enter");
     await expect(page.getByRole("heading", { name: "Added to today" })).toBeVisible();
-    await page.keyboard.press("Escape");
+    // Escape closes the window on its key-down, so the key-up may find the page already gone.
+    await page.keyboard.press("Escape").catch((error: unknown) => {
+      if (!page.isClosed()) throw error;
+    });
     await expect.poll(() => quickAdd.isDestroyed()).toBe(true);
     await expect(today.getByRole("listitem").filter({ hasText: "Reply to the landlord" })).toBeVisible();
     expect(refusals(desktop)).toEqual([]);

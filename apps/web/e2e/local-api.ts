@@ -9,6 +9,12 @@ import { fileURLToPath } from "node:url";
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 export const WEB_DIR_ENV = "VELNORIA_E2E_WEB_DIR";
 const START_TIMEOUT_MS = 20_000;
+const STOP_TIMEOUT_MS = 5_000;
+/**
+ * What a test's own local API may take to start and stop. A server process starts as fast as the
+ * machine lets it, so this has a bound of its own instead of eating the test's time.
+ */
+export const LOCAL_API_FIXTURE_TIMEOUT_MS = START_TIMEOUT_MS + STOP_TIMEOUT_MS + 5_000;
 
 export interface LocalApi {
   /** e.g. "http://127.0.0.1:41234" */
@@ -71,7 +77,7 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill("SIGKILL"), 5_000);
+    const force = setTimeout(() => child.kill("SIGKILL"), STOP_TIMEOUT_MS);
     child.once("close", () => {
       clearTimeout(force);
       resolve();

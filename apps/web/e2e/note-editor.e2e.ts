@@ -164,15 +164,20 @@ test.describe("slash menu and references", () => {
   });
 
   test('"@no" searches once, 150 ms after the last key, and inserts a reference link', async ({ page, harnessUrl }) => {
+    // The page's clock stands still while the keys go in, so however slow the machine is, the
+    // keys come within the debounce and the last one's time is known exactly.
+    await page.clock.install();
     await open(page, harnessUrl, "See ", { selection: 4 });
-    const typedAt = await page.evaluate(() => performance.now());
-    await page.keyboard.type("@no", { delay: 30 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const lastKeyAt = await page.evaluate(() => performance.now());
+    await page.keyboard.type("@no");
+    await page.clock.runFor(149);
+    expect(await calls(page, "search")).toEqual([]);
+    await page.clock.resume();
     await expect(page.getByRole("option", { name: /Notes draft for the week|Notes \(draft\) for the week/ })).toBeVisible();
     const searches = await calls(page, "search");
     expect(searches.map((c) => c.arg)).toEqual(["no"]);
-    expect(searches[0]!.at - typedAt).toBeGreaterThanOrEqual(150);
-    expect(searches[0]!.at).toBeGreaterThanOrEqual(lastKeyAt + 100);
+    expect(searches[0]!.at - lastKeyAt).toBeGreaterThanOrEqual(150);
     await page.waitForTimeout(100); // the popup ignores Enter for its first moments
     await page.keyboard.press("Enter");
     expect(await text(page)).toBe("See [Notes draft for the week](ref:note/n-42) ");

@@ -114,6 +114,44 @@ test.describe("notes page", () => {
     await expect(spaceRow(page, "Offline")).toContainText("2");
   });
 
+  test("a note whose offline send is still failing when the window comes back online lands all the same", async ({ page, context, user }) => {
+    const space = await makeSpace(page, user, "Offline");
+    const other = await makeNote(page, user, space.id, "Loaded before", "");
+    await signIn(page, user, `/notes/${space.id}/${other.id}`);
+    await expect(page.getByLabel("Note body")).toBeVisible();
+    await page.getByRole("button", { name: /Offline/ }).click();
+    await expect(noteRow(page, "Loaded before")).toBeVisible();
+    // A network slow to give up: what is sent offline fails only once the window is online again.
+    let offline = false;
+    let failing = 0;
+    let giveUp!: () => void;
+    const gaveUp = new Promise<void>((resolve) => (giveUp = resolve));
+    await page.route(/\/api\/spaces\/[^/]+\/notes$/, async (route) => {
+      if (route.request().method() !== "POST" || !offline) return route.fallback();
+      failing++;
+      await gaveUp;
+      await route.abort("internetdisconnected");
+    });
+    offline = true;
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "New note" }).click();
+    await expect.poll(() => failing).toBeGreaterThan(0);
+    await page.getByLabel("Note title").fill("Train thoughts");
+    await page.getByLabel("Note body").fill("written in a tunnel");
+    await page.getByRole("button", { name: /Offline/ }).click();
+    // The failures come only once the page has heard it is online (and asked for a send).
+    await page.evaluate(() => {
+      const heard = new Promise<void>((resolve) => window.addEventListener("online", () => resolve(), { once: true }));
+      Object.assign(window, { heardOnline: heard });
+    });
+    offline = false;
+    await context.setOffline(false);
+    await page.evaluate(() => (window as unknown as { heardOnline: Promise<void> }).heardOnline);
+    giveUp();
+    await expect(noteRow(page, "Train thoughts")).toBeVisible({ timeout: 15_000 });
+    await expect(spaceRow(page, "Offline")).toContainText("2");
+  });
+
   test("pin, move with the counts following, trash and restore", async ({ page, user }) => {
     const a = await makeSpace(page, user, "Alpha space");
     const b = await makeSpace(page, user, "Beta space");

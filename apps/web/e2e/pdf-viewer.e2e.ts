@@ -114,6 +114,9 @@ test.describe("the standalone PDF viewer", () => {
 
   test("a resize lays the pages out again once, 150 ms after the last", async ({ page }) => {
     await page.setViewportSize({ width: 500, height: 700 });
+    // The page's clock stands still while the window is resized, so the gaps between the resizes
+    // are nothing to the debounce however slow the machine is; then it runs on by itself again.
+    await page.clock.install();
     const pdf = serveFile(page, "/three.pdf", await makePdf(3), "application/pdf");
     await page.goto(viewer(`u=${encodeURIComponent(pdf)}`));
     const firstPage = page.locator('.vp-page[data-page-number="1"]');
@@ -130,23 +133,30 @@ test.describe("the standalone PDF viewer", () => {
         return create(tag, options);
       }) as typeof document.createElement;
     });
+    const counted = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { canvases: number[]; resizes: number[] };
+        return { canvases: [...w.canvases], resizes: [...w.resizes] };
+      });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const started = await page.evaluate(() => performance.now());
-    for (const width of [480, 460, 440, 420]) {
-      await page.setViewportSize({ width, height: 700 });
-      await page.waitForTimeout(40);
-    }
+    for (const width of [480, 460, 440, 420]) await page.setViewportSize({ width, height: 700 });
+    await expect.poll(async () => (await counted()).resizes.length).toBeGreaterThanOrEqual(4);
+    await page.clock.runFor(149);
+    expect((await counted()).canvases).toEqual([]);
+    await page.clock.runFor(1);
+    await page.clock.resume();
     await expect(firstPage).toHaveCSS("width", /^4\d\dpx$/);
-    await page.waitForTimeout(400);
-    const { canvases, resizes } = await page.evaluate(() => {
-      const w = window as unknown as { canvases: number[]; resizes: number[] };
-      return { canvases: w.canvases, resizes: w.resizes };
-    });
-    const lastResize = Math.max(...resizes);
-    const pagesDrawn = await page.locator(".vp-page canvas").count();
     // One relayout: each drawn page got exactly one new canvas, none before the debounce ran out.
-    expect(canvases.length).toBe(pagesDrawn);
-    expect(resizes.length).toBeGreaterThanOrEqual(4);
-    expect(Math.min(...canvases)).toBeGreaterThanOrEqual(lastResize + 145);
+    await expect
+      .poll(async () => {
+        const drawn = await page.locator(".vp-page canvas").count();
+        return drawn > 0 && (await counted()).canvases.length === drawn;
+      })
+      .toBe(true);
+    const { canvases, resizes } = await counted();
+    expect(canvases).toHaveLength(await page.locator(".vp-page canvas").count());
+    expect(Math.min(...canvases)).toBeGreaterThanOrEqual(Math.max(...resizes) + 150);
     expect(Math.min(...canvases)).toBeGreaterThan(started);
     expect(await firstPage.evaluate((el) => el.getBoundingClientRect().width)).toBe(await page.evaluate(() => document.getElementById("vp-pages")!.clientWidth));
   });

@@ -164,9 +164,10 @@ test.describe("daily shutdown", () => {
 
   test("on a Sunday the move names the Monday after it", async ({ page, user }) => {
     await addTask(page, user, { title: "Sunday chore", plannedDate: "2026-12-20" });
-    await signIn(page, user, "/home");
+    // The whole visit is on that Sunday: a screen opened on the real date first (Home, Today) would
+    // roll the task over to that date on the server, sooner or later.
     await page.clock.setFixedTime(new Date("2026-12-20T15:00:00Z"));
-    await page.goto("/shutdown");
+    await signIn(page, user, "/shutdown");
     await page.getByRole("button", { name: "Carry forward" }).click();
     await expect(page.getByRole("button", { name: /^Move all to Monday, December 21$/ })).toBeVisible();
   });

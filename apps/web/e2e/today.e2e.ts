@@ -152,7 +152,9 @@ test.describe("today", () => {
     await seedToday(page, user, ["Finished", 30], ["Open one", 15], ["Open two", 15]);
     await signIn(page, user, "/today");
     await expect(titles(page)).toHaveText(["Finished", "Open one", "Open two"]);
-    await list(page).getByRole("checkbox", { name: 'Mark "Finished" done' }).check();
+    // The box is renamed once the tick is in the cache, a moment after the click, so the click's
+    // effect is read from the renamed box rather than checked at once.
+    await list(page).getByRole("checkbox", { name: 'Mark "Finished" done' }).click();
     await expect(list(page).getByRole("checkbox", { name: 'Mark "Finished" not done' })).toBeChecked();
     // A finished task keeps its day: it offers no way back to the backlog.
     await expect(list(page).getByRole("button", { name: 'Move "Finished" to backlog' })).toHaveCount(0);

@@ -55,7 +55,10 @@ test.describe("weekly plan", () => {
     const objectives = await apiAs<unknown[]>(page, user, "GET", `/api/weekly-plan/${thisWeek()}/objectives`);
     expect(objectives.body).toHaveLength(1);
 
-    await page.getByRole("checkbox", { name: 'Mark "Ship the weekly views" done' }).check();
+    // The tick shows once the optimistic change is in the cache, a moment after the click (not
+    // within it, where check() looks), and the box is then named for its next step.
+    await page.getByRole("checkbox", { name: 'Mark "Ship the weekly views" done' }).click();
+    await expect(page.getByRole("checkbox", { name: 'Mark "Ship the weekly views" open' })).toBeChecked();
     await expect(page.getByLabel("Objective progress")).toHaveText("1/1 objectives");
 
     const text = page.getByRole("textbox", { name: "Objective: Ship the weekly views" });

@@ -81,6 +81,7 @@ export class BrowserRuntime implements DesktopRuntime {
   /** What the pages wrote to their consoles, and their uncaught errors, for a failing test's report. */
   readonly consoleLines: string[] = [];
   private contextPromise: Promise<BrowserContext> | null = null;
+  private closing = false;
 
   constructor(readonly options: BrowserRuntimeOptions) {
     this.memory = new MemoryRuntime(options.platform ? { platform: options.platform } : {});
@@ -119,7 +120,13 @@ export class BrowserRuntime implements DesktopRuntime {
   }
 
   async close(): Promise<void> {
-    if (this.contextPromise) await (await this.contextPromise).close().catch(() => undefined);
+    this.closing = true;
+    if (!this.contextPromise) return;
+    const context = await this.contextPromise;
+    // Requests still being answered when the session ends (a window that was still loading)
+    // have nobody left to answer.
+    await context.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
+    await context.close().catch(() => undefined);
   }
 
   private async makeContext(): Promise<BrowserContext> {
@@ -169,6 +176,17 @@ export class BrowserRuntime implements DesktopRuntime {
     const handle = page ? this.windows.pageFor(page) : undefined;
     // A page the shell did not make (a window a page opened): nothing loads in it.
     if (!handle) return route.abort("blockedbyclient");
+    try {
+      await this.answer(route, request, handle, page);
+    } catch (err) {
+      // A window closed while one of its requests was being answered (the browser's request
+      // is gone with it, so reading its headers fails): as in the shell, that request just ends.
+      if (handle.destroyed || page?.isClosed() || this.closing) return;
+      throw err;
+    }
+  }
+
+  private async answer(route: Route, request: PlaywrightRequest, handle: BrowserPage, page: Page | null): Promise<void> {
     const url = request.url();
     const mainFrameDocument = request.isNavigationRequest() && request.frame() === page?.mainFrame();
     if (mainFrameDocument) {

@@ -254,4 +254,33 @@ describe("the outbox between windows and users", () => {
     expect(server.calls).toEqual(["create n1"]);
     expect(server.notes.get("n1")?.body).toBe("abc");
   });
+
+  it("sends once back online even when the flush for it came while an offline send was still failing", async () => {
+    const server = fakeNotesServer();
+    const answer = server.transport.createNote;
+    let issued!: () => void;
+    const out = new Promise<void>((resolve) => (issued = resolve));
+    let fail!: () => void;
+    const failed = new Promise<void>((resolve) => (fail = resolve));
+    // A request made offline fails only after a while (a slow network error), whatever happens meanwhile.
+    server.transport.createNote = async (spaceId, body) => {
+      if (server.online) return answer(spaceId, body);
+      issued();
+      await failed;
+      return { kind: "net_error" };
+    };
+    const w = windowOf(server, memoryKeyValueStore());
+    await w.outbox.start();
+    server.online = false;
+    await w.outbox.saveDraft(create("n1", "written in a tunnel", "Train thoughts"));
+    const offlinePass = w.outbox.flush();
+    await out;
+    // The window comes back online while that request is still out.
+    server.online = true;
+    const onlineFlush = w.outbox.flush();
+    fail();
+    await Promise.all([offlinePass, onlineFlush]);
+    expect(server.notes.get("n1")).toMatchObject({ title: "Train thoughts", body: "written in a tunnel" });
+    expect(w.outbox.count()).toBe(0);
+  });
 });

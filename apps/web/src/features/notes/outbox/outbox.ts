@@ -280,10 +280,10 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
           .map((x) => x.entry);
         for (const entry of snapshot) {
           if (!held.has(entry.noteId)) continue;
-          if ((await sendLocked(entry.noteId)) === "stop") {
-            again = false;
-            return;
-          }
+          // A pass that meets a network failure ends; a flush asked for while the failing
+          // request was out (the window came back online meanwhile) still gets its own pass,
+          // or nothing would send again until the next edit.
+          if ((await sendLocked(entry.noteId)) === "stop") break;
         }
       } while (again);
     } finally {
