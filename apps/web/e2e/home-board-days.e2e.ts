@@ -164,7 +164,7 @@ test.describe("a day on the Home board", () => {
       return b !== null && b.x + b.width <= scroller.x + scroller.width / 2;
     };
     expect(await inView()).toBe(false);
-    // Out of view it sits out of drags, yet reads as any other card.
+    // A card of a day out of view reads as any other card.
     await expect(cardOf(page, "Upper")).not.toHaveAttribute("aria-disabled");
 
     const from = await centre(cardOf(page, "Traveller"));

@@ -1,18 +1,17 @@
 import { useDroppable } from "@dnd-kit/core";
-import { SortableContext, type SortingStrategy } from "@dnd-kit/sortable";
 import type { HabitDayView } from "@velnoria/shared/habits";
 import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { parseYmd } from "@velnoria/shared/time";
 import { Plus } from "lucide-react";
-import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { Fragment, memo, useCallback, useMemo, useRef, useState } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow, isHabitItemVisible } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
-import { BoardTaskCard, NO_RESIZE_WATCH } from "../card/BoardTaskCard.tsx";
+import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
+import { dayNames } from "./day-names.ts";
 import { useDoneFlip } from "./use-done-flip.ts";
 
 export interface BoardDayColumnProps {
@@ -29,47 +28,9 @@ export interface BoardDayColumnProps {
   onEditTask: (task: Task, date: string) => void;
 }
 
-// Formatters are costly to make and a column renders often while a card is dragged: one each.
-const dayFormats = {
-  weekday: new Intl.DateTimeFormat(undefined, { weekday: "long", timeZone: "UTC" }),
-  month: new Intl.DateTimeFormat(undefined, { month: "long", timeZone: "UTC" }),
-  full: new Intl.DateTimeFormat(undefined, { weekday: "long", month: "long", day: "numeric", timeZone: "UTC" }),
-};
-
-function dayNames(date: string): { weekday: string; month: string; day: number; full: string } | null {
-  try {
-    const { year, month, day } = parseYmd(date);
-    // Noon UTC keeps the calendar day whatever the machine's zone.
-    const at = new Date(Date.UTC(year, month - 1, day, 12));
-    return { weekday: dayFormats.weekday.format(at), month: dayFormats.month.format(at), day, full: dayFormats.full.format(at) };
-  } catch {
-    return null;
-  }
-}
-
-// Cards stay where they are while one is dragged; the slot line alone shows where it would land.
-// (Cards making room would also each become a layer of their own, which costs every frame.)
-const stayInPlace: SortingStrategy = () => null;
-
-/**
- * Whether the column is in the board's view or one column from it. Cards further away take no
- * part in drags: the library measures every card it knows of in the frame that picks one up,
- * which on a full board is most of the cost of that frame. Scrolling brings them in again.
- */
-function useNearView(ref: RefObject<HTMLElement | null>): boolean {
-  const [near, setNear] = useState(true);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver(([entry]) => setNear(entry?.isIntersecting ?? true), {
-      root: el.closest("[data-board-scroller]"),
-      rootMargin: "0px 300px",
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return near;
-}
+// The library would watch the column's size from the moment a drag starts; a column keeps its
+// size while a card is dragged.
+const NO_RESIZE_WATCH = { disabled: true };
 
 function DropSlot() {
   return <div aria-hidden="true" data-drop-slot="" className="h-0.5 rounded bg-primary" />;
@@ -77,18 +38,16 @@ function DropSlot() {
 
 /**
  * One day of the board: header with progress and habits, "Add task", and its cards, open before
- * done. A drag re-renders the board at every new slot; only the columns whose props changed
- * (the one showing the slot line) render again.
+ * done. Its card area is what a drag is over; the board finds the slot among its cards. A drag
+ * re-renders the board at every new slot; only the columns whose props changed (the one showing
+ * the slot line) render again, and their cards do not.
  */
 export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumnProps) {
   const { date, isToday, channels, habitView, dropIndex } = props;
   const tasks = useDayTasksFromWeek(date);
   const [adding, setAdding] = useState(false);
   const addRef = useRef<HTMLButtonElement>(null);
-  const { setNodeRef, active } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
-  const section = useRef<HTMLElement>(null);
-  // The column a card is dragged from keeps its cards in the drag, wherever the board scrolls.
-  const live = useNearView(section) || (active?.data.current as { date?: string } | undefined)?.date === date;
+  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
   const names = useMemo(() => dayNames(date), [date]);
   const title = isToday ? "Today" : (names?.weekday ?? date);
   const ordered = useMemo(() => sortOpenBeforeDone(tasks.data ?? []), [tasks.data]);
@@ -112,7 +71,6 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
 
   return (
     <section
-      ref={section}
       aria-labelledby={headingId}
       aria-current={isToday ? "date" : undefined}
       className="flex max-h-full w-[280px] shrink-0 flex-col gap-2 rounded-xl bg-muted/40 p-2 [content-visibility:auto] [contain-intrinsic-size:280px_auto_600px]"
@@ -172,24 +130,21 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
             <p className="px-1 py-2 text-sm text-muted-foreground">Nothing planned yet.</p>
           </>
         ) : (
-          <SortableContext items={ids} strategy={stayInPlace} disabled={!live}>
-            <div role="list" aria-label="Day tasks" className={mergeClassNames("flex flex-col gap-2")}>
-              {ordered.map((task, index) => (
-                <Fragment key={task.id}>
-                  {dropIndex === index && <DropSlot />}
-                  <BoardTaskCard
-                    task={task}
-                    date={date}
-                    index={index}
-                    channel={channels.find((c) => c.id === task.channelId) ?? null}
-                    channels={channels}
-                    onEdit={props.onEditTask}
-                  />
-                </Fragment>
-              ))}
-              {dropIndex !== null && dropIndex >= ordered.length && <DropSlot />}
-            </div>
-          </SortableContext>
+          <div role="list" aria-label="Day tasks" className={mergeClassNames("flex flex-col gap-2")}>
+            {ordered.map((task, index) => (
+              <Fragment key={task.id}>
+                {dropIndex === index && <DropSlot />}
+                <BoardTaskCard
+                  task={task}
+                  date={date}
+                  channel={channels.find((c) => c.id === task.channelId) ?? null}
+                  channels={channels}
+                  onEdit={props.onEditTask}
+                />
+              </Fragment>
+            ))}
+            {dropIndex !== null && dropIndex >= ordered.length && <DropSlot />}
+          </div>
         )}
       </div>
       {adding && <AddTaskPopover date={date} dateLabel={title} channels={channels} anchor={addRef} onClose={() => setAdding(false)} />}

@@ -132,6 +132,11 @@ function layOutBoard(): () => void {
   };
 }
 
+/** What the drag library's live region last said. */
+const heard = () => document.querySelector('[id^="DndLiveRegion"]')?.textContent;
+const fullDay = (date: string) =>
+  new Intl.DateTimeFormat(undefined, { weekday: "long", month: "long", day: "numeric", timeZone: "UTC" }).format(new Date(`${date}T12:00:00Z`));
+
 const areaOf = (date: string) => document.querySelector(`[data-board-day="${date}"]`) as HTMLElement;
 const slots = () => [...document.querySelectorAll("[data-drop-slot]")];
 const cardIds = (date: string) => [...areaOf(date).querySelectorAll<HTMLElement>("[data-board-card]")].map((el) => el.dataset.taskId);
@@ -166,15 +171,19 @@ describe("dragging a card on the board", () => {
     // Picked up, the card is over itself: its own slot, just below it, which would change nothing.
     await press(card, "Space", () => expect(around()).toEqual(["t1", "t3"]));
     expect(card.className).toContain("opacity-40");
+    await waitFor(() => expect(heard()).toBe("Picked up Write the brief."));
     // Down onto "Call Ana": the slot after it, between the open cards and the done one.
     await press(card, "ArrowDown", () => expect(around()).toEqual(["t3", "t2"]));
+    await waitFor(() => expect(heard()).toBe(`Write the brief is in ${fullDay(today)}, place 2 of 3.`));
     // Right onto tomorrow, which is empty: the line comes before its note.
     const tomorrow = addDays(today, 1);
     await press(card, "ArrowRight", () => expect(areaOf(tomorrow).querySelector("[data-drop-slot]")).not.toBeNull());
     expect(slots()).toHaveLength(1);
     expect(areaOf(tomorrow).querySelector("[data-drop-slot]")?.nextElementSibling?.textContent).toBe("Nothing planned yet.");
+    await waitFor(() => expect(heard()).toBe(`Write the brief is in ${fullDay(tomorrow)}, place 1 of 1.`));
 
     await press(card, "Escape", () => expect(slots()).toHaveLength(0));
+    await waitFor(() => expect(heard()).toBe("Moving Write the brief was cancelled."));
     expect(api.sent.filter((r) => r.method === "POST" && r.path !== "/api/tasks/rollover")).toEqual([]);
     expect(cardIds(today)).toEqual(["t1", "t3", "t2"]);
   });
@@ -191,6 +200,7 @@ describe("dragging a card on the board", () => {
     await press(card, "ArrowDown", () => expect(slots()[0]?.previousElementSibling?.getAttribute("data-task-id")).toBe("t3"));
     await press(card, "Space", () => expect(api.sent.filter((r) => r.path === "/api/tasks/reorder")).toHaveLength(1));
     expect(api.sent.find((r) => r.path === "/api/tasks/reorder")?.body).toEqual({ scope: today, items: [{ id: "t1", position: 2560 }] });
+    await waitFor(() => expect(heard()).toBe(`Write the brief dropped in ${fullDay(today)}, place 2 of 3.`));
 
     const notice = await screen.findByText("Couldn't save that change — restored.");
     expect([notice.getAttribute("role"), notice.getAttribute("aria-live")]).toEqual(["status", "polite"]);

@@ -1,6 +1,6 @@
 import { aTask } from "@velnoria/shared/testing/records";
 import { describe, expect, it } from "vitest";
-import { boardDates, boardStripRange, planBoardDrop, todayScrollLeft, BOARD_INITIAL_RANGE } from "./board-rules.ts";
+import { boardDates, boardStripRange, landingPlace, planBoardDrop, todayScrollLeft, BOARD_INITIAL_RANGE } from "./board-rules.ts";
 
 const MON = "2026-03-09";
 const TUE = "2026-03-10";
@@ -60,5 +60,23 @@ describe("letting a card go", () => {
     expect(planBoardDrop("a", MON, { date: MON, index: 0 }, undefined, undefined)).toBeNull();
     expect(planBoardDrop("gone", MON, { date: TUE, index: 0 }, monday, tuesday)).toBeNull();
     expect(planBoardDrop("a", MON, null, monday, tuesday)).toBeNull();
+  });
+});
+
+describe("where a card would land, in words", () => {
+  it.each([
+    ["its own slot", "b", { date: MON, index: 1 }, { place: 2, of: 4 }],
+    ["down its day: one place less than the slot", "a", { date: MON, index: 2 }, { place: 2, of: 4 }],
+    ["an open card among done ones: last of the open ones", "a", { date: MON, index: 4 }, { place: 3, of: 4 }],
+    ["a done card among open ones: first of the done ones", "d", { date: MON, index: 0 }, { place: 4, of: 4 }],
+    ["another day, between two cards", "a", { date: TUE, index: 1 }, { place: 2, of: 4 }],
+    ["another day, a done card at the top", "d", { date: TUE, index: 0 }, { place: 3, of: 4 }],
+  ] as const)("%s", (_name, id, target, expected) => {
+    expect(landingPlace(id, MON, target, monday, tuesday)).toEqual(expected);
+  });
+
+  it("knows nothing without the lists or the task", () => {
+    expect(landingPlace("a", MON, { date: TUE, index: 0 }, monday, undefined)).toBeNull();
+    expect(landingPlace("gone", MON, { date: MON, index: 0 }, monday, tuesday)).toBeNull();
   });
 });

@@ -73,3 +73,31 @@ export function planBoardDrop(
   if (outcome.position !== null) input.position = outcome.position;
   return { kind: "move", input };
 }
+
+/**
+ * Where a card let go at a slot ends up in its new column's display order, as a 1-based place
+ * among `of` cards: the same rules as the drop, so the words heard match what happens. Null when
+ * the lists needed are not known.
+ */
+export function landingPlace(
+  taskId: string,
+  fromDate: string,
+  target: BoardDropTarget,
+  fromList: readonly Task[] | undefined,
+  toList: readonly Task[] | undefined,
+): { place: number; of: number } | null {
+  if (fromList === undefined) return null;
+  const source = sortOpenBeforeDone(fromList);
+  const task = source.find((t) => t.id === taskId);
+  if (!task) return null;
+  const done = task.status === "done";
+  const sameDay = target.date === fromDate;
+  const dest = sameDay ? source : toList === undefined ? undefined : sortOpenBeforeDone(toList);
+  if (dest === undefined) return null;
+  const before = done ? dest.filter((t) => t.status !== "done").length : 0;
+  const { group, index } = groupDropIndex(dest, done, target.index);
+  if (!sameDay) return { place: before + index + 1, of: dest.length + 1 };
+  const old = group.findIndex((t) => t.id === taskId);
+  const at = Math.min(index > old ? index - 1 : index, group.length - 1);
+  return { place: before + at + 1, of: dest.length };
+}
