@@ -30,6 +30,11 @@ const controlGuards = { onPointerDown: stop, onKeyDown: stop };
 
 const quoted = (title: string) => `"${title}"`;
 
+// Controls shown only on the card's hover or focus are hidden rather than faded out: a transparent
+// element still counts as an effect the browser re-layers on every card whenever a drag changes
+// the page; a hidden one paints nothing. Only the text hides, so its button stays reachable by Tab.
+const HIDDEN_UNTIL_FOCUSED = "invisible group-hover/card:visible [button:focus-visible_&]:visible";
+
 /**
  * The card's content; with a date and `interactive` its controls work, otherwise it only shows.
  * Every card's drag wrapper re-renders whenever a drag moves over something new; the content
@@ -114,12 +119,9 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
           aria-expanded={menu === "planned"}
           onClick={() => setMenu((m) => toggledMenu(m, "planned"))}
           {...controlGuards}
-          className={mergeClassNames(
-            "rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring",
-            task.estimateMinutes == null && menu !== "planned" && "opacity-0 group-hover/card:opacity-100 focus-visible:opacity-100",
-          )}
+          className="rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
         >
-          {plannedPillText(task)}
+          <span className={mergeClassNames(task.estimateMinutes == null && menu !== "planned" && HIDDEN_UNTIL_FOCUSED)}>{plannedPillText(task)}</span>
         </button>
       </TopRow>
       {onEdit ? (
@@ -138,7 +140,7 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
             aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}
           />
         </span>
-        <span className={mergeClassNames("flex items-center gap-0.5", !menuOpen && "opacity-0 group-hover/card:opacity-100 group-focus-within/card:opacity-100")}>
+        <span className={mergeClassNames("flex items-center gap-0.5", !menuOpen && "invisible group-focus-within/card:visible group-hover/card:visible")}>
           {onEdit &&
             actionButton("Edit task", <Pencil aria-hidden="true" className="size-3.5" />, () => {
               close();
@@ -164,7 +166,7 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
           {knownChannel ? (
             <ChannelTag channel={knownChannel} />
           ) : (
-            <span className={mergeClassNames("text-muted-foreground", menu !== "channel" && "opacity-0 group-hover/card:opacity-100 [button:focus-visible_&]:opacity-100")}>
+            <span className={mergeClassNames("text-muted-foreground", menu !== "channel" && HIDDEN_UNTIL_FOCUSED)}>
               # channel
             </span>
           )}
