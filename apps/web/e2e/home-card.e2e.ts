@@ -98,4 +98,29 @@ test.describe("the Home task card", () => {
     await page.waitForTimeout(300);
     expect(moves).toBe(1);
   });
+
+  test("a card's hidden controls show and take focus as Tab moves through the card", async ({ page, user }) => {
+    await signIn(page, user, "/home");
+    const day = await today(page, user);
+    await apiAs(page, user, "POST", "/api/tasks", { title: "Tab through me", plannedDate: day });
+    await page.reload();
+    const card = page.locator('section[aria-current="date"]').getByRole("listitem").filter({ hasText: "Tab through me" });
+    await expect(card).toBeVisible();
+    await page.mouse.move(0, 0);
+    const shownOnFocus = ["Edit task", "Reschedule", "Move to backlog", "Delete task"];
+    for (const name of shownOnFocus) await expect(card.getByRole("button", { name, exact: true })).toBeHidden();
+
+    await card.focus();
+    const order = ["Planned time", 'Edit "Tab through me"', 'Mark "Tab through me" done', ...shownOnFocus, "Channel"];
+    for (const name of order) {
+      await page.keyboard.press("Tab");
+      const control = card.getByRole(name.startsWith("Mark") ? "checkbox" : "button", { name, exact: true });
+      await expect(control).toBeFocused();
+      await expect(control).toBeVisible();
+    }
+    // The unset planned time and channel read as their placeholders while focused.
+    await expect(card.getByRole("button", { name: "Channel" }).getByText("# channel")).toBeVisible();
+    await page.keyboard.press("Shift+Tab");
+    await expect(card.getByRole("button", { name: "Delete task" })).toBeFocused();
+  });
 });
