@@ -1,10 +1,11 @@
 import { useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import type { Channel } from "@velnoria/shared/schemas/planning";
-import { Archive, ArchiveRestore, GripVertical } from "lucide-react";
+import { Archive, ArchiveRestore } from "lucide-react";
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useUpdateChannel } from "../../lib/resources/channels.ts";
 import { Button } from "../../lib/ui/Button.tsx";
+import { GripButton } from "../../lib/ui/GripButton.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 
 /**
@@ -72,16 +73,7 @@ export function ChannelRow({ channel }: { channel: Channel }) {
         isDragging && "relative z-10 opacity-80 shadow-lg",
       )}
     >
-      <button
-        ref={setActivatorNodeRef}
-        type="button"
-        {...attributes}
-        {...listeners}
-        aria-label="Reorder channel"
-        className="flex size-7 shrink-0 cursor-grab touch-none items-center justify-center rounded-md text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
-      >
-        <GripVertical aria-hidden="true" className="size-4" />
-      </button>
+      <GripButton label="Reorder channel" grip={{ ref: setActivatorNodeRef, attributes, listeners }} />
       {/* Dimmed by its parts, not the whole row, so the name keeps its contrast. */}
       <div className={mergeClassNames("flex min-w-0 flex-1 items-center gap-2", archived && "[&>input[type=color]]:opacity-60")}>
         <CommittedColorInput value={channel.color} label={`${channel.name} color`} onCommit={(color) => update.mutate({ channelId: channel.id, patch: { color } })} />

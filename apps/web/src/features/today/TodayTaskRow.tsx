@@ -1,10 +1,11 @@
 import { useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { Archive, GripVertical } from "lucide-react";
+import { Archive } from "lucide-react";
 import type { KeyboardEvent } from "react";
 import { ChannelSelect } from "../../lib/ui/ChannelSelect.tsx";
 import { Checkbox } from "../../lib/ui/Checkbox.tsx";
+import { GripButton } from "../../lib/ui/GripButton.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 import { REFOCUS_ID_ATTRIBUTE } from "../../lib/ui/use-refocus-after-removal.ts";
 
@@ -51,16 +52,7 @@ export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel
         isDragging && "relative z-10 opacity-80 shadow-lg",
       )}
     >
-      <button
-        ref={setActivatorNodeRef}
-        type="button"
-        {...attributes}
-        {...listeners}
-        aria-label="Reorder task"
-        className="flex size-7 shrink-0 cursor-grab items-center justify-center rounded-sm text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
-      >
-        <GripVertical aria-hidden="true" className="size-4" />
-      </button>
+      <GripButton label="Reorder task" grip={{ ref: setActivatorNodeRef, attributes, listeners }} />
       <Checkbox
         checked={done}
         aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}

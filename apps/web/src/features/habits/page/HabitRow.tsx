@@ -8,7 +8,7 @@ import { Button } from "../../../lib/ui/Button.tsx";
 import { ListLoadingState } from "../../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { MenuItem, MenuSeparator, PopupMenu } from "../../../lib/ui/PopupMenu.tsx";
-import { GripButton } from "./GripButton.tsx";
+import { GripButton } from "../../../lib/ui/GripButton.tsx";
 import { HabitReviewPanel, type PairOption } from "./HabitReviewPanel.tsx";
 import { formatHabitDuration } from "./page-rules.ts";
 import { useSortableItem } from "./SortableList.tsx";
@@ -63,7 +63,7 @@ export function HabitRow({ habit, panel, onTogglePanel, onEdit, onTogglePause, o
       {/* A paused row dims what is not text: text at 60% would fall below the contrast it needs. */}
       <div className="flex items-center gap-2 px-1 py-1.5" data-paused={paused ? "" : undefined}>
         <span className={mergeClassNames("flex", paused && "opacity-60")}>
-          <GripButton label={`Reorder ${habit.label}`} grip={sortable.grip} />
+          <GripButton label={`Reorder ${habit.label}`} grip={sortable.grip} size="sm" />
         </span>
         <span aria-hidden="true" className={mergeClassNames("text-lg", paused && "opacity-60")}>
           {habit.emoji}

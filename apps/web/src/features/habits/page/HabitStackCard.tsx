@@ -7,7 +7,7 @@ import { Button } from "../../../lib/ui/Button.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { MenuItem, PopupMenu } from "../../../lib/ui/PopupMenu.tsx";
 import { afterAnchorText } from "../habitCopy.ts";
-import { GripButton } from "./GripButton.tsx";
+import { GripButton } from "../../../lib/ui/GripButton.tsx";
 import { HabitRow, type HabitRowPanel } from "./HabitRow.tsx";
 import { SortableList, useSortableItem } from "./SortableList.tsx";
 
@@ -75,7 +75,7 @@ export function HabitStackCard({ stack, anchorText, badge, habits, actions, onEd
       className={mergeClassNames("list-none rounded-xl border border-border bg-card p-3", sortable.isDragging && "shadow-lg")}
     >
       <div className="flex items-center gap-2">
-        <GripButton label={`Reorder ${stack.name}`} grip={sortable.grip} />
+        <GripButton label={`Reorder ${stack.name}`} grip={sortable.grip} size="sm" />
         <h3 className="min-w-0 flex-1 truncate text-sm font-bold" title={stack.name}>
           {stack.name}
         </h3>

@@ -8,12 +8,11 @@ import {
   useSensor,
   useSensors,
   type DragEndEvent,
-  type DraggableAttributes,
-  type DraggableSyntheticListeners,
 } from "@dnd-kit/core";
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import type { CSSProperties, ReactNode } from "react";
+import type { Grip } from "../../../lib/ui/GripButton.tsx";
 
 export interface SortableListProps {
   ids: readonly string[];
@@ -48,7 +47,7 @@ export interface SortableItem {
   style: CSSProperties;
   isDragging: boolean;
   /** Spread on the grip button, which is the drag handle. */
-  grip: { ref: (node: HTMLElement | null) => void; attributes: DraggableAttributes; listeners: DraggableSyntheticListeners };
+  grip: Grip;
 }
 
 export function useSortableItem(id: string): SortableItem {
