@@ -13,20 +13,6 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Runs `work` with these environment settings in force (a page build reads its settings from there), then puts back what was. */
-export async function withEnv<T>(settings: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, settings);
-  try {
-    return await work();
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
-
 export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** Runs a benchmark's `main`, which answers how many budgets it missed: any miss or error exits 1. */

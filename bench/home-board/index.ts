@@ -17,6 +17,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { createSignedInUser, startLocalApi, type LocalApi, type TestUser } from "../../apps/web/e2e/local-api.ts";
 import { buildWebForLocalApi } from "../../apps/web/e2e/web-build.ts";
+import { apiCall, signInThroughPage } from "../local-api-pages.ts";
 import { launchChromium, median, runBench } from "../support.ts";
 
 const TASKS = 500;
@@ -50,16 +51,6 @@ function addDays(date: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-async function call<T>(api: LocalApi, user: TestUser, method: string, path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${api.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${user.idToken}`, "Content-Type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!r.ok) throw new Error(`${method} ${path} answered ${r.status}: ${await r.text()}`);
-  return (await r.json()) as T;
-}
-
 async function seed(api: LocalApi, user: TestUser, today: string): Promise<void> {
   const estimates = [null, 15, 30, 45, 60, 90];
   const queue = Array.from({ length: TASKS }, (_, i) => i);
@@ -69,14 +60,14 @@ async function seed(api: LocalApi, user: TestUser, today: string): Promise<void>
       for (let i = queue.shift(); i !== undefined; i = queue.shift()) {
         const estimate = estimates[i % estimates.length];
         const offset = FIRST_DAY + (i % DAYS);
-        const task = await call<{ id: string }>(api, user, "POST", "/api/tasks", {
+        const task = await apiCall<{ id: string }>(api, user, "POST", "/api/tasks", {
           title: `Task ${i + 1}: ${["write", "review", "call", "plan", "send"][i % 5]} the ${["brief", "draft", "notes", "budget"][i % 4]}`,
           plannedDate: addDays(today, offset),
           ...(estimate === null ? {} : { estimateMinutes: estimate }),
         });
         // Days before yesterday are done (opening the board would roll anything else to today),
         // and every third task elsewhere, so columns hold both groups.
-        if (offset < -1 || i % 3 === 0) await call(api, user, "POST", `/api/tasks/${task.id}/complete`, { done: true });
+        if (offset < -1 || i % 3 === 0) await apiCall(api, user, "POST", `/api/tasks/${task.id}/complete`, { done: true });
       }
     }),
   );
@@ -85,17 +76,9 @@ async function seed(api: LocalApi, user: TestUser, today: string): Promise<void>
 /** Signs in on the sign-in page, landing somewhere that reads no tasks, so /home opens cold. */
 async function signedInPage(browser: Browser, api: LocalApi, user: TestUser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: api.url });
-  const me = await call<{ id: string }>(api, user, "GET", "/api/me");
-  await context.addInitScript((userId) => {
-    localStorage.setItem("velno.acquisitionSurvey", JSON.stringify({ [userId]: { status: "skipped" } }));
-  }, me.id);
   await context.addInitScript(PROBES_SCRIPT);
   const page = await context.newPage();
-  await page.goto("/login?returnTo=%2Fsettings");
-  await page.getByLabel("Email").fill(user.email);
-  await page.getByLabel("Password").fill(user.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.waitForURL(/\/settings$/);
+  await signInThroughPage(page, api, user, "/settings");
   return page;
 }
 
@@ -185,7 +168,7 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
     const to = board.locator(`[data-board-day="${addDays(today, 1)}"]`);
     // With tasks, the first card; on the empty board, a card made for the drag.
     if (!withTasks) {
-      await call(api, user, "POST", "/api/tasks", { title: `Dragged ${i + 1}`, plannedDate: today });
+      await apiCall(api, user, "POST", "/api/tasks", { title: `Dragged ${i + 1}`, plannedDate: today });
       await board.reload();
       await board.locator(`[data-board-day="${today}"] [data-board-card]`).first().waitFor();
       await settle(board);
@@ -246,7 +229,7 @@ async function main(): Promise<number> {
   try {
     const full = await createSignedInUser(api);
     const empty = await createSignedInUser(api);
-    const { timezone } = await call<{ timezone: string }>(api, full, "GET", "/api/me");
+    const { timezone } = await apiCall<{ timezone: string }>(api, full, "GET", "/api/me");
     const today = todayIn(timezone);
     const seeded = performance.now();
     await seed(api, full, today);

@@ -8,12 +8,12 @@
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { type Browser, type Page } from "playwright-core";
-import { build } from "vite";
 import { type LocalApi, type TestUser, createSignedInUser, startLocalApi } from "../../apps/web/e2e/local-api.ts";
-import { launchChromium, median, runBench, withEnv } from "../support.ts";
+import { buildWebForLocalApi } from "../../apps/web/e2e/web-build.ts";
+import { apiCall, signInThroughPage } from "../local-api-pages.ts";
+import { launchChromium, median, runBench } from "../support.ts";
 
 const FILE_BYTES = 200 * 1024 * 1024;
 const FILE_NAME = "footage.zip";
@@ -21,14 +21,6 @@ const FILE_MIME = "application/zip";
 const RUNS = 3;
 const RATIO_BUDGET = 1.25;
 const TIMEOUT_MS = 120_000;
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, "../..");
-
-const buildPages = (outDir: string) =>
-  withEnv({ VITE_IDENTITY_MODE: "local", VITE_BUILD_ID: "bench" }, () =>
-    build({ configFile: join(repo, "apps/web/vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true } }),
-  );
 
 /** Incompressible bytes, so that no layer between page and disk gets an easy ride. */
 function writeBigFile(path: string): void {
@@ -41,28 +33,7 @@ function writeBigFile(path: string): void {
   }
 }
 
-async function apiPost<T>(api: LocalApi, user: TestUser, path: string, body: unknown): Promise<T> {
-  const r = await fetch(`${api.url}${path}`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${user.idToken}`, "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`POST ${path} answered ${r.status}: ${await r.text()}`);
-  return (await r.json()) as T;
-}
-
-const newSpace = (api: LocalApi, user: TestUser, name: string) => apiPost<{ id: string }>(api, user, "/api/spaces", { id: crypto.randomUUID(), name });
-
-/** Signs in on the sign-in page, with the one-time survey already answered, as the browser tests do. */
-async function signIn(page: Page, api: LocalApi, user: TestUser): Promise<void> {
-  const me = (await (await fetch(`${api.url}/api/me`, { headers: { Authorization: `Bearer ${user.idToken}` } })).json()) as { id: string };
-  await page.addInitScript((userId) => localStorage.setItem("velno.acquisitionSurvey", JSON.stringify({ [userId]: { status: "skipped" } })), me.id);
-  await page.goto("/login?returnTo=%2Fnotes");
-  await page.getByLabel("Email").fill(user.email);
-  await page.getByLabel("Password").fill(user.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.waitForURL(/\/notes$/, { timeout: TIMEOUT_MS });
-}
+const newSpace = (api: LocalApi, user: TestUser, name: string) => apiCall<{ id: string }>(api, user, "POST", "/api/spaces", { id: crypto.randomUUID(), name });
 
 type Win = Window & { pickedAt?: number; doneAt?: number; putStatus?: number };
 
@@ -99,7 +70,7 @@ async function timedUpload(page: Page, api: LocalApi, user: TestUser, path: stri
 /** Milliseconds from a bare input's change to the answer of a PUT of its file to a fresh upload address. */
 async function timedRawPut(page: Page, api: LocalApi, user: TestUser, path: string, run: number): Promise<number> {
   const space = await newSpace(api, user, `Raw ${run}`);
-  const slot = await apiPost<{ uploadUrl: string }>(api, user, `/api/spaces/${space.id}/files`, { name: FILE_NAME, mime: FILE_MIME, sizeBytes: FILE_BYTES });
+  const slot = await apiCall<{ uploadUrl: string }>(api, user, "POST", `/api/spaces/${space.id}/files`, { name: FILE_NAME, mime: FILE_MIME, sizeBytes: FILE_BYTES });
   await page.evaluate(
     ([url, mime]) => {
       const w = window as Win;
@@ -139,7 +110,7 @@ async function main(): Promise<number> {
   let browser: Browser | undefined;
   try {
     writeBigFile(bigFile);
-    await buildPages(webDir);
+    buildWebForLocalApi(webDir, "bench");
     // Six 200 MB objects go in: room for all of them, whatever the default budget.
     api = await startLocalApi({ webDir, env: { VELNORIA_ATTACHMENT_BUDGET_BYTES: String(16 * 1024 ** 3) } });
     const user = await createSignedInUser(api);
@@ -148,7 +119,7 @@ async function main(): Promise<number> {
     const page = await context.newPage();
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
-    await signIn(page, api, user);
+    await signInThroughPage(page, api, user, "/notes", TIMEOUT_MS);
 
     const upload: number[] = [];
     const raw: number[] = [];
