@@ -64,7 +64,9 @@ export function nextRefreshPlan(now: number, strip: HabitStripData | null): Refr
   if (strip === null) return { delayMs: HABITS_POLL_MS, reason: "poll" };
   let soonest = HABITS_POLL_MS;
   try {
-    const minutes = nextWindowBoundaryMinutes(strip.stacks, minutesOfDayInTz(now, strip.timezone));
+    // The windows are the user's own: a workday of 08:00–16:00 moves the morning's start and the evening's.
+    const minute = minutesOfDayInTz(now, strip.timezone);
+    const minutes = nextWindowBoundaryMinutes(strip.stacks, minute, strip.workdayStart, strip.workdayEnd);
     if (minutes !== null) soonest = Math.min(soonest, minutes * 60_000);
   } catch {
     // A zone the clock cannot place gives no boundary; the poll and the day's end still stand.
