@@ -443,6 +443,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
                 isToday={date === today}
                 channels={channels}
                 habitView={views.get(date) ?? null}
+                habitDayClock={strip.data}
                 habitToday={habitToday}
                 habitRolloverHour={rolloverHour}
                 nowMinutes={nowMinutes}
