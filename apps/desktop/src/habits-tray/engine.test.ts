@@ -393,6 +393,49 @@ describe("tray ticks", () => {
     expect(h.titles.at(-1)).toBe(" ✓");
   });
 
+  it("a tick and a quick untick of one habit go out in order: the DELETE waits until the PUT has settled", async () => {
+    const h = harness();
+    await h.read(dayStrip());
+    const tick = h.engine.toggle("h2", "done");
+    const untick = h.engine.toggle("h2", "clear");
+    // Another habit is not held back.
+    const other = h.engine.toggle("h1", "clear");
+    await flush();
+    expect(h.open().map((c) => [c.method, c.path])).toEqual([
+      ["PUT", "/api/habits/h2/logs/2026-03-12"],
+      ["DELETE", "/api/habits/h1/logs/2026-03-12"],
+    ]);
+    await h.answer(200, makeLog("h2", "2026-03-12", { id: "log-1", source: "tray" }));
+    await h.answer(204);
+    expect(h.open().map((c) => c.method)).toEqual(["GET"]);
+    await h.answer(200, dayStrip({ logs: [makeLog("h2", "2026-03-12", { id: "log-1", source: "tray" })] }));
+    await expect(tick).resolves.toEqual({ status: 200 });
+    expect(h.open().map((c) => [c.method, c.path])).toEqual([
+      ["GET", "/api/habits/strip"],
+      ["DELETE", "/api/habits/h2/logs/2026-03-12"],
+    ]);
+    await h.answer(200, dayStrip({ logs: [makeLog("h2", "2026-03-12", { id: "log-1", source: "tray" })] }));
+    await expect(other).resolves.toEqual({ status: 204 });
+    await h.answer(204);
+    await h.answer(200, dayStrip({ logs: [] }));
+    await expect(untick).resolves.toEqual({ status: 204 });
+    expect(h.titles.at(-1)).toBe(" 💧 0/2");
+  });
+
+  it("a tick that fails still lets the next tick of that habit go", async () => {
+    const h = harness();
+    await h.read(dayStrip());
+    const tick = h.engine.toggle("h2", "done");
+    const again = h.engine.toggle("h2", "done");
+    await flush();
+    await h.fail("api-bridge timeout");
+    await expect(tick).resolves.toEqual({ status: 0 });
+    expect(h.open().map((c) => c.method)).toEqual(["PUT"]);
+    await h.answer(204);
+    await h.answer(200, dayStrip({ logs: [makeLog("h1", "2026-03-12"), makeLog("h2", "2026-03-12")] }));
+    await expect(again).resolves.toEqual({ status: 204 });
+  });
+
   it("an untick deletes the day's log; a tick and its read share one hold", async () => {
     const h = harness({ renderer: false });
     await h.read(dayStrip());

@@ -97,6 +97,8 @@ export class HabitsTray {
   private catchUpPending = false;
   // The menu shows a tick that the pages have not been told of (quiet render); the next render rebuilds it.
   private menuAhead = false;
+  /** The last tick of each habit still running, settled either way. */
+  private readonly ticks = new Map<string, Promise<void>>();
 
   private readonly now: () => number;
   private readonly setTimer: (action: () => void, delayMs: number) => unknown;
@@ -158,7 +160,25 @@ export class HabitsTray {
     await (this.inFlight ?? this.startRead(reason, "normal"));
   }
 
-  async toggle(habitId: string, action: HabitToggleAction): Promise<HabitToggleResult> {
+  /**
+   * Ticks of one habit run one after the other: a quick tick and untick would otherwise have a
+   * PUT and a DELETE in flight at once, and the server could keep the one the user took back.
+   */
+  toggle(habitId: string, action: HabitToggleAction): Promise<HabitToggleResult> {
+    if (this.stopped) return Promise.resolve({ status: 0 });
+    const run = (this.ticks.get(habitId) ?? Promise.resolve()).then(() => this.toggleNow(habitId, action));
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.ticks.set(habitId, settled);
+    void settled.then(() => {
+      if (this.ticks.get(habitId) === settled) this.ticks.delete(habitId);
+    });
+    return run;
+  }
+
+  private async toggleNow(habitId: string, action: HabitToggleAction): Promise<HabitToggleResult> {
     if (this.stopped) return { status: 0 };
     const held = this.strip;
     if (held !== null && this.now() >= Date.parse(held.dayEndsAt)) {
