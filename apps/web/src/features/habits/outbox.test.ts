@@ -252,6 +252,76 @@ describe("two pages over one stored queue", () => {
   });
 });
 
+describe("a save to the store that fails", () => {
+  /** Tabs over one device's store, whose writes fail while `broken` is set; reads still answer what it last kept. */
+  function tabsOverFlakyStore(script?: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult | undefined> | undefined) {
+    const store = memoryStore();
+    const flaky = { ...store, set: (key: string, value: unknown) => (state.broken ? Promise.reject(new Error("quota")) : store.set(key, value)), del: (key: string) => (state.broken ? Promise.reject(new Error("quota")) : store.del(key)) };
+    const state = { broken: false, online: true };
+    const turns = sharedTurns();
+    const { transport, calls } = fakeTransport(script);
+    const tab = () =>
+      createHabitOutbox({ storage: keyValueHabitStorage(flaky), transport, coordination: turns(), isOnline: () => state.online, scheduleRetry: () => {} });
+    return { store, state, calls, tab, stored: () => store.data.get(HABIT_OUTBOX_KEY) as { habitId: string; status: string | null }[] | undefined };
+  }
+
+  it.each([
+    ["over an empty store", [], "putLog"],
+    ["over a stored tick of the same day, which an untick replaces", [tick("a", "2026-03-02")], "deleteLog"],
+  ] as const)("sends the write from memory %s, online, as synced", async (_label, before, method) => {
+    const t = tabsOverFlakyStore();
+    t.state.online = false;
+    const tab = t.tab();
+    await tab.start();
+    for (const write of before) await tab.submit(write);
+    t.state.broken = true;
+    t.state.online = true;
+    const write = method === "deleteLog" ? tick("a", "2026-03-02", null) : tick("a", "2026-03-02");
+    expect(await tab.submit(write)).toMatchObject({ kind: "synced" });
+    expect(t.calls.map((c) => [c.method, c.key])).toEqual([[method, "a:2026-03-02"]]);
+    expect(tab.count()).toBe(0);
+  });
+
+  it("keeps the unsaved write counted across the other tab's changes, sends it, and rewrites the store once it works", async () => {
+    const t = tabsOverFlakyStore();
+    t.state.online = false;
+    const a = t.tab();
+    const b = t.tab();
+    await Promise.all([a.start(), b.start()]);
+    t.state.broken = true;
+    expect(await a.submit(tick("a", "2026-03-02"))).toEqual({ kind: "queued" });
+    expect(a.count()).toBe(1);
+    // The store works again for the other tab's write; its announcement makes this tab re-read.
+    t.state.broken = false;
+    await b.submit(tick("b", "2026-03-02"));
+    await vi.waitFor(() => expect(t.stored()?.map((e) => e.habitId).sort()).toEqual(["a", "b"]));
+    expect(a.count()).toBe(2);
+    t.state.online = true;
+    await a.flush();
+    expect(t.calls.map((c) => c.key).sort()).toEqual(["a:2026-03-02", "b:2026-03-02"]);
+    expect(t.store.data.has(HABIT_OUTBOX_KEY)).toBe(false);
+  });
+
+  it("never brings back a stale stored copy of a write it sent while the store was broken", async () => {
+    const t = tabsOverFlakyStore();
+    t.state.online = false;
+    const tab = t.tab();
+    await tab.start();
+    await tab.submit(tick("a", "2026-03-02"));
+    t.state.broken = true;
+    t.state.online = true;
+    await tab.flush();
+    expect(t.calls).toHaveLength(1);
+    await tab.flush();
+    expect(t.calls).toHaveLength(1);
+    expect(tab.count()).toBe(0);
+    t.state.broken = false;
+    await tab.submit(tick("b", "2026-03-02"));
+    expect(t.calls.map((c) => c.key)).toEqual(["a:2026-03-02", "b:2026-03-02"]);
+    expect(t.store.data.has(HABIT_OUTBOX_KEY)).toBe(false);
+  });
+});
+
 describe("sign-out", () => {
   it("sends what it can, then removes the signed-out user's writes, leaving another user's unsent", async () => {
     const store = memoryStore();

@@ -160,6 +160,23 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     }
   };
 
+  // Set while the stored queue lags what this page holds (its last save failed): a re-read then
+  // keeps this page's own newer writes instead of the stale stored copies, and drops the stored
+  // copies of writes this page has settled since its last good save.
+  let unsaved = false;
+  const settledUnsaved = new Set<string>();
+
+  /** The stored lists with this page's unsaved changes laid over them, key by key, the newer winning. */
+  function overUnsaved(stored: Map<string, HabitOutboxEntry>, mine: Map<string, HabitOutboxEntry>): Map<string, HabitOutboxEntry> {
+    const merged = new Map<string, HabitOutboxEntry>();
+    for (const [key, e] of stored) if (!settledUnsaved.has(identityOf(e))) merged.set(key, e);
+    for (const [key, e] of mine) {
+      const theirs = merged.get(key);
+      if (theirs === undefined || theirs.ts <= e.ts) merged.set(key, e);
+    }
+    return merged;
+  }
+
   function adopt(stored: unknown): void {
     const nextPending = new Map<string, HabitOutboxEntry>();
     const nextExpired = new Map<string, HabitOutboxEntry>();
@@ -173,6 +190,11 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
           nextPending.set(key, entry);
         }
       }
+    }
+    if (unsaved) {
+      pending = overUnsaved(nextPending, pending);
+      expired = overUnsaved(nextExpired, expired);
+      return;
     }
     pending = nextPending;
     expired = nextExpired;
@@ -193,10 +215,23 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
   async function persist(): Promise<void> {
     try {
       await storage.save([...pending.values(), ...expired.values()]);
+      unsaved = false;
+      settledUnsaved.clear();
     } catch {
-      // The lists in memory go on; the next change tries to store them again.
+      // The lists in memory go on, and are sent from memory; the next change or re-read tries
+      // to store them again.
+      unsaved = true;
     }
   }
+
+  /** Removes a write this page is done with; while the store lags, its stale stored copy must not come back. */
+  function forget(list: Map<string, HabitOutboxEntry>, key: string): void {
+    const entry = list.get(key);
+    if (entry === undefined) return;
+    list.delete(key);
+    settledUnsaved.add(identityOf(entry));
+  }
+  const settle = (key: string) => forget(pending, key);
 
   /** One change of the queue, made on the stored queue as it stands now. */
   async function change<T>(apply: () => T): Promise<T> {
@@ -212,11 +247,15 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
   }
 
   async function refresh(): Promise<void> {
-    await coord.withStore(() => reload(false));
+    await coord.withStore(async () => {
+      await reload(false);
+      if (unsaved) await persist();
+    });
     notify();
   }
 
   function put(entry: HabitOutboxEntry): void {
+    forget(pending, habitWriteKey(entry));
     pending.set(habitWriteKey(entry), entry);
     while (pending.size > maxQueue) {
       let oldestKey: string | undefined;
@@ -228,7 +267,7 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
         }
       }
       if (oldestKey === undefined) break;
-      pending.delete(oldestKey);
+      settle(oldestKey);
     }
   }
 
@@ -249,7 +288,7 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     switch (result.kind) {
       case "ok": {
         await change(() => {
-          if (same(pending.get(key), entry)) pending.delete(key);
+          if (same(pending.get(key), entry)) settle(key);
         });
         if (entry.kind === "choice") {
           if (result.choice) events.onChoiceSynced?.(result.choice);
@@ -263,7 +302,8 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
       case "expired": {
         const moved = await change(() => {
           if (!same(pending.get(key), entry)) return false;
-          pending.delete(key);
+          settle(key);
+          forget(expired, key);
           expired.set(key, { ...entry, expiredAt: now() });
           return true;
         });
@@ -273,7 +313,7 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
       case "rejected": {
         const dropped = await change(() => {
           if (!same(pending.get(key), entry)) return false;
-          pending.delete(key);
+          settle(key);
           return true;
         });
         if (dropped) events.onRejected?.(entry, result.status);
@@ -377,7 +417,9 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
         .sort((a, b) => (a.forDate < b.forDate ? -1 : a.forDate > b.forDate ? 1 : 0));
     },
     async dismissExpired() {
-      await change(() => expired.clear());
+      await change(() => {
+        for (const key of [...expired.keys()]) forget(expired, key);
+      });
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -389,14 +431,8 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
       timer.cancel();
       again = false;
       await change(() => {
-        if (owner == null) {
-          pending.clear();
-          expired.clear();
-          return;
-        }
-        const theirs = (e: HabitOutboxEntry) => e.owner !== undefined && e.owner !== owner;
-        for (const [key, e] of pending) if (!theirs(e)) pending.delete(key);
-        for (const [key, e] of expired) if (!theirs(e)) expired.delete(key);
+        const theirs = (e: HabitOutboxEntry) => owner != null && e.owner !== undefined && e.owner !== owner;
+        for (const list of [pending, expired]) for (const [key, e] of [...list]) if (!theirs(e)) forget(list, key);
       });
     },
     stop() {
