@@ -335,15 +335,22 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     }
   }
 
-  const ownedBy = (owner: string | null) => (e: HabitOutboxEntry) => e.owner === undefined || owner === null || e.owner === owner;
+  // A write that names a user is sent only in that user's session, and only that user sees it
+  // counted; one that names nobody (stored before writes were stamped) belongs to whoever is here.
+  const ownedBy = (owner: string | null) => (e: HabitOutboxEntry) => e.owner === undefined || e.owner === owner;
+  let knownOwner: string | null = null;
+  const learnOwner = async (): Promise<string | null> => {
+    knownOwner = await getOwner().catch(() => null);
+    return knownOwner;
+  };
+  const visible = (e: HabitOutboxEntry) => ownedBy(knownOwner)(e);
 
   async function passes(): Promise<void> {
     const tried = new Set<string>();
     for (;;) {
       again = false;
       await refresh();
-      const owner = await getOwner();
-      const mine = ownedBy(owner);
+      const mine = ownedBy(await learnOwner());
       const keys = [...pending.entries()]
         .filter(([, e]) => mine(e))
         .sort((a, b) => a[1].ts - b[1].ts)
@@ -383,13 +390,14 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
   return {
     async start() {
       stopped = false;
+      await learnOwner();
       await coord.withStore(() => reload(true));
       notify();
       await flush();
     },
 
     async submit(write: HabitWrite): Promise<HabitSubmitResult> {
-      const owner = await getOwner().catch(() => null);
+      const owner = await learnOwner();
       const entry = { ...write, ts: now(), attempts: 0, ...(owner ? { owner } : {}) } as HabitOutboxEntry;
       delete entry.expiredAt;
       const id = identityOf(entry);
@@ -409,10 +417,15 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     },
 
     flush,
-    entries: () => [...pending.values()],
-    count: () => pending.size,
+    entries: () => [...pending.values()].filter(visible),
+    count: () => {
+      let n = 0;
+      for (const e of pending.values()) if (visible(e)) n++;
+      return n;
+    },
     expired(): ExpiredHabitWrite[] {
       return [...expired.values()]
+        .filter(visible)
         .map((entry) => ({ entry, forDate: entry.forDate, expiredAt: entry.expiredAt ?? 0 }))
         .sort((a, b) => (a.forDate < b.forDate ? -1 : a.forDate > b.forDate ? 1 : 0));
     },
@@ -435,6 +448,20 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
         for (const list of [pending, expired]) for (const [key, e] of [...list]) if (!theirs(e)) forget(list, key);
       });
     },
+    async keepFor(owner: string | null) {
+      timer.cancel();
+      again = false;
+      await change(() => {
+        for (const [key, e] of [...pending]) {
+          if (e.owner !== undefined) continue;
+          if (owner === null) forget(pending, key);
+          else pending.set(key, { ...e, owner });
+        }
+        for (const [key, e] of [...expired]) if (e.owner === undefined || e.owner === owner) forget(expired, key);
+      });
+      knownOwner = null;
+      notify();
+    },
     stop() {
       stopped = true;
       timer.cancel();
@@ -445,13 +472,13 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
 
 /**
  * Sign-out: what can still go out goes (for `waitMs` at most, while the session still has its
- * token), then the signed-out user's writes leave the device, so that the next account signed in
- * on it never sends them.
+ * token); what could not stays on the device under the user's name, for that user's next sign-in
+ * (another account signed in here never sends or counts it).
  */
 export async function signOutOutbox(box: HabitOutbox, getOwner: () => Promise<string | null>, waitMs = SIGN_OUT_FLUSH_MS): Promise<void> {
   const owner = await getOwner().catch(() => null);
   let timeout: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([box.flush().catch(() => undefined), new Promise<void>((resolve) => (timeout = setTimeout(resolve, waitMs)))]);
   clearTimeout(timeout);
-  await box.clear(owner);
+  await box.keepFor(owner);
 }

@@ -1,10 +1,10 @@
 // The page's one habit outbox: created and started once at page start-up, stored in the page's
-// key-value store, kept in step with the query cache, counted by the sync pill, and emptied of
-// the signed-in user's writes at sign-out.
+// key-value store, kept in step with the query cache, counted by the sync pill, and at sign-out
+// left holding only what the user could not send, for that user's next sign-in.
 import { onlineManager } from "@tanstack/react-query";
 import { del, get, set } from "idb-keyval";
 import { useSyncExternalStore } from "react";
-import { currentUserId } from "../../lib/auth/auth.ts";
+import { currentUserId, listenAuthEvents } from "../../lib/auth/auth.ts";
 import { registerOutbox } from "../../lib/outbox/registry.ts";
 import { queryClient } from "../../lib/query/client.ts";
 import type { KeyValueStore } from "../../lib/query/persister.ts";
@@ -88,6 +88,17 @@ export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<strin
     }),
   );
   void created.start();
+  // Writes a user could not send before signing out wait on this device; that user's next
+  // sign-in sends them (and only then are they counted again).
+  try {
+    detach.push(
+      listenAuthEvents((event) => {
+        if (event === "signedIn") created.start().catch((error: unknown) => console.warn("[habits] outbox start failed", error));
+      }),
+    );
+  } catch (error) {
+    console.warn("[habits] cannot follow sign-ins", error);
+  }
   detach.push(
     onlineManager.subscribe((online) => {
       if (online) void created.flush();
