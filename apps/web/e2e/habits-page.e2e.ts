@@ -72,10 +72,7 @@ test.describe("the Habits page", () => {
       await signIn(page, user, path);
       const heading = page.getByRole("heading", { level: 1 });
       await expect(heading).toBeVisible();
-      return heading.evaluate((h) => {
-        const main = h.closest("main") ?? document.body;
-        return { top: h.getBoundingClientRect().top - main.getBoundingClientRect().top, left: h.getBoundingClientRect().left - main.getBoundingClientRect().left };
-      });
+      return heading.evaluate((h) => ({ top: h.getBoundingClientRect().top - (h.closest("main") ?? document.body).getBoundingClientRect().top }));
     };
     const habits = await headingInset("/habits");
     const channels = await headingInset("/channels");

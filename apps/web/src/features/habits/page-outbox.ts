@@ -7,6 +7,8 @@ import { useSyncExternalStore } from "react";
 import { currentUserId, listenAuthEvents } from "../../lib/auth/auth.ts";
 import { registerOutbox } from "../../lib/outbox/registry.ts";
 import { queryClient } from "../../lib/query/client.ts";
+import { queryKeys } from "../../lib/query/keys.ts";
+import { announceToOtherTabs } from "../../lib/query/tab-sync.ts";
 import type { KeyValueStore } from "../../lib/query/persister.ts";
 import { desktopBridge } from "../../lib/desktop-bridge.ts";
 import { setCurrentHabitOutbox } from "./current-outbox.ts";
@@ -47,6 +49,14 @@ function readExpired(): readonly ExpiredHabitWrite[] {
   return expiredSnapshot;
 }
 
+const SYNCED_KEYS = [queryKeys.allHabitStrips(), queryKeys.allHabitReviews()];
+
+/** A write reached the server: the shell's tray and the page's other tabs show it too. */
+function tellOthers(): void {
+  announceToOtherTabs(SYNCED_KEYS);
+  tellShell();
+}
+
 function tellShell(): void {
   try {
     desktopBridge()?.habits?.stripChanged?.();
@@ -68,11 +78,15 @@ export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<strin
       ...cache,
       onLogSynced: (log) => {
         cache.onLogSynced(log);
-        tellShell();
+        tellOthers();
       },
       onLogRemoved: (habitId, forDate) => {
         cache.onLogRemoved(habitId, forDate);
-        tellShell();
+        tellOthers();
+      },
+      onChoiceSynced: (choice) => {
+        cache.onChoiceSynced(choice);
+        announceToOtherTabs(SYNCED_KEYS);
       },
     },
   });
