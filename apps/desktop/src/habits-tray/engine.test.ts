@@ -397,6 +397,8 @@ describe("tray ticks", () => {
     const h = harness();
     await h.read(dayStrip());
     const tick = h.engine.toggle("h2", "done");
+    // The click shows at once, with no wait for anything.
+    expect(h.titles.at(-1)).toBe(" ✓");
     const untick = h.engine.toggle("h2", "clear");
     // Another habit is not held back.
     const other = h.engine.toggle("h1", "clear");

@@ -166,7 +166,9 @@ export class HabitsTray {
    */
   toggle(habitId: string, action: HabitToggleAction): Promise<HabitToggleResult> {
     if (this.stopped) return Promise.resolve({ status: 0 });
-    const run = (this.ticks.get(habitId) ?? Promise.resolve()).then(() => this.toggleNow(habitId, action));
+    const earlier = this.ticks.get(habitId);
+    // With nothing before it the tick starts now, so title and menu follow the click at once.
+    const run = earlier ? earlier.then(() => this.toggleNow(habitId, action)) : this.toggleNow(habitId, action);
     const settled = run.then(
       () => undefined,
       () => undefined,
