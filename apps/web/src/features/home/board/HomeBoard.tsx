@@ -29,7 +29,9 @@ export interface HomeBoardProps {
 }
 
 const NO_CHANNELS: readonly Channel[] = [];
-const AUTO_SCROLL = { threshold: { x: 0.2, y: 0.25 } };
+// The board scrolls sideways by its own edge bands (use-board-edge-scroll.ts); the library still
+// scrolls a column's cards up and down.
+const AUTO_SCROLL = { threshold: { x: 0.2, y: 0.25 }, canScroll: (element: Element) => !(element instanceof HTMLElement && "boardScroller" in element.dataset) };
 
 /** The days side by side, today's at the left inset, with drag and drop between and within them. */
 export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdayStart, workdayEnd }: HomeBoardProps) {
