@@ -1,5 +1,5 @@
 import { useQueryClient } from "@tanstack/react-query";
-import type { Task } from "@velnoria/shared/schemas/planning";
+import { TASK_TITLE_MAX, type Task } from "@velnoria/shared/schemas/planning";
 import { useId, useState, type FormEvent, type KeyboardEvent } from "react";
 import { useNavigate } from "react-router";
 import { Button } from "../../lib/ui/Button.tsx";
@@ -64,6 +64,7 @@ export function TaskEditorDialog({ task: given, onSave, onClose }: TaskEditorDia
             <Input
               {...control}
               data-autofocus=""
+              maxLength={TASK_TITLE_MAX}
               value={title}
               onChange={(event) => {
                 setTitle(event.target.value);
