@@ -123,6 +123,11 @@ export class UploadQueue {
     this.partSize = deps.partSize ?? PART_SIZE;
   }
 
+  /** A drain is running (and not only waiting for its backoff timer). */
+  isDraining(): boolean {
+    return this.busy;
+  }
+
   /** The jobs, head first (copies). */
   snapshot(): UploadJob[] {
     return this.jobs.map((j) => ({ ...j, etags: { ...j.etags } }));
