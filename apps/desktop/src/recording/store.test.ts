@@ -87,7 +87,18 @@ describe("finishing a recording", () => {
     const out = readFileSync(done!.filePath);
     expect(out.length).toBe(chromium.length + 11);
     expect(out.subarray(78, 89).toString("hex")).toBe("44898840efbd0000000000");
-    expect(readdirSync(recordings())).toEqual(["m1.webm"]);
+    await vi.waitFor(() => expect(readdirSync(recordings())).toEqual(["m1.webm"]));
+  });
+
+  it("patches a muxer's file in place, at its own length", async () => {
+    const plain = readFileSync(new URL("./fixtures/ffmpeg-plain.webm", import.meta.url));
+    const store = storeWith();
+    await store.appendChunk("m1", 0, plain);
+    const done = await store.finalize("m1", 2500, false);
+    const out = readFileSync(done!.filePath);
+    expect(out.length).toBe(plain.length);
+    expect(out.readDoubleBE(256)).toBe(2500);
+    expect(out.subarray(264).equals(plain.subarray(264))).toBe(true);
   });
 
   it.each([
@@ -147,6 +158,7 @@ describe("recovery at start-up", () => {
     writeFileSync(join(recordings(), "left-2.webm.part"), "x");
     writeFileSync(join(recordings(), "live.webm.part"), "y");
     writeFileSync(join(recordings(), "notes.txt"), "z");
+    writeFileSync(join(recordings(), "done.webm.spent"), "already finished");
     const store = storeWith();
     await store.begin("live");
     const found = await store.recoverOrphans();
@@ -156,6 +168,7 @@ describe("recovery at start-up", () => {
     ]);
     expect(Buffer.compare(readFileSync(join(recordings(), "left-1.webm")), Buffer.from(chromium))).toBe(0);
     expect(existsSync(join(recordings(), "live.webm.part"))).toBe(true);
+    expect(existsSync(join(recordings(), "done.webm.spent"))).toBe(false);
   });
 
   it("finds nothing before the folder exists", async () => {

@@ -11,6 +11,8 @@ import { planDurationPatch, type DurationPatch } from "./webm-duration.ts";
 
 export const PART_EXT = ".webm.part";
 export const FINISHED_EXT = ".webm";
+/** A part file whose finished copy is written, on its way out; removing it is no one's wait. */
+export const SPENT_EXT = ".webm.spent";
 export const RECORDINGS_DIR = "recordings";
 /** Recordings whose upload was given up; they are queued again at the next start. */
 export const KEPT_DIR = "kept";
@@ -21,7 +23,7 @@ const MAX_HEAD_BYTES = 512 * 1024;
 const COPY_BUFFER_BYTES = 256 * 1024;
 
 /** The file-system calls the store makes; tests put a full disk or a failing rename in their place. */
-export type RecordingFs = Pick<typeof nodeFs, "mkdir" | "open" | "rename" | "rm" | "readdir" | "stat">;
+export type RecordingFs = Pick<typeof nodeFs, "mkdir" | "open" | "rename" | "rm" | "readdir" | "stat" | "copyFile">;
 
 export interface FinalizedRecording {
   meetingId: string;
@@ -63,6 +65,14 @@ async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
   let at = 0;
   while (at < bytes.length) {
     const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
+    at += bytesWritten;
+  }
+}
+
+async function writeAllAt(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  let at = 0;
+  while (at < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, at, bytes.length - at, position + at);
     at += bytesWritten;
   }
 }
@@ -162,8 +172,13 @@ export class RecordingStore {
     }
     const filePath = finishedPathOf(partFile);
     const patched = await this.writePatched(partFile, filePath, size, durationMs);
-    if (patched) await this.fs.rm(partFile, { force: true });
-    else await this.fs.rename(partFile, filePath);
+    if (patched) {
+      // Freeing a long recording's blocks takes a while; the rename alone takes it out of every
+      // scan, and a start-up sweeps whatever a crash left of it.
+      const spent = partFile.slice(0, -PART_EXT.length) + SPENT_EXT;
+      await this.fs.rename(partFile, spent);
+      void this.fs.rm(spent, { force: true }).catch(() => undefined);
+    } else await this.fs.rename(partFile, filePath);
     return { meetingId, filePath, durationMs, partial };
   }
 
@@ -176,9 +191,16 @@ export class RecordingStore {
       const plan = await readPlan(input, size, durationMs);
       if (typeof plan === "string") return false;
       try {
-        output = await this.fs.open(filePath, "w");
-        await writeAll(output, plan.head);
-        await copyRange(input, output, plan.consumed, size);
+        if (plan.head.length === plan.consumed) {
+          // Nothing moves: the system copies the file, and the header is written over in place.
+          await this.fs.copyFile(partFile, filePath);
+          output = await this.fs.open(filePath, "r+");
+          await writeAllAt(output, plan.head, 0);
+        } else {
+          output = await this.fs.open(filePath, "w");
+          await writeAll(output, plan.head);
+          await copyRange(input, output, plan.consumed, size);
+        }
         await output.sync();
         await output.close();
         output = null;
@@ -206,6 +228,7 @@ export class RecordingStore {
     const open = new Set([...this.streams.keys()].map((id) => recordingFileStem(id)));
     const out: FinalizedRecording[] = [];
     for (const name of names.sort()) {
+      if (name.endsWith(SPENT_EXT)) await this.fs.rm(join(this.dir, name), { force: true }).catch(() => undefined);
       if (!name.endsWith(PART_EXT)) continue;
       const id = name.slice(0, -PART_EXT.length);
       if (open.has(id)) continue;
@@ -264,13 +287,22 @@ async function readPlan(handle: FileHandle, size: number, durationMs: number): P
   }
 }
 
-/** Copies bytes `from` to `to` of one file to the end of another through one reused buffer. */
+/**
+ * Copies bytes `from` to `to` of one file to the end of another. Two buffers take turns, so the
+ * next read runs while the last chunk is written, as a kernel copy overlaps them.
+ */
 async function copyRange(input: FileHandle, output: FileHandle, from: number, to: number): Promise<void> {
-  const buf = new Uint8Array(COPY_BUFFER_BYTES);
-  for (let at = from; at < to; ) {
-    const { bytesRead } = await input.read(buf, 0, Math.min(buf.length, to - at), at);
+  const buffers = [new Uint8Array(COPY_BUFFER_BYTES), new Uint8Array(COPY_BUFFER_BYTES)] as const;
+  const readInto = (buf: Uint8Array, at: number) => input.read(buf, 0, Math.min(buf.length, to - at), at);
+  let turn = 0;
+  let at = from;
+  let reading = at < to ? readInto(buffers[0], at) : null;
+  while (reading) {
+    const { bytesRead, buffer } = await reading;
     if (bytesRead === 0) throw new Error("recording file shrank while it was being finished");
-    await writeAll(output, buf.subarray(0, bytesRead));
     at += bytesRead;
+    turn = 1 - turn;
+    reading = at < to ? readInto(buffers[turn]!, at) : null;
+    await writeAll(output, buffer.subarray(0, bytesRead));
   }
 }
