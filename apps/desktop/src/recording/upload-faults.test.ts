@@ -12,6 +12,7 @@ import { recoverRecordings } from "./recovery.ts";
 import { RecordingStore } from "./store.ts";
 import { type TestApi, startTestApi } from "./testing-api.ts";
 import { FakeClock, type FsLike, KillSwitch, fullDiskFs, runUntil } from "./testing.ts";
+import { putBytes } from "./http-put.ts";
 import { UploadQueue, type UploadQueueDeps } from "./upload-queue.ts";
 
 const PART = 4096;
@@ -57,7 +58,7 @@ function run(opts: RunOptions = {}): Run {
     apiRequest: kill.wrap(opts.apiRequest ?? api.apiRequest),
     onQueueChange: () => undefined,
     log: (m) => logLines.push(m),
-    fetch: kill.wrap(opts.fetch ?? ((url, init) => fetch(url, init))),
+    fetch: kill.wrap(opts.fetch ?? putBytes),
     fs: kill.fs(opts.queueFs ?? nodeFs),
     timers: clock.timers,
     now: () => clock.now,
@@ -124,7 +125,7 @@ describe("killed and started again", () => {
       },
       fetch: async (url, init) => {
         if (when(`PUT part ${new URL(String(url)).searchParams.get("partNumber")}`)) target!.kill.kill();
-        return fetch(url, init);
+        return putBytes(url, init);
       },
     };
     return Object.assign(opts, { bind: (r: Run) => (target = r) });
@@ -165,7 +166,7 @@ describe("outages and failing storage", () => {
     const start = clock.now;
     const r = run({
       apiRequest: (method, path, body) => (down() ? Promise.reject(new Error("api-bridge: no page answered")) : api.apiRequest(method, path, body)),
-      fetch: (url, init) => (down() ? Promise.reject(new TypeError("fetch failed")) : fetch(url, init)),
+      fetch: (url, init) => (down() ? Promise.reject(new TypeError("fetch failed")) : putBytes(url, init)),
     });
     await startUp(r);
     const id = await record(r);

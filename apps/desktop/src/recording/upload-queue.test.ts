@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Meeting, MeetingDetailResponse } from "@velnoria/shared/schemas/meeting";
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
 import { MEETINGS_BUCKET } from "../../../local-api/src/routes/meetings.ts";
+import { putBytes } from "./http-put.ts";
 import { type TestApi, startTestApi } from "./testing-api.ts";
 import { FakeClock, runUntil } from "./testing.ts";
 import { type UploadJob, UploadQueue, type UploadQueueDeps } from "./upload-queue.ts";
@@ -46,7 +47,7 @@ function queueWith(over: Partial<UploadQueueDeps> = {}): UploadQueue {
     log: (m) => logLines.push(m),
     fetch: (url, init) => {
       puts.push(new URL(String(url)).searchParams.get("partNumber") ?? "?");
-      return fetch(url, init);
+      return putBytes(url, init);
     },
     timers: clock.timers,
     now: () => clock.now,

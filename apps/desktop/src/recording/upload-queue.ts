@@ -7,6 +7,7 @@
 import * as nodeFs from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { putBytes } from "./http-put.ts";
 import { KEPT_DIR } from "./store.ts";
 import {
   EMPTY_FILE_MESSAGE,
@@ -61,6 +62,7 @@ export interface UploadQueueDeps {
   apiRequest(method: string, path: string, body: unknown): Promise<ApiAnswer>;
   onQueueChange(nonEmpty: boolean): void;
   log?(message: string, ...rest: unknown[]): void;
+  /** The PUT of a part's bytes; Node's HTTP client by default. */
   fetch?: typeof fetch;
   fs?: QueueFs;
   timers?: Timers;
@@ -113,12 +115,13 @@ export class UploadQueue {
   private readonly fetch: typeof fetch;
   private readonly log: (message: string, ...rest: unknown[]) => void;
   private readonly partSize: number;
+  private partBuffer = new Uint8Array(0);
 
   constructor(private readonly deps: UploadQueueDeps) {
     this.fs = deps.fs ?? nodeFs;
     this.timers = deps.timers ?? { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
     this.now = deps.now ?? Date.now;
-    this.fetch = deps.fetch ?? ((...args) => fetch(...args));
+    this.fetch = deps.fetch ?? putBytes;
     this.log = deps.log ?? ((m, ...rest) => console.info(`[uploads] ${m}`, ...rest));
     this.partSize = deps.partSize ?? PART_SIZE;
   }
@@ -387,11 +390,15 @@ export class UploadQueue {
     }
   }
 
-  /** Exactly the bytes of the range: a file that became shorter fails rather than send less. */
+  /**
+   * Exactly the bytes of the range: a file that became shorter fails rather than send less. One
+   * buffer serves every part in turn, since parts are sent one at a time.
+   */
   async readSlice(filePath: string, offset: number, length: number): Promise<Uint8Array> {
     const handle = await this.fs.open(filePath, "r");
     try {
-      const buf = new Uint8Array(length);
+      if (this.partBuffer.length < length) this.partBuffer = new Uint8Array(Math.max(length, this.partSize));
+      const buf = this.partBuffer.subarray(0, length);
       let got = 0;
       while (got < length) {
         const { bytesRead } = await handle.read(buf, got, length - got, offset + got);
