@@ -195,6 +195,22 @@ describe("uploading a recording", () => {
     expect(puts).toEqual(["1", "2"]);
     expect(storedBytes(r.id)).toBe("abcdefghijk");
   });
+  it("takes a meeting whose audio the API already stores as done, without sending it again", async () => {
+    const r = await recording("abc");
+    const q = queueWith();
+    await q.start();
+    await q.enqueue({ meetingId: r.id, filePath: r.filePath, durationMs: 5, partial: false });
+    await uploaded(q, r.id);
+    // The same recording queued once more, as after a give-up whose audio had in fact arrived.
+    writeFileSync(r.filePath, "abc");
+    puts = [];
+    await q.enqueue({ meetingId: r.id, filePath: r.filePath, durationMs: 5, partial: false });
+    await settle(q, () => q.snapshot().length === 0 && !q.isDraining());
+    expect(puts).toEqual([]);
+    expect(existsSync(r.filePath)).toBe(false);
+    expect(logLines).toContain(`${r.id} is already stored; nothing to send`);
+    expect(await meeting(r.id)).toMatchObject({ status: "uploaded", hasAudio: true });
+  });
 });
 
 describe("giving up", () => {

@@ -345,7 +345,12 @@ export class UploadQueue {
     }
     if (!(job.uploadId !== undefined && everyEtag())) {
       for (let pass = 0; ; pass++) {
-        if (job.uploadId === undefined || job.key === undefined) await this.initUpload(job, partCount);
+        if ((job.uploadId === undefined || job.key === undefined) && (await this.initUpload(job, partCount)) === "stored") {
+          // A completion whose answer was lost, or a recording queued twice: the audio is there.
+          await this.fs.rm(job.filePath, { force: true });
+          this.log(`${job.meetingId} is already stored; nothing to send`);
+          return;
+        }
         try {
           await this.uploadParts(job, size, partCount);
           break;
@@ -362,8 +367,10 @@ export class UploadQueue {
     this.log(`uploaded ${job.meetingId} (${partCount} ${partCount === 1 ? "part" : "parts"})`);
   }
 
-  async initUpload(job: UploadJob, partCount: number): Promise<void> {
+  /** "stored" when the API says the meeting's audio is already stored. */
+  async initUpload(job: UploadJob, partCount: number): Promise<"open" | "stored"> {
     const answer = await this.call(job, "init", { parts: partCount, contentType: job.contentType });
+    if (answer.status === 409 && (answer.body as { error?: unknown } | null)?.error === "already_uploaded") return "stored";
     if (answer.status !== 200 && answer.status !== 201) throw new Error(`upload/init ${answer.status}`);
     const body = answer.body as { uploadId: string; key: string; urls: { partNumber: number; url: string }[] };
     job.uploadId = body.uploadId;
@@ -371,6 +378,7 @@ export class UploadQueue {
     job.etags = {};
     this.currentUrls.set(job.meetingId, Array.isArray(body.urls) ? body.urls : []);
     await this.persist();
+    return "open";
   }
 
   partUrl(job: UploadJob, partNumber: number): string {
