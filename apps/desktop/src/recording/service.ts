@@ -18,6 +18,7 @@ import {
   IPC_RECORDING_STOP,
   IPC_RECORDING_STOPPED,
 } from "../channels.ts";
+import { isAppUrl } from "../app-origin.ts";
 import { broadcast, sendEvent } from "../ipc.ts";
 import { componentLogger } from "../logger.ts";
 import { relayedPageLine } from "../page-log.ts";
@@ -27,6 +28,7 @@ import type { MeetingRecording } from "../startup/services.ts";
 import { installPermissionRules } from "../startup/permissions.ts";
 import { createAppWindow, loadRoute } from "../windows.ts";
 import { type OrchestratorPorts, type RecorderWindow, RecordingOrchestrator } from "./orchestrator.ts";
+import { loopbackGrant } from "./display-media.ts";
 import { canRecordHere } from "./platform.ts";
 import { recoverRecordings } from "./recovery.ts";
 import { RecordingStore } from "./store.ts";
@@ -171,6 +173,11 @@ export const recordingService = defineService({
     ipc.on(IPC_RECORDING_REQUEST_STOP, () => machine.stopRecording());
     ipc.on(IPC_RECORDING_REQUEST_START, () => machine.startRecording(null));
     installPermissionRules(runtime.session, shell.appOrigin);
+    runtime.session.setDisplayMediaRequestHandler(async (request) => {
+      const { grant, line, warn } = loopbackGrant(request, await runtime.session.listScreenSources(), (url) => isAppUrl(url, shell.appOrigin));
+      if (line) (warn ? log.warn : log.info).call(log, line);
+      return grant;
+    });
   },
   ready({ services, log }) {
     const { recordingStore: store, uploadQueue: queue } = services;
