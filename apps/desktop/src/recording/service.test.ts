@@ -39,8 +39,12 @@ describe("the recording service", () => {
     const page = recorder!.page.renderer({ url: `${started(b).shell.appOrigin}/recorder` });
     expect(await page.invoke(IPC_RECORDING_CONSUME_PENDING)).toEqual({ detectedApp: null });
     expect(await page.invoke(IPC_RECORDING_CONSUME_PENDING)).toBeNull();
-    page.send(IPC_RECORDING_STARTED, "m1", new Date().toISOString(), false);
+    page.send(IPC_RECORDING_STARTED, "m1", new Date().toISOString(), true);
     expect(started(b).services.recording?.isActive()).toBe(true);
+    // Mic-only: the notice's click opens the system's privacy pane for screen and audio capture.
+    expect(b.runtime.notifications.shown).toEqual([{ title: "Recording your microphone only", body: expect.stringContaining("System Audio Recording") }]);
+    b.runtime.notifications.clicks.get(0)!();
+    expect(b.runtime.shell.opened).toContain("x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture");
   });
 
   it.each([

@@ -103,8 +103,8 @@ export function buildRecording(deps: ServiceDeps, store: RecordingStore, queue: 
     applyHabitsTitle: () => services.habitsTray?.applyTitle(),
     broadcast: (state) => broadcast(runtime.windows, IPC_RECORDING_STATE, state),
     onRecordingStateChanged: () => services.updater?.onRecordingStateChanged(),
-    notify: (title, body) => {
-      if (runtime.notifications.isSupported()) runtime.notifications.show(title, body);
+    notify: (title, body, onClick) => {
+      if (runtime.notifications.isSupported()) runtime.notifications.show(title, body, onClick);
     },
     askForMicrophone: () => {
       if (runtime.system.platform === "darwin") runtime.media.askForMicrophoneAccess().catch(() => undefined);
