@@ -3,6 +3,7 @@ import { createTestServer } from "../testing.ts";
 import { CAPTURE_COLUMNS } from "./captures.ts";
 import { flag, optional, optionalFlag, recordColumns } from "./columns.ts";
 import { FILE_COLUMNS } from "./files.ts";
+import { MEETING_COLUMNS } from "./meetings.ts";
 import { NOTE_COLUMNS } from "./notes.ts";
 import { REF_COLUMNS } from "./refs.ts";
 import { SPACE_COLUMNS } from "./spaces.ts";
@@ -21,6 +22,7 @@ describe("column lists", () => {
     [USER_COLUMNS, []],
     [SPACE_COLUMNS, []],
     [NOTE_COLUMNS, ["seq"]],
+    [MEETING_COLUMNS, []],
   ];
   it.each(lists.map(([c, extra]) => [c.table, c, extra] as const))(
     "%s: the list names every column of the table, once",
