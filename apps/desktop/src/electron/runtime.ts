@@ -114,6 +114,7 @@ function windowOf(window: BrowserWindow): WindowHandle {
     page,
     loadURL: (url) => window.loadURL(url),
     show: () => window.show(),
+    showInactive: () => window.showInactive(),
     hide: () => window.hide(),
     focus: () => window.focus(),
     close: () => window.close(),
@@ -125,6 +126,7 @@ function windowOf(window: BrowserWindow): WindowHandle {
     getBounds: () => window.getBounds(),
     setBounds: (bounds) => window.setBounds(bounds),
     setVisibleOnAllWorkspaces: (visible, options) => window.setVisibleOnAllWorkspaces(visible, options),
+    setAlwaysOnTop: (flag, level) => window.setAlwaysOnTop(flag, level),
     on: <K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe =>
       subscribe(window as unknown as EventSource, event, listener as Listener),
   };
@@ -242,6 +244,7 @@ const appPort: AppPort = {
   },
   isDefaultApp: process.defaultApp === true,
   execPath: process.execPath,
+  resourcesPath: process.resourcesPath,
   argv: process.argv,
   getVersion: () => app.getVersion(),
   getPath: (name) => app.getPath(name),

@@ -11,6 +11,7 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import type {
+  AlwaysOnTopLevel,
   AppEvents,
   AppPort,
   DesktopRuntime,
@@ -90,6 +91,7 @@ export class MemoryApp implements AppPort {
   isPackaged = false;
   isDefaultApp = false;
   execPath = "/Applications/Velnoria.app/Contents/MacOS/Velnoria";
+  resourcesPath = "/Applications/Velnoria.app/Contents/Resources";
   argv: string[] = ["/Applications/Velnoria.app/Contents/MacOS/Velnoria"];
   version = "1.0.0";
   paths: Record<string, string> = { userData: "/tmp/velnoria-user-data", temp: "/tmp", logs: "/tmp/velnoria-logs" };
@@ -373,6 +375,10 @@ export abstract class WindowState {
   destroyed = false;
   bounds: Rect;
   visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
+  /** The level the window floats at, or null when it is not always on top. */
+  alwaysOnTopLevel: AlwaysOnTopLevel | null = null;
+  /** Times the window was shown without being activated. */
+  shownInactive = 0;
   protected readonly events = new Emitter<WindowEvents>();
   abstract readonly page: PageState;
 
@@ -382,6 +388,7 @@ export abstract class WindowState {
   ) {
     this.visible = options.show;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.alwaysOnTopLevel = options.alwaysOnTop ? "floating" : null;
   }
 
   /** The window and its page are gone, and say so. */
@@ -397,8 +404,17 @@ export abstract class WindowState {
     this.visible = true;
   }
 
+  showInactive(): void {
+    this.visible = true;
+    this.shownInactive++;
+  }
+
   hide(): void {
     this.visible = false;
+  }
+
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating"): void {
+    this.alwaysOnTopLevel = flag ? level : null;
   }
 
   focus(): void {
