@@ -3,8 +3,12 @@ import type { Feature } from "../../lib/frame/feature-kit.ts";
 import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 
 const DetectedMeeting = lazyWithReload(() => import("./detected/DetectedMeeting.tsx").then((m) => ({ default: m.DetectedMeeting })));
+const Recorder = lazyWithReload(() => import("./recorder/Recorder.tsx").then((m) => ({ default: m.Recorder })));
 
 export const feature: Feature = {
   name: "detected-meeting",
-  routes: [{ path: "/detected", screen: DetectedMeeting, wrapper: "bare" }],
+  routes: [
+    { path: "/detected", screen: DetectedMeeting, wrapper: "bare" },
+    { path: "/recorder", screen: Recorder, wrapper: "bare" },
+  ],
 };
