@@ -160,7 +160,10 @@ export interface WindowOptions {
 }
 
 export interface PageEvents {
+  /** Loading began in the page or in any of its frames (it follows the window's loading indicator). */
   "did-start-loading": () => void;
+  /** The main frame committed a new document: never a frame's load, nor a same-document change. */
+  "did-navigate": () => void;
   "did-finish-load": () => void;
   destroyed: () => void;
   "render-process-gone": (details: { reason: string }) => void;

@@ -189,10 +189,10 @@ export class BrowserRuntime implements DesktopRuntime {
   private async answer(route: Route, request: PlaywrightRequest, handle: BrowserPage, page: Page | null): Promise<void> {
     const url = request.url();
     const mainFrameDocument = request.isNavigationRequest() && request.frame() === page?.mainFrame();
-    if (mainFrameDocument) {
-      if (!handle.allowNavigation(url)) return route.abort("aborted");
-      handle.emit("did-start-loading");
-    }
+    if (mainFrameDocument && !handle.allowNavigation(url)) return route.abort("aborted");
+    // Any frame's document lights the loading indicator; only the main frame's replaces the page.
+    if (request.isNavigationRequest()) handle.emit("did-start-loading");
+    if (mainFrameDocument) handle.emit("did-navigate");
     if (startsWithOrigin(url, STAND_IN_ORIGIN)) return this.serveApp(route, request);
     const other = Object.entries(this.options.otherOrigins ?? {}).find(([origin]) => startsWithOrigin(url, origin));
     if (other) return route.fulfill({ status: 200, contentType: "text/html", body: other[1] });

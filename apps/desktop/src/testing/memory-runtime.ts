@@ -474,10 +474,21 @@ export class MemoryPage extends PageState implements PageHandle {
    */
   navigate(url: string, options: { isMainFrame?: boolean } = {}): boolean {
     if (/^\s*javascript:/i.test(url)) throw new Error("a javascript: address runs in the page; no navigation reaches the runtime");
-    if (options.isMainFrame === false) return true;
+    // A frame's load still lights the window's loading indicator, so it starts loading too.
+    if (options.isMainFrame === false) {
+      this.emit("did-start-loading");
+      return true;
+    }
     const allowed = this.navigationGuard ? this.navigationGuard(url) : true;
-    if (allowed) this.url = url;
+    if (allowed) this.commit(url);
     return allowed;
+  }
+
+  /** The main frame starts and commits a new document at `url`. */
+  commit(url: string): void {
+    this.url = url;
+    this.emit("did-start-loading");
+    this.emit("did-navigate");
   }
 
   /** The page asks for a new window (a link with a new-window target, a scripted open). */
@@ -538,8 +549,7 @@ export class MemoryWindow extends WindowState implements WindowHandle {
     if (this.destroyed) throw new Error("Object has been destroyed");
     this.abortPendingLoad();
     this.loadedUrls.push(url);
-    this.page.url = url;
-    this.page.emit("did-start-loading");
+    this.page.commit(url);
     if (this.failLoads) throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
     return new Promise((resolve, reject) => (this.pendingLoad = { url, resolve, reject }));
   }
