@@ -42,6 +42,8 @@ export interface AppEvents {
   "web-contents-created": (page: PageHandle) => void;
 }
 
+export type PathName = "userData" | "appData" | "temp" | "logs" | "downloads";
+
 export interface AppPort {
   readonly isPackaged: boolean;
   /** Started as an argument of the runtime's own launcher (unpackaged development runs). */
@@ -49,7 +51,7 @@ export interface AppPort {
   readonly execPath: string;
   readonly argv: readonly string[];
   getVersion(): string;
-  getPath(name: "userData" | "temp" | "logs"): string;
+  getPath(name: PathName): string;
   appendSwitch(name: string, value?: string): void;
   requestSingleInstanceLock(): boolean;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
@@ -121,6 +123,22 @@ export interface ScreenSource {
   name: string;
 }
 
+export type DownloadEndState = "completed" | "cancelled" | "interrupted";
+
+export interface DownloadItemEvents {
+  done: (state: DownloadEndState) => void;
+}
+
+/** A download the session is about to start. */
+export interface DownloadItem {
+  readonly url: string;
+  /** The name the server gave the file (its Content-Disposition), else one taken from the address. */
+  suggestedFilename(): string;
+  /** Only while the download's handler runs: afterwards the runtime has already asked the user where to save. */
+  setSavePath(path: string): void;
+  on<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe;
+}
+
 export interface SessionPort {
   /** One hook on the headers of every response any window receives; it returns the headers to use. */
   setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void;
@@ -129,6 +147,8 @@ export interface SessionPort {
   /** Null answers the request with nothing. */
   setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>): void;
   listScreenSources(): Promise<ScreenSource[]>;
+  /** Every download any page starts, before it starts. */
+  onDownload(handler: (item: DownloadItem) => void): void;
 }
 
 // ---------------------------------------------------------------- windows and pages
@@ -177,6 +197,8 @@ export interface PageHandle {
   isDestroyed(): boolean;
   /** Decides every main-frame navigation the page starts; false cancels it. */
   setNavigationGuard(guard: (url: string) => boolean): void;
+  /** Downloads the address as the page's own download, without navigating. */
+  downloadURL(url: string): void;
   /** Decides every request of the page to open a new window. */
   setWindowOpenHandler(handler: (url: string) => "allow" | "deny"): void;
   on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe;

@@ -38,6 +38,7 @@ import type {
   AppEvents,
   AppPort,
   DesktopRuntime,
+  DownloadEndState,
   IpcMessageEvent,
   MenuHandle,
   MenuItemTemplate,
@@ -91,6 +92,7 @@ function pageOf(contents: WebContents): PageHandle {
       }
       navigationGuard = guard;
     },
+    downloadURL: (url) => contents.downloadURL(url),
     setWindowOpenHandler: (decide) => contents.setWindowOpenHandler((details) => ({ action: decide(details.url) })),
     on: <K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe => {
       if (event === "render-process-gone") {
@@ -305,6 +307,20 @@ export function createElectronRuntime(): DesktopRuntime {
             (streams) => callback(streams as Parameters<typeof callback>[0]),
           );
         }),
+      onDownload: (handler) => {
+        session.defaultSession.on("will-download", (_event, item) => {
+          handler({
+            url: item.getURL(),
+            suggestedFilename: () => item.getFilename(),
+            setSavePath: (path) => item.setSavePath(path),
+            on: (_name, listener) => {
+              const relay = (_e: unknown, state: DownloadEndState) => listener(state);
+              item.on("done", relay);
+              return () => item.removeListener("done", relay);
+            },
+          });
+        });
+      },
       listScreenSources: async () =>
         (await desktopCapturer.getSources({ types: ["screen"] })).map((s) => ({ id: s.id, name: s.name })),
     },

@@ -103,6 +103,7 @@ export class MainProcess {
       windows: runtime.windows,
       shell: runtime.shell,
       appOrigin: this.shell.appOrigin,
+      downloadOrigins: this.shell.downloadOrigins,
       preloadPath: this.shell.preloadPath,
       log: windowsLog,
     };

@@ -10,6 +10,7 @@
 // (what the main process loads, what a page reports, what a frame is), so the shell only ever
 // sees its own scheme — and a page of any other origin keeps its own address.
 
+import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Frame, Page, Request as PlaywrightRequest, Route } from "playwright-core";
@@ -226,6 +227,25 @@ export class BrowserRuntime implements DesktopRuntime {
     await route.fulfill({ status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) });
   }
 
+  /**
+   * A page's download: fetched in the session's context (its cookies, the browser's view of
+   * the network), handed to the session's handlers with the answer's file name, and written
+   * where they said. One without a save path waits for a dialog nobody answers here: cancelled.
+   */
+  async download(url: string): Promise<void> {
+    const context = await this.context();
+    const response = await context.request.get(this.toBrowserUrl(url)).catch(() => null);
+    const item = this.session.startDownload(url, response?.headers()["content-disposition"] ?? null);
+    if (!response?.ok()) return item.finish("interrupted");
+    if (item.savePath === null) return item.finish("cancelled");
+    try {
+      await writeFile(item.savePath, await response.body());
+    } catch {
+      return item.finish("interrupted");
+    }
+    item.finish("completed");
+  }
+
   /** A window a page opened: its opener's handler decides, and no second window is ever kept. */
   private async onPopup(page: Page): Promise<void> {
     // The shell's own windows have no opener.
@@ -289,6 +309,11 @@ export class BrowserPage extends PageState implements PageHandle {
         if (typeof deliver === "function") deliver(c, a);
       }, [DELIVER_FUNCTION, channel, cloned] as const),
     ).catch(() => undefined);
+  }
+
+  downloadURL(url: string): void {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    void this.runtime.download(url);
   }
 
   getURL(): string {

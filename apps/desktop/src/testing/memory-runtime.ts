@@ -18,6 +18,9 @@ import type {
   Display,
   DisplayMediaGrant,
   DisplayMediaRequest,
+  DownloadEndState,
+  DownloadItem,
+  DownloadItemEvents,
   HeadersReceivedDetails,
   IpcMessageEvent,
   IpcPort,
@@ -29,6 +32,7 @@ import type {
   NetPort,
   NotificationsPort,
   PageEvents,
+  PathName,
   PageHandle,
   PermissionCheck,
   PermissionRequest,
@@ -57,6 +61,7 @@ import type {
   WindowsPort,
 } from "../runtime.ts";
 import { MemoryLogger } from "../logger.ts";
+import { suggestedFilename } from "./content-disposition.ts";
 import type { RendererIpc } from "../page-bridge.ts";
 
 type AnyListener = (...args: never[]) => unknown;
@@ -92,7 +97,13 @@ export class MemoryApp implements AppPort {
   execPath = "/Applications/Velnoria.app/Contents/MacOS/Velnoria";
   argv: string[] = ["/Applications/Velnoria.app/Contents/MacOS/Velnoria"];
   version = "1.0.0";
-  paths: Record<string, string> = { userData: "/tmp/velnoria-user-data", temp: "/tmp", logs: "/tmp/velnoria-logs" };
+  paths: Record<PathName, string> = {
+    userData: "/tmp/velnoria-user-data/Velnoria",
+    appData: "/tmp/velnoria-user-data",
+    temp: "/tmp",
+    logs: "/tmp/velnoria-logs",
+    downloads: "/tmp/velnoria-downloads",
+  };
   /** What `requestSingleInstanceLock` answers. */
   lockAvailable = true;
   /** What `setAsDefaultProtocolClient` answers (the system may refuse). */
@@ -114,8 +125,8 @@ export class MemoryApp implements AppPort {
     return this.version;
   }
 
-  getPath(name: "userData" | "temp" | "logs"): string {
-    return this.paths[name] ?? "";
+  getPath(name: PathName): string {
+    return this.paths[name];
   }
 
   appendSwitch(name: string, value?: string): void {
@@ -267,8 +278,49 @@ export const PAGE_PERMISSIONS = [
 
 export type PagePermission = (typeof PAGE_PERMISSIONS)[number];
 
+/**
+ * A download as the runtime hands it to the session's handlers: the save path can be set only
+ * while they run; after them, a download without one has asked the user with a dialog.
+ */
+export class MemoryDownloadItem implements DownloadItem {
+  savePath: string | null = null;
+  /** The runtime asked the user where to save, as it does when no handler set a path. */
+  askedUser = false;
+  state: DownloadEndState | null = null;
+  handling = true;
+  private readonly events = new Emitter<DownloadItemEvents>();
+
+  constructor(
+    readonly url: string,
+    private readonly filename: string,
+  ) {}
+
+  suggestedFilename(): string {
+    return this.filename;
+  }
+
+  setSavePath(path: string): void {
+    if (!this.handling) throw new Error("the save path must be set while the download is being handled");
+    this.savePath = path;
+  }
+
+  on<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  /** The download ends. */
+  finish(state: DownloadEndState): void {
+    if (this.state !== null) throw new Error("the download has already ended");
+    this.state = state;
+    this.events.emit("done", state);
+  }
+}
+
 export class MemorySession implements SessionPort {
   constructor(private readonly app: Pick<AppPort, "isReady"> = { isReady: () => true }) {}
+
+  readonly downloadHandlers: ((item: DownloadItem) => void)[] = [];
+  readonly downloads: MemoryDownloadItem[] = [];
 
   headerHook: ((details: HeadersReceivedDetails) => ResponseHeaders) | null = null;
   permissionRequestHandler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null = null;
@@ -298,6 +350,21 @@ export class MemorySession implements SessionPort {
 
   async listScreenSources(): Promise<ScreenSource[]> {
     return [...this.screenSources];
+  }
+
+  onDownload(handler: (item: DownloadItem) => void): void {
+    requireReady(this.app, "session.on('will-download')");
+    this.downloadHandlers.push(handler);
+  }
+
+  /** A download starts, its file named by the answer's Content-Disposition (else the address). */
+  startDownload(url: string, disposition: string | null = null): MemoryDownloadItem {
+    const item = new MemoryDownloadItem(url, suggestedFilename(url, disposition));
+    this.downloads.push(item);
+    for (const handler of [...this.downloadHandlers]) handler(item);
+    item.handling = false;
+    if (item.savePath === null) item.askedUser = true;
+    return item;
   }
 
   /**
@@ -451,8 +518,21 @@ export class MemoryPage extends PageState implements PageHandle {
   constructor(
     readonly id: number,
     private readonly ipc: MemoryIpc,
+    private readonly session: MemorySession,
   ) {
     super();
+  }
+
+  /** The address's answer is a download; the signed storage addresses name it in their query. */
+  downloadURL(url: string): void {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    let disposition: string | null = null;
+    try {
+      disposition = new URL(url).searchParams.get("response-content-disposition");
+    } catch {
+      disposition = null;
+    }
+    this.session.startDownload(url, disposition);
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -615,12 +695,13 @@ export class MemoryWindows implements WindowsPort {
   constructor(
     private readonly ipc: MemoryIpc,
     private readonly app: MemoryApp,
+    private readonly session: MemorySession,
   ) {}
 
   create(options: WindowOptions): MemoryWindow {
     requireReady(this.app, "new BrowserWindow");
     const id = this.nextId++;
-    const page = new MemoryPage(100 + id, this.ipc);
+    const page = new MemoryPage(100 + id, this.ipc, this.session);
     const window = new MemoryWindow(id, structuredClone(options), page, (gone) => this.open.delete(gone));
     this.created.push(window);
     this.open.add(window);
@@ -949,7 +1030,7 @@ export class MemoryRuntime implements DesktopRuntime {
   readonly net = new MemoryNet();
   readonly session = new MemorySession(this.app);
   readonly ipc = new MemoryIpc();
-  readonly windows = new MemoryWindows(this.ipc, this.app);
+  readonly windows = new MemoryWindows(this.ipc, this.app, this.session);
   readonly tray = new MemoryTrayPort(this.app);
   readonly shortcuts = new MemoryShortcuts();
   readonly screen = new MemoryScreen();
