@@ -52,6 +52,10 @@ export interface AppPort {
   readonly argv: readonly string[];
   getVersion(): string;
   getPath(name: PathName): string;
+  /** The program's name, as the system and the runtime's default folders know it; before ready. */
+  setName(name: string): void;
+  /** Before ready; the user-data folder also holds the single-instance lock. */
+  setPath(name: "userData", path: string): void;
   appendSwitch(name: string, value?: string): void;
   requestSingleInstanceLock(): boolean;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;

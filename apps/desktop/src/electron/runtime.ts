@@ -247,6 +247,8 @@ const appPort: AppPort = {
   argv: process.argv,
   getVersion: () => app.getVersion(),
   getPath: (name) => app.getPath(name),
+  setName: (name) => app.setName(name),
+  setPath: (name, path) => app.setPath(name, path),
   appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
   requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
   setAsDefaultProtocolClient: (scheme, executable, args) =>

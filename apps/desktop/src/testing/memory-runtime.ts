@@ -97,6 +97,7 @@ export class MemoryApp implements AppPort {
   execPath = "/Applications/Velnoria.app/Contents/MacOS/Velnoria";
   argv: string[] = ["/Applications/Velnoria.app/Contents/MacOS/Velnoria"];
   version = "1.0.0";
+  name = "Velnoria";
   paths: Record<PathName, string> = {
     userData: "/tmp/velnoria-user-data/Velnoria",
     appData: "/tmp/velnoria-user-data",
@@ -115,6 +116,8 @@ export class MemoryApp implements AppPort {
   quitCalls = 0;
   readonly exitCodes: number[] = [];
   lockRequests = 0;
+  /** The user-data folder at each lock request: the lock lives there. */
+  readonly lockFolders: string[] = [];
 
   private readonly events = new Emitter<AppEvents>();
   private ready = false;
@@ -129,12 +132,22 @@ export class MemoryApp implements AppPort {
     return this.paths[name];
   }
 
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  setPath(name: "userData", path: string): void {
+    if (this.ready) throw new Error(`the ${name} path must be set before the app is ready`);
+    this.paths[name] = path;
+  }
+
   appendSwitch(name: string, value?: string): void {
     this.switches.push({ name, value });
   }
 
   requestSingleInstanceLock(): boolean {
     this.lockRequests++;
+    this.lockFolders.push(this.paths.userData);
     return this.lockAvailable;
   }
 
