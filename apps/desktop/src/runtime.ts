@@ -91,6 +91,11 @@ export type ResponseHeaders = Record<string, string[]>;
 /** The kind of load a response belongs to, as the runtime's request hooks name it. */
 export type ResourceType = "mainFrame" | "subFrame" | "stylesheet" | "script" | "image" | "font" | "object" | "xhr" | "ping" | "cspReport" | "media" | "webSocket" | "other";
 
+/** The kinds of response a header hook sees ("other" cannot be named in a filter). */
+export interface ResponseHookFilter {
+  resourceTypes: readonly Exclude<ResourceType, "other">[];
+}
+
 export interface HeadersReceivedDetails {
   url: string;
   resourceType: ResourceType;
@@ -144,8 +149,12 @@ export interface DownloadItem {
 }
 
 export interface SessionPort {
-  /** One hook on the headers of every response any window receives; it returns the headers to use. */
-  setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void;
+  /**
+   * One hook on the headers of the responses of the given kinds, in any window; it returns the
+   * headers to use. Each response it sees waits for a round trip to the main process, so it
+   * is registered only for the kinds it changes.
+   */
+  setResponseHeaderHook(filter: ResponseHookFilter, hook: (details: HeadersReceivedDetails) => ResponseHeaders): void;
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void;
   setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void;
   /** Null answers the request with nothing. */

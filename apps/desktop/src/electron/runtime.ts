@@ -274,8 +274,8 @@ export function createElectronRuntime(): DesktopRuntime {
     },
     net: { fetch: (request) => net.fetch(request) },
     session: {
-      setResponseHeaderHook: (hook) =>
-        session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+      setResponseHeaderHook: (filter, hook) =>
+        session.defaultSession.webRequest.onHeadersReceived({ urls: ["<all_urls>"], types: [...filter.resourceTypes] }, (details, callback) => {
           const headers: Record<string, string[]> = {};
           for (const [name, value] of Object.entries(details.responseHeaders ?? {})) headers[name] = [...value];
           callback({ responseHeaders: hook({ url: details.url, resourceType: details.resourceType, responseHeaders: headers }) });

@@ -201,10 +201,7 @@ export class BrowserRuntime implements DesktopRuntime {
       const response = await route.fetch();
       const headers: Record<string, string[]> = {};
       for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
-      const hook = this.session.headerHook;
-      const rewritten = hook
-        ? hook({ url, resourceType: mainFrameDocument ? "mainFrame" : "subFrame", responseHeaders: headers })
-        : headers;
+      const rewritten = this.session.receive(url, headers, mainFrameDocument ? "mainFrame" : "subFrame");
       const flat: Record<string, string> = {};
       for (const [name, values] of Object.entries(rewritten)) flat[name] = values.join(", ");
       return route.fulfill({ response, headers: flat });

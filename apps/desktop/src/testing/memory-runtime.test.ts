@@ -27,7 +27,8 @@ describe("before and after ready", () => {
     ["a window", (r) => r.windows.create(OPTIONS)],
     ["the tray", (r) => r.tray.create("/icon.png", { template: true })],
     ["a scheme handler", (r) => r.protocol.handle("velnoria", async () => new Response())],
-    ["a header hook", (r) => r.session.setResponseHeaderHook((d) => d.responseHeaders)],
+    ["a header hook", (r) => r.session.setResponseHeaderHook({ resourceTypes: ["mainFrame"] }, (d) => d.responseHeaders)],
+    ["a download handler", (r) => r.session.onDownload(() => undefined)],
     ["a permission handler", (r) => r.session.setPermissionRequestHandler(() => false)],
   ])("refuses %s before ready", async (_what, make) => {
     const runtime = new MemoryRuntime();

@@ -43,6 +43,7 @@ import type {
   Rect,
   ResourceType,
   ResponseHeaders,
+  ResponseHookFilter,
   SchemePrivileges,
   SchemeRequestHandler,
   ScreenPort,
@@ -336,14 +337,23 @@ export class MemorySession implements SessionPort {
   readonly downloads: MemoryDownloadItem[] = [];
 
   headerHook: ((details: HeadersReceivedDetails) => ResponseHeaders) | null = null;
+  headerHookFilter: ResponseHookFilter | null = null;
+  /** Responses that went through the hook: each a round trip to the main process. */
+  hookedResponses = 0;
   permissionRequestHandler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null = null;
   permissionCheckHandler: ((check: PermissionCheck) => boolean) | null = null;
   displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null = null;
   screenSources: ScreenSource[] = [{ id: "screen:1:0", name: "Entire screen" }];
 
-  setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void {
+  setResponseHeaderHook(filter: ResponseHookFilter, hook: (details: HeadersReceivedDetails) => ResponseHeaders): void {
     requireReady(this.app, "session.setResponseHeaderHook");
+    this.headerHookFilter = structuredClone(filter);
     this.headerHook = hook;
+  }
+
+  /** Whether a response of this kind goes through the hook, as the runtime's filter decides. */
+  hooks(resourceType: ResourceType): boolean {
+    return this.headerHook !== null && resourceType !== "other" && (this.headerHookFilter?.resourceTypes.includes(resourceType) ?? false);
   }
 
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void {
@@ -395,7 +405,9 @@ export class MemorySession implements SessionPort {
 
   /** The headers a response would carry after the hook ran (unchanged without a hook); a top-level document unless told. */
   receive(url: string, responseHeaders: ResponseHeaders, resourceType: ResourceType = "mainFrame"): ResponseHeaders {
-    return this.headerHook ? this.headerHook({ url, resourceType, responseHeaders }) : responseHeaders;
+    if (!this.headerHook || !this.hooks(resourceType)) return responseHeaders;
+    this.hookedResponses++;
+    return this.headerHook({ url, resourceType, responseHeaders });
   }
 }
 
