@@ -90,3 +90,11 @@ export const listener = (channel: string): BridgeMember => ({ channel, params: 1
 
 /** A slice of the page bridge's layout: one member for each member of its type. */
 export type LayoutOf<T> = { [K in keyof T]-?: BridgeMember };
+
+/**
+ * The text a failed call was failed with in the main process. The runtime hands the page only
+ * a message, wrapped as "Error invoking remote method '<channel>': Error: <text>".
+ */
+export function remoteErrorText(message: string): string {
+  return message.replace(/^Error invoking remote method '[^']*': /, "").replace(/^[A-Za-z]*Error: /, "");
+}
