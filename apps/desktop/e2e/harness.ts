@@ -79,7 +79,7 @@ export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
       otherOrigins: { "https://elsewhere.test": "<!doctype html><title>Elsewhere</title><p>Another origin</p>" },
     });
     const userData = mkdtempSync(join(tmpdir(), "velnoria-desktop-user-"));
-    runtime.app.paths = { userData, appData: userData, temp: tmpdir(), logs: userData, downloads: join(userData, "Downloads") };
+    runtime.app.paths = { home: userData, userData, appData: userData, temp: tmpdir(), logs: userData, downloads: join(userData, "Downloads") };
     const api = localApi.url;
     const warnings: string[] = [];
     const main = startMain(runtime, {

@@ -42,7 +42,7 @@ export interface AppEvents {
   "web-contents-created": (page: PageHandle) => void;
 }
 
-export type PathName = "userData" | "appData" | "temp" | "logs" | "downloads";
+export type PathName = "home" | "userData" | "appData" | "temp" | "logs" | "downloads";
 
 export interface AppPort {
   readonly isPackaged: boolean;
@@ -354,9 +354,18 @@ export interface NotificationsPort {
   show(title: string, body: string): void;
 }
 
+export interface FolderChoice {
+  title: string;
+  allowCreate: boolean;
+  defaultPath: string;
+}
+
 export interface DialogsPort {
-  /** The chosen folder's path, or null when the dialog is cancelled. */
-  chooseFolder(options: { title: string; allowCreate: boolean }): Promise<string | null>;
+  /**
+   * The chosen folder's path, or null when the dialog is cancelled. The dialog opens at
+   * `defaultPath` (the folder in use, else the home folder): it does not remember the last one.
+   */
+  chooseFolder(options: FolderChoice): Promise<string | null>;
 }
 
 export interface MediaAccessPort {

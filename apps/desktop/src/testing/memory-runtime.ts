@@ -21,6 +21,7 @@ import type {
   DownloadEndState,
   DownloadItem,
   DownloadItemEvents,
+  FolderChoice,
   HeadersReceivedDetails,
   IpcMessageEvent,
   IpcPort,
@@ -100,6 +101,7 @@ export class MemoryApp implements AppPort {
   version = "1.0.0";
   name = "Velnoria";
   paths: Record<PathName, string> = {
+    home: "/Users/ada",
     userData: "/tmp/velnoria-user-data/Velnoria",
     appData: "/tmp/velnoria-user-data",
     temp: "/tmp",
@@ -992,12 +994,13 @@ export class MemoryNotifications implements NotificationsPort {
 }
 
 export class MemoryDialogs implements DialogsPort {
-  readonly asked: { title: string; allowCreate: boolean }[] = [];
+  readonly asked: FolderChoice[] = [];
   /** The answers the next folder dialogs give, in order; null when the list runs out. */
   readonly answers: (string | null)[] = [];
 
-  async chooseFolder(options: { title: string; allowCreate: boolean }): Promise<string | null> {
-    this.asked.push(options);
+  async chooseFolder(options: FolderChoice): Promise<string | null> {
+    if (options.defaultPath === "") throw new Error("a folder dialog without a start folder opens wherever the system last was");
+    this.asked.push({ ...options });
     return this.answers.shift() ?? null;
   }
 }
