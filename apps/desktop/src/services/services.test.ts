@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CHANNELS, CHANNEL_NAMES } from "../channels.ts";
+import { CHANNELS, CHANNEL_NAMES, type ChannelName } from "../channels.ts";
 import type { IpcRegistry } from "../ipc.ts";
 import { initBackgroundServices, runStep } from "../startup/services.ts";
 import { bootMain, started } from "../testing/boot-main.ts";
@@ -36,6 +36,37 @@ describe("each service", () => {
     expect(new Set(owned).size).toBe(owned.length);
     for (const channel of owned) expect(CHANNELS[channel].kind, channel).not.toBe("event");
     expect(new Set(DESKTOP_SERVICES.map((service) => service.name)).size).toBe(DESKTOP_SERVICES.length);
+  });
+
+  // The folder mirror's and meeting recording's messages arrive with their services; until
+  // then they have no owner. A channel leaves this list when its owner lands.
+  const EXPECTED_UNOWNED: readonly ChannelName[] = [
+    "velnoria:notes-vault-status",
+    "velnoria:notes-vault-choose",
+    "velnoria:notes-vault-confirm",
+    "velnoria:notes-vault-cancel",
+    "velnoria:notes-vault-disable",
+    "velnoria:notes-vault-resume",
+    "velnoria:notes-vault-pull-file",
+    "velnoria:notes-vault-pull-all",
+    "velnoria:recording-capabilities",
+    "velnoria:recording-started",
+    "velnoria:recording-start-failed",
+    "velnoria:recording-consume-pending",
+    "velnoria:recording-chunk",
+    "velnoria:recording-stopped",
+    "velnoria:recording-request-stop",
+    "velnoria:recording-request-start",
+    "velnoria:detected-accept",
+    "velnoria:detected-dismiss",
+  ];
+
+  it("together own every page-to-shell message of the contract once, but those still expected without an owner", () => {
+    const owners = (channel: ChannelName) => DESKTOP_SERVICES.filter((service) => service.channels.includes(channel)).map((s) => s.name);
+    const pageToShell = CHANNEL_NAMES.filter((channel) => CHANNELS[channel].kind !== "event");
+    const unowned = pageToShell.filter((channel) => owners(channel).length === 0);
+    expect(unowned).toEqual(pageToShell.filter((channel) => EXPECTED_UNOWNED.includes(channel)));
+    for (const channel of EXPECTED_UNOWNED) expect(CHANNEL_NAMES, `${channel} is no longer in the contract`).toContain(channel);
   });
 
   it("has its channels on the program's door once the ready sequence has run", async () => {
