@@ -1,5 +1,23 @@
-import { describe, expect, it } from "vitest";
-import { arityOf, BRIDGE_CHANNELS, BRIDGE_LAYOUT, payloadMatches, type BridgeMember, type ChannelName, type ChannelSpec } from "./index.ts";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import {
+  arityOf,
+  BRIDGE_CHANNELS,
+  BRIDGE_LAYOUT,
+  payloadMatches,
+  type ApiBridgeResponse,
+  type ApiBridgeSeam,
+  type BridgeMember,
+  type ChannelName,
+  type ChannelSpec,
+  type HabitToggleAction,
+  type HabitToggleResult,
+  type HabitsSeam,
+  type SignInSeam,
+  type Unsubscribe,
+  type UpdateBannerKind,
+  type UpdateBannerState,
+  type UpdatesSeam,
+} from "./index.ts";
 
 const specs = BRIDGE_CHANNELS as Record<ChannelName, ChannelSpec>;
 const { recording, vault, habits, ...top } = BRIDGE_LAYOUT;
@@ -39,5 +57,23 @@ describe("payload checks", () => {
   it("let a flag that takes any value be left out", () => {
     const started = specs["velnoria:recording-started"];
     expect(payloadMatches(started, ["m1", "2026-01-01T00:00:00Z"])).toBe(true);
+  });
+});
+
+describe("seam types read off the channels' schemas", () => {
+  it("give one-way messages, calls and events the page-side shapes their schemas say", () => {
+    expectTypeOf<HabitsSeam["toggle"]>().toEqualTypeOf<(...args: [string, HabitToggleAction]) => Promise<HabitToggleResult>>();
+    expectTypeOf<HabitsSeam["popoverContentHeight"]>().toEqualTypeOf<(...args: [number]) => void>();
+    expectTypeOf<HabitsSeam["onStripChanged"]>().toEqualTypeOf<(callback: () => void) => Unsubscribe>();
+    expectTypeOf<UpdatesSeam["onUpdateState"]>().toEqualTypeOf<(callback: (state: UpdateBannerState) => void) => Unsubscribe>();
+    expectTypeOf<UpdatesSeam["getUpdateState"]>().toEqualTypeOf<() => Promise<UpdateBannerState | null>>();
+    expectTypeOf<UpdatesSeam["dismissUpdate"]>().toEqualTypeOf<(kind: UpdateBannerKind, version: string) => void>();
+    expectTypeOf<SignInSeam["openAuthSession"]>().toEqualTypeOf<(...args: [string]) => Promise<string | null>>();
+    expectTypeOf<ApiBridgeSeam["sendApiBridgeResponse"]>().toEqualTypeOf<(...args: [ApiBridgeResponse]) => void>();
+  });
+
+  it("pass an encoded member's own arguments, as many as it takes", () => {
+    expect(BRIDGE_LAYOUT.dismissUpdate.params).toBe(2);
+    expect(BRIDGE_LAYOUT.dismissUpdate.encode?.("ready", "2.0.0")).toEqual([{ kind: "ready", version: "2.0.0" }]);
   });
 });
