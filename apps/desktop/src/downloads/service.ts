@@ -55,6 +55,7 @@ export const downloadsService = defineService({
   name: "downloads",
   stage: "shell",
   channels: [],
+  uses: ["runtime", "log"],
   register(_ipc, { runtime, log }) {
     const downloads = new Downloads({
       folder: () => runtime.app.getPath("downloads"),

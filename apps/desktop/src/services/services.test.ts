@@ -4,7 +4,7 @@ import type { IpcRegistry } from "../ipc.ts";
 import { initBackgroundServices, runStep } from "../startup/services.ts";
 import { bootMain, started } from "../testing/boot-main.ts";
 import { DESKTOP_SERVICES } from "./index.ts";
-import type { DesktopService, LifecycleStep } from "./service.ts";
+import { defineService, depsFor, type DesktopService, type LifecycleStep } from "./service.ts";
 
 /** A door that only notes which channels a service registers. */
 function notingIpc(): { ipc: IpcRegistry; registered: string[] } {
@@ -27,7 +27,7 @@ async function depsOfStartedProcess() {
 describe("each service", () => {
   it.each(DESKTOP_SERVICES.map((service) => [service.name, service] as const))("%s registers exactly the channels it declares", async (_name, service) => {
     const { ipc, registered } = notingIpc();
-    service.register(ipc, await depsOfStartedProcess());
+    service.register(ipc, depsFor(service, await depsOfStartedProcess()));
     expect([...registered].sort()).toEqual([...service.channels].sort());
   });
 
@@ -85,7 +85,7 @@ describe("lifecycle steps", () => {
 
   function fakeList(calls: string[]): DesktopService[] {
     const make = (name: string, stage: DesktopService["stage"]): DesktopService => {
-      const service: DesktopService = { name, stage, channels: [], register: () => void calls.push(`${name} register`) };
+      const service: DesktopService = { name, stage, channels: [], uses: [], register: () => void calls.push(`${name} register`) };
       for (const step of STEPS) service[step] = () => void calls.push(`${name} ${step}`);
       return service;
     };
@@ -108,6 +108,19 @@ describe("lifecycle steps", () => {
     power.emit("resume");
     power.emit("unlock-screen");
     expect(calls).toEqual(["a suspend", "b suspend", "c suspend", "a resume", "b resume", "c resume", "a unlock", "b unlock", "c unlock"]);
+  });
+
+  it("hand each service only the dependencies it declares, at registration and at every step", () => {
+    const seen: string[][] = [];
+    const note = (deps: object) => void seen.push(Object.keys(deps).sort());
+    const service = defineService({ name: "probe", stage: "background", channels: [], uses: ["log", "timers"], register: (_ipc, deps) => note(deps), resume: note });
+    const deps = depsBeforeReady();
+    initBackgroundServices(deps, [service]);
+    (deps.runtime.power as unknown as { emit(event: string): void }).emit("resume");
+    expect(seen).toEqual([
+      ["log", "timers"],
+      ["log", "timers"],
+    ]);
   });
 
   it("a service without a step is passed over", () => {
