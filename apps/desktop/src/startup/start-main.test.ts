@@ -560,7 +560,8 @@ describe("background services", () => {
     booted.runtime.power.emit("unlock-screen");
     booted.runtime.power.emit("suspend");
     booted.runtime.power.emit("suspend");
-    mainWindowOf(booted).focus();
+    // Shown once its page can paint, the main window takes focus.
+    mainWindowOf(booted).readyToShow();
     booted.runtime.app.emit("will-quit");
     expect(calls).toEqual([
       "mirror sync",

@@ -487,15 +487,24 @@ export abstract class WindowState {
     this.events.emit("closed");
   }
 
+  /** Shows the window and, as the runtime does for any window but a panel, gives it focus. */
   show(): void {
     this.visible = true;
+    if (this.options.type !== "panel") this.takeFocus();
   }
 
   hide(): void {
     this.visible = false;
+    if (this.focused) this.blur();
   }
 
+  /** A hidden window cannot take focus; a focused one is not focused again. */
   focus(): void {
+    if (this.visible) this.takeFocus();
+  }
+
+  private takeFocus(): void {
+    if (this.focused || this.destroyed) return;
     this.focused = true;
     this.events.emit("focus");
   }
@@ -852,13 +861,17 @@ export class MemoryShortcuts implements ShortcutsPort {
   readonly taken = new Set<string>();
   unregisterAllCalls = 0;
 
+  constructor(private readonly app: Pick<AppPort, "isReady"> = { isReady: () => true }) {}
+
   register(accelerator: string, callback: () => void): boolean {
+    requireReady(this.app, "globalShortcut.register");
     if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
     this.registered.set(accelerator, callback);
     return true;
   }
 
   unregisterAll(): void {
+    requireReady(this.app, "globalShortcut.unregisterAll");
     this.unregisterAllCalls++;
     this.registered.clear();
   }
@@ -1060,7 +1073,7 @@ export class MemoryRuntime implements DesktopRuntime {
   readonly ipc = new MemoryIpc();
   readonly windows = new MemoryWindows(this.ipc, this.app, this.session);
   readonly tray = new MemoryTrayPort(this.app);
-  readonly shortcuts = new MemoryShortcuts();
+  readonly shortcuts = new MemoryShortcuts(this.app);
   readonly screen = new MemoryScreen();
   readonly shell = new MemoryShell();
   readonly power = new MemoryPower();
