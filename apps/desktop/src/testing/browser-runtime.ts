@@ -19,6 +19,7 @@ import type {
   IpcMessageEvent,
   NetPort,
   PageHandle,
+  Rect,
   SenderFrame,
   WindowHandle,
   WindowOptions,
@@ -345,6 +346,8 @@ export class BrowserWindow extends WindowState implements WindowHandle {
 
   attach(page: Page): void {
     this.page.page = page;
+    // The page is as large as its window, as the runtime's is.
+    void page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => undefined);
     page.on("load", () => {
       this.page.emit("did-finish-load");
       if (!this.shownOnce) {
@@ -377,6 +380,12 @@ export class BrowserWindow extends WindowState implements WindowHandle {
     const page = this.page.page;
     this.gone();
     void page?.close().catch(() => undefined);
+  }
+
+  override setBounds(bounds: Partial<Rect>): void {
+    super.setBounds(bounds);
+    const { width, height } = this.bounds;
+    void this.page.enqueue((page) => page.setViewportSize({ width, height })).catch(() => undefined);
   }
 
   isMinimized(): boolean {
