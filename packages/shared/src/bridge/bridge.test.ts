@@ -3,7 +3,9 @@ import {
   arityOf,
   BRIDGE_CHANNELS,
   BRIDGE_LAYOUT,
+  isBridgeMember,
   payloadMatches,
+  SEAM_NAMES,
   type ApiBridgeResponse,
   type ApiBridgeSeam,
   type BridgeMember,
@@ -20,19 +22,21 @@ import {
 } from "./index.ts";
 
 const specs = BRIDGE_CHANNELS as Record<ChannelName, ChannelSpec>;
-const { recording, vault, habits, ...top } = BRIDGE_LAYOUT;
-const members: [string, BridgeMember][] = [
-  ...Object.entries(top as Record<string, BridgeMember>),
-  ...Object.entries(recording).map(([k, m]) => [`recording.${k}`, m] as [string, BridgeMember]),
-  ...Object.entries(vault).map(([k, m]) => [`vault.${k}`, m] as [string, BridgeMember]),
-  ...Object.entries(habits).map(([k, m]) => [`habits.${k}`, m] as [string, BridgeMember]),
-];
+const members: [string, BridgeMember][] = Object.entries(BRIDGE_LAYOUT as Record<string, BridgeMember | Record<string, BridgeMember>>).flatMap(
+  ([name, entry]): [string, BridgeMember][] =>
+    isBridgeMember(entry) ? [[name, entry]] : Object.entries(entry).map(([k, m]): [string, BridgeMember] => [`${name}.${k}`, m]),
+);
 
 describe("page bridge layout", () => {
   it("gives every channel exactly one member, and only channels of the table", () => {
     const used = members.map(([, m]) => m.channel);
     expect(new Set(used).size).toBe(used.length);
     expect(new Set(used)).toEqual(new Set(Object.keys(BRIDGE_CHANNELS)));
+  });
+
+  it("lays out each seam as a group and every other member as one call", () => {
+    const groups = Object.entries(BRIDGE_LAYOUT).filter(([, entry]) => !isBridgeMember(entry)).map(([name]) => name);
+    expect(groups).toEqual([...SEAM_NAMES]);
   });
 
   it.each(members)("%s passes as many arguments as its channel carries", (_path, m) => {
