@@ -3,10 +3,13 @@
 // message from a page at a given address, a tray click, a hotkey press.
 //
 // It is as strict as the real runtime where code could lean on kindness the real one lacks:
-// privileged schemes only before ready, windows, tray, session rules and scheme handlers only
-// after; closing is asynchronous and a page can refuse it; a newer load aborts the older;
-// guards see only the top-level navigations the browser process sees; a failed call reaches
-// the page wrapped as the runtime wraps it.
+// privileged schemes only before ready, windows, tray, shortcuts, session rules and scheme
+// handlers only after; closing is asynchronous and a page can refuse it; a newer load aborts
+// the older; a frame's load counts as the page loading; guards see only the top-level
+// navigations the browser process sees; showing a window (not a panel) focuses it and a
+// hidden one cannot take focus; a download's save path is set while it is handled or the
+// user is asked; a header hook sees only the kinds of response it was registered for; a
+// failed call reaches the page wrapped as the runtime wraps it.
 
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
