@@ -2,7 +2,7 @@
 // callback. A sign-in with the hosted pages runs in the system browser; the browser comes
 // back with a link in the program's scheme, which completes the page's waiting call.
 
-import { AUTH_SESSION_TIMED_OUT } from "@velnoria/shared/bridge/app";
+import { AUTH_SESSION_TIMED_OUT } from "@velnoria/shared/bridge/remote-error";
 import { urlOrigin } from "../app-origin.ts";
 
 export { AUTH_SESSION_TIMED_OUT };

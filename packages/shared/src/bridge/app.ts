@@ -7,10 +7,6 @@ import { request, seamMember, type SeamOf } from "./kit.ts";
 export const IPC_OPEN_AUTH_SESSION = "velnoria:open-auth-session";
 export const IPC_APP_INFO = "velnoria:app-info";
 
-/** The shell's own sign-in failure texts, written for the user: a page shows them as they stand. */
-export const AUTH_SESSION_TIMED_OUT = "The sign-in did not come back from the browser within 10 minutes. Please try again.";
-export const SIGN_IN_SHELL_TEXTS: readonly string[] = [AUTH_SESSION_TIMED_OUT];
-
 export const AppInfoSchema = z.object({ version: z.string(), arch: z.string() });
 export type AppInfo = z.output<typeof AppInfoSchema>;
 

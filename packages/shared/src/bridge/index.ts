@@ -17,6 +17,7 @@ export * from "./habits.ts";
 export * from "./kit.ts";
 export * from "./quick-add.ts";
 export * from "./recording.ts";
+export * from "./remote-error.ts";
 export * from "./updates.ts";
 export * from "./vault.ts";
 

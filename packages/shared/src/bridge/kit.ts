@@ -126,11 +126,3 @@ export function encodedSeamMember<T extends ChannelTable, C extends keyof T & st
 
 /** The type of a bridge slice (a seam), read off its layout of typed members. */
 export type SeamOf<L> = { [K in keyof L]: L[K] extends SeamMember<infer F> ? F : never };
-
-/**
- * The text a failed call was failed with in the main process. The runtime hands the page only
- * a message, wrapped as "Error invoking remote method '<channel>': Error: <text>".
- */
-export function remoteErrorText(message: string): string {
-  return message.replace(/^Error invoking remote method '[^']*': /, "").replace(/^[A-Za-z]*Error: /, "");
-}

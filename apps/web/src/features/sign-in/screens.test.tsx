@@ -8,7 +8,7 @@ import { namedError } from "../../lib/auth/identity-client.ts";
 import { LoginPage } from "./LoginPage.tsx";
 import { SignupPage } from "./SignupPage.tsx";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../../lib/auth/testing.ts";
-import { AUTH_SESSION_TIMED_OUT } from "@velnoria/shared/bridge";
+import { AUTH_SESSION_TIMED_OUT } from "@velnoria/shared/bridge/remote-error";
 
 function Where() {
   const location = useLocation();

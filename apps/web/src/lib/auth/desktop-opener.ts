@@ -1,4 +1,4 @@
-import { SIGN_IN_SHELL_TEXTS, remoteErrorText } from "@velnoria/shared/bridge";
+import { SIGN_IN_SHELL_TEXTS, remoteErrorText } from "@velnoria/shared/bridge/remote-error";
 import { desktopBridge } from "../desktop-bridge.ts";
 import type { AuthSessionOpener } from "./identity-client.ts";
 
