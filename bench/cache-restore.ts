@@ -3,10 +3,11 @@
 // a ratio of at most 3.
 import { dehydrate, QueryClient } from "@tanstack/react-query";
 import { filterRestoredCache, shouldPersistQuery } from "../apps/web/src/lib/query/restore-filter.ts";
-import { aCapture, aTask, aUser } from "../apps/web/src/lib/test/records.ts";
+import { aCapture, aTask, aUser } from "../packages/shared/src/testing/records.ts";
+import { judge, median, sized } from "./support.ts";
 import { addLocalDays } from "@velnoria/shared/time";
 
-const ENTRIES = 1000;
+const ENTRIES = sized(1000, 50);
 const TASKS_PER_DAY = 6;
 
 function buildCache(): string {
@@ -41,11 +42,6 @@ function buildCache(): string {
   return JSON.stringify(stored);
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 function time(fn: () => unknown, rounds: number): number {
   const samples: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -59,21 +55,22 @@ function time(fn: () => unknown, rounds: number): number {
 const text = buildCache();
 const parsedOnce = JSON.parse(text) as { client: { clientState: Parameters<typeof filterRestoredCache>[0] } };
 const kept = filterRestoredCache(parsedOnce.client.clientState).queries.length;
-if (parsedOnce.client.clientState.queries.length !== ENTRIES) throw new Error("fixture does not hold 1,000 entries");
+if (parsedOnce.client.clientState.queries.length !== ENTRIES) throw new Error(`the fixture does not hold ${ENTRIES} entries`);
 
 const parse = () => JSON.parse(text) as typeof parsedOnce;
 const restore = () => filterRestoredCache(parse().client.clientState);
 
 // Warm both paths before measuring.
-for (let i = 0; i < 30; i++) {
+for (let i = 0; i < sized(30, 2); i++) {
   parse();
   restore();
 }
 
-const ROUNDS = 60;
+const ROUNDS = sized(60, 3);
 const parseMs = time(parse, ROUNDS);
 const restoreMs = time(restore, ROUNDS);
 
 console.log(`entries: ${ENTRIES} (${kept} restored), ${(text.length / 1024).toFixed(0)} KiB`);
 console.log(`JSON.parse: ${parseMs.toFixed(2)} ms; parse + validate: ${restoreMs.toFixed(2)} ms`);
-console.log(`ratio: ${(restoreMs / parseMs).toFixed(2)} (target ≤ 3)`);
+const missed = judge({ label: `restore / JSON.parse, ${ENTRIES} entries`, value: restoreMs / parseMs, target: 3, unit: "×" });
+process.exit(missed);

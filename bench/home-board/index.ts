@@ -18,15 +18,15 @@ import type { Browser, Page } from "playwright-core";
 import { createSignedInUser, startLocalApi, type LocalApi, type TestUser } from "../../apps/web/e2e/local-api.ts";
 import { buildWebForLocalApi } from "../../apps/web/e2e/web-build.ts";
 import { apiCall, signInThroughPage } from "../local-api-pages.ts";
-import { launchChromium, median, runBench } from "../support.ts";
+import { judge, launchChromium, median, runBench, sized } from "../support.ts";
 
-const TASKS = 500;
+const TASKS = sized(500, 42);
 /** The days holding them: from five days back to eight ahead, reached by growing both ends once. */
 const FIRST_DAY = -5;
 const DAYS = 14;
 /** Opens per board; `OPENS=1` makes a quick look while working on the board. */
-const OPENS = Number(process.env.OPENS ?? 5);
-const DRAGS = 3;
+const OPENS = Number(process.env.OPENS ?? sized(5, 1));
+const DRAGS = sized(3, 1);
 const LONG_TASK_MS = 50;
 const FIRST_RENDER_RATIO_BUDGET = 3;
 const VIEWPORT = { width: 1600, height: 1000 };
@@ -238,7 +238,7 @@ async function main(): Promise<number> {
     const results: [string, Measured][] = [];
     for (const [name, user, withTasks] of [
       ["empty board", empty, false],
-      ["500 tasks", full, true],
+      [`${TASKS} tasks`, full, true],
     ] as const) {
       results.push([name, await measure(browser, api, user, today, withTasks)]);
     }
@@ -252,13 +252,9 @@ async function main(): Promise<number> {
     }
     const emptyRun = results[0]![1];
     const fullRun = results[1]![1];
-    const ratio = fullRun.firstRender / emptyRun.firstRender;
-    const renderOk = ratio <= FIRST_RENDER_RATIO_BUDGET;
-    console.log(`first render with 500 tasks: ${ratio.toFixed(2)} times the empty board's (≤ ${FIRST_RENDER_RATIO_BUDGET}): ${renderOk ? "ok" : "OVER BUDGET"}`);
+    failures += judge({ label: `first render, ${TASKS} tasks / the empty board`, value: fullRun.firstRender / emptyRun.firstRender, target: FIRST_RENDER_RATIO_BUDGET, unit: "×" });
     const worstDrag = Math.max(...fullRun.drags.map((d) => Math.max(d.pickUp, d.moving, d.drop)));
-    const dragOk = worstDrag <= LONG_TASK_MS;
-    console.log(`worst drag frame with 500 tasks: ${ms(worstDrag)} (≤ ${LONG_TASK_MS} ms): ${dragOk ? "ok" : "OVER BUDGET"}`);
-    failures += (renderOk ? 0 : 1) + (dragOk ? 0 : 1);
+    failures += judge({ label: `worst drag frame, ${TASKS} tasks`, value: worstDrag, target: LONG_TASK_MS, unit: " ms", digits: 1 });
   } finally {
     await browser.close();
     await api.stop();
