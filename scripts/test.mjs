@@ -8,7 +8,15 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : null;
-const env = { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0", ELECTRON_SKIP_BINARY_DOWNLOAD: "1" };
+const env = { ...process.env, NO_COLOR: "1", ELECTRON_SKIP_BINARY_DOWNLOAD: "1" };
+delete env.FORCE_COLOR;
+/**
+ * Playwright starts its workers with FORCE_COLOR set, whatever it is given, and Node warns in every
+ * worker (and every server a test starts) that NO_COLOR is then ignored: its runs get FORCE_COLOR=0,
+ * which turns its own reporter's colours off, and no NO_COLOR.
+ */
+const playwrightEnv = { ...env, FORCE_COLOR: "0" };
+delete playwrightEnv.NO_COLOR;
 
 export function ensureInstalled() {
   const lock = join(root, "package-lock.json");
@@ -34,8 +42,8 @@ function run(label, cmd, args, extraEnv = {}) {
   });
 }
 
-function runInherit(cmd, args, extraEnv = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...env, ...extraEnv } });
+function runInherit(cmd, args, extraEnv = {}, baseEnv = env) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...baseEnv, ...extraEnv } });
   return r.status ?? 1;
 }
 
@@ -144,7 +152,7 @@ async function main() {
           const code = runInherit(process.execPath, [join(root, "node_modules/@playwright/test/cli.js"), "test", "-c", cfg], {
             TEST_COUNTS_FILE: countsFile,
             VELNORIA_CHROMIUM: chromium,
-          });
+          }, playwrightEnv);
           if (code !== 0 && readCounts(countsFile).failed === before) extraFailures++;
         }
       }
