@@ -6,6 +6,7 @@ import { Field } from "../../lib/ui/Field.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
 import { ModalDialog } from "../../lib/ui/ModalDialog.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
+import { submitKeysLabel } from "../../lib/ui/key-names.ts";
 import { LinkedReferences } from "./LinkedReferences.tsx";
 import { openTaskEditor } from "./store.ts";
 import { checkTaskEdit, type TaskEditorPatch } from "./task-patch.ts";
@@ -92,7 +93,7 @@ export function TaskEditorDialog({ task, onSave, onClose }: TaskEditorDialogProp
         />
         <div className="flex items-center justify-between gap-3 pt-1">
           <p className="text-xs text-muted-foreground">
-            <kbd className="rounded border border-border px-1 font-mono">⌘↵</kbd> to save
+            <kbd className="rounded border border-border px-1 font-mono">{submitKeysLabel()}</kbd> to save
           </p>
           <Button type="submit" disabled={title.trim() === ""}>
             Save
