@@ -13,6 +13,7 @@ import {
 import { SpaceWithCountSchema } from "@velnoria/shared/schemas/space";
 import { UserSchema } from "@velnoria/shared/schemas/user";
 import { z } from "zod";
+import { quickCheckFor } from "./restore-check.ts";
 
 // Built once: restoring runs these over every stored query at start-up.
 const TaskListSchema = z.array(TaskSchema);
@@ -104,7 +105,13 @@ export function filterRestoredCache(
   for (const query of state.queries ?? []) {
     const schema = Array.isArray(query.queryKey) ? schemaFor(query.queryKey) : undefined;
     if (!schema) continue;
-    const result = schema.safeParse(query.state?.data);
+    const data = query.state?.data;
+    // The quick check's yes is the schema's; anything else the schema itself decides.
+    if (quickCheckFor(schema)?.(data)) {
+      queries.push(query);
+      continue;
+    }
+    const result = schema.safeParse(data);
     if (!result.success) continue;
     queries.push({ ...query, state: { ...query.state, data: result.data } });
   }
