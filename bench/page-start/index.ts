@@ -1,10 +1,11 @@
 // How fast a window of the page application opens. Two figures, each with its budget:
-//  1. the JavaScript that loads before the first route renders (the entry chunk and everything it
-//     imports statically), gzipped: at most 120 kB, with every screen and the hosted identity
+//  1. the JavaScript a window loads as it starts: the entry chunk and the application's chunk it
+//     loads at once (or, on a sign-in page, right after the first frame), with everything each
+//     imports statically, gzipped: at most 120 kB, with every screen and the hosted identity
 //     client in chunks of their own that load later;
 //  2. a cold load of "/login" in headless Chromium against a bare React page built the same way,
-//     both served from one local static server and measured in the same run: at most 1.5 times
-//     the bare page's time.
+//     both served from one local static server and measured in the same run: at most 1.3 times
+//     the bare page's time. The signed-out first frame has the sign-in page and the router alone.
 // `--size-only` measures the first figure alone (no browser). The size is judged in quick mode too,
 // so a change that grows the first load past its budget fails `npm test`, not only the benchmark.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -21,7 +22,7 @@ import { judge, kB, launchChromium, median, runBench, sized } from "../support.t
 
 const INITIAL_JS_BUDGET_BYTES = 120 * 1024;
 const SIZE_ONLY = process.argv.includes("--size-only");
-const LOAD_RATIO_BUDGET = 1.5;
+const LOAD_RATIO_BUDGET = 1.3;
 const WARM_UP_ROUNDS = sized(2, 0);
 const ROUNDS = sized(11, 1);
 
@@ -43,19 +44,32 @@ function readManifest(outDir: string): Manifest {
   return JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
 }
 
-/** The manifest keys of the entry chunk and of every chunk it pulls in statically. */
-function initialChunks(manifest: Manifest): Set<string> {
-  // The build has other pages beside the application (the PDF viewer); the window opens index.html.
-  const entry = manifest["index.html"]?.isEntry ? "index.html" : undefined;
-  if (!entry) throw new Error("the build has no entry chunk");
+/** The application's own chunk, which the entry loads as the window starts. */
+const APP_CHUNK = "src/app.tsx";
+
+/** The manifest keys of `roots` and of every chunk they pull in statically. */
+function staticClosure(manifest: Manifest, roots: string[]): Set<string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
-  visit(entry);
+  for (const root of roots) visit(root);
   return seen;
+}
+
+/** The chunks of a signed-out window's first frame: the entry and what it imports statically. */
+function firstFrameChunks(manifest: Manifest): Set<string> {
+  // The build has other pages beside the application (the PDF viewer); the window opens index.html.
+  if (!manifest["index.html"]?.isEntry) throw new Error("the build has no entry chunk");
+  return staticClosure(manifest, ["index.html"]);
+}
+
+/** The chunks every window loads as it starts: the first frame's and the application's. */
+function initialChunks(manifest: Manifest): Set<string> {
+  if (!manifest[APP_CHUNK]) throw new Error(`the build has no chunk of ${APP_CHUNK}`);
+  return staticClosure(manifest, ["index.html", APP_CHUNK]);
 }
 
 function gzipSize(path: string): number {
@@ -217,6 +231,8 @@ async function main(): Promise<number> {
       console.log(`  ${file.padEnd(44)} ${kB(size).padStart(9)}`);
     }
     failures += judge({ label: "initial JavaScript, gzipped", value: initialBytes / 1024, target: INITIAL_JS_BUDGET_BYTES / 1024, unit: " kB", digits: 1, exact: true });
+    const firstFrame = [...firstFrameChunks(manifest)].reduce((sum, key) => sum + gzipSize(join(appDir, manifest[key]!.file)), 0);
+    console.log(`  of which before a signed-out window's first frame: ${kB(firstFrame)}`);
 
     const lazy = Object.entries(manifest).filter(([key, chunk]) => !initial.has(key) && chunk.file.endsWith(".js"));
     console.log("loaded later:");
