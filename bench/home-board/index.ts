@@ -26,7 +26,10 @@ const TASKS = sized(500, 42);
 /** The days holding them: from five days back to eight ahead, reached by growing both ends once. */
 const FIRST_DAY = -5;
 const DAYS = 14;
-/** Opens per board; `OPENS=1` makes a quick look while working on the board. */
+/**
+ * Opens per board; `OPENS=1` makes a quick look while working on the board, and
+ * `HOME_BOARD_BREAKDOWN=1` prints what each measured stretch of main-thread work was made of.
+ */
 const OPENS = Number(process.env.OPENS ?? sized(5, 1));
 const DRAGS = sized(3, 1);
 const FIRST_RENDER_RATIO_BUDGET = 3;
@@ -144,7 +147,8 @@ interface TraceEvent {
  * alike), idle time between them left out.
  */
 async function mainThreadWork(browser: Browser, page: Page, act: () => Promise<void>): Promise<number> {
-  await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
+  const breakdown = process.env.HOME_BOARD_BREAKDOWN === "1";
+  await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline", ...(breakdown ? ["devtools.timeline", "blink"] : [])] });
   let raw: Buffer;
   try {
     await act();
@@ -163,7 +167,15 @@ async function mainThreadWork(browser: Browser, page: Page, act: () => Promise<v
     if (mains.has(thread)) byThread.set(thread, (byThread.get(thread) ?? 0) + e.dur);
   }
   // The page's renderer is the busy one; any other renderer the trace saw was idle.
-  return Math.max(0, ...byThread.values()) / 1000;
+  const busiest = [...byThread].sort((x, y) => y[1] - x[1])[0];
+  if (busiest && breakdown) {
+    // What the work was, for one looking into a figure: the trace's events on that thread by their total.
+    const byName = new Map<string, number>();
+    for (const e of events) if (e.ph === "X" && e.dur && `${e.pid}:${e.tid}` === busiest[0] && e.name !== taskName) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    const top = [...byName].sort((x, y) => y[1] - x[1]).slice(0, 10);
+    console.log(`    ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(", ")}`);
+  }
+  return (busiest?.[1] ?? 0) / 1000;
 }
 
 async function settle(page: Page) {
