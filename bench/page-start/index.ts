@@ -90,8 +90,11 @@ function lazyScreenModules(): string[] {
   const featuresDir = join(webDir, "src/features");
   if (existsSync(featuresDir)) {
     for (const name of readdirSync(featuresDir)) {
-      const index = join(featuresDir, name, "index.ts");
-      if (existsSync(index)) tables.push(index);
+      // A feature's route descriptors sit in its index, or in feature.ts when the index also carries its data layer.
+      for (const file of ["index.ts", "feature.ts"]) {
+        const table = join(featuresDir, name, file);
+        if (existsSync(table)) tables.push(table);
+      }
     }
   }
   return tables.flatMap((table) => {
@@ -251,7 +254,10 @@ async function main(): Promise<number> {
     failures += judge({ label: "note editor and PDF library modules in the initial load", value: editorUpFront.length, target: 0, digits: 0, exact: true });
 
     const screens = lazyScreenModules();
-    const eager = screens.filter((src) => !manifest[src]?.isDynamicEntry || initial.has(src));
+    // A module is on demand when no initial chunk was made from it (a module a lazy chunk also
+    // imports statically may share that chunk rather than have one of its own).
+    const initialSourceSet = new Set(initialSources);
+    const eager = screens.filter((src) => initialSourceSet.has(join(webDir, src)) || (manifest[src] !== undefined && initial.has(src)));
     if (eager.length > 0) console.log(`on-demand modules of the route table in the initial load: ${eager.join(", ")}`);
     else console.log(`route table: ${screens.length} modules on demand (screens, the frame, hosts)`);
     failures += judge({ label: "route-table modules in the initial load", value: eager.length, target: 0, digits: 0, exact: true });
