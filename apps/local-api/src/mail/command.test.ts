@@ -42,7 +42,8 @@ function runFolder(): string {
 
 const context = (env: CommandContext["env"], cwd: string): CommandContext => ({ env, cwd, readStdin: () => MESSAGE, now: () => Date.parse("2026-03-02T09:00:00Z") });
 
-describe("npm run deliver-mail", () => {
+// Each case signs a user up on a server of its own, which takes its time on a busy machine.
+describe("npm run deliver-mail", { timeout: 20_000 }, () => {
   it("reads a relative message path from the folder it was run in, and delivers to the inbox", async () => {
     const { dataDir, address } = await dataFolderWithInbox();
     const r = deliverMailCommand([address, "message.eml"], context({ VELNORIA_DATA_DIR: dataDir }, runFolder()));
