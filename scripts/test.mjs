@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : null;
-const env = { ...process.env, NO_COLOR: "1", ELECTRON_SKIP_BINARY_DOWNLOAD: "1" };
+const env = { ...process.env, NO_COLOR: "1" };
 delete env.FORCE_COLOR;
 /**
  * Playwright starts its workers with FORCE_COLOR set, whatever it is given, and Node warns in every
