@@ -13,12 +13,12 @@ import type { Note } from "@velnoria/shared/schemas/note";
 import { preview } from "vite";
 import { NOTE_EDITOR_PAGE_BASE, buildNoteEditorPage } from "../../apps/web/e2e/note-editor-page/build.ts";
 import type { NoteEditorPage } from "../../apps/web/e2e/note-editor-page/page.tsx";
-import { launchChromium, median, runBench } from "../support.ts";
+import { judge, launchChromium, median, runBench, sized } from "../support.ts";
 
 const MEDIAN_RATIO_BUDGET = 1.5;
-const TYPED = 200;
-const ROUNDS = 3;
-const NOTE_BYTES = 1024 * 1024;
+const TYPED = sized(200, 10);
+const ROUNDS = sized(3, 1);
+const NOTE_BYTES = sized(1024 * 1024, 32 * 1024);
 
 type Win = Window & { notePage: NoteEditorPage };
 
@@ -102,15 +102,12 @@ async function main(): Promise<number> {
         }
       }
     }
-    const ratio = median(real) / median(idle);
-    const ok = ratio <= MEDIAN_RATIO_BUDGET;
-    console.log(`1 MiB note, ${TYPED} keystrokes × ${ROUNDS} rounds:`);
+    const size = `${Math.round(NOTE_BYTES / 1024)} KiB`;
+    console.log(`${size} note, ${TYPED} keystrokes × ${ROUNDS} rounds:`);
     console.log(`  idle change handler   median ${median(idle).toFixed(2)} ms`);
     console.log(`  outbox change handler median ${median(real).toFixed(2)} ms`);
-    console.log(`  ratio ${ratio.toFixed(2)} (≤ ${MEDIAN_RATIO_BUDGET}): ${ok ? "ok" : "OVER BUDGET"}`);
-    console.log(`stored draft equals the final text: ${draftsOk ? "yes" : "NO"}`);
-    if (!ok) failures++;
-    if (!draftsOk) failures++;
+    failures += judge({ label: `${size} note: typing median, outbox / idle change handler`, value: median(real) / median(idle), target: MEDIAN_RATIO_BUDGET, unit: "×" });
+    failures += judge({ label: "stored drafts that differ from the final text", value: draftsOk ? 0 : 1, target: 0, digits: 0, exact: true });
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -9,10 +9,11 @@ import { openDatabase } from "../../apps/local-api/src/db/database.ts";
 import { createNoteStore } from "../../apps/local-api/src/db/notes.ts";
 import { SEARCH_LIMIT, ftsQueryOf } from "../../apps/local-api/src/routes/notes.ts";
 import { excerptOf } from "../../apps/local-api/src/routes/note-service.ts";
+import { sized } from "../support.ts";
 
-const NOTES = 10_000;
+const NOTES = sized(10_000, 200);
 const BODY_CHARS = 5_000;
-const RUNS = 41;
+const RUNS = sized(41, 3);
 const USER = "user-1";
 const SPACE = "space-1";
 

@@ -13,6 +13,7 @@ import { ApiClientProvider } from "../../lib/api/provider.tsx";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { fakeApi, json } from "../../lib/test/fake-api.ts";
 import { deferred } from "../../lib/test/providers.tsx";
+import { captureConsole } from "../../lib/test-support/console.ts";
 import { ToastProvider } from "../../lib/ui/ToastProvider.tsx";
 import { RevisionHistoryDialog } from "./history/RevisionHistoryDialog.tsx";
 import { initNotesOutbox, resetNotesOutboxForTests, sendNoteDraft } from "./outbox/init.ts";
@@ -75,6 +76,8 @@ function renderWith(api: ApiClientConfig, path: string, extra?: ReactNode) {
 }
 
 const offlineOutbox = async () => {
+  // No identity client in these tests: the outbox says it cannot follow sign-ins, and goes on.
+  const warned = captureConsole();
   const box = initNotesOutbox("https://api.test", {
     owner: true,
     kv: memoryKeyValueStore(),
@@ -82,6 +85,9 @@ const offlineOutbox = async () => {
     userId: async () => "u1",
   });
   await act(() => box.whenLoaded());
+  const messages = warned.messages();
+  warned.restore();
+  expect(messages).toEqual([expect.stringContaining("[notes] cannot follow sign-ins")]);
   return box;
 };
 

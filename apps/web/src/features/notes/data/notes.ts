@@ -8,8 +8,7 @@ import { UNCHECKED_BODY } from "../../../lib/api/unchecked-body.ts";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { createMutationHook, optimisticEntry } from "../../../lib/query/mutation.ts";
 import { noteListKey, trashedNotesKey } from "./keys.ts";
-
-const NoteListSchema = z.array(NoteMetaSchema);
+import { NOTE_LIST_QUERY } from "./queries.ts";
 
 /** A space's live notes, or its trash; one request, without following a next page. */
 export function useSpaceNotes(spaceId: string | null, options: { trashed?: boolean; enabled?: boolean } = {}) {
@@ -17,7 +16,7 @@ export function useSpaceNotes(spaceId: string | null, options: { trashed?: boole
   const trashed = options.trashed === true;
   return useQuery({
     queryKey: noteListKey(spaceId, trashed),
-    queryFn: () => api.apiGet(`/api/spaces/${pathId(spaceId ?? "")}/notes${trashed ? "?trashed=1" : ""}`, NoteListSchema),
+    queryFn: () => api.apiGet(`/api/spaces/${pathId(spaceId ?? "")}/notes${trashed ? "?trashed=1" : ""}`, NOTE_LIST_QUERY.schema),
     enabled: spaceId !== null && options.enabled !== false,
   });
 }

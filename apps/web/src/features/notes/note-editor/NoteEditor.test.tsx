@@ -9,6 +9,7 @@ import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json, type SentRequest } from "../../../lib/test/fake-api.ts";
+import { captureConsole } from "../../../lib/test-support/console.ts";
 import { deferred, providersFor } from "../../../lib/test/providers.tsx";
 import { ToastProvider } from "../../../lib/ui/ToastProvider.tsx";
 import type { NoteDraft, NotesOutboxEntry } from "../outbox/types.ts";
@@ -347,19 +348,23 @@ describe("attachments", () => {
     ["another 413", json({ error: "too_large" }, { status: 413 }), "Couldn't upload that file — try again"],
     ["a server error", json({ error: "boom" }, { status: 500 }), "Couldn't upload that file — try again"],
   ])("shows a toast for %s and changes nothing", async (_, answer, toast) => {
+    const warned = captureConsole();
     const t = setup({ handlers: [(req) => (req.method === "POST" ? answer.clone() : undefined)] });
     await act(() => t.ref.current!.attachFile(file("a.png", "image/png")));
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(t.text()).toBe("hello world");
+    expect(warned.messages()).toEqual([expect.stringContaining("[notes] attachment upload failed")]);
   });
 
   it("leaves a file whose bytes were refused uncommitted", async () => {
+    const warned = captureConsole();
     put.mockResolvedValueOnce(new Response(null, { status: 403 }));
     const t = setup({ handlers: [slot("a1"), commit] });
     await act(() => t.ref.current!.attachFile(file("a.png", "image/png")));
     expect(await screen.findByText("Couldn't upload that file — try again")).toBeTruthy();
     expect(t.api.sent.some((r) => r.path.endsWith("/commit"))).toBe(false);
     expect(t.text()).toBe("hello world");
+    expect(warned.messages()).toEqual([expect.stringContaining("upload failed: HTTP 403")]);
   });
 
   it("shows the uploading line while it runs, and inserts nothing into a note opened meanwhile", async () => {

@@ -1,7 +1,7 @@
-import { ArrowLeft, History, MoreHorizontal, Sparkles } from "lucide-react";
+import { ArrowLeft, History, Sparkles } from "lucide-react";
 import { Suspense, lazy, useEffect, useRef, useState, type ComponentType } from "react";
 import { useNavigate, useParams } from "react-router";
-import { BannerStrip, Button, MenuItem, MenuSeparator, PopupMenu, formatRelativeTime, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
+import { BannerStrip, Button, MenuButton, MenuItem, MenuSeparator, formatRelativeTime, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
 import { useSpaces } from "../data/spaces.ts";
 import { useMoveNote, useNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
 import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
@@ -39,10 +39,8 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
 
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [menuPage, setMenuPage] = useState<"root" | "move">("root");
   const [sourceMode, setSourceMode] = useState(() => readSourceMode());
-  const menuButton = useRef<HTMLButtonElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const editor = useRef<NoteEditorHandle>(null);
   const assistantNotes = useSpaceNotes(spaceId, { enabled: assistantOpen && ASSISTANT_PANEL !== null });
@@ -51,13 +49,7 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   const targets = moveTargets(spaces.data, spaceId);
   const loadedNote = note.data?.id === noteId ? note.data : undefined;
 
-  const closeMenu = () => {
-    setMenuOpen(false);
-    setMenuPage("root");
-  };
-
   const togglePin = () => {
-    closeMenu();
     if (!loadedNote) return;
     updateNote.mutate(
       { id: noteId, spaceId, pinned: !loadedNote.pinned },
@@ -66,7 +58,6 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   };
 
   const move = (toSpaceId: string) => {
-    closeMenu();
     moveNote.mutate(
       { id: noteId, fromSpaceId: spaceId, toSpaceId },
       {
@@ -77,7 +68,6 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   };
 
   const trash = async () => {
-    closeMenu();
     // The unsent draft goes first: sent after the trash it would come back as a conflict copy.
     await sendNoteDraft(notesOutbox(), noteId);
     trashNote.mutate(
@@ -90,7 +80,6 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   };
 
   const toggleSourceMode = () => {
-    closeMenu();
     const next = !sourceMode;
     setSourceMode(next);
     writeSourceMode(next);
@@ -123,46 +112,28 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
               <Sparkles className="size-4" aria-hidden="true" />
             </Button>
           ) : null}
-          <Button
-            ref={menuButton}
-            variant="ghost"
-            size="icon"
-            aria-label="Note actions"
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={() => (menuOpen ? closeMenu() : setMenuOpen(true))}
-          >
-            <MoreHorizontal className="size-4" aria-hidden="true" />
-          </Button>
+          <MenuButton label="Note actions" onClosed={() => setMenuPage("root")}>
+            {({ then }) =>
+              menuPage === "move" ? (
+                <MoveMenuPage targets={targets} onBack={() => setMenuPage("root")} onChoose={(id) => then(() => move(id))()} />
+              ) : (
+                <>
+                  <MenuItem onSelect={then(togglePin)}>{loadedNote?.pinned ? "Unpin" : "Pin"}</MenuItem>
+                  <MenuItem allowRapidPress onSelect={() => targets.length > 0 && setMenuPage("move")}>
+                    Move to…
+                  </MenuItem>
+                  <MenuItem onSelect={then(() => picker.current?.click())}>Attach file…</MenuItem>
+                  <MenuItem onSelect={then(toggleSourceMode)}>{sourceMode ? "Exit source mode" : "Source mode"}</MenuItem>
+                  <MenuSeparator />
+                  <MenuItem destructive onSelect={then(() => void trash())}>
+                    Trash
+                  </MenuItem>
+                </>
+              )
+            }
+          </MenuButton>
         </div>
       </header>
-      {menuOpen ? (
-        <PopupMenu anchorRef={menuButton} onClose={closeMenu} ariaLabel="Note actions">
-          {menuPage === "move" ? (
-            <MoveMenuPage targets={targets} onBack={() => setMenuPage("root")} onChoose={move} />
-          ) : (
-            <>
-              <MenuItem onSelect={togglePin}>{loadedNote?.pinned ? "Unpin" : "Pin"}</MenuItem>
-              <MenuItem allowRapidPress onSelect={() => targets.length > 0 && setMenuPage("move")}>
-                Move to…
-              </MenuItem>
-              <MenuItem
-                onSelect={() => {
-                  closeMenu();
-                  picker.current?.click();
-                }}
-              >
-                Attach file…
-              </MenuItem>
-              <MenuItem onSelect={toggleSourceMode}>{sourceMode ? "Exit source mode" : "Source mode"}</MenuItem>
-              <MenuSeparator />
-              <MenuItem destructive onSelect={() => void trash()}>
-                Trash
-              </MenuItem>
-            </>
-          )}
-        </PopupMenu>
-      ) : null}
       <input
         ref={picker}
         type="file"
