@@ -205,6 +205,22 @@ describe("drafts and flushes", () => {
     expect(fake.flushes).toBe(1);
   });
 
+  it("stores a key typed into a large note right after it is drawn, once for a burst, and at once on leaving", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    const body = "x".repeat(100 * 1024);
+    const t = setup({ note: aNote({ body }) });
+    t.type("a", 0);
+    t.type("b", 1);
+    expect(fake.saved).toHaveLength(0);
+    act(() => void vi.advanceTimersByTime(60));
+    const heads = () => fake.saved.map((d) => (d.body.endsWith(body) ? d.body.slice(0, -body.length) : "other"));
+    expect(heads()).toEqual(["ab"]);
+    // Leaving before the next frame still stores the last key.
+    t.type("c", 2);
+    t.unmount();
+    expect(heads().at(-1)).toBe("abc");
+  });
+
   it("sends a title-only change on leaving, not before", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = setup();
