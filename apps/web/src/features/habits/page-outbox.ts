@@ -5,10 +5,11 @@ import { onlineManager } from "@tanstack/react-query";
 import { del, get, set } from "idb-keyval";
 import { useSyncExternalStore } from "react";
 import { currentUserId } from "../../lib/auth/auth.ts";
-import { registerPendingSource } from "../../lib/frame/pending-sources.ts";
+import { registerOutbox } from "../../lib/outbox/registry.ts";
 import { queryClient } from "../../lib/query/client.ts";
 import type { KeyValueStore } from "../../lib/query/persister.ts";
 import { desktopBridge } from "../../lib/desktop-bridge.ts";
+import { setCurrentHabitOutbox } from "./current-outbox.ts";
 import { HABIT_OUTBOX_KEY, createHabitOutbox, keyValueHabitStorage, signOutOutbox } from "./outbox.ts";
 import { createHabitTransport } from "./outbox-transport.ts";
 import type { ExpiredHabitWrite, HabitOutbox } from "./outbox-types.ts";
@@ -77,7 +78,15 @@ export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<strin
   });
   outbox = created;
   detach.push(created.subscribe(announce));
-  detach.push(registerPendingSource({ count: () => created.count(), subscribe: (listener) => created.subscribe(listener) }));
+  detach.push(setCurrentHabitOutbox(created));
+  detach.push(
+    registerOutbox({
+      count: () => created.count(),
+      subscribe: (listener) => created.subscribe(listener),
+      flush: () => created.flush(),
+      signOut: clearHabitOutbox,
+    }),
+  );
   void created.start();
   detach.push(
     onlineManager.subscribe((online) => {
