@@ -312,11 +312,23 @@ describe("server changes", () => {
     expect(t.text()).toBe("hello world!");
   });
 
-  it("keeps the text once the title was edited", async () => {
+  it("takes in a restored text after a title edit, and keeps the typed title for the next draft", async () => {
     const t = setup();
-    fireEvent.change(screen.getByRole("textbox", { name: "Note title" }), { target: { value: "Mine" } });
-    await t.server({ rev: 4, body: "from elsewhere" });
-    expect(t.text()).toBe("hello world");
+    const title = screen.getByRole("textbox", { name: "Note title" });
+    fireEvent.change(title, { target: { value: "Mine" } });
+    await t.server({ rev: 4, body: "restored" });
+    expect(t.text()).toBe("restored");
+    expect(title).toHaveProperty("value", "Mine");
+    t.type("!", 8);
+    expect(fake.saved.at(-1)).toMatchObject({ baseRev: 4, title: "Mine", body: "restored!" });
+    // Once the server holds that title, later changes from elsewhere show, title and all.
+    fake.entries.clear();
+    await t.server({ rev: 5, body: "restored!", title: "Mine" });
+    await t.server({ rev: 6, body: "appended by the assistant", title: "Theirs" });
+    expect(t.text()).toBe("appended by the assistant");
+    expect(title).toHaveProperty("value", "Theirs");
+    t.type("?", 0);
+    expect(fake.saved.at(-1)).toMatchObject({ baseRev: 6, title: null, body: "?appended by the assistant" });
   });
 
   it("moves the base revision forward when the server's body equals the editor's, changing nothing on screen", async () => {

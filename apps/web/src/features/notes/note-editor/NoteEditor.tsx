@@ -338,19 +338,27 @@ function LoadedNote(props: LoadedNoteProps) {
     s.commitTyping();
     s.lastRev = server.rev;
     s.lastBody = server.body;
+    const waiting = notesOutbox().get(noteId) !== undefined;
+    // Once the server holds the title typed here, it is no change of this editor's any more.
+    if (s.titleOverride !== null && s.titleOverride === server.title && !waiting) {
+      s.titleOverride = null;
+      s.baseTitle = null;
+    }
     if (server.body === s.current) {
       s.baseRev = server.rev;
       s.baseBody = server.body;
       return;
     }
-    if (notesOutbox().get(noteId) !== undefined || s.titleOverride !== null || s.current !== s.baseBody) return;
+    // Only body text typed here that the server has not seen holds the server's text back; a
+    // title typed here stays in its field and travels with the next draft.
+    if (waiting || s.current !== s.baseBody) return;
     const change = minimalReplace(s.current, server.body);
     if (change) s.view.dispatch({ changes: change, annotations: [remoteChange.of(true), Transaction.addToHistory.of(false)] });
     s.current = server.body;
     s.baseBody = server.body;
     s.baseRev = server.rev;
-    setTitle(server.title);
-    setSize(utf8Bytes(server.body));
+    if (s.titleOverride === null) setTitle(server.title);
+    setSize(s.view.state.field(bodyBytes));
   }, [server, noteId, session]);
 
   const level = sizeLevel(size);
