@@ -239,6 +239,56 @@ describe("the note screen", () => {
   });
 });
 
+describe("a conflict while typing", () => {
+  // The server has moved on to "theirs" (rev 2) while this screen typed on rev 1.
+  async function conflicted() {
+    let serverNote = { ...aNoteMeta({ id: "n1", spaceId: "s1", rev: 1, title: "Plans" }), body: "hello" };
+    const api = fakeApi((req) => {
+      if (req.path === "/api/spaces") return json([space("s1", "Home")]);
+      if (req.method === "GET" && req.path === "/api/notes/n1") return json(serverNote);
+      if (req.method === "PATCH" && req.path === "/api/notes/n1") {
+        const sent = req.body as { body: string; baseRev: number };
+        if (sent.baseRev !== serverNote.rev) return json({ error: "rev_conflict", serverRev: serverNote.rev, serverBody: serverNote.body }, { status: 409 });
+        serverNote = { ...serverNote, body: sent.body, rev: serverNote.rev + 1 };
+        return json(serverNote);
+      }
+      if (req.method === "POST" && req.path === "/api/spaces/s1/notes") {
+        const sent = req.body as { id: string; title: string; body: string };
+        return json({ ...aNoteMeta({ id: sent.id, spaceId: "s1", title: sent.title }), body: sent.body }, { status: 201 });
+      }
+      return undefined;
+    });
+    const box = initNotesOutbox("https://api.test", { owner: true, kv: memoryKeyValueStore(), fetchFn: (url, init) => api.config.fetch!(url, init), userId: async () => "u1" });
+    await act(() => box.whenLoaded());
+    renderWith(api.config, "/notes/s1/n1");
+    const body = await screen.findByLabelText("Note body");
+    await waitFor(() => expect(body.textContent).toContain("hello"));
+    serverNote = { ...serverNote, body: "theirs", rev: 2 };
+    const view = EditorView.findFromDOM(body.closest(".cm-editor") as HTMLElement)!;
+    act(() => view.dispatch({ changes: { from: 5, insert: " mine" }, userEvent: "input.type" }));
+    await act(() => box.flush());
+    return { api, box, view, server: () => serverNote };
+  }
+
+  it("says so where the user types, and leads to the copy", async () => {
+    const { box } = await conflicted();
+    const notice = await screen.findByText(/This note was changed elsewhere, so your text was kept as a copy, “Untitled \(conflict/);
+    const copyId = box.conflictCopyOf("n1")!.copyId;
+    await userEvent.click(within(notice.closest("[role=status]") as HTMLElement).getByRole("button", { name: "Open the copy" }));
+    expect(screen.getByTestId("where").textContent).toBe(`/notes/s1/${copyId}`);
+  });
+
+  it("shows the server's version on request, and then types into the note again", async () => {
+    const { box, view, server } = await conflicted();
+    await userEvent.click(await screen.findByRole("button", { name: "Show the latest version" }));
+    await waitFor(() => expect(view.state.doc.toString()).toBe("theirs"));
+    expect(screen.queryByText(/This note was changed elsewhere/)).toBeNull();
+    act(() => view.dispatch({ changes: { from: 6, insert: "!" }, userEvent: "input.type" }));
+    await act(() => box.flush());
+    expect(server()).toMatchObject({ rev: 3, body: "theirs!" });
+  });
+});
+
 describe("the file parameter", () => {
   it("opens and closes a preview in place, keeping the other parameters and the back history", async () => {
     let location: ReturnType<typeof useLocation> | null = null;

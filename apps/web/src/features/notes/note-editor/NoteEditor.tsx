@@ -31,6 +31,11 @@ export interface NoteEditorProps {
 export interface NoteEditorHandle {
   focusEnd(): void;
   attachFile(file: File): Promise<void>;
+  /**
+   * After a conflict copy took this editor's text: shows the note as the server holds it, and
+   * sends later edits to the note again. Answers false when it cannot (local text still waits).
+   */
+  showServerVersion(): Promise<boolean>;
 }
 
 /** What the editor keeps of one note while it is open; a new one each time the editor is built. */
@@ -49,6 +54,8 @@ interface Session {
   timer: ReturnType<typeof setTimeout> | null;
   /** Stores text typed into a large note that still waits for its key to be painted. */
   commitTyping: () => void;
+  /** Replaces the editor's text and title by the server's, as a note freshly opened. */
+  takeServer: (server: Note) => void;
 }
 
 /** For the editor benchmark: the change handler of the real editor, or one that does nothing. */
@@ -72,6 +79,7 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
   // editor is built from that entry and asks the server only once the create has landed.
   const createWaiting = entry?.kind === "create" && entry.state === "pending";
   const note = useNote(noteId, { enabled: outboxLoaded && !createWaiting });
+  const refetchNote = note.refetch;
   const api = useApiClient();
   const toast = useToast();
   const [uploading, setUploading] = useState(false);
@@ -121,8 +129,20 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
         view.focus();
       },
       attachFile,
+      async showServerVersion() {
+        const s = session.current;
+        if (!s || s.noteId !== noteId) return false;
+        s.commitTyping();
+        const box = notesOutbox();
+        if (box.get(noteId) !== undefined) return false;
+        box.forgetRedirect(noteId);
+        const server = (await refetchNote()).data;
+        if (!server || server.id !== noteId || session.current !== s || box.get(noteId) !== undefined) return false;
+        s.takeServer(server);
+        return true;
+      },
     }),
-    [attachFile],
+    [attachFile, noteId, refetchNote],
   );
 
   const data = note.data?.id === noteId ? note.data : undefined;
@@ -292,6 +312,16 @@ function LoadedNote(props: LoadedNoteProps) {
       leaveSaved: null,
       timer: null,
       commitTyping,
+      takeServer(server) {
+        const change = minimalReplace(s.view.state.doc.toString(), server.body);
+        if (change) s.view.dispatch({ changes: change, annotations: [remoteChange.of(true), Transaction.addToHistory.of(false)] });
+        s.current = s.baseBody = s.lastBody = server.body;
+        s.baseRev = s.lastRev = server.rev;
+        s.titleOverride = s.baseTitle = null;
+        s.leaveSaved = null;
+        setTitle(server.title);
+        setSize(view.state.field(bodyBytes));
+      },
     };
     session.current = s;
     setTitle(draft?.title ?? first?.title ?? "");

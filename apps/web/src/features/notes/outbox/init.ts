@@ -147,6 +147,23 @@ export function useStuckNotes(): NotesOutboxEntry[] {
 export const useNotesOutboxEntry = (noteId: string | null): NotesOutboxEntry | undefined =>
   useOutboxValue((box) => (noteId === null ? undefined : box.get(noteId)), undefined);
 
+const copies = new Map<string, { copyId: string; title: string; spaceId: string }>();
+
+/** The conflict copy that took this note's text in this window, if any; the same object while it stays. */
+export function useNotesConflictCopy(noteId: string): { copyId: string; title: string; spaceId: string } | undefined {
+  return useOutboxValue((box) => {
+    const now = box.conflictCopyOf(noteId);
+    const last = copies.get(noteId);
+    if (!now) {
+      copies.delete(noteId);
+      return undefined;
+    }
+    if (last && last.copyId === now.copyId && last.title === now.title && last.spaceId === now.spaceId) return last;
+    copies.set(noteId, now);
+    return now;
+  }, undefined);
+}
+
 /** Whether any entry, of any space, waits as a conflict copy to be made. */
 export const useNotesOutboxConflict = (): boolean => useOutboxValue((box) => box.entries().some((e) => e.state === "conflict"), false);
 

@@ -34,6 +34,8 @@ export interface NotesOutbox {
   saveDraft(draft: NoteDraft): Promise<void>;
   discard(noteId: string): Promise<void>;
   forgetRedirect(noteId: string): void;
+  /** The conflict copy that now takes this note's edits in this window, until `forgetRedirect`. */
+  conflictCopyOf(noteId: string): { copyId: string; title: string; spaceId: string } | undefined;
   adoptStoredCreates(): Promise<void>;
   flush(): Promise<void>;
   get(noteId: string): NotesOutboxEntry | undefined;
@@ -88,7 +90,7 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
 
   const held = new Map<string, NotesOutboxEntry>();
   const revMemory = new Map<string, number>();
-  const redirects = new Map<string, { copyId: string; staleBelow: number | null }>();
+  const redirects = new Map<string, { copyId: string; staleBelow: number | null; title: string; spaceId: string }>();
   const listeners = new Set<() => void>();
   // The newest store write of each note, and the notes whose write failed (sent from memory alone).
   const saving = new Map<string, Promise<void>>();
@@ -172,13 +174,14 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
     switch (result.kind) {
       case "ok": {
         revMemory.set(copyId, result.note.rev);
-        redirects.set(entry.noteId, { copyId, staleBelow });
+        redirects.set(entry.noteId, { copyId, staleBelow, title: result.note.title, spaceId: result.note.spaceId });
         const current = held.get(entry.noteId);
         if (current && current !== entry && current.body !== entry.body) {
           const { conflictCopyId: _c, reminted: _r, stuck: _s, ...rest } = current;
           await write({ ...rest, noteId: copyId, kind: "edit", state: "pending", title: null, baseRev: result.note.rev });
         }
         if (current) await removeEntry(entry.noteId, current);
+        else notify();
         events.onConflictCopy?.(result.note, entry.noteId);
         return "go";
       }
@@ -382,7 +385,12 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
     },
 
     forgetRedirect(noteId) {
-      redirects.delete(noteId);
+      if (redirects.delete(noteId)) notify();
+    },
+
+    conflictCopyOf(noteId) {
+      const r = redirects.get(noteId);
+      return r && { copyId: r.copyId, title: r.title, spaceId: r.spaceId };
     },
 
     adoptStoredCreates() {

@@ -6,7 +6,7 @@ import { useSpaces } from "../data/spaces.ts";
 import { useMoveNote, useNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
 import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
 import type { NoteEditorHandle } from "../note-editor/NoteEditor.tsx";
-import { notesOutbox, sendNoteDraft, useNotesOutboxEntry } from "../outbox/init.ts";
+import { notesOutbox, sendNoteDraft, useNotesConflictCopy, useNotesOutboxEntry } from "../outbox/init.ts";
 import { MoveMenuPage, moveTargets } from "../parts/move-menu.tsx";
 import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
 import { readSourceMode, writeSourceMode } from "./source-mode.ts";
@@ -176,6 +176,7 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
         }}
       />
       <StuckNotice noteId={noteId} spaceId={spaceId} />
+      <ConflictNotice noteId={noteId} editor={editor} />
       <div className="relative flex min-h-0 flex-1">
         <div
           className="min-h-0 flex-1 overflow-y-auto"
@@ -212,6 +213,38 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
       </div>
       {historyOpen ? <RevisionHistoryDialog noteId={noteId} onClose={() => setHistoryOpen(false)} /> : null}
     </div>
+  );
+}
+
+/**
+ * Said where the user types: the note changed elsewhere, the text typed here was kept as a copy,
+ * and what is typed now goes on into that copy, until the user turns to the note as it stands.
+ */
+function ConflictNotice({ noteId, editor }: { noteId: string; editor: { current: NoteEditorHandle | null } }) {
+  const copy = useNotesConflictCopy(noteId);
+  const navigate = useNavigate();
+  const toast = useToast();
+  if (!copy) return null;
+  const showLatest = async () => {
+    const shown = await editor.current?.showServerVersion().catch(() => false);
+    if (!shown) toast.notify({ title: "Couldn’t load the latest version — try again" });
+  };
+  return (
+    <BannerStrip
+      className="shrink-0"
+      action={
+        <>
+          <Button size="sm" variant="outline" onClick={() => void navigate(`/notes/${copy.spaceId}/${copy.copyId}`)}>
+            Open the copy
+          </Button>
+          <Button size="sm" variant="outline" onClick={() => void showLatest()}>
+            Show the latest version
+          </Button>
+        </>
+      }
+    >
+      This note was changed elsewhere, so your text was kept as a copy, “{copy.title || "Untitled"}”. What you type here goes on into the copy.
+    </BannerStrip>
   );
 }
 
