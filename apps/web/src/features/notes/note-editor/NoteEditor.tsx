@@ -36,6 +36,8 @@ export interface NoteEditorHandle {
    * sends later edits to the note again. Answers false when it cannot (local text still waits).
    */
   showServerVersion(): Promise<boolean>;
+  /** The outbox took over what this editor holds (kept elsewhere or discarded): leaving stores nothing more. */
+  release(): void;
 }
 
 /** What the editor keeps of one note while it is open; a new one each time the editor is built. */
@@ -129,6 +131,15 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
         view.focus();
       },
       attachFile,
+      release() {
+        const s = session.current;
+        if (!s || s.noteId !== noteId) return;
+        s.commitTyping();
+        s.baseBody = s.current;
+        s.baseTitle = s.titleOverride;
+        if (s.timer !== null) clearTimeout(s.timer);
+        s.timer = null;
+      },
       async showServerVersion() {
         const s = session.current;
         if (!s || s.noteId !== noteId) return false;

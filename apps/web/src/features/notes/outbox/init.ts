@@ -58,7 +58,7 @@ export function initNotesOutbox(baseUrl: string, options: InitNotesOutboxOptions
   });
   outbox = box;
   // Before the session ends, send what can be sent; afterwards nothing of this user stays in memory.
-  registerOutbox({ count: () => box.pendingCount(), subscribe: (l) => box.subscribe(l), flush: () => box.flush() });
+  registerOutbox({ count: () => box.pendingCount(), stuck: () => box.stuck().length, subscribe: (l) => box.subscribe(l), flush: () => box.flush() });
   registerSignOutCleanup(() => box.reset());
   // The next account's own stored drafts (from an earlier session on this device) come back.
   try {

@@ -1,7 +1,7 @@
 import { ArrowLeft, History, MoreHorizontal, Sparkles } from "lucide-react";
 import { Suspense, lazy, useEffect, useRef, useState, type ComponentType } from "react";
 import { useNavigate, useParams } from "react-router";
-import { BannerStrip, Button, MenuItem, MenuSeparator, PopupMenu, formatRelativeTime, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
+import { BannerStrip, Button, MenuItem, MenuSeparator, PopupMenu, formatRelativeTime, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
 import { useSpaces } from "../data/spaces.ts";
 import { useMoveNote, useNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
 import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
@@ -9,6 +9,7 @@ import type { NoteEditorHandle } from "../note-editor/NoteEditor.tsx";
 import { notesOutbox, sendNoteDraft, useNotesConflictCopy, useNotesOutboxEntry } from "../outbox/init.ts";
 import { MoveMenuPage, moveTargets } from "../parts/move-menu.tsx";
 import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
+import { StuckDraftActions, stuckReason } from "../parts/stuck-drafts.tsx";
 import { readSourceMode, writeSourceMode } from "./source-mode.ts";
 
 const NoteEditor = lazy(() => import("../note-editor/NoteEditor.tsx").then((m) => ({ default: m.NoteEditor })));
@@ -175,7 +176,7 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
           event.target.value = "";
         }}
       />
-      <StuckNotice noteId={noteId} spaceId={spaceId} />
+      <StuckNotice noteId={noteId} editor={editor} />
       <ConflictNotice noteId={noteId} editor={editor} />
       <div className="relative flex min-h-0 flex-1">
         <div
@@ -248,30 +249,31 @@ function ConflictNotice({ noteId, editor }: { noteId: string; editor: { current:
   );
 }
 
-/** A draft the server refused for good stays stored; the user can keep its text as a note of its own. */
-function StuckNotice({ noteId, spaceId }: { noteId: string; spaceId: string }) {
+/** A draft the server refused for good stays stored until the user keeps it elsewhere or lets it go. */
+function StuckNotice({ noteId, editor }: { noteId: string; editor: { current: NoteEditorHandle | null } }) {
   const entry = useNotesOutboxEntry(noteId);
+  const spaces = useSpaces();
   const navigate = useNavigate();
-  const toast = useToast();
   if (!entry?.stuck) return null;
-  const keep = async () => {
-    try {
-      const copyId = await notesOutbox().keepStuckAsCopy(noteId);
-      if (copyId) void navigate(`/notes/${entry.spaceId || spaceId}/${copyId}`);
-    } catch {
-      toast.notify({ title: "Couldn’t keep a copy — try again" });
-    }
+  const spaceExists = spaces.data === undefined || spaces.data.some((s) => s.id === entry.spaceId && s.archivedAt === null);
+  const discarded = () => {
+    // Without its space the note is gone from the server too; otherwise its saved text shows.
+    if (!spaceExists) void navigate("/notes", { replace: true });
+    else void editor.current?.showServerVersion().catch(() => false);
   };
   return (
     <BannerStrip
-      className={mergeClassNames("shrink-0")}
+      className="shrink-0"
       action={
-        <Button size="sm" variant="outline" onClick={() => void keep()}>
-          Keep as a copy
-        </Button>
+        <StuckDraftActions
+          entry={entry}
+          onBeforeRelease={() => editor.current?.release()}
+          onKept={(copyId, to) => void navigate(`/notes/${to}/${copyId}`)}
+          onDiscarded={discarded}
+        />
       }
     >
-      The server refused this note’s latest changes. They are kept on this device.
+      {stuckReason(entry, spaceExists)}
     </BannerStrip>
   );
 }
