@@ -76,7 +76,8 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
                 date={date}
                 isToday={date === today}
                 channels={channels}
-                habitView={habitDays.get(date) ?? null}
+                habitView={habitDays.days.get(date) ?? null}
+                habitDayClock={habitDays.dayClock}
                 habitToday={habitToday}
                 habitRolloverHour={rolloverHour}
                 nowMinutes={nowMinutes}
