@@ -340,6 +340,27 @@ test.describe("note screen", () => {
     await expect(dialog.getByRole("listitem").filter({ hasText: /rev \d+ · restore/ })).toHaveCount(1);
   });
 
+  test("after a title edit a restored revision still shows, and typing on makes no conflict copy", async ({ page, user }) => {
+    const space = await makeSpace(page, user, "Versions");
+    const note = await makeNote(page, user, space.id, "Evolving", "first words");
+    await apiAs(page, user, "PATCH", `/api/notes/${note.id}`, { body: "second words", baseRev: note.rev, cause: "vault" });
+    await signIn(page, user, `/notes/${space.id}/${note.id}`);
+    await expect(page.getByLabel("Note body")).toHaveText("second words");
+    await page.getByLabel("Note title").fill("Evolved");
+    await page.getByRole("button", { name: "Version history" }).click();
+    const dialog = page.getByRole("dialog", { name: "Version history" });
+    const first = dialog.getByRole("listitem").filter({ hasText: "user" });
+    await first.getByRole("button", { name: "Restore" }).click();
+    await first.getByRole("button", { name: "Restore" }).click();
+    await expect(page.getByLabel("Note body")).toHaveText("first words");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await page.getByLabel("Note body").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(" and more");
+    await expect.poll(async () => (await apiAs<{ body: string; title: string }>(page, user, "GET", `/api/notes/${note.id}`)).body, { timeout: 10_000 }).toMatchObject({ body: "first words and more", title: "Evolved" });
+    expect((await apiAs<unknown[]>(page, user, "GET", `/api/spaces/${space.id}/notes`)).body).toHaveLength(1);
+  });
+
 });
 
 test.describe("notes accessibility", () => {
