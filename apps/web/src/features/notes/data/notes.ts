@@ -53,25 +53,8 @@ export function useNoteSearch(query: string, spaceId: string | null, options: { 
   });
 }
 
-export interface SnippetSegment {
-  text: string;
-  matched: boolean;
-}
-
-/**
- * A search snippet as plain-text pieces, the matched ones marked. Only the server's "<b>" and
- * "</b>" marks are read: every other character is note text and is shown as text.
- */
-export function parseSnippetMarks(snippet: string): SnippetSegment[] {
-  const out: SnippetSegment[] = [];
-  let matched = false;
-  for (const part of snippet.split(/(<b>|<\/b>)/)) {
-    if (part === "<b>") matched = true;
-    else if (part === "</b>") matched = false;
-    else if (part !== "") out.push({ text: part, matched });
-  }
-  return out;
-}
+// Snippets come escaped with only the match marks as markup; the reading lives beside the writing.
+export { parseSnippetMarks, type SnippetSegment } from "@velnoria/shared/snippet-marks";
 
 const withoutNote = (id: string) => (list: NoteMeta[]) => list.filter((n) => n.id !== id);
 const spaceLists = (spaceId: string) => [queryKeys.spaceNotes(spaceId)];
