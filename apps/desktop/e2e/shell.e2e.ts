@@ -4,12 +4,8 @@ import { CSP_HEADER } from "../src/csp.ts";
 import { QUICK_ADD_ACCELERATOR } from "../src/constants.ts";
 import { clickMenuItem, type MemoryTray } from "../src/testing/memory-runtime.ts";
 import type { BrowserWindow } from "../src/testing/browser-runtime.ts";
-import { APP_ORIGIN, expect, test, type Desktop } from "./harness.ts";
-import { pageOf, signIn } from "./session.ts";
-
-function refusals(desktop: Desktop): string[] {
-  return desktop.runtime.log.messages("warn").filter((m) => m.startsWith("[ipc] refused"));
-}
+import { APP_ORIGIN, expect, test } from "./harness.ts";
+import { pageOf, refusals, signIn } from "./session.ts";
 
 test.describe("the desktop shell in Chromium", () => {
   test("starts on the sign-in page, signs in through the auth session and lands in the signed-in frame", async ({ desktop }) => {

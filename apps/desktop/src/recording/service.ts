@@ -10,6 +10,7 @@ import {
   IPC_DETECTED_ACCEPT,
   IPC_DETECTED_CLOSING,
   IPC_DETECTED_DISMISS,
+  IPC_RECORDING_CAPABILITIES,
   IPC_RECORDING_CHUNK,
   IPC_RECORDING_CONSUME_PENDING,
   IPC_RECORDING_LOG,
@@ -60,12 +61,22 @@ function recorderOf(handle: WindowHandle): Recorder {
   };
 }
 
-function windowDepsOf({ runtime, shell, log }: ServiceDeps): AppWindowDeps {
-  return { windows: runtime.windows, shell: runtime.shell, appOrigin: shell.appOrigin, preloadPath: shell.preloadPath, log: componentLogger(log, "windows") };
+/** What this service is given of the shared dependencies. */
+type RecordingDeps = Pick<ServiceDeps, "runtime" | "shell" | "bridge" | "services" | "log" | "timers" | "now">;
+
+function windowDepsOf({ runtime, shell, log }: RecordingDeps): AppWindowDeps {
+  return {
+    windows: runtime.windows,
+    shell: runtime.shell,
+    appOrigin: shell.appOrigin,
+    preloadPath: shell.preloadPath,
+    downloadOrigins: shell.downloadOrigins,
+    log: componentLogger(log, "windows"),
+  };
 }
 
 /** True (after logging) while the program quits to install an update. */
-function updateGuard({ services, log }: ServiceDeps): (site: string) => boolean {
+function updateGuard({ services, log }: RecordingDeps): (site: string) => boolean {
   return (site) => {
     if (!services.updater?.isQuittingForUpdate()) return false;
     log.info(`[updater] ${site} suppressed: quitting for update`);
@@ -80,7 +91,7 @@ export interface DetectionLinks {
 }
 
 /** The state machine's ports, bound to this process's windows, tray, bridge, store and queue. */
-export function buildRecording(deps: ServiceDeps, store: RecordingStore, queue: UploadQueue, links: DetectionLinks): RecordingOrchestrator {
+export function buildRecording(deps: RecordingDeps, store: RecordingStore, queue: UploadQueue, links: DetectionLinks): RecordingOrchestrator {
   const { runtime, shell, bridge, services, log, timers, now } = deps;
   const windowDeps = windowDepsOf(deps);
   return new RecordingOrchestrator({
@@ -184,9 +195,11 @@ export const recordingService = defineService({
     IPC_RECORDING_STOPPED,
     IPC_RECORDING_REQUEST_STOP,
     IPC_RECORDING_REQUEST_START,
+    IPC_RECORDING_CAPABILITIES,
     IPC_DETECTED_ACCEPT,
     IPC_DETECTED_DISMISS,
   ],
+  uses: ["runtime", "shell", "bridge", "services", "log", "timers", "now"],
   register(ipc, deps) {
     const { runtime, shell, bridge, services, log, timers, now } = deps;
     const userData = runtime.app.getPath("userData");
@@ -248,6 +261,11 @@ export const recordingService = defineService({
     ipc.on(IPC_RECORDING_STOPPED, (_ctx, meetingId, durationMs, partial) => void machine.onRecordingStopped(meetingId, durationMs, Boolean(partial)));
     ipc.on(IPC_RECORDING_REQUEST_STOP, () => machine.stopRecording());
     ipc.on(IPC_RECORDING_REQUEST_START, () => machine.startRecording(null));
+    ipc.handle(IPC_RECORDING_CAPABILITIES, () => ({
+      os: runtime.system.platform,
+      macVersion: macProductVersion(runtime.system),
+      canRecord: canRecordHere(runtime.system),
+    }));
     ipc.on(IPC_DETECTED_ACCEPT, () => prompt.accept());
     ipc.on(IPC_DETECTED_DISMISS, () => prompt.dismiss());
     installPermissionRules(runtime.session, shell.appOrigin);
