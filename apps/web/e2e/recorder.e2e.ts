@@ -2,6 +2,7 @@
 // stand-in for the shell's recording seam that keeps every call and every slice's bytes.
 import type { Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../../scripts/chromium.ts";
+import { expectAccessibleInBothThemes } from "./a11y.ts";
 import { expect, test } from "./fixtures.ts";
 import type { TestUser } from "./local-api.ts";
 import { apiAs, signIn } from "./session.ts";
@@ -153,6 +154,7 @@ test.describe("the recorder page", () => {
     expect(decoded.header).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     expect(decoded.channels).toHaveLength(1);
     await expect(page.getByText("Ready to record.")).toBeVisible();
+    await expectAccessibleInBothThemes(page, { via: "root" });
   });
 
   test("the system's audio lands on the right channel, and a pulled and a pushed order begin one capture", async ({ page, user }) => {
@@ -208,6 +210,7 @@ test.describe("the recorder page", () => {
     release();
     await expect.poll(() => kinds(page)).toEqual(["startFailed"]);
     await expect(page.getByText("Couldn't start recording.")).toBeVisible();
+    await expectAccessibleInBothThemes(page, { via: "root" });
     const made = (await logs(page)).map((l) => /^capture ended while meeting (\S+) was being created/.exec(l)?.[1]).find(Boolean);
     expect(made).toBeDefined();
     await expect
