@@ -8,6 +8,7 @@ import { type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
 import { startHousekeeping } from "./housekeeping.ts";
+import type { PasswordCost } from "./identity/passwords.ts";
 import { IdentityPool, poolNameOf } from "./identity/pool.ts";
 import { TokenService } from "./identity/tokens.ts";
 import { type Logger, consoleLogger, silentLogger } from "./log.ts";
@@ -21,6 +22,8 @@ export const HOST = "127.0.0.1";
 export interface Runtime {
   now?: () => number;
   log?: Logger;
+  /** Tests hash passwords more cheaply; a running server always uses the production cost. */
+  passwordCost?: PasswordCost;
 }
 
 /** Opens the data folder and builds everything the routes use. */
@@ -44,7 +47,8 @@ function depsFrom(settings: ServerSettings, origin: string, db: Db, secrets: Sec
   });
   const identity = new IdentityPool({ stores, tokens, now, log, clientId: settings.clientId,
     poolName: poolNameOf(settings.userPoolId),
-    keepCodesForTests: settings.testHooks });
+    keepCodesForTests: settings.testHooks,
+    ...(runtime.passwordCost ? { passwordCost: runtime.passwordCost } : {}) });
   const storage = new ObjectStorage({
     store: stores.storage,
     dir: join(settings.dataDir, "objects"),

@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { AccountRow, NewAccountRow } from "../db/identity.ts";
 import type { Stores } from "../db/index.ts";
 import type { Logger } from "../log.ts";
-import { PASSWORD_MAX_LENGTH, hashPassword, passwordPolicyProblem, verifyPassword } from "./passwords.ts";
+import { PASSWORD_COST, PASSWORD_MAX_LENGTH, type PasswordCost, hashPassword, passwordPolicyProblem, verifyPassword } from "./passwords.ts";
 import { provisionProfile } from "./provision.ts";
 import {
   type ServerHello,
@@ -63,6 +63,8 @@ export interface IdentityPoolOptions {
   poolName: string;
   /** Keeps the last code sent to each address where tests can read it; off unless the test setting is on. */
   keepCodesForTests: boolean;
+  /** What hashing a new password costs; the production cost unless a test server asks for less. */
+  passwordCost?: PasswordCost;
 }
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
@@ -87,8 +89,6 @@ export interface SrpChallenge {
   secretBlock: string;
 }
 const EmailSchema = z.email();
-// Compared against when the account is unknown, so a wrong e-mail costs as long as a wrong password.
-const DUMMY_HASH = hashPassword(randomUUID());
 
 function maskEmail(email: string): string {
   const [local = "", domain = ""] = email.split("@");
@@ -102,9 +102,14 @@ export class IdentityPool {
   private readonly challenges = new Map<string, OpenChallenge>();
   // Salts of addresses that have no account: stable per address, so asking twice shows nothing.
   private readonly decoySaltKey = randomBytes(32);
+  private readonly passwordCost: PasswordCost;
+  // Compared against when the account is unknown, so a wrong e-mail costs as long as a wrong password.
+  private readonly dummyHash: Promise<string>;
 
   constructor(opts: IdentityPoolOptions) {
     this.opts = opts;
+    this.passwordCost = opts.passwordCost ?? PASSWORD_COST;
+    this.dummyHash = hashPassword(randomUUID(), this.passwordCost);
   }
 
   get clientId(): string {
@@ -129,7 +134,7 @@ export class IdentityPool {
     if (problem) throw new PoolError("InvalidPasswordException", `Password did not conform with policy: ${problem}`);
     const { identity } = this.opts.stores;
     if (identity.accountByUsername(email)) throw new PoolError("UsernameExistsException", "An account with the given email already exists.");
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, this.passwordCost);
     const srp = makeVerifier(this.opts.poolName, email, password);
     const sub = randomUUID();
     try {
@@ -197,7 +202,7 @@ export class IdentityPool {
     const { identity } = this.opts.stores;
     const account = identity.accountByUsername(username.trim().toLowerCase());
     if (!account || account.provider !== "password" || !account.password_hash || password.length > PASSWORD_MAX_LENGTH) {
-      await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await DUMMY_HASH);
+      await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await this.dummyHash);
       throw incorrect();
     }
     this.checkNotBlocked(account);
