@@ -89,9 +89,9 @@ export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
         ...DEFAULT_SETTINGS,
         apiOrigin: api,
         localIdentityOrigin: api,
-        notesMediaOrigin: api,
-        archivesMediaOrigin: api,
-        meetingsAudioOrigin: api,
+        notesMediaOrigin: localApi.storageUrl,
+        archivesMediaOrigin: localApi.storageUrl,
+        meetingsAudioOrigin: localApi.storageUrl,
       },
       consoleWarn: (line) => warnings.push(line),
     });

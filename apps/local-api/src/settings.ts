@@ -7,6 +7,12 @@ export interface ServerSettings {
   dataDir: string;
   /** 0 picks a free port. */
   port: number;
+  /**
+   * The port object storage listens on: user content gets an origin of its own, as the real
+   * storage has its own host, so no uploaded byte is ever served on the app's origin. Null means
+   * the port after the API's, or a free one when the API's is picked freely.
+   */
+  storagePort: number | null;
   /** Built page application to serve on the same origin, or null to serve none. */
   webDir: string | null;
   /** Turns on the `/_test/*` endpoints (confirmation codes). Never on by default. */
@@ -65,11 +71,17 @@ export function defaultDataDir(env: Env, home: string = homedir()): string {
   return join(base, "velnoria-local-api");
 }
 
-function parsePort(text: string | undefined): number {
+function parsePort(text: string | undefined, name = "VELNORIA_PORT"): number {
   if (text === undefined || text.trim() === "") return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`VELNORIA_PORT must be a port number from 0 to 65535, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+/** The storage port the settings name, or the one that goes with the API's port. */
+export function storagePortFor(settings: Pick<ServerSettings, "port" | "storagePort">): number {
+  if (settings.storagePort !== null) return settings.storagePort;
+  return settings.port === 0 || settings.port === 65535 ? 0 : settings.port + 1;
 }
 
 function list(text: string | undefined): string[] {
@@ -83,6 +95,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   return {
     dataDir: resolve(env.VELNORIA_DATA_DIR?.trim() || defaultDataDir(env)),
     port: parsePort(env.VELNORIA_PORT),
+    storagePort: env.VELNORIA_STORAGE_PORT?.trim() ? parsePort(env.VELNORIA_STORAGE_PORT, "VELNORIA_STORAGE_PORT") : null,
     webDir: env.VELNORIA_WEB_DIR?.trim() ? resolve(env.VELNORIA_WEB_DIR.trim()) : null,
     testHooks: env.VELNORIA_TEST_HOOKS === "1",
     userPoolId: env.VELNORIA_USER_POOL_ID?.trim() || LOCAL_USER_POOL_ID,

@@ -12,7 +12,7 @@ describe("password hashing cost", () => {
 
   it("a server built without a test runtime stores passwords at the production cost", async () => {
     const dataDir = makeDataDir();
-    const deps = buildDeps(testSettings(dataDir), "http://127.0.0.1:1");
+    const deps = buildDeps(testSettings(dataDir), { api: "http://127.0.0.1:1", storage: "http://127.0.0.1:2" });
     cleanup.push(() => {
       deps.db.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -56,6 +56,10 @@ describe("upload in three steps", () => {
 
   it("refuses a type outside the allow-list and a name with a path in it", async () => {
     expect((await call(ada, "POST", "/api/files", { name: "a.exe", mime: "application/octet-stream", sizeBytes: 3 })).status).toBe(400);
+    // A list of types passes no prefix check: a browser would render the last one.
+    for (const mime of ["image/png, text/html", "video/mp4,text/html", "image/png, application/xhtml+xml"]) {
+      expect([mime, (await call(ada, "POST", "/api/spaces/s1/files", { name: "a.png", mime, sizeBytes: 3 })).status]).toEqual([mime, 400]);
+    }
     expect((await call(ada, "POST", "/api/files", { name: "../a.txt", mime: "text/plain", sizeBytes: 3 })).status).toBe(400);
   });
 });

@@ -67,10 +67,29 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-/** Types a browser runs as a document, with script: HTML, SVG and every XML. */
-export function isActiveDocument(contentType: string): boolean {
+/** Types a browser shows without running anything of the document's own. */
+const PASSIVE_TYPES: ReadonlySet<string> = new Set([
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/avif",
+  "image/bmp",
+  "application/pdf",
+  "text/plain",
+]);
+const TYPE_TOKEN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+/**
+ * Whether an object is served as a passive type. A browser reads the last of several types
+ * ("image/png, text/html" renders as HTML), so anything but one type from the short list, with
+ * parameters at most, runs sandboxed.
+ */
+export function isPassiveType(contentType: string): boolean {
+  if (contentType.includes(",")) return false;
   const type = contentType.split(";")[0]!.trim().toLowerCase();
-  return type === "text/html" || type === "text/xml" || type === "application/xml" || type.endsWith("+xml");
+  if (!TYPE_TOKEN.test(type)) return false;
+  return PASSIVE_TYPES.has(type) || type.startsWith("audio/") || type.startsWith("video/");
 }
 
 export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
@@ -123,10 +142,10 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
       ETag: object.etag,
       "Accept-Ranges": "bytes",
       "Last-Modified": new Date(object.updatedAt).toUTCString(),
-      // The store shares the page's origin: no object may be read as another type than it says,
-      // and a document among them runs as an opaque origin, with no script and no storage of the app's.
+      // No object may be read as another type than it says, and whatever could run as a
+      // document does so as an opaque origin, with no script and no storage of any origin's.
       "X-Content-Type-Options": "nosniff",
-      ...(isActiveDocument(object.contentType) ? { "Content-Security-Policy": "sandbox" } : {}),
+      ...(isPassiveType(object.contentType) ? {} : { "Content-Security-Policy": "sandbox" }),
       ...(disposition !== undefined ? { "Content-Disposition": disposition } : {}),
     };
     const ifMatch = c.req.header("If-Match");
