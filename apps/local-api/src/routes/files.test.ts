@@ -1,5 +1,7 @@
 import { SpaceFileSchema } from "@velnoria/shared/schemas/file";
 import { SpaceFileCommitResultSchema, SpaceFileUploadSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { SignedInUser, TestServer } from "../testing.ts";
@@ -114,6 +116,41 @@ describe("downloads and deletes", () => {
     }
     expect((await call(ada, "DELETE", "/api/files/f-6")).status).toBe(204);
     expect((await call(bob, "DELETE", "/api/files/f-6")).status).toBe(404);
+  });
+
+  it.each([
+    ["a delete for good removes the bytes and the thumbnail; addresses handed out before answer 404", "", false],
+    ["a soft delete (the folder mirror's) keeps them in the trash", "?soft=1", true],
+  ])("%s", async (_label, query, kept) => {
+    const { default: sharp } = await import("sharp");
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: "#3366cc" } }).png().toBuffer();
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id: "pic", name: "pic.png", mime: "image/png", sizeBytes: png.length });
+    await t.request(slot.uploadUrl, { method: "PUT", body: png, headers: { "Content-Type": "image/png" } });
+    await call(ada, "POST", "/api/files/pic/commit");
+    const { url } = await ok(call(ada, "GET", "/api/files/pic/url"), SpaceFileUrlSchema);
+    const { url: thumbUrl } = await ok(call(ada, "GET", "/api/files/pic/url?thumb=1"), SpaceFileUrlSchema);
+    const blobs = () => readdirSync(join(t.dataDir, "objects")).filter((n) => n !== "tmp").length;
+    expect(blobs()).toBe(2);
+
+    expect((await call(ada, "DELETE", `/api/files/pic${query}`)).status).toBe(204);
+    expect(await list(ada, "s1")).toEqual([]);
+    expect((await call(ada, "GET", "/api/files/pic/url")).status).toBe(404);
+    expect([(await t.request(url)).status, (await t.request(thumbUrl)).status]).toEqual(kept ? [200, 200] : [404, 404]);
+    expect(blobs()).toBe(kept ? 2 : 0);
+    // A repeat answers as the first did; bytes that arrive later revive nothing.
+    expect((await call(ada, "DELETE", `/api/files/pic${query}`)).status).toBe(204);
+    expect((await call(ada, "POST", "/api/files/pic/commit")).status).toBe(404);
+  });
+
+  it("a soft delete followed by one for good removes the bytes; another user's delete reaches nothing", async () => {
+    await committedFile("f-7");
+    const { url } = await ok(call(ada, "GET", "/api/files/f-7/url"), SpaceFileUrlSchema);
+    expect((await call(ada, "DELETE", "/api/files/f-7?soft=1")).status).toBe(204);
+    expect((await call(bob, "DELETE", "/api/files/f-7")).status).toBe(404);
+    expect((await t.request(url)).status).toBe(200);
+    expect((await call(ada, "DELETE", "/api/files/f-7")).status).toBe(204);
+    expect((await t.request(url)).status).toBe(404);
+    expect((await call(ada, "DELETE", "/api/files/f-7?soft=yes")).status).toBe(400);
   });
 
   it("lists a space's files newest first, so a new upload lands on the first page", async () => {

@@ -96,7 +96,8 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post("/:id/commit", async (c) => {
     const input = (await readBody(c, CommitSpaceFileInputSchema.optional())) ?? {};
     const userId = userIdOf(c);
-    const stored = service.own(userId, c.req.param("id"));
+    // A deleted file stays deleted, even when bytes reach its address afterwards.
+    const stored = service.live(userId, c.req.param("id"));
     const object = deps.storage.head(BUCKET, stored.objectKey);
     if (!object) throw new HttpError(409, "object_missing", "The file's bytes have not arrived in storage.");
     if (object.size !== stored.file.sizeBytes) {
@@ -172,11 +173,21 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json(answer);
   });
 
-  // Soft delete: the file goes to the trash and out of every list; its bytes stay.
-  routes.delete("/:id", (c) => {
+  // Deleting for good removes the bytes and the thumbnail, so the data folder shrinks and no
+  // address handed out before still opens the file. With soft=1 (the folder mirror's delete)
+  // the file only goes to the trash and keeps its bytes. Either way it leaves every list and
+  // every read, and the record stays, so a repeat answers as the first did.
+  routes.delete("/:id", async (c) => {
+    const soft = c.req.query("soft");
+    if (soft !== undefined && soft !== "0" && soft !== "1") throw new HttpError(400, "invalid_query", "soft must be 1 or 0.");
     const userId = userIdOf(c);
     const stored = service.own(userId, c.req.param("id"));
     files.trash(userId, stored.file.id, service.nowIso());
+    if (soft !== "1") {
+      await deps.storage.deleteObject(BUCKET, stored.objectKey);
+      await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey));
+      if (stored.file.hasThumb) files.setThumb(userId, stored.file.id, false);
+    }
     return c.body(null, 204);
   });
 
