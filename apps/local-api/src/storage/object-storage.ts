@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
-import { readdir, rename, rm, stat } from "node:fs/promises";
+import { open, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -33,6 +33,27 @@ export interface StoredObject extends ObjectInfo {
   file: string;
 }
 
+/** Flushing to the disk itself: what a power cut must not lose is synced before the row naming it commits. */
+export interface Durability {
+  syncFile(path: string): Promise<void>;
+  /** Makes a rename into the folder survive a power cut. */
+  syncDir(path: string): Promise<void>;
+}
+
+async function fsyncPath(path: string, flags: string): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export const DISK_DURABILITY: Durability = {
+  syncFile: (path) => fsyncPath(path, "r+"),
+  syncDir: (path) => fsyncPath(path, "r"),
+};
+
 export interface ObjectStorageOptions {
   store: StorageStore;
   dir: string;
@@ -42,6 +63,8 @@ export interface ObjectStorageOptions {
   now: () => number;
   log: Logger;
   minPartBytes: number;
+  /** The disk's own by default; tests watch the order of the steps. */
+  durability?: Durability;
 }
 
 function checkKey(key: string): void {
@@ -58,9 +81,11 @@ const quote = (hex: string) => `"${hex}"`;
 export class ObjectStorage {
   private readonly opts: ObjectStorageOptions;
   private readonly tmpDir: string;
+  private readonly durability: Durability;
 
   constructor(opts: ObjectStorageOptions) {
     this.opts = opts;
+    this.durability = opts.durability ?? DISK_DURABILITY;
     this.tmpDir = join(opts.dir, "tmp");
     mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
   }
@@ -292,7 +317,11 @@ export class ObjectStorage {
     return join(this.opts.dir, blob);
   }
 
-  /** Streams the bytes to a temporary file, then renames it into place, so no reader ever sees half an object. */
+  /**
+   * Streams the bytes to a temporary file, then renames it into place, so no reader ever sees half
+   * an object. The bytes and the rename are on the disk before this returns, so the row that names
+   * the blob, committed after, never outlives its bytes through a power cut.
+   */
   private async writeBlob(body: Readable, maxBytes: number): Promise<{ blob: string; size: number; md5: string }> {
     const blob = randomUUID();
     const tmp = join(this.tmpDir, blob);
@@ -308,7 +337,9 @@ export class ObjectStorage {
     });
     try {
       await pipeline(body, count, createWriteStream(tmp, { mode: 0o600 }));
+      await this.durability.syncFile(tmp);
       await rename(tmp, this.blobPath(blob));
+      await this.durability.syncDir(this.opts.dir);
     } catch (err) {
       await rm(tmp, { force: true });
       throw err;
