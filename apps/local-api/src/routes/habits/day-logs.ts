@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { AppEnv } from "../../deps.ts";
 import { userIdOf } from "../../http/auth.ts";
 import { HttpError } from "../../http/errors.ts";
+import { assertOwnLink } from "../../http/links.ts";
 import { readBody } from "../../http/validate.ts";
 import { type HabitKit, assertWritableDay, dayParam } from "./kit.ts";
 
@@ -32,6 +33,8 @@ export function dayLogRoutes(kit: HabitKit): Hono<AppEnv> {
     const habit = ownHabit(userId, c.req.param("habitId"));
     assertWritableDay(forDate, kit.clock(c));
     const saved = deps.db.transaction(() => {
+      assertOwnLink(kit.stores.stacks.get, userId, input.viaStackId, "stack");
+      assertOwnLink(deps.stores.focusSessions.get, userId, input.focusSessionId, "focus session");
       const at = nowIso();
       const fields = {
         status: input.status,

@@ -10,6 +10,7 @@ import type { AppEnv } from "../../deps.ts";
 import { userIdOf } from "../../http/auth.ts";
 import { createOnce } from "../../http/create-once.ts";
 import { notFound } from "../../http/errors.ts";
+import { assertOwnLink } from "../../http/links.ts";
 import { readBody } from "../../http/validate.ts";
 import { type HabitKit, checked, lastPositionOf } from "./kit.ts";
 
@@ -27,6 +28,7 @@ export function stackRoutes(kit: HabitKit): Hono<AppEnv> {
       id: input.id,
       find: stacks.findAnyUser,
       insert: (id) => {
+        assertOwnLink(kit.stores.habits.get, userId, input.anchorHabitId, "habit");
         const at = nowIso();
         return stacks.insert({
           id,
@@ -64,6 +66,7 @@ export function stackRoutes(kit: HabitKit): Hono<AppEnv> {
     const userId = userIdOf(c);
     const saved = deps.db.transaction(() => {
       const stack = ownStack(userId, c.req.param("id"));
+      assertOwnLink(kit.stores.habits.get, userId, patch.anchorHabitId, "habit");
       // The pair rule is judged on the stack as it would be stored, since a patch may move one end alone.
       return stacks.save(checked(HabitStackSchema, { ...stack, ...patch, updatedAt: nowIso() }));
     })();
