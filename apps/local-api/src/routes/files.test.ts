@@ -1,11 +1,13 @@
 import { SpaceFileSchema } from "@velnoria/shared/schemas/file";
 import { SpaceFileCommitResultSchema, SpaceFileUploadSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
 import { readdirSync } from "node:fs";
+import { Readable } from "node:stream";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { SignedInUser, TestServer } from "../testing.ts";
 import { callerOf, ok, serverWithTwoUsers } from "../testing-calls.ts";
+import { thumbKeyOf } from "../storage/thumbnails.ts";
 
 let t: TestServer;
 let ada: SignedInUser;
@@ -252,5 +254,35 @@ describe("thumbnails", () => {
       expect([id, await uploadImage(id, mime, bytes)]).toEqual([id, { file: expect.objectContaining({ hasThumb: false }) }]);
       expect((await call(ada, "GET", `/api/files/${id}/url?thumb=1`)).status).toBe(404);
     }
+  });
+  it("keeps a file named after another file's thumbnail apart from that thumbnail", async () => {
+    const { default: sharp } = await import("sharp");
+    const png = new Uint8Array(await sharp({ create: { width: 40, height: 20, channels: 3, background: "#3366cc" } }).png().toBuffer());
+    const text = new TextEncoder().encode("my own bytes");
+    await uploadImage("pic.thumb", "text/plain", text);
+    await uploadImage("pic", "image/png", png);
+    const bytesOf = async (path: string) => {
+      const { url } = await ok(call(ada, "GET", path), SpaceFileUrlSchema);
+      return new Uint8Array(await (await t.request(url)).arrayBuffer());
+    };
+    expect(await bytesOf("/api/files/pic.thumb/url")).toEqual(text);
+    expect((await bytesOf("/api/files/pic/url?thumb=1")).length).toBeGreaterThan(0);
+    expect((await call(ada, "DELETE", "/api/files/pic")).status).toBe(204);
+    expect(await bytesOf("/api/files/pic.thumb/url")).toEqual(text);
+  });
+
+  it("makes a thumbnail kept under its old key again where it belongs", async () => {
+    const { default: sharp } = await import("sharp");
+    const png = new Uint8Array(await sharp({ create: { width: 40, height: 20, channels: 3, background: "#3366cc" } }).png().toBuffer());
+    await uploadImage("old", "image/png", png);
+    const { objectKey } = t.deps.stores.files.get(t.deps.stores.files.findAnyUser("old")!.userId, "old")!;
+    // As an older version left it: the thumbnail beside the bytes, none under the new key.
+    await t.deps.storage.putObject("notes-media", `${objectKey}.thumb`, "image/webp", Readable.from([Buffer.from("old thumb")]));
+    await t.deps.storage.deleteObject("notes-media", thumbKeyOf(objectKey));
+    const { url } = await ok(call(ada, "GET", "/api/files/old/url?thumb=1"), SpaceFileUrlSchema);
+    const served = await t.request(url);
+    expect(served.headers.get("Content-Type")).toBe("image/webp");
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(96);
+    expect(t.deps.storage.head("notes-media", `${objectKey}.thumb`)).toBeUndefined();
   });
 });

@@ -11,7 +11,7 @@ import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 import { noteService, toMeta } from "./note-service.ts";
 import { assertStorageRoom } from "./storage-budget.ts";
-import { makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
+import { legacyThumbKeyOf, makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
 import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -128,6 +128,8 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     if (thumb) await deps.storage.putObject(BUCKET, thumbKeyOf(stored.objectKey), THUMB_MIME, thumb);
     else await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey)).catch(() => undefined);
     files.setThumb(userId, stored.file.id, thumb !== null);
+    // A thumbnail kept where older versions put it goes, unless that key is a file's own bytes.
+    if (!files.get(userId, `${stored.file.id}.thumb`)) await deps.storage.deleteObject(BUCKET, legacyThumbKeyOf(stored.objectKey)).catch(() => undefined);
   }
 
   /**
@@ -156,9 +158,15 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     return { note: toMeta(note) };
   }
 
-  routes.get("/:id/url", (c) => {
-    const stored = service.live(userIdOf(c), c.req.param("id"));
+  routes.get("/:id/url", async (c) => {
+    const userId = userIdOf(c);
+    let stored = service.live(userId, c.req.param("id"));
     const thumb = c.req.query("thumb") === "1";
+    // A thumbnail made by an older version sits under its old key: it is made again where it belongs.
+    if (thumb && stored.file.hasThumb && stored.committed && !deps.storage.head(BUCKET, thumbKeyOf(stored.objectKey))) {
+      await refreshThumbnail(userId, stored);
+      stored = service.live(userId, stored.file.id);
+    }
     if (thumb && !stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
     if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
     if (thumb) {
