@@ -1,4 +1,10 @@
-import { PutEveningChoiceInputSchema, UpsertHabitLogInputSchema, type EveningChoice, type HabitLog } from "@velnoria/shared/schemas/habit";
+import {
+  HabitLogSchema,
+  PutEveningChoiceInputSchema,
+  UpsertHabitLogInputSchema,
+  type EveningChoice,
+  type HabitLog,
+} from "@velnoria/shared/schemas/habit";
 import { Hono } from "hono";
 import { randomUUID } from "node:crypto";
 import type { AppEnv } from "../../deps.ts";
@@ -6,7 +12,7 @@ import { userIdOf } from "../../http/auth.ts";
 import { HttpError } from "../../http/errors.ts";
 import { assertOwnLink } from "../../http/links.ts";
 import { readBody } from "../../http/validate.ts";
-import { type HabitKit, assertWritableDay, dayParam } from "./kit.ts";
+import { type HabitKit, assertWritableDay, checked, dayParam } from "./kit.ts";
 
 /** What is written for a habit day: the evening's choice and each habit's log. */
 export function dayLogRoutes(kit: HabitKit): Hono<AppEnv> {
@@ -38,8 +44,7 @@ export function dayLogRoutes(kit: HabitKit): Hono<AppEnv> {
       const at = nowIso();
       const fields = {
         status: input.status,
-        // A skip has no completion time, whatever the body says: the record must pass its own schema.
-        completedAt: input.status === "skipped" ? null : (input.completedAt ?? null),
+        completedAt: input.completedAt ?? null,
         enteredAt: at,
         viaStackId: input.viaStackId === undefined ? habit.stackId : input.viaStackId,
         source: input.source,
@@ -47,12 +52,13 @@ export function dayLogRoutes(kit: HabitKit): Hono<AppEnv> {
       };
       const existing = logs.byKey(userId, habit.id, forDate);
       let log: HabitLog;
+      // The log as it would be stored passes the log rule, or nothing is written (a skip carries no completion time).
       if (existing) {
-        log = logs.save({ ...existing, ...fields });
+        log = logs.save(checked(HabitLogSchema, { ...existing, ...fields }));
       } else {
         const taken = logs.findAnyUser(input.id);
         if (taken) throw new HttpError(409, "id_conflict", "That id is already taken.");
-        log = logs.insert({ id: input.id, userId, habitId: habit.id, forDate, ...fields });
+        log = logs.insert(checked(HabitLogSchema, { id: input.id, userId, habitId: habit.id, forDate, ...fields }));
       }
       // A habit done "instead" is also that night's evening choice.
       if (log.source === "instead") {
