@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { applyTaskInvariants, DEFAULT_BACKLOG_HORIZON, TASK_TIME_BOX_PAIR_MESSAGE } from "../ordering.ts";
-import { limitedText } from "../text.ts";
+import { limitedText, trimmedText } from "../text.ts";
 import { ColorSchema, IdSchema, IsoInstantSchema, LocalDateSchema, PositionSchema } from "./common.ts";
 
 const wholeNumber = (min: number, max?: number) => {
@@ -22,6 +22,7 @@ const ReorderItemsSchema = z
 // ---- Channels
 
 const ChannelNameSchema = limitedText({ min: 1, max: 120 });
+const ChannelNameInputSchema = trimmedText(1, 120);
 
 export const ChannelSchema = z.object({
   id: IdSchema,
@@ -36,13 +37,13 @@ export type Channel = z.infer<typeof ChannelSchema>;
 
 export const CreateChannelInputSchema = z.object({
   id: IdSchema.optional(),
-  name: ChannelNameSchema,
+  name: ChannelNameInputSchema,
   color: ColorSchema,
 });
 export type CreateChannelInput = z.infer<typeof CreateChannelInputSchema>;
 
 export const UpdateChannelInputSchema = z
-  .object({ name: ChannelNameSchema, color: ColorSchema, archived: z.boolean() })
+  .object({ name: ChannelNameInputSchema, color: ColorSchema, archived: z.boolean() })
   .partial();
 export type UpdateChannelInput = z.infer<typeof UpdateChannelInputSchema>;
 
@@ -61,6 +62,7 @@ export const TASK_NOTES_MAX_BYTES_MESSAGE = "notes exceeds 32 KiB";
 export const TaskNotesSchema = limitedText({ max: 20000, maxBytes: 32768, maxBytesMessage: TASK_NOTES_MAX_BYTES_MESSAGE });
 
 const TaskTitleSchema = limitedText({ min: 1, max: 500 });
+const TaskTitleInputSchema = trimmedText(1, 500);
 const TaskMinutesSchema = wholeNumber(1, 1440);
 
 /** The task's fields without the invariants that tie them together; update bodies are cut from it. */
@@ -98,7 +100,7 @@ export const CreateTaskInputSchema = TaskBaseSchema.pick({
   .partial()
   .extend({
     id: IdSchema.optional(),
-    title: TaskTitleSchema,
+    title: TaskTitleInputSchema,
     // A request that names a horizon gets that horizon or fails; only stored tasks fall back.
     backlogHorizon: BacklogHorizonSchema.optional(),
   });
@@ -110,7 +112,7 @@ export const UpdateTaskInputSchema = TaskBaseSchema.pick({
   channelId: true,
   estimateMinutes: true,
 })
-  .extend({ backlogHorizon: BacklogHorizonSchema })
+  .extend({ title: TaskTitleInputSchema, backlogHorizon: BacklogHorizonSchema })
   .partial();
 export type UpdateTaskInput = z.infer<typeof UpdateTaskInputSchema>;
 
