@@ -1,3 +1,4 @@
+import { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
@@ -82,11 +83,62 @@ export interface RunningServer {
 
 type NodeServer = ReturnType<typeof createAdaptorServer>;
 
+/** The most of an unread body read away after an early answer; a larger one closes the connection instead. */
+export const DRAIN_LIMIT_BYTES = 8 * 1024 * 1024;
+
+/**
+ * An answer given before the request's body was read (a 401 at the sign-in check, a 415, a
+ * refused signature) would leave the client still sending when the connection is dropped, and
+ * the client would see a reset instead of the status. The body is read away first, up to a
+ * bound; past it, or once a handler has begun reading it, the answer says the connection closes.
+ */
+async function afterEarlyAnswer(res: Response, incoming: IncomingMessage | undefined): Promise<Response> {
+  if (!incoming || incoming.complete || incoming.destroyed) return res;
+  const declared = Number(incoming.headers["content-length"] ?? 0);
+  const untouched = !incoming.readableDidRead && incoming.listenerCount("data") === 0;
+  if (untouched && declared <= DRAIN_LIMIT_BYTES) {
+    const drained = await new Promise<boolean>((resolve) => {
+      let seen = 0;
+      const done = (ok: boolean) => {
+        incoming.off("data", onData).off("end", onEnd).off("error", onError).off("close", onClose);
+        if (!ok) incoming.pause();
+        resolve(ok);
+      };
+      const onData = (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > DRAIN_LIMIT_BYTES) done(false);
+      };
+      const onEnd = () => done(true);
+      const onError = () => done(false);
+      const onClose = () => done(incoming.complete);
+      incoming.on("data", onData).on("end", onEnd).on("error", onError).on("close", onClose);
+      incoming.resume();
+    });
+    if (drained) return res;
+  }
+  return withHeader(res, "Connection", "close");
+}
+
+function withHeader(res: Response, name: string, value: string): Response {
+  try {
+    res.headers.set(name, value);
+    return res;
+  } catch {
+    const copy = new Response(res.body, res);
+    copy.headers.set(name, value);
+    return copy;
+  }
+}
+
 /** A server that answers 503 until its app is set, so the port is known before the app is built. */
 async function listen(port: number): Promise<{ server: NodeServer; port: number; serve(app: Hono<AppEnv>): void }> {
   let app: Hono<AppEnv> | null = null;
   const server = createAdaptorServer({
-    fetch: (req, env) => (app ? app.fetch(req, env) : new Response("Starting", { status: 503 })),
+    fetch: async (req, env) =>
+      afterEarlyAnswer(
+        await (app ? app.fetch(req, env) : new Response("Starting", { status: 503 })),
+        env.incoming instanceof IncomingMessage ? env.incoming : undefined,
+      ),
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
