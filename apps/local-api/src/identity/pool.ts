@@ -31,6 +31,11 @@ export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const AUTH_CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** Wrong codes a confirmation code survives; the last of them spends it. */
 export const MAX_CODE_ATTEMPTS = 5;
+/** Codes one address may have resent within RESEND_WINDOW_MS; the next waits until the oldest of them is that old. */
+export const MAX_RESENDS = 5;
+export const RESEND_WINDOW_MS = 60 * 60 * 1000;
+/** Addresses whose resends are remembered at most; the longest unused goes first. */
+const MAX_RESEND_ADDRESSES = 10_000;
 /** Wrong passwords in a row before each further one makes the account wait. */
 export const FREE_FAILED_SIGN_INS = 5;
 /** The wait doubles from one second with every further wrong password, up to this. */
@@ -100,6 +105,8 @@ export class IdentityPool {
   private readonly opts: IdentityPoolOptions;
   private readonly codesForTests = new Map<string, string>();
   private readonly challenges = new Map<string, OpenChallenge>();
+  // Resend times by address, kept for every address asked about so the limit tells nothing of who has an account.
+  private readonly resends = new Map<string, number[]>();
   // Salts of addresses that have no account: stable per address, so asking twice shows nothing.
   private readonly decoySaltKey = randomBytes(32);
   private readonly passwordCost: PasswordCost;
@@ -165,9 +172,23 @@ export class IdentityPool {
    */
   resendCode(username: string): { destination: string } {
     const email = username.trim().toLowerCase();
+    this.countResend(email);
     const account = this.opts.stores.identity.accountByUsername(email);
     if (account && account.provider === "password" && !account.confirmed) this.sendCode(account.sub, account.email);
     return { destination: maskEmail(account?.email ?? email) };
+  }
+
+  /**
+   * Each resend spends one of the address's few per hour: with a fresh code every time, unlimited
+   * resends would make the code's guess limit worth nothing.
+   */
+  private countResend(email: string): void {
+    const now = this.opts.now();
+    const recent = (this.resends.get(email) ?? []).filter((at) => at > now - RESEND_WINDOW_MS);
+    if (recent.length >= MAX_RESENDS) throw new PoolError("LimitExceededException", "Attempt limit exceeded, please try after some time.");
+    this.resends.delete(email);
+    this.resends.set(email, [...recent, now]);
+    if (this.resends.size > MAX_RESEND_ADDRESSES) this.resends.delete(this.resends.keys().next().value!);
   }
 
   private sendCode(sub: string, email: string): void {
