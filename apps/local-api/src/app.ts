@@ -53,6 +53,13 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
     if (isServiceError(err)) return err.toResponse(c);
     // The message may hold request data; the stack stays out of the answer.
     deps.log.error(`[local-api] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    // The pool's clients read only its own error shape, as for any refusal of the pool.
+    if (/^\/identity\/?$/.test(c.req.path)) {
+      return c.json({ __type: "InternalErrorException", message: "An internal error occurred." }, 500, {
+        "Content-Type": "application/x-amz-json-1.1",
+        "x-amzn-ErrorType": "InternalErrorException",
+      });
+    }
     return new HttpError(500, "internal_error", "Something went wrong on the server.").toResponse(c);
   });
   const methods = methodsAt(app);
