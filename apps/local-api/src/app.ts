@@ -101,6 +101,7 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
   app.use("/identity/", identityCors);
   app.use("/oauth2/token", identityCors);
   app.use("/oauth2/revoke", identityCors);
+  app.use("/oauth2/userInfo", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Authorization"], exposeHeaders: ["WWW-Authenticate"], maxAge: 600 }));
   // The pool's and the hosted pages' forms are small; nothing larger is read.
   const poolBodyLimit = bodyLimit({
     maxSize: API_BODY_LIMIT,
