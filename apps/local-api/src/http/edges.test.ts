@@ -88,13 +88,13 @@ describe("over a real port", () => {
     });
   }
 
-  it.each([
+  it.each<[string, () => string, Record<string, string>, number, string]>([
     ["a note with an expired token", () => `${s.url}/api/spaces/x/notes`, { Authorization: "Bearer expired", "Content-Type": "application/json" }, 401, "POST"],
     ["a JSON endpoint sent another type", () => `${s.url}/api/tasks`, { "Content-Type": "text/plain" }, 415, "POST"],
     ["a storage PUT with a forged signature", () => `${s.storageUrl}/storage/notes-media/k?X-Velnoria-Expires=9999999999&X-Velnoria-Signature=forged`, { "Content-Type": "text/plain" }, 403, "PUT"],
-  ] as const)("answers %s before its 900 KB body with a status the client reads, every time", async (_label, url, headers, status, method) => {
+  ])("answers %s before its 900 KB body with a status the client reads, every time", async (_label, url, headers, status, method) => {
     const user = await signedInUser({ pool: (op, body) => fetch(`${s.url}/identity`, { method: "POST", headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${op}` }, body: JSON.stringify(body) }), request: (p, init) => fetch(`${s.url}${p}`, init), settings: s.deps.settings });
-    const auth = "Authorization" in headers ? {} : { Authorization: user.headers.Authorization };
+    const auth: Record<string, string> = "Authorization" in headers ? {} : { Authorization: user.headers.Authorization! };
     const answers: (number | string)[] = [];
     for (let i = 0; i < 10; i++) answers.push(await sendLarge(url(), { ...auth, ...headers }, 900 * 1024, method));
     expect(answers).toEqual(Array(10).fill(status));

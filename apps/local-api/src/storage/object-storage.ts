@@ -226,6 +226,7 @@ export class ObjectStorage {
     const written = await this.writeBlob(body, MAX_PUT_BYTES);
     try {
       checkDigest(written.md5, checks.contentMd5);
+      checks.verify?.();
       this.checkWrite(bucket, key, checks.condition);
     } catch (err) {
       await this.dropBlobs([written.blob]);
@@ -246,11 +247,12 @@ export class ObjectStorage {
   }
 
   /** For the storage routes: stores a PUT body as one part of an upload. */
-  async putPart(bucket: string, key: string, uploadId: string, partNumber: number, body: Readable, contentMd5?: string): Promise<string> {
+  async putPart(bucket: string, key: string, uploadId: string, partNumber: number, body: Readable, checks: Omit<WriteChecks, "condition"> = {}): Promise<string> {
     this.upload(bucket, key, uploadId);
     const written = await this.writeBlob(body, MAX_PUT_BYTES);
     try {
-      checkDigest(written.md5, contentMd5);
+      checkDigest(written.md5, checks.contentMd5);
+      checks.verify?.();
     } catch (err) {
       await this.dropBlobs([written.blob]);
       throw err;
@@ -368,6 +370,8 @@ export interface WriteChecks {
   condition?: WriteCondition;
   /** The Content-MD5 header: the base64 MD5 the body must have. */
   contentMd5?: string;
+  /** Runs once the bytes are in, before they are stored: throws when what the request said of them does not hold. */
+  verify?: () => void;
 }
 
 /** Whether an If-Match / If-None-Match value ("*" or a list of ETags, weak or strong) names the ETag. */

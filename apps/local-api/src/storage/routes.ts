@@ -10,6 +10,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { StorageError } from "./errors.ts";
 import { MAX_PARTS, etagListMatches, isBucket } from "./object-storage.ts";
 import { PARAM, type SignedGrant } from "./signing.ts";
+import { uploadBody } from "./upload-body.ts";
 
 interface Target {
   bucket: string;
@@ -100,7 +101,22 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     cors({
       origin: "*",
       allowMethods: ["GET", "HEAD", "PUT"],
-      allowHeaders: ["Content-Type", "Range", "If-Match", "If-None-Match", "Content-MD5"],
+      allowHeaders: [
+        "Content-Type",
+        "Range",
+        "If-Match",
+        "If-None-Match",
+        "Content-MD5",
+        "Content-Encoding",
+        "x-amz-checksum-crc32",
+        "x-amz-checksum-crc32c",
+        "x-amz-checksum-sha1",
+        "x-amz-checksum-sha256",
+        "x-amz-sdk-checksum-algorithm",
+        "x-amz-content-sha256",
+        "x-amz-decoded-content-length",
+        "x-amz-trailer",
+      ],
       exposeHeaders: ["ETag", "Content-Length", "Content-Range", "Accept-Ranges", "Content-Disposition"],
       maxAge: 3600,
     }),
@@ -115,7 +131,8 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
       authorize(deps, t, { method: "PUT", uploadId: uploadId ?? "", partNumber });
       if (!uploadId || !Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
         throw new StorageError(400, "InvalidArgument", `Part number must be an integer between 1 and ${MAX_PARTS}, inclusive.`);
-      const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, bodyOf(c), c.req.header("Content-MD5"));
+      const upload = uploadBody(c.req.raw.headers, bodyOf(c));
+      const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, upload.body, { contentMd5: c.req.header("Content-MD5"), verify: upload.verify });
       return c.body(null, 200, { ETag: etag });
     }
     const signedType = t.query.get(PARAM.contentType) ?? undefined;
@@ -124,9 +141,11 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     // The content type is part of what was signed: a different one is a different request.
     if (signedType !== undefined && given !== signedType)
       throw new StorageError(403, "SignatureDoesNotMatch", "The request signature we calculated does not match the signature you provided.");
-    const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", bodyOf(c), {
+    const upload = uploadBody(c.req.raw.headers, bodyOf(c));
+    const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", upload.body, {
       condition: { ifMatch: c.req.header("If-Match"), ifNoneMatch: c.req.header("If-None-Match") },
       contentMd5: c.req.header("Content-MD5"),
+      verify: upload.verify,
     });
     return c.body(null, 200, { ETag: etag });
   });
