@@ -65,6 +65,7 @@ function depsFrom(settings: ServerSettings, origins: ServerOrigins, db: Db, secr
     now,
     log,
     minPartBytes: settings.minPartBytes,
+    maxPutBytes: settings.maxPutBytes,
   });
   return { settings, origin, storageOrigin: origins.storage, db, stores, now, log, tokens, identity, storage };
 }

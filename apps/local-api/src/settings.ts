@@ -23,6 +23,8 @@ export interface ServerSettings {
   appOrigins: string[];
   /** Smallest part, in bytes, that a multipart upload accepts for every part but the last. */
   minPartBytes: number;
+  /** Largest body one PUT (an object or a part) may carry. */
+  maxPutBytes: number;
   /** When false, nothing is written to the console. */
   logToConsole: boolean;
   /** Bytes of note attachments one account may hold or have reserved. */
@@ -37,6 +39,8 @@ export const LOCAL_USER_POOL_ID = "local-1_velnoria";
 export const LOCAL_CLIENT_ID = "velnoria-local-web";
 export const DEFAULT_PORT = 8787;
 export const S3_MIN_PART_BYTES = 5 * 1024 * 1024;
+/** One PUT, or one part, carries at most this much, as with the storage service. */
+export const S3_MAX_PUT_BYTES = 5 * 1024 ** 3;
 export const DEFAULT_ATTACHMENT_BUDGET_BYTES = 1024 ** 3;
 export const DEFAULT_ASSISTANT_MONTHLY_LIMIT = 500;
 
@@ -102,6 +106,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     clientId: env.VELNORIA_CLIENT_ID?.trim() || LOCAL_CLIENT_ID,
     appOrigins: [...BUILT_IN_APP_ORIGINS, ...list(env.VELNORIA_APP_ORIGINS)],
     minPartBytes: S3_MIN_PART_BYTES,
+    maxPutBytes: S3_MAX_PUT_BYTES,
     logToConsole: true,
     attachmentBudgetBytes: parseBytes(env.VELNORIA_ATTACHMENT_BUDGET_BYTES, "VELNORIA_ATTACHMENT_BUDGET_BYTES", DEFAULT_ATTACHMENT_BUDGET_BYTES),
     assistantEnabled: parseSwitch(env.VELNORIA_ASSISTANT, "VELNORIA_ASSISTANT"),

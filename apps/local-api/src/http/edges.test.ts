@@ -35,7 +35,8 @@ describe("over a real port", () => {
     const webDir = join(dataDir, "web");
     mkdirSync(webDir, { recursive: true });
     writeFileSync(join(webDir, "index.html"), "<!doctype html><title>app</title>");
-    s = await startServer(testSettings(dataDir, { port: 0, webDir }));
+    // Small enough that a PUT of a test's size fails half-way, as one fails when the disk fills.
+    s = await startServer(testSettings(dataDir, { port: 0, webDir, maxPutBytes: 64 * 1024 }));
   });
   afterAll(async () => {
     await s.close();
@@ -92,7 +93,8 @@ describe("over a real port", () => {
     ["a note with an expired token", () => `${s.url}/api/spaces/x/notes`, { Authorization: "Bearer expired", "Content-Type": "application/json" }, 401, "POST"],
     ["a JSON endpoint sent another type", () => `${s.url}/api/tasks`, { "Content-Type": "text/plain" }, 415, "POST"],
     ["a storage PUT with a forged signature", () => `${s.storageUrl}/storage/notes-media/k?X-Velnoria-Expires=9999999999&X-Velnoria-Signature=forged`, { "Content-Type": "text/plain" }, 403, "PUT"],
-  ])("answers %s before its 900 KB body with a status the client reads, every time", async (_label, url, headers, status, method) => {
+    ["a storage PUT that fails half-way", () => s.deps.storage.presignPut({ bucket: "notes-media", key: "big", contentType: "text/plain" }), { "Content-Type": "text/plain" }, 400, "PUT"],
+  ])("answers %s with a status the client reads while still sending 900 KB, every time", async (_label, url, headers, status, method) => {
     const user = await signedInUser({ pool: (op, body) => fetch(`${s.url}/identity`, { method: "POST", headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${op}` }, body: JSON.stringify(body) }), request: (p, init) => fetch(`${s.url}${p}`, init), settings: s.deps.settings });
     const auth: Record<string, string> = "Authorization" in headers ? {} : { Authorization: user.headers.Authorization! };
     const answers: (number | string)[] = [];

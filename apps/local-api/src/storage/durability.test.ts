@@ -43,6 +43,7 @@ function watched(diskFull = false) {
     now: () => 0,
     log: { info: () => undefined, error: () => undefined },
     minPartBytes: 1,
+    maxPutBytes: 1024 * 1024,
     durability,
   });
   return { steps, storage, rowState };

@@ -18,8 +18,6 @@ export const isBucket = (name: string): name is Bucket => (BUCKETS as readonly s
 export const DEFAULT_EXPIRES_SECONDS = 900;
 /** The longest a presigned address may live, as with the storage service. */
 export const MAX_EXPIRES_SECONDS = 7 * 24 * 3600;
-/** One PUT, or one part, carries at most this much. */
-export const MAX_PUT_BYTES = 5 * 1024 ** 3;
 export const MAX_PARTS = 10_000;
 
 export interface ObjectInfo {
@@ -63,6 +61,7 @@ export interface ObjectStorageOptions {
   now: () => number;
   log: Logger;
   minPartBytes: number;
+  maxPutBytes: number;
   /** The disk's own by default; tests watch the order of the steps. */
   durability?: Durability;
 }
@@ -223,7 +222,7 @@ export class ObjectStorage {
    */
   async putObject(bucket: string, key: string, contentType: string, body: Readable, checks: WriteChecks = {}): Promise<string> {
     this.checkWrite(bucket, key, checks.condition);
-    const written = await this.writeBlob(body, MAX_PUT_BYTES);
+    const written = await this.writeBlob(body, this.opts.maxPutBytes);
     try {
       checkDigest(written.md5, checks.contentMd5);
       checks.verify?.();
@@ -249,7 +248,7 @@ export class ObjectStorage {
   /** For the storage routes: stores a PUT body as one part of an upload. */
   async putPart(bucket: string, key: string, uploadId: string, partNumber: number, body: Readable, checks: Omit<WriteChecks, "condition"> = {}): Promise<string> {
     this.upload(bucket, key, uploadId);
-    const written = await this.writeBlob(body, MAX_PUT_BYTES);
+    const written = await this.writeBlob(body, this.opts.maxPutBytes);
     try {
       checkDigest(written.md5, checks.contentMd5);
       checks.verify?.();
