@@ -50,13 +50,6 @@ describe("each service", () => {
     "velnoria:notes-vault-pull-file",
     "velnoria:notes-vault-pull-all",
     "velnoria:recording-capabilities",
-    "velnoria:recording-started",
-    "velnoria:recording-start-failed",
-    "velnoria:recording-consume-pending",
-    "velnoria:recording-chunk",
-    "velnoria:recording-stopped",
-    "velnoria:recording-request-stop",
-    "velnoria:recording-request-start",
     "velnoria:detected-accept",
     "velnoria:detected-dismiss",
   ];

@@ -23,8 +23,11 @@ function plainRow(row: Record<string, unknown>): ExportedRow {
   return out;
 }
 
-/** The column in which a record names the stored object that holds its bytes. */
-export const OBJECT_KEY_COLUMN = "object_key";
+/**
+ * The columns in which a record names a stored object: `object_key`, or a name that ends in
+ * "_key" (a meeting's `audio_key`).
+ */
+export const isObjectKeyColumn = (column: string): boolean => column === "object_key" || column.endsWith("_key");
 
 /**
  * Whether a stored object goes with the user's account: one of the user's own records names it,
@@ -89,7 +92,7 @@ export function createAccountStore(db: Db) {
   const allObjects = db.prepare<[], ObjectRef>("SELECT bucket, key FROM storage_objects");
   const allUploads = db.prepare<[], { upload_id: string; bucket: string; key: string }>("SELECT upload_id, bucket, key FROM storage_uploads");
 
-  const hasObjectKey = db.prepare<[string], 1>(`SELECT 1 FROM pragma_table_info(?) WHERE name = '${OBJECT_KEY_COLUMN}'`).pluck();
+  const columnsOf = db.prepare<[string], string>("SELECT name FROM pragma_table_info(?)").pluck();
 
   return {
     /** Records the first agreement; agreeing again keeps its time. False when there is no such user. */
@@ -107,12 +110,13 @@ export function createAccountStore(db: Db) {
         const plan = userDataPlan(db);
         const named = new Set<string>();
         for (const t of plan) {
-          if (!hasObjectKey.get(t.table)) continue;
-          const keys = db
-            .prepare<unknown[], string>(`SELECT ${quoteIdent(OBJECT_KEY_COLUMN)} FROM ${quoteIdent(t.table)} WHERE ${t.where}`)
-            .pluck()
-            .all(...Array<string>(t.params).fill(user.id));
-          for (const key of keys) if (typeof key === "string") named.add(key);
+          for (const column of columnsOf.all(t.table).filter(isObjectKeyColumn)) {
+            const keys = db
+              .prepare<unknown[], unknown>(`SELECT ${quoteIdent(column)} FROM ${quoteIdent(t.table)} WHERE ${t.where}`)
+              .pluck()
+              .all(...Array<string>(t.params).fill(user.id));
+            for (const key of keys) if (typeof key === "string") named.add(key);
+          }
         }
         // Rows found through a parent go before that parent, since the parent's rows decide which they are.
         const order = [...plan].sort((a, b) => {
