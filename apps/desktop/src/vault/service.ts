@@ -1,6 +1,6 @@
 // The folder mirror: re-synced on wake, stopped at quit. Its channels arrive with it.
 
-import { defineService } from "../service.ts";
+import { defineService } from "../services/service.ts";
 
 export const vaultService = defineService({
   name: "vault",
