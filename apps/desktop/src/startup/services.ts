@@ -21,7 +21,7 @@ export interface HabitsEngine {
 }
 
 /** What the shell calls on the folder mirror. */
-export interface FolderMirror {
+export interface NotesVault {
   stop(): void;
   resumePolling(): void;
   syncAll(): Promise<unknown>;
@@ -49,7 +49,7 @@ export interface Startable {
 export interface RunningServices {
   recordingStore: object | null;
   uploadQueue: Startable | null;
-  notesVault: FolderMirror | null;
+  notesVault: NotesVault | null;
   habitsTray: (HabitsEngine & TrayHabits) | null;
   detection: Startable | null;
   recording: MeetingRecording | null;

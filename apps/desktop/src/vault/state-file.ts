@@ -1,0 +1,158 @@
+// The state file "notes-vault.json": the only record of which local file belongs to which
+// server file. A write lands whole or not at all (a synced temporary file renamed over it),
+// and the last good document stays beside it as ".bak", read when the state file cannot be.
+// Losing it would make the next cycle upload every file of every mirror again.
+
+import { join } from "node:path";
+import type { VaultFsPort } from "./fs-port.ts";
+import type { MirrorConfig, PendingFileOp, TrackedFile, TrackedNote } from "./types.ts";
+
+export const STATE_FILE_NAME = "notes-vault.json";
+
+export const statePath = (userDataPath: string) => join(userDataPath, STATE_FILE_NAME);
+
+export interface LoadedState {
+  mirrors: MirrorConfig[];
+  /** Where they came from: nothing stored yet, the state file, or its backup. */
+  source: "none" | "state" | "backup";
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === "string";
+const isCount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const optionalCount = (v: unknown) => v === undefined || isCount(v);
+
+function misshapen(what: string): never {
+  throw new Error(`misshapen ${what}`);
+}
+
+function trackedNote(v: unknown): TrackedNote {
+  if (!isObject(v) || !isText(v.id) || !isCount(v.rev) || !isText(v.contentHash) || !isText(v.filename) || !isText(v.title)) misshapen("note record");
+  if (!optionalCount(v.size) || !optionalCount(v.mtimeMs)) misshapen("note record");
+  return v as unknown as TrackedNote;
+}
+
+function trackedFile(v: unknown): TrackedFile {
+  if (!isObject(v) || !isText(v.id) || !isCount(v.rev) || !isText(v.name) || !isCount(v.size) || !isCount(v.mtimeMs) || !isText(v.contentHash)) misshapen("file record");
+  if ((v.serverName !== undefined && !isText(v.serverName)) || !optionalCount(v.missingSince)) misshapen("file record");
+  return v as unknown as TrackedFile;
+}
+
+function pendingOp(v: unknown): PendingFileOp {
+  if (!isObject(v) || (v.kind !== "upload" && v.kind !== "delete") || !isText(v.fileId) || !isText(v.name) || !isCount(v.createdAt)) misshapen("pending operation");
+  return v as unknown as PendingFileOp;
+}
+
+function records<T>(v: unknown, read: (item: unknown) => T): Record<string, T> {
+  if (v === undefined) return {};
+  if (!isObject(v)) misshapen("record map");
+  return Object.fromEntries(Object.entries(v).map(([id, item]) => [id, read(item)]));
+}
+
+function texts(v: unknown): string[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || !v.every(isText)) misshapen("name list");
+  return [...v];
+}
+
+/** One mirror of the state file with its defaults completed; throws for anything misshapen. */
+export function mirrorFromJson(v: unknown): MirrorConfig {
+  if (!isObject(v) || !isText(v.spaceId) || !isText(v.folderPath) || typeof v.confirmed !== "boolean") misshapen("mirror");
+  return {
+    spaceId: v.spaceId,
+    spaceName: isText(v.spaceName) ? v.spaceName : "",
+    folderPath: v.folderPath,
+    confirmed: v.confirmed,
+    tracked: records(v.tracked, trackedNote),
+    ignored: texts(v.ignored),
+    trackedFiles: records(v.trackedFiles, trackedFile),
+    pendingFileOps: v.pendingFileOps === undefined ? [] : Array.isArray(v.pendingFileOps) ? v.pendingFileOps.map(pendingOp) : misshapen("pending operations"),
+    rejectedNames: texts(v.rejectedNames),
+  };
+}
+
+/**
+ * Reads a document: the mirrors in order, a later one of the same space replacing an earlier.
+ * On a failure the mirrors read before it come with the error.
+ */
+export function parseState(text: string): { mirrors: MirrorConfig[]; error: unknown } {
+  const bySpace = new Map<string, MirrorConfig>();
+  try {
+    const doc: unknown = JSON.parse(text);
+    if (!isObject(doc) || !Array.isArray(doc.mirrors)) misshapen("state document");
+    for (const item of doc.mirrors) {
+      const mirror = mirrorFromJson(item);
+      bySpace.delete(mirror.spaceId);
+      bySpace.set(mirror.spaceId, mirror);
+    }
+    return { mirrors: [...bySpace.values()], error: null };
+  } catch (error) {
+    return { mirrors: [...bySpace.values()], error };
+  }
+}
+
+export function renderState(mirrors: readonly MirrorConfig[]): string {
+  return JSON.stringify({ mirrors }, null, 2);
+}
+
+const absent = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === "ENOENT";
+
+async function readDocument(fs: VaultFsPort, path: string): Promise<{ text: string } | { missing: true } | { failed: unknown }> {
+  try {
+    return { text: await fs.readTextFile(path) };
+  } catch (err) {
+    return absent(err) ? { missing: true } : { failed: err };
+  }
+}
+
+/**
+ * Loads the mirrors. A state file that cannot be read or parsed is moved aside as
+ * ".corrupt-<ms>" and its backup read instead; without a good backup, the mirrors read before
+ * the failure stay.
+ */
+export async function loadState(fs: VaultFsPort, path: string, nowMs: number, log: (line: string) => void): Promise<LoadedState> {
+  const main = await readDocument(fs, path);
+  let partial: MirrorConfig[] = [];
+  if ("text" in main) {
+    const parsed = parseState(main.text);
+    if (parsed.error === null) return { mirrors: parsed.mirrors, source: "state" };
+    partial = parsed.mirrors;
+    log(`[vault] state file unreadable (${String(parsed.error)}) — preserving a copy`);
+  } else if ("failed" in main) {
+    log(`[vault] state file unreadable (${String(main.failed)}) — preserving a copy`);
+  }
+  if (!("missing" in main)) await fs.rename(path, `${path}.corrupt-${nowMs}`).catch(() => undefined);
+
+  // A state file moved away between two writes leaves only the backup; so does a torn one.
+  const backup = await readDocument(fs, `${path}.bak`);
+  if ("text" in backup) {
+    const parsed = parseState(backup.text);
+    if (parsed.error === null) {
+      log("[vault] state restored from its backup");
+      return { mirrors: parsed.mirrors, source: "backup" };
+    }
+    log(`[vault] state backup unreadable (${String(parsed.error)})`);
+  }
+  return { mirrors: partial, source: "none" };
+}
+
+/**
+ * Writes the whole document: the temporary file is synced to disk before it replaces the state
+ * file, and the state file it replaces stays as the backup.
+ */
+export async function writeState(fs: VaultFsPort, path: string, mirrors: readonly MirrorConfig[]): Promise<void> {
+  const tmp = `${path}.tmp`;
+  await fs.writeTextFileSynced(tmp, renderState(mirrors));
+  await fs.keepCopy(path, `${path}.bak`);
+  await fs.rename(tmp, path);
+}
+
+/** Writes one after another, each holding the mirrors as they are when it starts; a caller learns of its own failure. */
+export function stateWriter(write: () => Promise<void>): () => Promise<void> {
+  let chain: Promise<void> = Promise.resolve();
+  return () => {
+    const next = chain.then(write, write);
+    chain = next.catch(() => undefined);
+    return next;
+  };
+}
