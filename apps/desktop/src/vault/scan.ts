@@ -31,8 +31,7 @@ type Outcome =
   | { kind: "file"; file: DiskFile }
   | { kind: "unreadable" }
   | { kind: "tooLarge" }
-  | { kind: "unsupported" }
-  | { kind: "none" };
+  | { kind: "unsupported" };
 
 /** Runs `task` over the items, `limit` at a time, keeping each result at its item's place. */
 export async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
@@ -53,17 +52,19 @@ export async function mapLimited<T, R>(items: readonly T[], limit: number, task:
  * the one spelled as a record is scanned, else the first by code point; the others are
  * unreadable, present but never used, so neither is taken for a deletion or overwritten.
  */
-function duplicateSpellings(files: readonly DirEntry[], recordNames: ReadonlySet<string>): Set<string> {
-  const byKey = new Map<string, string[]>();
-  for (const e of files) {
-    const key = nameKey(e.name);
-    const names = byKey.get(key);
-    if (names) names.push(e.name);
-    else byKey.set(key, [e.name]);
+function duplicateSpellings(files: readonly DirEntry[], keys: readonly string[], recordNames: ReadonlySet<string>): Set<string> {
+  // Most folders have no such pair: one map of first spellings, lists only for the keys that repeat.
+  const first = new Map<string, string>();
+  const repeated = new Map<string, string[]>();
+  for (let i = 0; i < files.length; i++) {
+    const key = keys[i]!;
+    const name = files[i]!.name;
+    const seen = first.get(key);
+    if (seen === undefined) first.set(key, name);
+    else repeated.set(key, [...(repeated.get(key) ?? [seen]), name]);
   }
   const losers = new Set<string>();
-  for (const names of byKey.values()) {
-    if (names.length < 2) continue;
+  for (const names of repeated.values()) {
     const kept = names.find((n) => recordNames.has(n)) ?? [...names].sort()[0]!;
     for (const n of names) if (n !== kept) losers.add(n);
   }
@@ -99,10 +100,13 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
     candidates.push(entry);
   }
   const recordNames = new Set([...tracked.map((r) => r.filename), ...trackedFiles.map((r) => r.name)]);
-  const losers = duplicateSpellings(candidates, recordNames);
+  const keys = candidates.map((entry) => nameKey(entry.name));
+  const losers = duplicateSpellings(candidates, keys, recordNames);
+  const indices = candidates.map((_, i) => i);
 
-  const scanOne = async (entry: DirEntry): Promise<Outcome> => {
-    if (losers.has(entry.name)) return { kind: "unreadable" };
+  const scanOne = async (i: number): Promise<Outcome> => {
+    const entry = candidates[i]!;
+    if (losers.size > 0 && losers.has(entry.name)) return { kind: "unreadable" };
     const path = join(folder, entry.name);
     let size: number;
     let mtimeMs: number;
@@ -111,7 +115,7 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
     } catch {
       return { kind: "unreadable" };
     }
-    const key = nameKey(entry.name);
+    const key = keys[i]!;
     if (isNoteFileName(entry.name)) {
       if (size > MAX_NOTE_FILE_BYTES) {
         options.log?.(`[vault] skipping oversized note ${entry.name} (${size} bytes)`);
@@ -141,7 +145,7 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
     }
   };
 
-  const outcomes = await mapLimited(candidates, SCAN_CONCURRENCY, scanOne);
+  const outcomes = await mapLimited(indices, SCAN_CONCURRENCY, scanOne);
   for (let i = 0; i < candidates.length; i++) {
     const name = candidates[i]!.name;
     const outcome = outcomes[i]!;
