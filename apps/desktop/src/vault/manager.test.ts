@@ -114,7 +114,11 @@ const config = (spaceId: string, patch: Partial<MirrorConfig> = {}): MirrorConfi
 const stateFile = () => join(userData, "notes-vault.json");
 const writeStateFile = (mirrors: MirrorConfig[]) => writeFileSync(stateFile(), renderState(mirrors));
 const storedMirrors = () => (JSON.parse(readFileSync(stateFile(), "utf8")) as { mirrors: MirrorConfig[] }).mirrors;
-const flush = () => new Promise((r) => setTimeout(r, 20));
+/** Waits until `ready` holds (a loaded machine may take a while to get there), at most 5 s. */
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !ready(); i++) await new Promise((r) => setTimeout(r, 20));
+  if (!ready()) throw new Error("timed out waiting");
+}
 
 describe("set-up with the user's consent", () => {
   it("previews a chosen folder, reading only its note files, and stores an unconfirmed mirror that writes nothing into it", async () => {
@@ -181,7 +185,7 @@ describe("set-up with the user's consent", () => {
     await h.manager.start();
     await h.manager.chooseFolder("s1", "Work", async () => folder);
     await h.manager.confirm("s1");
-    await flush();
+    await until(() => h.cycles.length === 1 && !h.manager.mirrors.get("s1")!.syncing);
     expect(storedMirrors()).toMatchObject([{ spaceId: "s1", confirmed: true }]);
     expect(h.watches.map((w) => w.path)).toEqual([folder]);
     expect(h.cycles).toEqual([{ spaceId: "s1", allowed: 0 }]);
@@ -234,7 +238,7 @@ describe("statuses", () => {
 
   it("is syncing while a cycle runs, and sent on every change", async () => {
     writeStateFile([config("s1")]);
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const h = harness({
       steps: async ({ manager, runtime }) => {
         await new Promise<void>((r) => (release = r));
@@ -242,9 +246,9 @@ describe("statuses", () => {
       },
     });
     const started = h.manager.start();
-    await flush();
+    await until(() => release !== undefined);
     expect(h.statuses.at(-1)!.map((s) => s.state)).toEqual(["syncing"]);
-    release();
+    release!();
     await started;
     expect(h.statuses.at(-1)!.map((s) => s.state)).toEqual(["idle"]);
   });
@@ -260,7 +264,7 @@ describe("lifecycle", () => {
     expect(h.cycles).toEqual([{ spaceId: "s1", allowed: 0 }]);
     expect(h.manager.cycle).toBe(1);
     h.timers.fire(POLL_MS);
-    await flush();
+    await until(() => h.cycles.length === 2 && h.manager.cycle === 2);
     expect(h.cycles).toHaveLength(2);
     expect(h.manager.cycle).toBe(2);
     expect(h.timers.delays()).toEqual([POLL_MS]);
@@ -275,7 +279,7 @@ describe("lifecycle", () => {
     expect(h.timers.delays()).toEqual([]);
     expect(h.watches[0]!.closed).toBe(true);
     h.manager.resumePolling();
-    await flush();
+    await until(() => h.cycles.length === 2);
     expect(h.watches).toHaveLength(2);
     expect(h.manager.mirrors.get("s1")!.missingCycles.get("f1")).toBe(1);
     expect(h.manager.status()[0]!.trackedNotes).toBe(1);
@@ -287,7 +291,7 @@ describe("lifecycle", () => {
 
   it("runs one cycle per mirror at a time", async () => {
     writeStateFile([config("s1")]);
-    let release!: () => void;
+    let release: (() => void) | undefined;
     let runs = 0;
     const h = harness({
       steps: async () => {
@@ -296,9 +300,9 @@ describe("lifecycle", () => {
       },
     });
     const first = h.manager.start();
-    await flush();
+    await until(() => release !== undefined);
     await h.manager.syncAll();
-    release();
+    release!();
     await first;
     expect(runs).toBe(1);
   });
@@ -322,7 +326,7 @@ describe("the watcher", () => {
     h.watches[0]!.change();
     expect(h.timers.delays().filter((d) => d === WATCH_DEBOUNCE_MS)).toHaveLength(1);
     h.timers.fire(WATCH_DEBOUNCE_MS);
-    await flush();
+    await until(() => h.cycles.length === 2);
     expect(h.cycles).toHaveLength(2);
   });
 
@@ -345,13 +349,13 @@ describe("the watcher", () => {
     const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: () => undefined, log: (l) => lines.push(l), timers });
     await manager.start();
     mkdirSync(join(folder, "Sub"));
-    await flush();
+    await until(() => timers.delays().includes(WATCH_DEBOUNCE_MS));
     timers.fire(WATCH_DEBOUNCE_MS);
     writeFileSync(join(folder, "Sub", "deep.md"), "x");
-    await flush();
+    await new Promise((r) => setTimeout(r, 150));
     expect(timers.delays().filter((d) => d === WATCH_DEBOUNCE_MS)).toEqual([]);
     writeFileSync(join(folder, "top.md"), "x");
-    await flush();
+    await until(() => timers.delays().includes(WATCH_DEBOUNCE_MS));
     expect(timers.delays().filter((d) => d === WATCH_DEBOUNCE_MS)).toHaveLength(1);
     manager.stop();
   });
@@ -364,10 +368,10 @@ describe("the watcher", () => {
     const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: (s) => statuses.push(s), log: () => undefined, timers });
     await manager.start();
     renameSync(folder, join(root, "Renamed"));
-    await flush();
+    await until(() => timers.delays().includes(WATCH_DEBOUNCE_MS));
     expect(statuses.flat().some((s) => s.detail === FOLDER_UNWATCHABLE_DETAIL)).toBe(false);
     timers.fire(WATCH_DEBOUNCE_MS);
-    await flush();
+    await until(() => manager.status()[0]!.state === "paused_missing");
     expect(manager.status()[0]).toMatchObject({ state: "paused_missing", detail: FOLDER_MISSING_DETAIL, trackedNotes: 1 });
     manager.stop();
   });
@@ -385,14 +389,14 @@ describe("held deletions", () => {
     const runtime = h.manager.mirrors.get("s1")!;
     if (paused) h.manager.holdDeletions(runtime, { reason: "mass_delete", detail: "18 notes would be moved to trash", heldDeletions: 18 });
     h.manager.resume("s1");
-    await flush();
+    await until(() => h.cycles.length === 2);
     expect(h.cycles.at(-1)).toEqual({ spaceId: "s1", allowed });
     expect(runtime.allowMassDeleteOnce).toBe(0);
   });
 
   it("keeps the permission of a resume given while a cycle runs for the cycle after", async () => {
     writeStateFile([config("s1")]);
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const seen: number[] = [];
     const h = harness({
       steps: async ({ allowMassDelete }) => {
@@ -401,12 +405,12 @@ describe("held deletions", () => {
       },
     });
     const first = h.manager.start();
-    await flush();
+    await until(() => release !== undefined);
     const runtime = h.manager.mirrors.get("s1")!;
     runtime.state = "paused_mass_delete";
     runtime.pause = { reason: "mass_delete", detail: "3 notes would be moved to trash", heldDeletions: 3 };
     h.manager.resume("s1");
-    release();
+    release!();
     await first;
     await h.manager.syncAll();
     expect(seen).toEqual([0, 3]);
@@ -421,10 +425,10 @@ describe("held deletions", () => {
     expect(runtime.pause).toEqual({ reason: "mass_delete", detail: "The folder is empty but items are tracked", heldDeletions: 21 });
     runtime.pause = { reason: "mass_delete", detail: "3 notes would be moved to trash", heldDeletions: 3 };
     manager.resume("s1");
-    await flush();
+    await until(() => runtime.pause?.heldDeletions === 21 && !runtime.syncing);
     expect(runtime.pause?.heldDeletions).toBe(21);
     manager.resume("s1");
-    await flush();
+    await until(() => runtime.state === "idle" && !runtime.syncing);
     expect(runtime.state).toBe("idle");
     manager.stop();
   });

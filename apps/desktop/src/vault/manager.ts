@@ -8,11 +8,13 @@ import type { MirrorFileRef, MirrorSetupPreview, MirrorStatus, SkipCounts } from
 import type { TimerPort } from "../api-bridge.ts";
 import { nodeVaultFs, type FolderWatch, type VaultFsPort } from "./fs-port.ts";
 import { foldersOverlap } from "./free-name.ts";
+import { nodeVaultHttp, type VaultHttpPort } from "./http-port.ts";
 import { emptyFolderPause } from "./guards.ts";
 import { fetchRemoteListing, fileListingDue, listSpaceFiles, type FileListing, type NoteListing, type VaultApi } from "./listings.ts";
 import { noSkips, presenceOf } from "./scan-result.ts";
 import { scanDisk } from "./scan.ts";
 import { loadState, statePath, stateWriter, writeState } from "./state-file.ts";
+import { vaultPulls } from "./transfers.ts";
 import type { MirrorConfig, MirrorPause } from "./types.ts";
 
 export const POLL_MS = 60_000;
@@ -67,6 +69,7 @@ export interface NotesVaultManagerDeps {
   /** One line of the program's log; every line begins with "[vault] ". */
   log(line: string): void;
   fs?: VaultFsPort;
+  http?: VaultHttpPort;
   now?(): number;
   timers?: TimerPort;
   randomId?(): string;
@@ -103,6 +106,7 @@ export class NotesVaultManager {
   readonly mirrors = new Map<string, MirrorRuntime>();
   readonly downloading = new Set<string>();
   readonly fs: VaultFsPort;
+  readonly http: VaultHttpPort;
   readonly statePath: string;
   /** Passes of `syncAll`; the full file listing is due every tenth. */
   cycle = 0;
@@ -114,6 +118,7 @@ export class NotesVaultManager {
 
   constructor(private readonly deps: NotesVaultManagerDeps) {
     this.fs = deps.fs ?? nodeVaultFs;
+    this.http = deps.http ?? nodeVaultHttp;
     this.timers = deps.timers ?? systemTimers;
     this.steps = deps.cycle ?? checkOnlyCycle;
     this.statePath = statePath(deps.userDataPath);
@@ -293,15 +298,13 @@ export class NotesVaultManager {
   }
 
   /** Saves one space file into the mirror folder; progress and failures show in the status. */
-  async pullFile(spaceId: string, file: MirrorFileRef): Promise<void> {
-    if (!this.deps.pulls) return this.log("[vault] saving a file to the folder is not available in this build");
-    await this.deps.pulls.pullFile(this, spaceId, file);
+  pullFile(spaceId: string, file: MirrorFileRef): Promise<void> {
+    return (this.deps.pulls ?? vaultPulls).pullFile(this, spaceId, file);
   }
 
   /** Saves every space file not yet in the folder. */
-  async pullAllFiles(spaceId: string): Promise<void> {
-    if (!this.deps.pulls) return this.log("[vault] saving files to the folder is not available in this build");
-    await this.deps.pulls.pullAllFiles(this, spaceId);
+  pullAllFiles(spaceId: string): Promise<void> {
+    return (this.deps.pulls ?? vaultPulls).pullAllFiles(this, spaceId);
   }
 
   // ------------------------------------------------------------ watcher

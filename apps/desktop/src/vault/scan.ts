@@ -116,7 +116,8 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
       return { kind: "unreadable" };
     }
     const key = keys[i]!;
-    if (isNoteFileName(entry.name)) {
+    // A ".md" the mirror pulled as a space file stays a file, never imported as a note too.
+    if (isNoteFileName(entry.name) && !fileRecords.has(key)) {
       if (size > MAX_NOTE_FILE_BYTES) {
         options.log?.(`[vault] skipping oversized note ${entry.name} (${size} bytes)`);
         return { kind: "tooLarge" };
