@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -157,6 +157,37 @@ describe("uploads against the local API", () => {
     expect(s.runtime.config.ignored).toEqual(["empty.pdf"]);
     expect(s.runtime.config.rejectedNames).toEqual(["empty.pdf"]);
     expect(s.runtime.skipped.unsupported).toBe(1);
+  });
+});
+
+describe("renames and new bytes against the local API", () => {
+  it("sends new local bytes as a new revision of the same file, and a folder rename as the file's new name", async () => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "plan.pdf", "first");
+    writeFileSync(join(folder, "plan.pdf"), "second take");
+    const s = await setup(spaceId, { config: { trackedFiles: { [id]: trackedFile(id, "plan.pdf", { size: 5 }) } } });
+    expect(await runFileActions(s.manager, s.runtime, [{ kind: "replaceFile", fileId: id, name: "plan.pdf", baseRev: 1 }], [])).toBe("ok");
+    expect(s.runtime.config.trackedFiles[id]).toMatchObject({ rev: 2, size: 11 });
+    const [row] = await listingOf(spaceId);
+    expect(row).toMatchObject({ id, rev: 2, sizeBytes: 11 });
+    renameSync(join(folder, "plan.pdf"), join(folder, "Q3 plan.pdf"));
+    const rename: FileAction = { kind: "renameRemote", fileId: id, from: "plan.pdf", to: "Q3 plan.pdf", baseRev: 2 };
+    expect(await runFileActions(s.manager, s.runtime, [rename], [])).toBe("ok");
+    expect((await listingOf(spaceId))[0]).toMatchObject({ name: "Q3 plan.pdf", rev: 2 });
+    expect(s.runtime.config.trackedFiles[id]).toMatchObject({ name: "Q3 plan.pdf", serverName: "Q3 plan.pdf" });
+  });
+
+  it("adopts the server's revision when a rename meets a conflict, and defers a replacement that does", async () => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "a.pdf", "aaa");
+    writeFileSync(join(folder, "b.pdf"), "bbbb");
+    const s = await setup(spaceId, { config: { trackedFiles: { [id]: trackedFile(id, "a.pdf", { rev: 7 }) } } });
+    await runFileActions(s.manager, s.runtime, [{ kind: "renameRemote", fileId: id, from: "a.pdf", to: "b.pdf", baseRev: 7 }], []);
+    expect(s.runtime.config.trackedFiles[id]!.rev).toBe(1);
+    expect(s.lines).toContain("[vault] rename conflict on a.pdf — adopted server rev");
+    expect(await runFileActions(s.manager, s.runtime, [{ kind: "replaceFile", fileId: id, name: "b.pdf", baseRev: 7 }], [])).toBe("ok");
+    expect(s.lines).toContain("[vault] replace conflict on b.pdf — deferring to next cycle");
+    expect((await listingOf(spaceId))[0]).toMatchObject({ name: "a.pdf", rev: 1, sizeBytes: 3 });
   });
 });
 
