@@ -177,17 +177,47 @@ describe("renames and new bytes against the local API", () => {
     expect(s.runtime.config.trackedFiles[id]).toMatchObject({ name: "Q3 plan.pdf", serverName: "Q3 plan.pdf" });
   });
 
-  it("adopts the server's revision when a rename meets a conflict, and defers a replacement that does", async () => {
+  // Mend: a rename never records a revision whose bytes the folder lacks.
+  it("meets a rename conflict by taking the server's bytes into the renamed file, then renaming on their revision", async () => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "a.pdf", "old");
+    const slot = (await client.api("POST", `/api/files/${id}/content`, { baseRev: 1, sizeBytes: 5 })).body as { uploadUrl: string };
+    await fetch(slot.uploadUrl, { method: "PUT", headers: { "Content-Type": "application/pdf" }, body: "newer" });
+    await client.api("POST", `/api/files/${id}/commit`, { baseRev: 1, convert: false });
+    writeFileSync(join(folder, "b.pdf"), "old");
+    const s = await setup(spaceId, { config: { trackedFiles: { [id]: trackedFile(id, "a.pdf", { rev: 1, size: 3 }) } } });
+    const listed = await listingOf(spaceId);
+    await runFileActions(s.manager, s.runtime, [{ kind: "renameRemote", fileId: id, from: "a.pdf", to: "b.pdf", baseRev: 1 }], listed);
+    expect(s.lines).toContain("[vault] rename conflict on a.pdf — adopted server rev");
+    expect(readFileSync(join(folder, "b.pdf"), "utf8")).toBe("newer");
+    expect(s.runtime.config.trackedFiles[id]).toMatchObject({ name: "b.pdf", rev: 2, serverName: "b.pdf" });
+    expect((await listingOf(spaceId))[0]).toMatchObject({ name: "b.pdf", rev: 2 });
+  });
+
+  it("brings down the server's newer bytes after following its rename", async () => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "a.pdf", "old");
+    const slot = (await client.api("POST", `/api/files/${id}/content`, { baseRev: 1, sizeBytes: 5 })).body as { uploadUrl: string };
+    await fetch(slot.uploadUrl, { method: "PUT", headers: { "Content-Type": "application/pdf" }, body: "newer" });
+    await client.api("POST", `/api/files/${id}/commit`, { baseRev: 1, convert: false });
+    await client.api("PATCH", `/api/files/${id}`, { name: "renamed.pdf", baseRev: 2 });
+    writeFileSync(join(folder, "a.pdf"), "old");
+    const s = await setup(spaceId, { config: { trackedFiles: { [id]: trackedFile(id, "a.pdf", { rev: 1, size: 3 }) } } });
+    const listed = await listingOf(spaceId);
+    await runFileActions(s.manager, s.runtime, [{ kind: "renameLocal", fileId: id, from: "a.pdf", to: "renamed.pdf", rev: 2 }], listed);
+    expect(readdirSync(folder)).toEqual(["renamed.pdf"]);
+    expect(readFileSync(join(folder, "renamed.pdf"), "utf8")).toBe("newer");
+    expect(s.runtime.config.trackedFiles[id]).toMatchObject({ name: "renamed.pdf", rev: 2 });
+  });
+
+  it("defers new bytes whose base revision the server has left", async () => {
     const spaceId = await newSpace();
     const id = await serverFile(spaceId, "a.pdf", "aaa");
-    writeFileSync(join(folder, "b.pdf"), "bbbb");
+    writeFileSync(join(folder, "a.pdf"), "bbbb");
     const s = await setup(spaceId, { config: { trackedFiles: { [id]: trackedFile(id, "a.pdf", { rev: 7 }) } } });
-    await runFileActions(s.manager, s.runtime, [{ kind: "renameRemote", fileId: id, from: "a.pdf", to: "b.pdf", baseRev: 7 }], []);
-    expect(s.runtime.config.trackedFiles[id]!.rev).toBe(1);
-    expect(s.lines).toContain("[vault] rename conflict on a.pdf — adopted server rev");
-    expect(await runFileActions(s.manager, s.runtime, [{ kind: "replaceFile", fileId: id, name: "b.pdf", baseRev: 7 }], [])).toBe("ok");
-    expect(s.lines).toContain("[vault] replace conflict on b.pdf — deferring to next cycle");
-    expect((await listingOf(spaceId))[0]).toMatchObject({ name: "a.pdf", rev: 1, sizeBytes: 3 });
+    expect(await runFileActions(s.manager, s.runtime, [{ kind: "replaceFile", fileId: id, name: "a.pdf", baseRev: 7 }], [])).toBe("ok");
+    expect(s.lines).toContain("[vault] replace conflict on a.pdf — deferring to next cycle");
+    expect((await listingOf(spaceId))[0]).toMatchObject({ rev: 1, sizeBytes: 3 });
   });
 });
 
@@ -215,6 +245,7 @@ describe("pulls against the local API", () => {
     expect(readdirSync(folder).sort()).toEqual(["a (2).pdf", "a.pdf", "b.pdf"]);
     expect(readFileSync(join(folder, "a.pdf"), "utf8")).toBe("my own a");
     expect(readFileSync(join(folder, "a (2).pdf"), "utf8")).toBe("server a");
+    expect(Object.values(s.runtime.config.trackedFiles).find((r) => r.name === "a (2).pdf")).toMatchObject({ serverName: "a.pdf" });
     expect(s.manager.status()[0]).toMatchObject({ state: "idle", progress: null, trackedFiles: 2 });
   });
 

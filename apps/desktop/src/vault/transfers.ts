@@ -201,7 +201,8 @@ async function download(manager: NotesVaultManager, runtime: MirrorRuntime, file
       return "ok";
     }
     await manager.fs.rename(staging, destination);
-    await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local }, destination);
+    // A file saved under another name than the server's remembers that name, so it is not renamed back.
+    await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local, ...(local !== row.name ? { serverName: row.name } : {}) }, destination);
     await manager.persist();
     return "ok";
   } finally {
@@ -243,7 +244,7 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
     case "renameRemote": {
       const answer = await manager.api("PATCH", `/api/files/${encodeURIComponent(action.fileId)}`, { name: action.to.normalize("NFC"), baseRev: action.baseRev });
       if (answer.status === 200) {
-        const file = isObject(answer.body) && isObject(answer.body.file) ? answer.body.file : isObject(answer.body) ? answer.body : null;
+        const file = isObject(answer.body) && isObject(answer.body.file) ? answer.body.file : null;
         const current = config.trackedFiles[action.fileId];
         if (current && file && typeof file.rev === "number") {
           const stat = await statOf(manager.fs, path(action.to));
@@ -253,8 +254,19 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
       }
       if (answer.status === 409) {
         const serverRev = isObject(answer.body) ? answer.body.serverRev : undefined;
-        if (record && typeof serverRev === "number") record.rev = serverRev;
         manager.log(`[vault] rename conflict on ${action.from} — adopted server rev`);
+        if (!record || typeof serverRev !== "number") return "ok";
+        // The renamed file holds the bytes of the record's revision, not of the server's: they
+        // come down into it first, so no later edit is sent on top of bytes the folder never had.
+        const row = listed.get(action.fileId);
+        if (!row || row.rev !== serverRev) return "ok";
+        record.name = action.to;
+        const outcome = await downloadFile(manager, runtime, action.fileId, action.to, listed);
+        const now = config.trackedFiles[action.fileId];
+        if (outcome !== "ok" || !now || now.rev !== serverRev) return outcome;
+        const again = await manager.api("PATCH", `/api/files/${encodeURIComponent(action.fileId)}`, { name: now.name.normalize("NFC"), baseRev: now.rev });
+        const file = isObject(again.body) && isObject(again.body.file) ? again.body.file : null;
+        if (again.status === 200 && file && typeof file.rev === "number") Object.assign(now, { serverName: typeof file.name === "string" ? file.name : now.name, rev: file.rev });
         return "ok";
       }
       if (answer.status === 404) return "ok";
@@ -276,8 +288,14 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
         return "ok";
       }
       const stat = await statOf(manager.fs, to);
-      Object.assign(record, { name: destination, serverName: action.to, rev: action.rev }, stat ?? {});
-      return "ok";
+      const bytesBehind = action.rev !== record.rev;
+      Object.assign(record, { name: destination, serverName: action.to }, stat ?? {});
+      // A revision is recorded only with its bytes: when the server's moved on, they come down too.
+      if (!bytesBehind) {
+        record.rev = action.rev;
+        return "ok";
+      }
+      return downloadFile(manager, runtime, action.fileId, destination, listed);
     }
     case "deleteRemote": {
       if ((runtime.missingCycles.get(action.fileId) ?? 0) < DELETE_GRACE_CYCLE_COUNT) {
