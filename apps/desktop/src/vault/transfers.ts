@@ -4,7 +4,7 @@
 // creates or removes a server file is written to it at once.
 
 import { mimeFromFilename } from "@velnoria/shared/schemas/file";
-import { nameKey } from "./disk-name.ts";
+import { keySet, nameKey } from "./disk-name.ts";
 import { isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
 import type { MirrorRuntime, NotesVaultManager, VaultPulls } from "./manager.ts";
 import { SPACE_FILE_MAX_BYTES, statOf } from "./scan.ts";
@@ -172,12 +172,21 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
 /** How a download ended; a refused address is `ok` in a run (the next cycle tries) and an error in a pull. */
 type DownloadEnd = StepOutcome | "refused";
 
-async function download(manager: NotesVaultManager, runtime: MirrorRuntime, fileId: string, name: string, listed: ReadonlyMap<string, RemoteFileRow>): Promise<DownloadEnd> {
+async function download(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  fileId: string,
+  name: string,
+  listed: ReadonlyMap<string, RemoteFileRow>,
+  present?: Set<string>,
+): Promise<DownloadEnd> {
   const row = listed.get(fileId);
   if (!row || manager.downloading.has(fileId)) return "ok";
   manager.downloading.add(fileId);
   try {
-    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId });
+    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...(present ? { present } : {}) });
+    // A pull of many files lists the folder once and keeps the list up to date itself.
+    present?.add(nameKey(local));
     const address = await manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
     const url = isObject(address.body) && typeof address.body.url === "string" ? address.body.url : null;
     if (address.status !== 200 || url === null) return "refused";
@@ -416,8 +425,9 @@ export const vaultPulls: VaultPulls = {
       const byId = new Map(listing.rows.map((r) => [r.id, r]));
       runtime.progress = { done: 0, total: wanted.length };
       manager.setState(runtime, "syncing", null);
+      const present = keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name));
       for (const [i, row] of wanted.entries()) {
-        const end = await download(manager, runtime, row.id, row.name, byId);
+        const end = await download(manager, runtime, row.id, row.name, byId, present);
         runtime.progress = { done: i + 1, total: wanted.length };
         manager.sendStatuses();
         if (end === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
