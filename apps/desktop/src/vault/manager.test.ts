@@ -47,8 +47,11 @@ class HandTimers implements TimerPort {
   }
 }
 
+/** The Node port without waiting for the disk on state writes (their durability has tests of its own): a loaded machine's syncs take seconds. */
+const quickFs: VaultFsPort = { ...nodeVaultFs, writeTextFileSynced: nodeVaultFs.writeTextFile };
+
 /** A watch port that records each watched folder and lets the test send its events. */
-function watchable(base: VaultFsPort = nodeVaultFs) {
+function watchable(base: VaultFsPort = quickFs) {
   const watches: { path: string; change: () => void; error: (e: unknown) => void; closed: boolean }[] = [];
   const fs: VaultFsPort = {
     ...base,
@@ -127,7 +130,7 @@ describe("set-up with the user's consent", () => {
     writeFileSync(join(folder, "scan.pdf"), "12345");
     writeFileSync(join(folder, "disk.iso"), "x");
     const hashed: string[] = [];
-    const { manager, statuses } = harness({ fs: { ...nodeVaultFs, hashFile: async (p) => (hashed.push(p), nodeVaultFs.hashFile(p)) } });
+    const { manager, statuses } = harness({ fs: { ...quickFs, hashFile: async (p) => (hashed.push(p), nodeVaultFs.hashFile(p)) } });
     await manager.start();
     const before = readdirSync(folder).sort();
     const preview = await manager.chooseFolder("s1", "Work", async () => folder);
@@ -346,7 +349,7 @@ describe("the watcher", () => {
     writeStateFile([config("s1")]);
     const lines: string[] = [];
     const timers = new HandTimers();
-    const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: () => undefined, log: (l) => lines.push(l), timers });
+    const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: () => undefined, log: (l) => lines.push(l), timers, fs: quickFs });
     await manager.start();
     mkdirSync(join(folder, "Sub"));
     await until(() => timers.delays().includes(WATCH_DEBOUNCE_MS));
@@ -365,7 +368,7 @@ describe("the watcher", () => {
     writeFileSync(join(folder, "a.md"), "x");
     const statuses: MirrorStatus[][] = [];
     const timers = new HandTimers();
-    const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: (s) => statuses.push(s), log: () => undefined, timers });
+    const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: (s) => statuses.push(s), log: () => undefined, timers, fs: quickFs });
     await manager.start();
     renameSync(folder, join(root, "Renamed"));
     await until(() => timers.delays().includes(WATCH_DEBOUNCE_MS));
@@ -419,7 +422,7 @@ describe("held deletions", () => {
   it("pauses an emptied folder with every tracked item held, and again after a smaller allowance", async () => {
     const tracked = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`n${i}`, trackedNote(`n${i}`, `N${i}.md`)]));
     writeStateFile([config("s1", { tracked, trackedFiles: { f1: trackedFile("f1", "a.pdf") } })]);
-    const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: () => undefined, log: () => undefined, timers: new HandTimers() });
+    const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: () => undefined, log: () => undefined, timers: new HandTimers(), fs: quickFs });
     await manager.start();
     const runtime = manager.mirrors.get("s1")!;
     expect(runtime.pause).toEqual({ reason: "mass_delete", detail: "The folder is empty but items are tracked", heldDeletions: 21 });

@@ -9,6 +9,7 @@ import { trackedFile } from "../testing/vault-records.ts";
 import { nodeVaultHttp, type VaultHttpPort } from "./http-port.ts";
 import { NotesVaultManager, type MirrorRuntime } from "./manager.ts";
 import { renderState } from "./state-file.ts";
+import { nodeVaultFs } from "./fs-port.ts";
 import { runFileActions, uploadFile, vaultPulls } from "./transfers.ts";
 import type { FileAction, MirrorConfig, RemoteFileRow } from "./types.ts";
 
@@ -61,6 +62,8 @@ async function setup(spaceId: string, patch: { config?: Partial<MirrorConfig>; h
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
     ...(patch.now ? { now: patch.now } : {}),
     cycle: async () => undefined,
+    // Durable state writes have tests of their own; a loaded machine's disk syncs take seconds.
+    fs: { ...nodeVaultFs, writeTextFileSynced: nodeVaultFs.writeTextFile },
   });
   await manager.start();
   manager.stop();
