@@ -33,6 +33,8 @@ export interface VaultFsPort {
   writeTextFile(path: string, text: string): Promise<void>;
   /** Writes the file and waits until its bytes are on the disk, so a power cut cannot tear it. */
   writeTextFileSynced(path: string, text: string): Promise<void>;
+  /** Appends to the file (made when missing) and waits until the bytes are on the disk. */
+  appendTextFileSynced(path: string, text: string): Promise<void>;
   /** Moves a file, replacing whatever the destination held. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; succeeds when it does not exist. */
@@ -77,6 +79,15 @@ export const nodeVaultFs: VaultFsPort = {
     const handle = await open(path, "w");
     try {
       await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  async appendTextFileSynced(path, text) {
+    const handle = await open(path, "a");
+    try {
+      await handle.appendFile(text, "utf8");
       await handle.sync();
     } finally {
       await handle.close();

@@ -13,7 +13,7 @@ import { emptyFolderPause } from "./guards.ts";
 import { fetchRemoteListing, fileListingDue, listSpaceFiles, type FileListing, type NoteListing, type VaultApi } from "./listings.ts";
 import { noSkips, presenceOf } from "./scan-result.ts";
 import { scanDisk } from "./scan.ts";
-import { loadState, statePath, stateWriter, writeState } from "./state-file.ts";
+import { foldJournal, journalPath, loadState, statePath, stateWriter, writeState, type JournalChange } from "./state-file.ts";
 import { vaultPulls } from "./transfers.ts";
 import type { MirrorConfig, MirrorPause } from "./types.ts";
 
@@ -114,7 +114,7 @@ export class NotesVaultManager {
   private polling = false;
   private readonly timers: TimerPort;
   private readonly steps: CycleSteps;
-  private readonly persistChain: () => Promise<void>;
+  private readonly writes: (change: JournalChange | null) => Promise<void>;
 
   constructor(private readonly deps: NotesVaultManagerDeps) {
     this.fs = deps.fs ?? nodeVaultFs;
@@ -122,12 +122,16 @@ export class NotesVaultManager {
     this.timers = deps.timers ?? systemTimers;
     this.steps = deps.cycle ?? checkOnlyCycle;
     this.statePath = statePath(deps.userDataPath);
-    this.persistChain = stateWriter(() =>
-      writeState(
-        this.fs,
-        this.statePath,
-        [...this.mirrors.values()].map((m) => m.config),
-      ),
+    // Full writes and journal lines share one queue, so a line never lands after the write that
+    // empties the journal while its change missed that write.
+    this.writes = stateWriter((change: JournalChange | null) =>
+      change === null
+        ? writeState(
+            this.fs,
+            this.statePath,
+            [...this.mirrors.values()].map((m) => m.config),
+          )
+        : this.fs.appendTextFileSynced(journalPath(this.statePath), `${JSON.stringify(change)}\n`),
     );
   }
 
@@ -147,6 +151,7 @@ export class NotesVaultManager {
   /** Loads the state file, watches every confirmed mirror, starts the poll, and runs the first cycles. */
   async start(): Promise<void> {
     const loaded = await loadState(this.fs, this.statePath, this.now(), this.log);
+    await foldJournal(this.fs, this.statePath, loaded.mirrors);
     for (const config of loaded.mirrors) this.mirrors.set(config.spaceId, newRuntime(config));
     for (const runtime of this.mirrors.values()) if (runtime.config.confirmed) this.attachWatcher(runtime);
     this.startPoll();
@@ -339,7 +344,12 @@ export class NotesVaultManager {
 
   /** Writes the whole state document, after any write before it; the caller learns of its own failure. */
   persist(): Promise<void> {
-    return this.persistChain();
+    return this.writes(null);
+  }
+
+  /** Records one change that must survive a crash now, without rewriting the whole document. */
+  journal(change: JournalChange): Promise<void> {
+    return this.writes(change);
   }
 
   setState(runtime: MirrorRuntime, state: MirrorState, detail: string | null): void {

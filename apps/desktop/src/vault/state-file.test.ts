@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { trackedFile, trackedNote } from "../testing/vault-records.ts";
 import { nodeVaultFs, type VaultFsPort } from "./fs-port.ts";
-import { loadState, renderState, stateWriter, writeState } from "./state-file.ts";
+import { foldJournal, journalPath, loadState, renderState, stateWriter, writeState } from "./state-file.ts";
 import type { MirrorConfig } from "./types.ts";
 
 let dir: string;
@@ -149,6 +149,43 @@ describe("writing", () => {
     });
     const results = await Promise.allSettled([write(), write()]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "fulfilled"]);
+  });
+});
+
+describe("the journal", () => {
+  const line = (v: unknown) => `${JSON.stringify(v)}\n`;
+  const pending = { kind: "upload", fileId: "f9", name: "new.pdf", createdAt: 5 };
+
+  it("folds its changes into the loaded mirrors in order, passing over a torn, misshapen or foreign line", async () => {
+    writeFileSync(path, renderState([mirror("s1", { trackedFiles: {} })]));
+    writeFileSync(
+      journalPath(path),
+      line({ spaceId: "s1", pending }) +
+        line({ spaceId: "s1", record: trackedFile("f9", "new.pdf") }) +
+        line({ spaceId: "s1", dropPending: "f9" }) +
+        line({ spaceId: "s1", record: { id: "bad" } }) +
+        line({ spaceId: "s2", record: trackedFile("f8", "x.pdf") }) +
+        line({ spaceId: "s1", ignore: "empty.pdf", reject: true }) +
+        '{"spaceId":"s1","pend',
+    );
+    const { mirrors } = await load();
+    expect(await foldJournal(nodeVaultFs, path, mirrors)).toBe(5);
+    expect(mirrors[0]).toMatchObject({ trackedFiles: { f9: trackedFile("f9", "new.pdf") }, pendingFileOps: [], ignored: ["empty.pdf"], rejectedNames: ["empty.pdf"] });
+  });
+
+  it("keeps a pending operation whose commit never came", async () => {
+    writeFileSync(path, renderState([mirror("s1")]));
+    writeFileSync(journalPath(path), line({ spaceId: "s1", pending }) + line({ spaceId: "s1", pending }));
+    const { mirrors } = await load();
+    await foldJournal(nodeVaultFs, path, mirrors);
+    expect(mirrors[0]!.pendingFileOps).toEqual([pending]);
+  });
+
+  it("is emptied by the next full write, which holds its changes", async () => {
+    writeFileSync(journalPath(path), line({ spaceId: "s1", pending }));
+    await writeState(nodeVaultFs, path, [mirror("s1", { pendingFileOps: [pending as never] })]);
+    expect(existsSync(journalPath(path))).toBe(false);
+    expect(JSON.parse(readFileSync(path, "utf8")).mirrors[0].pendingFileOps).toEqual([pending]);
   });
 });
 

@@ -145,13 +145,84 @@ export async function writeState(fs: VaultFsPort, path: string, mirrors: readonl
   await fs.writeTextFileSynced(tmp, renderState(mirrors));
   await fs.keepCopy(path, `${path}.bak`);
   await fs.rename(tmp, path);
+  // Everything the journal held is in the document now.
+  await fs.remove(journalPath(path));
+}
+
+// ------------------------------------------------------------------ the journal
+//
+// The steps that create or remove a server file must reach the disk at once, but the whole
+// document of a large mirror is megabytes: those steps append one line to a journal beside the
+// state file instead, folded in when the state is loaded and emptied by the next full write.
+
+export const journalPath = (path: string) => `${path}.journal`;
+
+/** One change of a mirror that must survive a crash before the next full write. */
+export type JournalChange =
+  | { spaceId: string; pending: PendingFileOp }
+  | { spaceId: string; dropPending: string }
+  | { spaceId: string; record: TrackedFile }
+  | { spaceId: string; ignore: string; reject?: boolean };
+
+export function applyJournal(mirrors: readonly MirrorConfig[], change: JournalChange): void {
+  const mirror = mirrors.find((m) => m.spaceId === change.spaceId);
+  if (!mirror) return;
+  if ("pending" in change) {
+    if (!mirror.pendingFileOps.some((op) => op.fileId === change.pending.fileId && op.kind === change.pending.kind)) mirror.pendingFileOps.push(change.pending);
+  } else if ("dropPending" in change) {
+    mirror.pendingFileOps = mirror.pendingFileOps.filter((op) => op.fileId !== change.dropPending);
+  } else if ("record" in change) {
+    mirror.trackedFiles[change.record.id] = change.record;
+  } else {
+    if (!mirror.ignored.includes(change.ignore)) mirror.ignored.push(change.ignore);
+    if (change.reject && !mirror.rejectedNames.includes(change.ignore)) mirror.rejectedNames.push(change.ignore);
+  }
+}
+
+function journalChange(v: unknown): JournalChange | null {
+  try {
+    if (!isObject(v) || !isText(v.spaceId)) return null;
+    if ("pending" in v) return { spaceId: v.spaceId, pending: pendingOp(v.pending) };
+    if (isText(v.dropPending)) return { spaceId: v.spaceId, dropPending: v.dropPending };
+    if ("record" in v) return { spaceId: v.spaceId, record: trackedFile(v.record) };
+    if (isText(v.ignore)) return { spaceId: v.spaceId, ignore: v.ignore, reject: v.reject === true };
+  } catch {
+    // a misshapen line is passed over, like a torn one
+  }
+  return null;
+}
+
+/** Folds the journal's changes into the loaded mirrors, in order; a torn or misshapen line is passed over. */
+export async function foldJournal(fs: VaultFsPort, path: string, mirrors: readonly MirrorConfig[]): Promise<number> {
+  let text: string;
+  try {
+    text = await fs.readTextFile(journalPath(path));
+  } catch {
+    return 0;
+  }
+  let folded = 0;
+  for (const line of text.split("\n")) {
+    if (!line.trim()) continue;
+    let change: JournalChange | null = null;
+    try {
+      change = journalChange(JSON.parse(line));
+    } catch {
+      change = null;
+    }
+    if (change) {
+      applyJournal(mirrors, change);
+      folded++;
+    }
+  }
+  return folded;
 }
 
 /** Writes one after another, each holding the mirrors as they are when it starts; a caller learns of its own failure. */
-export function stateWriter(write: () => Promise<void>): () => Promise<void> {
+export function stateWriter<A extends unknown[] = []>(write: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
   let chain: Promise<void> = Promise.resolve();
-  return () => {
-    const next = chain.then(write, write);
+  return (...args: A) => {
+    const run = () => write(...args);
+    const next = chain.then(run, run);
     chain = next.catch(() => undefined);
     return next;
   };

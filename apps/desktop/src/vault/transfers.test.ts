@@ -8,7 +8,7 @@ import { startLocalApiClient, type LocalApiClient } from "../testing/local-api-c
 import { trackedFile } from "../testing/vault-records.ts";
 import { nodeVaultHttp, type VaultHttpPort } from "./http-port.ts";
 import { NotesVaultManager, type MirrorRuntime } from "./manager.ts";
-import { renderState } from "./state-file.ts";
+import { foldJournal, loadState, renderState } from "./state-file.ts";
 import { nodeVaultFs } from "./fs-port.ts";
 import { runFileActions, uploadFile, vaultPulls } from "./transfers.ts";
 import type { FileAction, MirrorConfig, RemoteFileRow } from "./types.ts";
@@ -70,7 +70,13 @@ async function setup(spaceId: string, patch: { config?: Partial<MirrorConfig>; h
   return { manager, runtime: manager.mirrors.get(spaceId)!, lines };
 }
 
-const storedPending = () => (JSON.parse(readFileSync(join(userData, "notes-vault.json"), "utf8")) as { mirrors: MirrorConfig[] }).mirrors[0]!.pendingFileOps;
+/** The pending operations as a restart would find them: the state file with its journal folded in. */
+async function storedPending() {
+  const path = join(userData, "notes-vault.json");
+  const { mirrors } = await loadState(nodeVaultFs, path, 0, () => undefined);
+  await foldJournal(nodeVaultFs, path, mirrors);
+  return mirrors[0]!.pendingFileOps;
+}
 const listingOf = async (spaceId: string) => ((await client.api("GET", `/api/spaces/${spaceId}/files?limit=200`)).body as RemoteFileRow[]);
 
 describe("the HTTP port", () => {
@@ -107,17 +113,35 @@ describe("uploads against the local API", () => {
     const pendingAtPresign: unknown[] = [];
     const s = await setup(spaceId, {
       api: (m, p, b) => {
-        if (m === "POST" && p.endsWith("/files")) pendingAtPresign.push(...storedPending());
-        return client.api(m, p, b);
+        return (async () => {
+          if (m === "POST" && p.endsWith("/files")) pendingAtPresign.push(...(await storedPending()));
+          return client.api(m, p, b);
+        })();
       },
     });
     expect(await uploadFile(s.manager, s.runtime, "photo.jpg", "0f1e2d3c-0000-4000-8000-000000000001")).toBe("ok");
     expect(pendingAtPresign).toEqual([{ kind: "upload", fileId: "0f1e2d3c-0000-4000-8000-000000000001", name: "photo.jpg", createdAt: expect.any(Number) }]);
-    expect(storedPending()).toEqual([]);
+    expect(await storedPending()).toEqual([]);
     const record = s.runtime.config.trackedFiles["0f1e2d3c-0000-4000-8000-000000000001"]!;
     expect(record).toMatchObject({ name: "photo.jpg", size: 10, rev: 1 });
     expect(s.runtime.config.pendingFileOps).toEqual([]);
     expect((await listingOf(spaceId)).map((f) => f.name)).toEqual(["photo.jpg"]);
+  });
+
+  // Mend: an upload of a large mirror appends to the journal instead of rewriting the document twice.
+  it("rewrites no state document for an upload, and a restart still finds its record", async () => {
+    const spaceId = await newSpace();
+    writeFileSync(join(folder, "photo.jpg"), "jpeg bytes");
+    const s = await setup(spaceId);
+    let fullWrites = 0;
+    const synced = s.manager.fs.writeTextFileSynced;
+    s.manager.fs.writeTextFileSynced = (p, t) => (fullWrites++, synced(p, t));
+    expect(await uploadFile(s.manager, s.runtime, "photo.jpg", "0f1e2d3c-0000-4000-8000-000000000002")).toBe("ok");
+    expect(fullWrites).toBe(0);
+    const path = join(userData, "notes-vault.json");
+    const { mirrors } = await loadState(nodeVaultFs, path, 0, () => undefined);
+    await foldJournal(nodeVaultFs, path, mirrors);
+    expect(mirrors[0]!.trackedFiles["0f1e2d3c-0000-4000-8000-000000000002"]).toMatchObject({ name: "photo.jpg", size: 10 });
   });
 
   it("resumes an interrupted upload under its pending id, never as a second file", async () => {
@@ -302,7 +326,7 @@ describe("the other steps", () => {
       config: { trackedFiles: { f1: trackedFile("f1", "a.pdf") } },
       api: async (m, p) => {
         calls.push(`${m} ${p}`);
-        expect(storedPending()).toMatchObject([{ kind: "delete", fileId: "f1", name: "a.pdf" }]);
+        expect(await storedPending()).toMatchObject([{ kind: "delete", fileId: "f1", name: "a.pdf" }]);
         return { status: 204, body: null };
       },
     });

@@ -76,7 +76,8 @@ async function presignRefused(manager: NotesVaultManager, runtime: MirrorRuntime
     addIgnored(runtime, name);
     if (!runtime.config.rejectedNames.some((n) => nameKey(n) === nameKey(name))) runtime.config.rejectedNames.push(name);
     runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
-    await manager.persist();
+    await manager.journal({ spaceId: runtime.config.spaceId, ignore: name, reject: true });
+    await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
     return "ok";
   }
   manager.setState(runtime, "error", SERVER_DETAIL);
@@ -93,8 +94,9 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
   let fileId = runtime.config.pendingFileOps.find((op) => op.kind === "upload" && op.name === name)?.fileId;
   if (fileId === undefined) {
     fileId = mintedId;
-    runtime.config.pendingFileOps.push({ kind: "upload", fileId, name, createdAt: manager.now() });
-    await manager.persist();
+    const pending = { kind: "upload" as const, fileId, name, createdAt: manager.now() };
+    runtime.config.pendingFileOps.push(pending);
+    await manager.journal({ spaceId: runtime.config.spaceId, pending });
   }
   const presign = await manager.api("POST", `/api/spaces/${encodeURIComponent(runtime.config.spaceId)}/files`, { id: fileId, name: name.normalize("NFC"), mime, sizeBytes: stat.size });
   if (presign.status !== 200 && presign.status !== 201) return presignRefused(manager, runtime, presign.status, name, fileId);
@@ -119,9 +121,11 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
   const file = committedFile(commit.body);
   if (file === null) return "ok";
   // The local name, never the server's echo of it, which may differ by normalization.
-  runtime.config.trackedFiles[file.id] = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
+  const record: TrackedFile = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
+  runtime.config.trackedFiles[file.id] = record;
   runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
-  await manager.persist();
+  await manager.journal({ spaceId: runtime.config.spaceId, record });
+  await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
   return "ok";
 }
 
@@ -162,8 +166,9 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
   }
   const file = committedFile(commit.body);
   if (file === null) return "ok";
-  runtime.config.trackedFiles[file.id] = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
-  await manager.persist();
+  const record: TrackedFile = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
+  runtime.config.trackedFiles[file.id] = record;
+  await manager.journal({ spaceId: runtime.config.spaceId, record });
   return "ok";
 }
 
@@ -212,7 +217,7 @@ async function download(
     await manager.fs.rename(staging, destination);
     // A file saved under another name than the server's remembers that name, so it is not renamed back.
     await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local, ...(local !== row.name ? { serverName: row.name } : {}) }, destination);
-    await manager.persist();
+    await manager.journal({ spaceId: runtime.config.spaceId, record: runtime.config.trackedFiles[fileId]! });
     return "ok";
   } finally {
     manager.downloading.delete(fileId);
@@ -312,8 +317,9 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
         return "ok";
       }
       if (!config.pendingFileOps.some((op) => op.fileId === action.fileId)) {
-        config.pendingFileOps.push({ kind: "delete", fileId: action.fileId, name: action.name, createdAt: manager.now() });
-        await manager.persist();
+        const pending = { kind: "delete" as const, fileId: action.fileId, name: action.name, createdAt: manager.now() };
+        config.pendingFileOps.push(pending);
+        await manager.journal({ spaceId: config.spaceId, pending });
       }
       const answer = await manager.api("DELETE", `/api/files/${encodeURIComponent(action.fileId)}?soft=1`);
       if (answer.status === 204 || answer.status === 404) {
