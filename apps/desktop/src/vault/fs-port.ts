@@ -33,10 +33,12 @@ export interface VaultFsPort {
   writeTextFile(path: string, text: string): Promise<void>;
   /** Writes the file and waits until its bytes are on the disk, so a power cut cannot tear it. */
   writeTextFileSynced(path: string, text: string): Promise<void>;
-  /** Appends to the file (made when missing) and waits until the bytes are on the disk. */
-  appendTextFileSynced(path: string, text: string): Promise<void>;
+  /** Appends to the file (made when missing); `sync` waits until the bytes are on the disk. */
+  appendTextFile(path: string, text: string, options: { sync: boolean }): Promise<void>;
   /** Moves a file, replacing whatever the destination held. */
   rename(from: string, to: string): Promise<void>;
+  /** `rename`, then waits until the move itself is on the disk. */
+  renameSynced(from: string, to: string): Promise<void>;
   /** Deletes a file; succeeds when it does not exist. */
   remove(path: string): Promise<void>;
   /** Makes `to` hold what `from` holds now, without a moment where `from` is missing. */
@@ -84,16 +86,17 @@ export const nodeVaultFs: VaultFsPort = {
       await handle.close();
     }
   },
-  async appendTextFileSynced(path, text) {
+  async appendTextFile(path, text, { sync }) {
     const handle = await open(path, "a");
     try {
       await handle.appendFile(text, "utf8");
-      await handle.sync();
+      if (sync) await handle.sync();
     } finally {
       await handle.close();
     }
   },
-  async rename(from, to) {
+  rename: (from, to) => rename(from, to),
+  async renameSynced(from, to) {
     await rename(from, to);
     await syncFolder(dirname(to));
   },

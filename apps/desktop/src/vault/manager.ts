@@ -13,7 +13,7 @@ import { emptyFolderPause } from "./guards.ts";
 import { fetchRemoteListing, fileListingDue, listSpaceFiles, type FileListing, type NoteListing, type VaultApi } from "./listings.ts";
 import { noSkips, presenceOf } from "./scan-result.ts";
 import { scanDisk } from "./scan.ts";
-import { foldJournal, journalPath, loadState, statePath, stateWriter, writeState, type JournalChange } from "./state-file.ts";
+import { foldJournal, journalPath, loadState, mustSync, statePath, stateWriter, writeState, type JournalChange } from "./state-file.ts";
 import { vaultPulls } from "./transfers.ts";
 import type { MirrorConfig, MirrorPause } from "./types.ts";
 
@@ -131,7 +131,7 @@ export class NotesVaultManager {
             this.statePath,
             [...this.mirrors.values()].map((m) => m.config),
           )
-        : this.fs.appendTextFileSynced(journalPath(this.statePath), `${JSON.stringify(change)}\n`),
+        : this.fs.appendTextFile(journalPath(this.statePath), `${JSON.stringify(change)}\n`, { sync: mustSync(change) }),
     );
   }
 

@@ -115,8 +115,8 @@ describe("writing", () => {
         await nodeVaultFs.writeTextFileSynced(p, t);
         order.push(`synced ${p.slice(dir.length + 1)}`);
       },
-      rename: async (a, b) => {
-        await nodeVaultFs.rename(a, b);
+      renameSynced: async (a, b) => {
+        await nodeVaultFs.renameSynced(a, b);
         order.push(`renamed ${a.slice(dir.length + 1)}`);
       },
     };

@@ -144,7 +144,7 @@ export async function writeState(fs: VaultFsPort, path: string, mirrors: readonl
   const tmp = `${path}.tmp`;
   await fs.writeTextFileSynced(tmp, renderState(mirrors));
   await fs.keepCopy(path, `${path}.bak`);
-  await fs.rename(tmp, path);
+  await fs.renameSynced(tmp, path);
   // Everything the journal held is in the document now.
   await fs.remove(journalPath(path));
 }
@@ -158,6 +158,9 @@ export async function writeState(fs: VaultFsPort, path: string, mirrors: readonl
 export const journalPath = (path: string) => `${path}.journal`;
 
 /** One change of a mirror that must survive a crash before the next full write. */
+/** A change whose loss would cost a second server file, so it is on the disk before the next step. */
+export const mustSync = (change: JournalChange): boolean => !("dropPending" in change);
+
 export type JournalChange =
   | { spaceId: string; pending: PendingFileOp }
   | { spaceId: string; dropPending: string }
