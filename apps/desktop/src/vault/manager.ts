@@ -91,7 +91,13 @@ export interface VaultPulls {
 export const checkOnlyCycle: CycleSteps = async ({ manager, runtime, allowMassDelete }) => {
   const { config } = runtime;
   if (!(await manager.folderExists(config.folderPath))) return manager.setState(runtime, "paused_missing", FOLDER_MISSING_DETAIL);
-  const scan = await scanDisk(manager.fs, config.folderPath, { tracked: config.tracked, trackedFiles: config.trackedFiles, rejectedNames: config.rejectedNames, log: manager.log });
+  const scan = await scanDisk(manager.fs, config.folderPath, {
+    tracked: config.tracked,
+    trackedFiles: config.trackedFiles,
+    rejectedNames: config.rejectedNames,
+    inFlight: manager.downloadingNames,
+    log: manager.log,
+  });
   runtime.skipped = scan.skipped;
   const tracked = { notes: Object.keys(config.tracked).length, files: Object.keys(config.trackedFiles).length };
   const pause = emptyFolderPause(tracked, presenceOf(scan), allowMassDelete);
@@ -105,6 +111,8 @@ const systemTimers: TimerPort = { setTimeout: (cb, ms) => setTimeout(cb, ms), cl
 export class NotesVaultManager {
   readonly mirrors = new Map<string, MirrorRuntime>();
   readonly downloading = new Set<string>();
+  /** Keys of the names downloads are writing now. */
+  readonly downloadingNames = new Set<string>();
   readonly fs: VaultFsPort;
   readonly http: VaultHttpPort;
   readonly statePath: string;

@@ -189,6 +189,28 @@ describe("the stat gate", () => {
   });
 });
 
+describe("names a download is writing", () => {
+  // Mend: a file a pull is saving is neither imported nor uploaded before its record exists.
+  it("passes over them as present, for notes and files alike, in any case", async () => {
+    put("readme.md", "being written");
+    put("scan.pdf", "being written");
+    const scan = await scanDisk(nodeVaultFs, folder, { inFlight: new Set(["readme.md", "scan.pdf"]) });
+    expect(scan.notes).toEqual([]);
+    expect(scan.files).toEqual([]);
+    expect(scan.passedOver.sort()).toEqual(["readme.md", "scan.pdf"]);
+    expect(scan.skipped).toEqual({ unsupported: 0, tooLarge: 0, unreadable: 0, evicted: 0 });
+  });
+
+  // Mend: a ".md" the mirror pulled as a space file stays a file.
+  it("scans a name a file record holds as a file even when it ends in .md", async () => {
+    put("README.md", "# a file of the space");
+    const record = await recordOf((size, mtimeMs) => trackedFile("f1", "readme.md", { size, mtimeMs }), "README.md");
+    const scan = await scanDisk(nodeVaultFs, folder, { trackedFiles: { f1: record } });
+    expect(scan.notes).toEqual([]);
+    expect(scan.files.map((f) => f.name)).toEqual(["README.md"]);
+  });
+});
+
 describe("names as the disk spells them", () => {
   const nfd = "Cafe\u0301.md";
   const nfc = "Café.md";

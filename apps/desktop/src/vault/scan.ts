@@ -23,6 +23,8 @@ export interface ScanOptions {
   rejectedNames?: readonly string[];
   /** Hash other files (the folder choice needs only their sizes). Default true. */
   hashFiles?: boolean;
+  /** Keys of names a download is writing now: present, never imported, uploaded or deleted. */
+  inFlight?: ReadonlySet<string>;
   log?: (line: string) => void;
 }
 
@@ -31,7 +33,8 @@ type Outcome =
   | { kind: "file"; file: DiskFile }
   | { kind: "unreadable" }
   | { kind: "tooLarge" }
-  | { kind: "unsupported" };
+  | { kind: "unsupported" }
+  | { kind: "inFlight" };
 
 /** Runs `task` over the items, `limit` at a time, keeping each result at its item's place. */
 export async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
@@ -104,9 +107,11 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
   const losers = duplicateSpellings(candidates, keys, recordNames);
   const indices = candidates.map((_, i) => i);
 
+  const inFlight = options.inFlight ?? new Set<string>();
   const scanOne = async (i: number): Promise<Outcome> => {
     const entry = candidates[i]!;
     if (losers.size > 0 && losers.has(entry.name)) return { kind: "unreadable" };
+    if (inFlight.size > 0 && inFlight.has(keys[i]!)) return { kind: "inFlight" };
     const path = join(folder, entry.name);
     let size: number;
     let mtimeMs: number;
@@ -162,7 +167,7 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
     } else if (outcome.kind === "tooLarge" || outcome.kind === "unsupported") {
       result.passedOver.push(name);
       result.skipped[outcome.kind]++;
-    }
+    } else result.passedOver.push(name);
   }
   return result;
 }

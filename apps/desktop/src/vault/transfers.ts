@@ -188,8 +188,12 @@ async function download(
   const row = listed.get(fileId);
   if (!row || manager.downloading.has(fileId)) return "ok";
   manager.downloading.add(fileId);
+  let writing: string | null = null;
   try {
     const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...(present ? { present } : {}) });
+    writing = nameKey(local);
+    // A cycle scanning the folder meanwhile passes over the name until its record exists.
+    manager.downloadingNames.add(writing);
     // A pull of many files lists the folder once and keeps the list up to date itself.
     present?.add(nameKey(local));
     const address = await manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
@@ -221,6 +225,7 @@ async function download(
     return "ok";
   } finally {
     manager.downloading.delete(fileId);
+    if (writing !== null) manager.downloadingNames.delete(writing);
   }
 }
 
