@@ -153,6 +153,20 @@ describe("uploads against the local API", () => {
     expect(Object.keys(s.runtime.config.trackedFiles)).toEqual([pending.fileId]);
   });
 
+  // Mend: a file changed since its first announced size can never complete under its id.
+  it("starts a changed file's interrupted upload over under a new id once its commit is incomplete", async () => {
+    const spaceId = await newSpace();
+    writeFileSync(join(folder, "a.pdf"), "12345");
+    const first = "aaaaaaaa-0000-4000-8000-00000000000a";
+    const reserved = (await client.api("POST", `/api/spaces/${spaceId}/files`, { id: first, name: "a.pdf", mime: "application/pdf", sizeBytes: 3 })).status;
+    expect(reserved).toBe(201);
+    const s = await setup(spaceId, { config: { pendingFileOps: [{ kind: "upload", fileId: first, name: "a.pdf", createdAt: 1 }] } });
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000b")).toBe("error");
+    expect(s.runtime.config.pendingFileOps).toEqual([]);
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000b")).toBe("ok");
+    expect((await listingOf(spaceId)).map((f) => [f.id, f.sizeBytes])).toEqual([["bbbbbbbb-0000-4000-8000-00000000000b", 5]]);
+  });
+
   it.each([
     [413, "paused_storage_full", "Storage is full — free up space to keep syncing", "full"],
     [429, "idle", "Waiting to resume — upload limit reached", "error"],

@@ -113,6 +113,12 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
     return "error";
   }
   const commit = await manager.api("POST", `/api/files/${encodeURIComponent(fileId)}/commit`, { convert: false, sha256 });
+  if (commit.status === 409 && isObject(commit.body) && commit.body.error === "upload_incomplete") {
+    // The server holds the file under the size it was first announced with: a file changed
+    // since can never complete under this id, so the next try starts over with a new one.
+    runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
+    await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+  }
   if (commit.status !== 200) {
     manager.log(`[vault] commit of ${name} failed with ${commit.status}`);
     manager.setState(runtime, "error", UPLOAD_DETAIL);
