@@ -10,6 +10,7 @@ export const recordingService = defineService({
   name: "recording",
   stage: "background",
   channels: [IPC_RECORDING_LOG],
+  uses: ["runtime", "shell", "log", "services"],
   register(ipc, { runtime, shell, log }) {
     ipc.on(IPC_RECORDING_LOG, (_ctx, message) => log.info(relayedPageLine("[recorder] ", message)));
     installPermissionRules(runtime.session, shell.appOrigin);

@@ -47,8 +47,11 @@ beforeEach(() => {
 });
 
 /** The program booted on a user-data folder of this test, its main window answering bridge requests as a signed-in page. */
-async function boot(): Promise<{ booted: Booted; holds: boolean[] }> {
-  const booted = bootMain({ habitsEngine: false }, (b) => (b.runtime.app.paths.userData = userData));
+async function boot(beforeReady: (userData: string) => void = () => undefined): Promise<{ booted: Booted; holds: boolean[] }> {
+  // A development run keeps its user-data folder under the app-data folder: this test's own.
+  const booted = bootMain({ habitsEngine: false }, (b) => (b.runtime.app.paths.appData = userData));
+  mkdirSync(booted.runtime.app.getPath("userData"), { recursive: true });
+  beforeReady(booted.runtime.app.getPath("userData"));
   await booted.ready();
   const window = mainWindowOf(booted);
   const renderer = window.page.renderer();
@@ -81,12 +84,13 @@ async function spaceWithNotes(titles: string[]): Promise<string> {
 
 describe("registration and lifecycle", () => {
   it("registers the mirror's channels and starts it once the background services are ready", async () => {
-    writeFileSync(join(userData, "notes-vault.json"), renderState([{ spaceId: "s1", spaceName: "Work", folderPath: folder, confirmed: false, tracked: {}, ignored: [], trackedFiles: {}, pendingFileOps: [], rejectedNames: [] }]));
-    const { booted } = await boot();
+    const { booted } = await boot((dir) =>
+      writeFileSync(join(dir, "notes-vault.json"), renderState([{ spaceId: "s1", spaceName: "Work", folderPath: folder, confirmed: false, tracked: {}, ignored: [], trackedFiles: {}, pendingFileOps: [], rejectedNames: [] }])),
+    );
     const { handlers, listeners } = booted.runtime.ipc;
     for (const channel of [IPC_VAULT_STATUS, IPC_VAULT_CHOOSE, IPC_VAULT_CONFIRM, IPC_VAULT_CANCEL, IPC_VAULT_DISABLE, IPC_VAULT_RESUME]) expect(handlers.has(channel)).toBe(true);
     for (const channel of [IPC_VAULT_PULL_FILE, IPC_VAULT_PULL_ALL]) expect(listeners.get(channel)).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && notesVaultOf(started(booted).services)!.status().length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     expect(await invoke(booted, IPC_VAULT_STATUS)).toMatchObject([{ spaceId: "s1", state: "pending_consent" }]);
     expect(started(booted).services.notesVault).toBe(notesVaultOf(started(booted).services));
   });
@@ -115,7 +119,7 @@ describe("set-up through the channels, against the local API", () => {
     const { booted, holds } = await boot();
     booted.runtime.dialogs.answers.push(folder);
     const preview = await invoke(booted, IPC_VAULT_CHOOSE, spaceId, "Work");
-    expect(booted.runtime.dialogs.asked).toEqual([{ title: "Choose a folder to mirror “Work”", allowCreate: true }]);
+    expect(booted.runtime.dialogs.asked).toEqual([{ title: "Choose a folder to mirror “Work”", allowCreate: true, defaultPath: booted.runtime.app.getPath("home") }]);
     expect(preview).toMatchObject({ folderPath: folder, importCount: 1, exportCount: 2, fileCount: 0 });
     expect(events(booted).at(-1)).toMatchObject([{ spaceId, state: "pending_consent" }]);
     expect(readdirSync(folder)).toEqual(["Mine.md"]);

@@ -21,8 +21,11 @@ import { NotesVaultManager, type NotesVaultManagerDeps } from "./manager.ts";
 /** The manager of each running program (tests boot several in one process). */
 const managers = new WeakMap<RunningServices, NotesVaultManager>();
 
+const VAULT_USES = ["runtime", "bridge", "services", "log", "timers", "now"] as const;
+type VaultDeps = Pick<ServiceDeps, (typeof VAULT_USES)[number]>;
+
 /** The manager's dependency record, bound to this process's API bridge, windows, timers and clock. */
-export function buildNotesVault(deps: ServiceDeps, extra: Partial<NotesVaultManagerDeps> = {}): NotesVaultManager {
+export function buildNotesVault(deps: VaultDeps, extra: Partial<NotesVaultManagerDeps> = {}): NotesVaultManager {
   const { runtime, bridge, log, timers, now } = deps;
   return new NotesVaultManager({
     userDataPath: runtime.app.getPath("userData"),
@@ -55,6 +58,7 @@ export const vaultService = defineService({
     IPC_VAULT_PULL_FILE,
     IPC_VAULT_PULL_ALL,
   ],
+  uses: VAULT_USES,
   register(ipc, deps) {
     const { services, runtime } = deps;
     if (!managers.has(services)) {
@@ -65,7 +69,10 @@ export const vaultService = defineService({
     const vault = () => managers.get(services)!;
     ipc.handle(IPC_VAULT_STATUS, () => vault().status());
     ipc.handle(IPC_VAULT_CHOOSE, (_ctx, spaceId, spaceName) =>
-      vault().chooseFolder(spaceId, spaceName, () => runtime.dialogs.chooseFolder({ title: `Choose a folder to mirror “${spaceName}”`, allowCreate: true })),
+      // A new mirror has no folder in use yet: the dialog opens at the home folder.
+      vault().chooseFolder(spaceId, spaceName, () =>
+        runtime.dialogs.chooseFolder({ title: `Choose a folder to mirror “${spaceName}”`, allowCreate: true, defaultPath: runtime.app.getPath("home") }),
+      ),
     );
     ipc.handle(IPC_VAULT_CONFIRM, (_ctx, spaceId) => vault().confirm(spaceId));
     ipc.handle(IPC_VAULT_CANCEL, (_ctx, spaceId) => vault().cancelSetup(spaceId));
