@@ -267,9 +267,10 @@ function createTray(iconPath: string, options: { template: boolean }): TrayHandl
 const liveNotices = new Set<Notification>();
 
 /** An unsigned build on macOS has its notices refused; that is logged rather than lost. */
-function showNotification(title: string, body: string): void {
+function showNotification(title: string, body: string, onClick?: () => void): void {
   const notice = new Notification({ title, body });
   liveNotices.add(notice);
+  if (onClick) notice.on("click", onClick);
   notice.on("failed", (_event, error) => {
     liveNotices.delete(notice);
     electronLog.warn(`[notifications] could not show "${title}": ${error}`);
@@ -465,7 +466,7 @@ export function createElectronRuntime(): DesktopRuntime {
     },
     notifications: {
       isSupported: () => Notification.isSupported(),
-      show: (title, body) => showNotification(title, body),
+      show: (title, body, onClick) => showNotification(title, body, onClick),
     },
     dialogs: {
       chooseFolder: async ({ title, allowCreate, defaultPath }) => {

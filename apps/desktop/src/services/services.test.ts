@@ -42,13 +42,6 @@ describe("each service", () => {
   // channel leaves this list when its owner lands.
   const EXPECTED_UNOWNED: readonly ChannelName[] = [
     "velnoria:recording-capabilities",
-    "velnoria:recording-started",
-    "velnoria:recording-start-failed",
-    "velnoria:recording-consume-pending",
-    "velnoria:recording-chunk",
-    "velnoria:recording-stopped",
-    "velnoria:recording-request-stop",
-    "velnoria:recording-request-start",
     "velnoria:detected-accept",
     "velnoria:detected-dismiss",
   ];

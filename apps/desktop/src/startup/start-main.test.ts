@@ -131,6 +131,7 @@ describe("start-up order", () => {
       "path userData",
       "channels vault",
       "channels habits",
+      "path userData",
       "channels recording",
       "permission requests",
       "permission checks",
@@ -522,6 +523,7 @@ describe("background services", () => {
       stop: () => void calls.push("habits stop"),
       refresh: async (reason) => void calls.push(`habits refresh ${reason}`),
       onBridgeReady: () => void calls.push("habits bridge-ready"),
+      applyTitle: () => void calls.push("habits title"),
     };
     const vault: NotesVault = {
       stop: () => void calls.push("vault stop"),

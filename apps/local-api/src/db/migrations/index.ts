@@ -16,7 +16,8 @@ import { m013Rituals } from "./013-rituals.ts";
 import { m015AssistantUsage } from "./015-assistant-usage.ts";
 import { m017Inbox } from "./017-inbox.ts";
 import { m018FocusSessions } from "./018-focus-sessions.ts";
-import { m019FileReplacements } from "./019-file-replacements.ts";
+import { m019Meetings } from "./019-meetings.ts";
+import { m020FileReplacements } from "./020-file-replacements.ts";
 
 export interface Migration {
   version: number;
@@ -40,5 +41,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m015AssistantUsage,
   m017Inbox,
   m018FocusSessions,
-  m019FileReplacements,
+  m019Meetings,
+  m020FileReplacements,
 ];

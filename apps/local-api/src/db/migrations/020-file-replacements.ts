@@ -1,7 +1,7 @@
 import type { Migration } from "./index.ts";
 
-export const m019FileReplacements: Migration = {
-  version: 19,
+export const m020FileReplacements: Migration = {
+  version: 20,
   name: "file-replacements",
   sql: `
 -- New bytes for a committed file, on their own object key until their commit swaps them in, so
