@@ -5,7 +5,7 @@ import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
 import { createApp, createStorageApp } from "./app.ts";
 import { prepareDataDir } from "./data-dir.ts";
-import { type Db, openDatabase } from "./db/database.ts";
+import { DATABASE_FILE, type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
 import { startHousekeeping } from "./housekeeping.ts";
@@ -36,7 +36,7 @@ export interface ServerOrigins {
 /** Opens the data folder and builds everything the routes use. */
 export function buildDeps(settings: ServerSettings, origins: ServerOrigins, runtime: Runtime = {}): AppDeps {
   prepareDataDir(settings.dataDir);
-  const db = openDatabase(join(settings.dataDir, "velnoria.sqlite"));
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE));
   const secrets = loadSecrets(settings.dataDir);
   return depsFrom(settings, origins, db, secrets, runtime);
 }
