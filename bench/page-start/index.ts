@@ -240,7 +240,7 @@ async function main(): Promise<number> {
     }
 
     // The note editor's toolkit and the PDF library load with the note screen and the first PDF, never with the page.
-    const editorUpFront = initialSources.filter((s) => /node_modules[\\/](@codemirror|@lezer|pdfjs-dist)[\\/]|features[\\/]notes[\\/]editor[\\/]/.test(s));
+    const editorUpFront = initialSources.filter((s) => /node_modules[\\/](@codemirror|@lezer|pdfjs-dist)[\\/]|features[\\/]notes[\\/]editor-kit[\\/]/.test(s));
     if (editorUpFront.length > 0) {
       console.log(`note editor or PDF library: IN THE INITIAL LOAD (${editorUpFront.length} modules)`);
       failures++;

@@ -36,4 +36,4 @@ export { SpaceAssistantPanel, type SpaceAssistantPanelProps, type AssistantTurn 
 export { assistantActionText, assistantErrorText } from "./assistant/texts.ts";
 export { reportAssistantResponse } from "./assistant/report.ts";
 // One page-wide map of attachment addresses, shared by the editor and the assistant's replies.
-export { cachedAttachmentUrl } from "./editor/attachments/url-cache.ts";
+export { cachedAttachmentUrl } from "./editor-kit/attachments/url-cache.ts";

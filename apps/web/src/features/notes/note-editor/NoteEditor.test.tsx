@@ -414,7 +414,7 @@ describe("attachments", () => {
 
   it("reads attachment addresses through the page-wide cache and the latest client", async () => {
     const t = setup({ handlers: [(req) => (req.path.includes("/url") ? json({ url: `https://bucket.test/view${req.path.includes("download") ? "?dl" : ""}` }) : undefined)] });
-    const { attachmentUrlCache } = await import("../editor/attachments/url-cache.ts");
+    const { attachmentUrlCache } = await import("../editor-kit/attachments/url-cache.ts");
     attachmentUrlCache.clear();
     // The toolkit draws a picture for an image link through the editor's resolveUrl.
     t.type("\n![image](attachment:img9)\n", 11);
