@@ -5,8 +5,9 @@
 //  2. a cold load of "/login" in headless Chromium against a bare React page built the same way,
 //     both served from one local static server and measured in the same run: at most 1.5 times
 //     the bare page's time.
-// `--size-only` measures the first figure alone (no browser): `npm test` runs it that way, so a
-// change that grows the first load past its budget fails the tests, not only the benchmark.
+// `--size-only` measures the first figure alone (no browser), with the budgets of the chunks that
+// load later (chunk-budgets.ts): `npm test` runs it that way, so a change that grows one past its
+// budget fails the tests, not only the benchmark.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,6 +19,7 @@ import react from "@vitejs/plugin-react";
 import { type Browser } from "playwright-core";
 import { build } from "vite";
 import { kB, launchChromium, median, runBench } from "../support.ts";
+import { checkLazyChunkBudgets, checkPageBridgeBudget } from "./chunk-budgets.ts";
 
 const INITIAL_JS_BUDGET_BYTES = 120 * 1024;
 const SIZE_ONLY = process.argv.includes("--size-only");
@@ -259,6 +261,8 @@ async function main(): Promise<number> {
     } else {
       console.log(`route table: ${screens.length} modules on demand (screens, the frame, hosts), none in the initial load`);
     }
+
+    failures += checkLazyChunkBudgets(appDir) + (await checkPageBridgeBudget());
 
     if (SIZE_ONLY) return failures;
 
