@@ -1,11 +1,12 @@
 import { DndContext, DragOverlay } from "@dnd-kit/core";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { useRef, useState } from "react";
+import { Suspense, useCallback, useRef, useState } from "react";
 import { useChannels } from "../../../lib/resources/channels.ts";
+import { useUpdateTask } from "../../../lib/tasks/index.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { PageHeader } from "../../../lib/ui/PageHeader.tsx";
 import { useSaveErrorNotice } from "../../../lib/ui/use-save-error-notice.ts";
-import { openTaskEditor } from "../../task-editor/index.ts";
+import { TaskEditorDialog } from "../../task-editor/index.ts";
 import { CardWritesProvider } from "../card/card-actions.ts";
 import { CardDragContext } from "../card/card-drag.ts";
 import { TaskCardBody } from "../card/TaskCardBody.tsx";
@@ -28,9 +29,9 @@ export interface HomeBoardProps {
 }
 
 const NO_CHANNELS: readonly Channel[] = [];
-// One function for every card, so that a board render leaves the cards alone.
-const editTask = (task: Task) => openTaskEditor(task.id);
-const AUTO_SCROLL = { threshold: { x: 0.2, y: 0.25 } };
+// The board scrolls sideways by its own edge bands (use-board-edge-scroll.ts); the library still
+// scrolls a column's cards up and down.
+const AUTO_SCROLL = { threshold: { x: 0.2, y: 0.25 }, canScroll: (element: Element) => !(element instanceof HTMLElement && "boardScroller" in element.dataset) };
 
 /** The days side by side, today's at the left inset, with drag and drop between and within them. */
 export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdayStart, workdayEnd }: HomeBoardProps) {
@@ -44,6 +45,11 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
   const { dates, onScroll, scrollToToday } = useBoardScroll(today, scroller, drag.isDragging);
   const habitDays = useBoardHabitDays(dates, habitToday);
   const { dragged, target } = drag;
+  // The board edits the copy it shows, so the editor opens at once, offline too.
+  const [editing, setEditing] = useState<{ task: Task; date: string } | null>(null);
+  // One function for every card, so that a board render leaves the cards alone.
+  const editTask = useCallback((task: Task, date: string) => setEditing({ task, date }), []);
+  const update = useUpdateTask();
 
   return (
     <div className="flex h-full min-h-0 flex-col px-6 py-8 md:px-10">
@@ -76,7 +82,8 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
                 date={date}
                 isToday={date === today}
                 channels={channels}
-                habitView={habitDays.get(date) ?? null}
+                habitView={habitDays.days.get(date) ?? null}
+                habitDayClock={habitDays.dayClock}
                 habitToday={habitToday}
                 habitRolloverHour={rolloverHour}
                 nowMinutes={nowMinutes}
@@ -102,6 +109,16 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
           </DragOverlay>
         </DndContext>
       </CardWritesProvider>
+      {editing && (
+        <Suspense fallback={null}>
+          <TaskEditorDialog
+            key={editing.task.id}
+            task={editing.task}
+            onSave={(patch) => update.mutate({ taskId: editing.task.id, scope: editing.date, patch }, { onError: () => setFailure({}) })}
+            onClose={() => setEditing(null)}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

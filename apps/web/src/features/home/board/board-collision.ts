@@ -3,7 +3,7 @@ import { pointerWithin, rectIntersection, type Collision, type CollisionDetectio
 import { dropIndexAt } from "@velnoria/shared/ordering";
 import type { Task } from "@velnoria/shared/schemas/planning";
 import { cardRects } from "./board-dom.ts";
-import { cardUnder } from "./board-geometry.ts";
+import { cardUnder, slotBetweenCards } from "./board-geometry.ts";
 import type { BoardDropTarget } from "./board-rules.ts";
 
 /** The card a drag carries, where it came from, and the pointer's height at the press (none for a key). */
@@ -49,6 +49,7 @@ export function dropTargetOf(event: DragMoveEvent | DragEndEvent, dragged: Dragg
     const after = date === dragged.date && hit >= dragged.index;
     return { date, index: after ? hit + 1 : hit };
   }
+  if (byPointer) return { date, index: slotBetweenCards(rects, y) };
   const height = y ?? (moved ? moved.top + moved.height / 2 : over.rect.top);
   return {
     date,

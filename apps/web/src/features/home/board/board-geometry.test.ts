@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardUnder, overlap, sidewaysStep, verticalStep, type Box } from "./board-geometry.ts";
+import { BOARD_EDGE_BAND_PX, BOARD_EDGE_SPEED_PX, cardUnder, edgeScrollStep, overlap, sidewaysStep, slotBetweenCards, verticalStep, type Box } from "./board-geometry.ts";
 
 const box = (left: number, top: number, width: number, height: number): Box => ({ left, top, width, height, right: left + width, bottom: top + height });
 // A column of three 40 px cards with 10 px gaps, at x = 100.
@@ -14,6 +14,21 @@ describe("overlap", () => {
   ])("%s", (_label, a, b, share) => {
     expect(overlap(a, b)).toBeCloseTo(share);
     expect(overlap(b, a)).toBeCloseTo(share);
+  });
+});
+
+describe("slotBetweenCards", () => {
+  it.each([
+    ["above the first card", -5, 0],
+    ["in the gap after the first card", 45, 1],
+    ["in the gap after the second card", 95, 2],
+    ["below the last card", 150, 3],
+  ])("%s", (_label, y, slot) => {
+    expect(slotBetweenCards(column, y)).toBe(slot);
+  });
+
+  it("is the top of an empty column", () => {
+    expect(slotBetweenCards([], 80)).toBe(0);
   });
 });
 
@@ -45,5 +60,24 @@ describe("keyboard steps", () => {
   it("sideways lands on the card nearest in height, or the column's top when it is empty", () => {
     expect(sidewaysStep(column, box(100, 0, 200, 400), box(400, 90, 200, 40))).toEqual({ x: 100, y: 100 });
     expect(sidewaysStep([], box(700, 20, 200, 400), box(400, 90, 200, 40))).toEqual({ x: 700, y: 20 });
+  });
+});
+
+describe("edgeScrollStep", () => {
+  // A board from x = 100 to 1100; today's column, where the drag started, at its left edge.
+  const board = { left: 100, right: 1100 };
+  const todayColumn = { left: 100, right: 380 };
+  it.each([
+    ["the middle of the board", 600, null, 0],
+    ["just outside the left band", 100 + BOARD_EDGE_BAND_PX, null, 0],
+    ["half into the left band", 100 + BOARD_EDGE_BAND_PX / 2, null, -BOARD_EDGE_SPEED_PX / 2],
+    ["past the left edge", 40, null, -BOARD_EDGE_SPEED_PX],
+    ["half into the right band", 1100 - BOARD_EDGE_BAND_PX / 2, null, BOARD_EDGE_SPEED_PX / 2],
+    ["past the right edge", 1200, null, BOARD_EDGE_SPEED_PX],
+    ["a fifth of the way in, where a drag up today's column drifts", 100 + 0.2 * 1000 - 6, null, 0],
+    ["in the left band but over the column the drag started in", 110, todayColumn, 0],
+    ["past the left edge, off the starting column", 90, todayColumn, -BOARD_EDGE_SPEED_PX],
+  ])("%s", (_label, x, start, step) => {
+    expect(edgeScrollStep(x, board, start)).toBe(step);
   });
 });

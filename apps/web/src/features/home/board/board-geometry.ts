@@ -35,6 +35,15 @@ export function cardUnder(rects: readonly Box[], y: number | null, moved: Box | 
   return best;
 }
 
+/**
+ * The slot at a pointer height that lies on no card: before the first card below it, so a
+ * release in the gap between two cards lands between them; after the last card when none is below.
+ */
+export function slotBetweenCards(rects: readonly Box[], y: number): number {
+  const below = rects.findIndex((r) => r.top > y);
+  return below < 0 ? rects.length : below;
+}
+
 export type Point = { x: number; y: number };
 
 /**
@@ -60,4 +69,25 @@ export function verticalStep(cards: readonly Box[], columnLeft: number, moved: B
 export function sidewaysStep(cards: readonly Box[], column: Box, moved: Box): Point {
   const nearest = cards.reduce<Box | undefined>((best, r) => (!best || Math.abs(r.top - moved.top) < Math.abs(best.top - moved.top) ? r : best), undefined);
   return nearest ? { x: nearest.left, y: nearest.top } : { x: column.left, y: column.top };
+}
+
+/** How near the board's left or right edge (or past it) a dragging pointer scrolls the board. */
+export const BOARD_EDGE_BAND_PX = 40;
+/** The most the board scrolls in one frame, with the pointer at its edge or beyond. */
+export const BOARD_EDGE_SPEED_PX = 20;
+
+/**
+ * How far the board scrolls this frame for a dragging pointer at `x`: a band the user aims for at
+ * each edge, the deeper the faster, and nothing while the pointer is over the column the drag
+ * started in — today's column sits at the left edge, and a drag up it with a little drift must
+ * not carry the card into the past. Negative scrolls towards earlier days.
+ */
+export function edgeScrollStep(x: number, board: Pick<Box, "left" | "right">, startColumn: Pick<Box, "left" | "right"> | null): number {
+  if (startColumn && x >= startColumn.left && x <= startColumn.right) return 0;
+  const intoLeft = board.left + BOARD_EDGE_BAND_PX - x;
+  const intoRight = x - (board.right - BOARD_EDGE_BAND_PX);
+  const depth = Math.max(intoLeft, intoRight);
+  if (depth <= 0) return 0;
+  const step = Math.ceil(BOARD_EDGE_SPEED_PX * Math.min(1, depth / BOARD_EDGE_BAND_PX));
+  return intoLeft > 0 ? -step : step;
 }

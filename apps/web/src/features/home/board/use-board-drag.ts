@@ -17,6 +17,7 @@ import { createDraggedCardStore, type CardDragContextValue, type CardDragData } 
 import { cardsIn } from "./board-dom.ts";
 import { collision, dropTargetOf, steadyCollisions, type Dragged } from "./board-collision.ts";
 import { boardKeyboardCoordinates } from "./board-keyboard.ts";
+import { useBoardEdgeScroll } from "./use-board-edge-scroll.ts";
 import { landingPlace, planBoardDrop, type BoardDropTarget } from "./board-rules.ts";
 import type { CardDragSource } from "./CardDragBinding.tsx";
 import { dayNames } from "./day-names.ts";
@@ -24,10 +25,10 @@ import { dayNames } from "./day-names.ts";
 /** The id of the drag instructions every card points to. */
 export const DRAG_INSTRUCTIONS_ID = "board-drag-instructions";
 
-/** The pointer's height at the press that starts a drag; none for a key press. */
-function pressHeight(activator: Event): number | null {
-  if (typeof PointerEvent !== "undefined" && activator instanceof PointerEvent) return activator.clientY;
-  return activator instanceof MouseEvent ? activator.clientY : null;
+/** Where the press that starts a drag was; none for a key press. */
+function pressPoint(activator: Event): { x: number; y: number } | null {
+  if ((typeof PointerEvent !== "undefined" && activator instanceof PointerEvent) || activator instanceof MouseEvent) return { x: activator.clientX, y: activator.clientY };
+  return null;
 }
 
 /** A card dropped on another day is a new element there; the keyboard user stays on it. */
@@ -62,6 +63,7 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
   const [draggedCard] = useState(createDraggedCardStore);
   const cardDrag = useMemo<CardDragContextValue>(() => ({ describedBy: DRAG_INSTRUCTIONS_ID, dragged: draggedCard }), [draggedCard]);
   const source = useRef<CardDragSource | null>(null);
+  const edgeScroll = useBoardEdgeScroll(scroller);
 
   // One drag source carries every card: the card is the one the drag started with.
   const accessibility = useSortAccessibility([], () => heard.current.dragged?.task.title, "task", {
@@ -97,6 +99,7 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
   };
 
   const clearDrag = () => {
+    edgeScroll.stop();
     draggedRef.current = null;
     lastSlot.current = null;
     draggedCard.set(null);
@@ -109,7 +112,9 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
     if (data?.kind !== "card") return;
     const task = readTasks(client, data.date)?.find((t) => t.id === data.taskId);
     if (!task) return;
-    const next = { task, date: data.date, index: data.index, startY: pressHeight(event.activatorEvent) };
+    const press = pressPoint(event.activatorEvent);
+    const next = { task, date: data.date, index: data.index, startY: press?.y ?? null };
+    if (press) edgeScroll.start(data.date, press.x);
     draggedRef.current = next;
     heard.current = { dragged: next, target: null };
     draggedCard.set(task.id);
