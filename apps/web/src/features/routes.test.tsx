@@ -50,7 +50,8 @@ describe("route table", () => {
     expect(await screen.findByRole("heading", { name: "Home", level: 1 }, { timeout: 10_000 })).toBeTruthy();
     expect(router.state.location.pathname).toBe("/home");
     expect(router.state.historyAction).toBe("REPLACE");
-  });
+    // The test may last as long as its find may wait, and a little more.
+  }, 15_000);
 
   it("a signed-in page shows the frame with its link marked", async () => {
     renderAt("/home");
