@@ -6,11 +6,14 @@
 import type { IpcRegistry } from "../ipc.ts";
 import type { PowerPort, WindowHandle } from "../runtime.ts";
 import { DESKTOP_SERVICES } from "../services/index.ts";
-import type { DesktopService, LifecycleStep, ServiceDeps, ServiceStage } from "../services/service.ts";
+import { depsFor, type DesktopService, type LifecycleStep, type ServiceDeps, type ServiceStage } from "../services/service.ts";
 import type { TrayHabits } from "../shell.ts";
 import type { UpdaterController } from "../updater/controller.ts";
 
 import type { HabitRefreshReason } from "../habits-tray/engine.ts";
+import type { DetectedMeetingApp } from "../recording/orchestrator.ts";
+import type { RecordingStore } from "../recording/store.ts";
+import type { UploadQueue } from "../recording/upload-queue.ts";
 
 /** What the shell calls on the menu-bar habits engine. */
 export interface HabitsEngine {
@@ -18,6 +21,8 @@ export interface HabitsEngine {
   stop(): void;
   refresh(reason: HabitRefreshReason): Promise<void>;
   onBridgeReady(): void;
+  /** Writes the habits title, unless a recording holds the title. */
+  applyTitle(): void;
 }
 
 /** What the shell calls on the folder mirror. */
@@ -33,9 +38,13 @@ export interface MeetingRecording {
   isActive(): boolean;
   /** A recording is running or starting. */
   isActiveOrStarting(): boolean;
-  /** Starts a recording; null for a manual start. */
-  start(detectedApp: string | null): void;
+  /** Starts a recording for the detected meeting app, or a manual one for null. */
+  start(detected: DetectedMeetingApp | null): void;
   stop(): void;
+  /** The system goes to sleep during a recording: it stops, and counts as partial. */
+  suspend?(): void;
+  /** The system wakes: the notice of a recording that sleep stopped. */
+  resume?(): void;
   /** Shows the detected-meeting prompt. */
   promptForMeeting(event: unknown): void;
   recorderWindow(): WindowHandle | null;
@@ -47,8 +56,8 @@ export interface Startable {
 
 /** The running services of the main process, one slot each, empty until the service exists. */
 export interface RunningServices {
-  recordingStore: object | null;
-  uploadQueue: Startable | null;
+  recordingStore: RecordingStore | null;
+  uploadQueue: UploadQueue | null;
   notesVault: FolderMirror | null;
   habitsTray: (HabitsEngine & TrayHabits) | null;
   detection: Startable | null;
@@ -70,12 +79,12 @@ export function emptyServices(): RunningServices {
 
 /** Runs one lifecycle step through the services that have it, in list order. */
 export function runStep(list: readonly DesktopService[], step: LifecycleStep, deps: ServiceDeps): void {
-  for (const service of list) service[step]?.(deps);
+  for (const service of list) service[step]?.(depsFor(service, deps));
 }
 
 /** Registers the channels of the services of one stage, in list order. */
 export function registerStage(list: readonly DesktopService[], stage: ServiceStage, ipc: IpcRegistry, deps: ServiceDeps): void {
-  for (const service of list) if (service.stage === stage) service.register(ipc, deps);
+  for (const service of list) if (service.stage === stage) service.register(ipc, depsFor(service, deps));
 }
 
 /**

@@ -128,6 +128,7 @@ describe("start-up order", () => {
       "app web-contents-created",
       "channels api-bridge",
       "channels habits",
+      "path userData",
       "channels recording",
       "permission requests",
       "permission checks",
@@ -174,6 +175,21 @@ describe("single-instance lock", () => {
     await booted.ready();
     nothingRegistered(booted.runtime);
     expect(booted.runtime.log.messages("info")[0]).toMatch(/^\[updater\] launch: early relaunch during install of 2\.0\.0/);
+  });
+});
+
+describe("the program's identity", () => {
+  const INSTALLED = "/tmp/velnoria-user-data/Velnoria";
+  const DEV = "/tmp/velnoria-user-data/Velnoria Dev";
+  it.each([
+    ["an installed build", { packaged: true }, "Velnoria", INSTALLED],
+    ["a run launched on the package folder", { packaged: false }, "Velnoria Dev", DEV],
+    ["an installed build started in development mode", { packaged: true, env: { VELNORIA_DEV: "1" } }, "Velnoria Dev", DEV],
+  ])("%s goes by %j and takes its lock in %j", (_what, options, name, folder) => {
+    const { runtime } = bootMain(options);
+    expect(runtime.app.name).toBe(name);
+    expect(runtime.app.lockFolders).toEqual([folder]);
+    expect(runtime.app.getPath("userData")).toBe(folder);
   });
 });
 
@@ -504,6 +520,7 @@ describe("background services", () => {
       stop: () => void calls.push("habits stop"),
       refresh: async (reason) => void calls.push(`habits refresh ${reason}`),
       onBridgeReady: () => void calls.push("habits bridge-ready"),
+      applyTitle: () => void calls.push("habits title"),
     };
     const mirror: FolderMirror = {
       stop: () => void calls.push("mirror stop"),
@@ -545,7 +562,8 @@ describe("background services", () => {
     booted.runtime.power.emit("unlock-screen");
     booted.runtime.power.emit("suspend");
     booted.runtime.power.emit("suspend");
-    mainWindowOf(booted).focus();
+    // Shown once its page can paint, the main window takes focus.
+    mainWindowOf(booted).readyToShow();
     booted.runtime.app.emit("will-quit");
     expect(calls).toEqual([
       "mirror sync",

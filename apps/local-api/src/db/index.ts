@@ -9,6 +9,7 @@ import { createFileStore } from "./files.ts";
 import { createFocusSessionStore } from "./focus-sessions.ts";
 import { createHabitStore } from "./habits.ts";
 import { createInboxStore } from "./inbox.ts";
+import { createMeetingStore } from "./meetings.ts";
 import { createIdentityStore } from "./identity.ts";
 import { createNoteStore } from "./notes.ts";
 import { createRefStore } from "./refs.ts";
@@ -41,6 +42,7 @@ export function createStores(db: Db) {
     acquisition: createAcquisitionStore(db),
     rituals: createRitualStore(db),
     assistantUsage: createAssistantUsageStore(db),
+    meetings: createMeetingStore(db),
   };
 }
 

@@ -11,6 +11,7 @@ import { focusSessionsRoutes } from "./focus-sessions.ts";
 import { habitsRoutes } from "./habits.ts";
 import { inboxRoutes } from "./inbox.ts";
 import { meRoutes } from "./me.ts";
+import { meetingsRoutes } from "./meetings.ts";
 import { notesRoutes } from "./notes.ts";
 import { refsRoutes } from "./refs.ts";
 import { ritualsRoutes, type RitualResources } from "./rituals.ts";
@@ -41,6 +42,7 @@ export const RESOURCES: readonly Resource[] = [
   { path: "/api/refs", routes: refsRoutes },
   { path: "/api/search", routes: searchRoutes },
   { path: "/api/habits", routes: habitsRoutes },
+  { path: "/api/meetings", routes: meetingsRoutes },
   { path: "/api/analytics", routes: analyticsRoutes },
   { path: "/api/me/acquisition", routes: acquisitionRoutes },
   ...ritualResources(),

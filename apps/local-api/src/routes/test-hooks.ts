@@ -9,6 +9,7 @@ import { readBody } from "../http/validate.ts";
 import { deliverMail } from "../mail/deliver.ts";
 import { mailFromParts, parseMail } from "../mail/parse.ts";
 import { armAssistantFailure } from "./assistant.ts";
+import { armPartFaults } from "../storage/faults.ts";
 import { FILES_BUCKET } from "./files.ts";
 import { noteService } from "./note-service.ts";
 
@@ -28,6 +29,14 @@ const ReplicaInputSchema = z.object({
   name: z.string().min(1).max(300).default("Archived page.html"),
   html: z.string().max(1_000_000),
   sourceUrl: z.string().url().max(2048),
+});
+
+const count = z.number().int().min(0).max(1000).optional();
+const PartFaultsInputSchema = z.strictObject({
+  statuses: z.array(z.number().int().min(400).max(599)).max(1000).optional(),
+  cut: count,
+  noEtag: count,
+  expired: count,
 });
 
 /** Endpoints for tests only, mounted when the test setting is on: they read what the stand-in would have e-mailed, deliver mail to it, store fixtures and arm failures. */
@@ -67,6 +76,12 @@ export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
       return files.get(userId, fileId)!.file;
     })();
     return c.json({ file, captureId }, 201);
+  });
+
+  // Faults for the next part uploads to object storage.
+  routes.post("/storage-faults", async (c) => {
+    const input = await readBody(c, PartFaultsInputSchema);
+    return c.json(armPartFaults(deps, input));
   });
 
   // The next space-assistant message answers 502 `assistant_failed`.

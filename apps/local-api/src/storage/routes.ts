@@ -5,9 +5,11 @@ import { Readable } from "node:stream";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { Hono } from "hono";
 import type { Context } from "hono";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { cors } from "hono/cors";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { StorageError } from "./errors.ts";
+import { type PartFault, takePartFault } from "./faults.ts";
 import { MAX_PARTS, etagListMatches, isBucket } from "./object-storage.ts";
 import { PARAM, type SignedGrant } from "./signing.ts";
 
@@ -73,6 +75,21 @@ export function isActiveDocument(contentType: string): boolean {
   return type === "text/html" || type === "text/xml" || type === "application/xml" || type.endsWith("+xml");
 }
 
+/** An armed fault, as the store or the network would show it. */
+async function failPart(c: Context, fault: Exclude<PartFault, { kind: "no-etag" }>): Promise<Response> {
+  if (fault.kind === "expired") throw new StorageError(403, "AccessDenied", "Request has expired");
+  const reader = c.req.raw.body?.getReader();
+  if (fault.kind === "cut") {
+    await reader?.read();
+    // Served over a socket, the connection goes; served in-process, there is none to cut.
+    const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket;
+    if (socket) socket.destroy();
+    throw new Error("connection cut mid-body");
+  }
+  if (reader) while (!(await reader.read()).done);
+  throw new StorageError(fault.status as ContentfulStatusCode, fault.status === 503 ? "SlowDown" : "InternalError", "We encountered an internal error. Please try again.");
+}
+
 export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   // The signature is the credential, so any page may use an address it was handed.
@@ -96,8 +113,10 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
       authorize(deps, t, { method: "PUT", uploadId: uploadId ?? "", partNumber });
       if (!uploadId || !Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
         throw new StorageError(400, "InvalidArgument", `Part number must be an integer between 1 and ${MAX_PARTS}, inclusive.`);
+      const fault = deps.settings.testHooks ? takePartFault(deps) : null;
+      if (fault && fault.kind !== "no-etag") return failPart(c, fault);
       const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, bodyOf(c), c.req.header("Content-MD5"));
-      return c.body(null, 200, { ETag: etag });
+      return fault ? c.body(null, 200) : c.body(null, 200, { ETag: etag });
     }
     const signedType = t.query.get(PARAM.contentType) ?? undefined;
     authorize(deps, t, { method: "PUT", contentType: signedType });

@@ -3,6 +3,7 @@
 import type { Capture } from "../schemas/capture.ts";
 import type { EveningChoice, Habit, HabitLog, HabitStack, HabitStripData } from "../schemas/habit.ts";
 import type { SpaceFile } from "../schemas/file.ts";
+import type { Meeting } from "../schemas/meeting.ts";
 import type { NoteMeta } from "../schemas/note.ts";
 import type { Channel, InboxItem, Task } from "../schemas/planning.ts";
 import type { DailyPlan, DailyShutdownRecord, PeriodStats, WeeklyObjective, WeeklyPlan, WeeklyReviewRecord } from "../schemas/rituals.ts";
@@ -244,5 +245,23 @@ export function makeStrip(patch: Partial<HabitStripData> = {}): HabitStripData {
     logs: [],
     eveningChoices: [],
     ...patch,
+  };
+}
+
+export function aMeeting(over: Partial<Meeting> = {}): Meeting {
+  return {
+    id: "meeting-1",
+    title: "Weekly sync",
+    status: "recording",
+    detectedApp: null,
+    startedAt: AT,
+    durationMs: null,
+    partial: false,
+    error: null,
+    summaryMd: null,
+    hasAudio: false,
+    createdAt: AT,
+    updatedAt: AT,
+    ...over,
   };
 }

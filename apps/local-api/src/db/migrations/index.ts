@@ -16,6 +16,7 @@ import { m013Rituals } from "./013-rituals.ts";
 import { m015AssistantUsage } from "./015-assistant-usage.ts";
 import { m017Inbox } from "./017-inbox.ts";
 import { m018FocusSessions } from "./018-focus-sessions.ts";
+import { m019Meetings } from "./019-meetings.ts";
 
 export interface Migration {
   version: number;
@@ -39,4 +40,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m015AssistantUsage,
   m017Inbox,
   m018FocusSessions,
+  m019Meetings,
 ];
