@@ -12,6 +12,7 @@ import { feature as habitsPopover } from "./habits-popover/index.ts";
 import { feature as habitsData, pageFeature as habitsPage } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as inbox } from "./inbox/index.ts";
+import { feature as detectedMeeting } from "./meetings/feature.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
 import { feature as overview } from "./overview/index.ts";
@@ -46,6 +47,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   updateBanner,
   habitsData,
   habitsPopover,
+  detectedMeeting,
 ]);
 
 export const NAV_ITEMS = navItemsFor(FEATURES);
