@@ -249,6 +249,16 @@ export function isoWeekStart(week: string): string {
   return formatYmd(shifted(week1Monday(Number(m[1])), (Number(m[2]) - 1) * 7));
 }
 
+/**
+ * Whether the text names an ISO week that exists: "YYYY-Www" with a week from 01 to the last of
+ * that year, so W53 only in the years that have one (2026, not 2025 or 2027).
+ */
+export function isIsoWeek(week: string): boolean {
+  const m = ISO_WEEK_PATTERN.exec(week);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 53) return false;
+  return isoWeekOfLocalDate(isoWeekStart(week)) === week;
+}
+
 /** The ISO week of the instant's local date in the zone. */
 export function isoWeekInTz(now: Instant, timezone: string): string {
   return isoWeekOfLocalDate(todayInTz(now, timezone));

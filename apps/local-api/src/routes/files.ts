@@ -18,7 +18,7 @@ import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 import { noteService, toMeta } from "./note-service.ts";
 import { assertStorageRoom } from "./storage-budget.ts";
-import { makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
+import { legacyThumbKeyOf, makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
 import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -134,7 +134,8 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post("/:id/commit", async (c) => {
     const input = (await readBody(c, CommitSpaceFileInputSchema.optional())) ?? {};
     const userId = userIdOf(c);
-    const stored = service.own(userId, c.req.param("id"));
+    // A deleted file stays deleted, even when bytes reach its address afterwards.
+    const stored = service.live(userId, c.req.param("id"));
     const replacement = input.baseRev !== undefined ? files.replacementOf(userId, stored.file.id) : null;
     if (replacement && input.baseRev !== undefined) {
       const object = deps.storage.head(BUCKET, replacement.objectKey);
@@ -145,6 +146,7 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
       assertRev(stored, input.baseRev);
       files.swapContent(userId, stored.file.id, replacement, stored.file.rev + 1, service.nowIso());
       void deps.storage.deleteObject(BUCKET, stored.objectKey).catch(() => undefined);
+      void deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey)).catch(() => undefined);
       const swapped = service.own(userId, stored.file.id);
       await refreshThumbnail(userId, swapped);
       const result: SpaceFileCommitResult = { file: service.own(userId, stored.file.id).file };
@@ -180,6 +182,8 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     if (thumb) await deps.storage.putObject(BUCKET, thumbKeyOf(stored.objectKey), THUMB_MIME, thumb);
     else await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey)).catch(() => undefined);
     files.setThumb(userId, stored.file.id, thumb !== null);
+    // A thumbnail kept where older versions put it goes, unless that key is a file's own bytes.
+    if (!files.get(userId, `${stored.file.id}.thumb`)) await deps.storage.deleteObject(BUCKET, legacyThumbKeyOf(stored.objectKey)).catch(() => undefined);
   }
 
   /**
@@ -208,9 +212,15 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     return { note: toMeta(note) };
   }
 
-  routes.get("/:id/url", (c) => {
-    const stored = service.live(userIdOf(c), c.req.param("id"));
+  routes.get("/:id/url", async (c) => {
+    const userId = userIdOf(c);
+    let stored = service.live(userId, c.req.param("id"));
     const thumb = c.req.query("thumb") === "1";
+    // A thumbnail made by an older version sits under its old key: it is made again where it belongs.
+    if (thumb && stored.file.hasThumb && stored.committed && !deps.storage.head(BUCKET, thumbKeyOf(stored.objectKey))) {
+      await refreshThumbnail(userId, stored);
+      stored = service.live(userId, stored.file.id);
+    }
     if (thumb && !stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
     if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
     if (thumb) {
@@ -225,11 +235,24 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json(answer);
   });
 
-  // Soft delete: the file goes to the trash and out of every list; its bytes stay.
-  routes.delete("/:id", (c) => {
+  // Deleting for good removes the bytes and the thumbnail, so the data folder shrinks and no
+  // address handed out before still opens the file. With soft=1 (the folder mirror's delete)
+  // the file only goes to the trash and keeps its bytes. Either way it leaves every list and
+  // every read, and the record stays, so a repeat answers as the first did.
+  routes.delete("/:id", async (c) => {
+    const soft = c.req.query("soft");
+    if (soft !== undefined && soft !== "0" && soft !== "1") throw new HttpError(400, "invalid_query", "soft must be 1 or 0.");
     const userId = userIdOf(c);
     const stored = service.own(userId, c.req.param("id"));
     files.trash(userId, stored.file.id, service.nowIso());
+    if (soft !== "1") {
+      await deps.storage.deleteObject(BUCKET, stored.objectKey);
+      await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey));
+      // New bytes on their way to replace these go too.
+      const replacement = files.replacementOf(userId, stored.file.id);
+      if (replacement) await deps.storage.deleteObject(BUCKET, replacement.objectKey);
+      if (stored.file.hasThumb) files.setThumb(userId, stored.file.id, false);
+    }
     return c.body(null, 204);
   });
 
