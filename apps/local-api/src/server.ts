@@ -8,6 +8,7 @@ import { type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
 import { startHousekeeping } from "./housekeeping.ts";
+import { meetingPipeline, stopMeetingPipeline } from "./meetings/pipeline.ts";
 import { IdentityPool, poolNameOf } from "./identity/pool.ts";
 import { TokenService } from "./identity/tokens.ts";
 import { type Logger, consoleLogger, silentLogger } from "./log.ts";
@@ -91,6 +92,8 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
   }
   const built = app;
   const stopHousekeeping = startHousekeeping(deps);
+  // Meetings a stopped server left under way go on; this also says once whether they get transcripts here.
+  meetingPipeline(deps).resume();
   return {
     url,
     port,
@@ -99,6 +102,7 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
     close: () =>
       new Promise<void>((resolve) => {
         stopHousekeeping();
+        stopMeetingPipeline(deps);
         server.close(() => {
           deps.db.close();
           resolve();

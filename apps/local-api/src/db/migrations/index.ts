@@ -17,6 +17,7 @@ import { m015AssistantUsage } from "./015-assistant-usage.ts";
 import { m017Inbox } from "./017-inbox.ts";
 import { m018FocusSessions } from "./018-focus-sessions.ts";
 import { m019Meetings } from "./019-meetings.ts";
+import { m027MeetingTranscripts } from "./027-meeting-transcripts.ts";
 
 export interface Migration {
   version: number;
@@ -41,4 +42,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m017Inbox,
   m018FocusSessions,
   m019Meetings,
+  m027MeetingTranscripts,
 ];
