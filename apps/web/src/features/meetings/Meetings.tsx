@@ -42,9 +42,8 @@ export function MeetingRow({ meeting }: { meeting: MeetingListItem }) {
   };
   const onDelete = () => {
     close();
-    remove.mutate(undefined, {
-      onError: () => toast.notify({ title: "Couldn’t delete meeting — try again", icon: <Trash2 aria-hidden="true" /> }),
-    });
+    // The row leaves at once, so its own callbacks would never hear of a failure: the promise does.
+    remove.mutateAsync().catch(() => toast.notify({ title: "Couldn’t delete meeting — try again", icon: <Trash2 aria-hidden="true" /> }));
   };
 
   return (

@@ -132,7 +132,7 @@ describe("the meeting list", () => {
     const { result } = renderHook(() => useMeetings(), { wrapper: h.wrapper });
     await waitFor(() => expect(result.current.data).toHaveLength(1));
     const query = h.client.getQueryCache().find({ queryKey: meetingKeys.list() })!;
-    const interval = () => (query.options.refetchInterval as (q: typeof query) => number | false)(query);
+    const interval = () => ((query.options as { refetchInterval?: unknown }).refetchInterval as (q: typeof query) => number | false)(query);
     expect(interval()).toBe(5000);
     statuses = ["ready"];
     await act(() => result.current.refetch());
