@@ -313,7 +313,8 @@ export interface PowerPort {
 
 export interface NotificationsPort {
   isSupported(): boolean;
-  show(title: string, body: string): void;
+  /** `onClick` runs when the user clicks the notification. */
+  show(title: string, body: string, onClick?: () => void): void;
 }
 
 export interface DialogsPort {

@@ -28,8 +28,8 @@ export interface TrayHabits {
 export interface TrayRecording {
   /** A recording is running (one that is only starting does not count). */
   isActive(): boolean;
-  /** Starts a recording; null for a manual start. */
-  start(detectedApp: string | null): void;
+  /** Starts a recording; the tray's start is a manual one (null). */
+  start(detected: null): void;
   stop(): void;
 }
 

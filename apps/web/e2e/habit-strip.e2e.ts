@@ -92,6 +92,45 @@ test.describe("the day strip on the Today page", () => {
     expect((await serverStrip(page, user)).logs).toHaveLength(2);
   });
 
+  test("two tabs: a tick synced in one shows in the other without a focus", async ({ page, context, user }) => {
+    await setUp(page, user);
+    const stackId = await stackOfTheMoment(page, user, { name: "Start", anchorLabel: "☕ coffee", timeWindow: "morning" });
+    await createHabit(page, user, { emoji: "📖", label: "Read", stackId });
+    await signIn(page, user, "/today");
+    const other = await context.newPage();
+    await other.goto("/today");
+    await expect(strip(other).getByRole("button", { name: "Read" })).toBeVisible();
+    await page.bringToFront();
+    await strip(page).getByRole("button", { name: "Read" }).click();
+    await expect(strip(page).getByRole("button", { name: "Read, done" })).toBeVisible();
+    await expect(strip(other).getByRole("button", { name: "Read, done" })).toBeVisible();
+  });
+
+  test("two tabs: a new rollover hour saved in one moves the other's habit day without a focus", async ({ page, context, user }) => {
+    // A zone where it is now past 1 am and before 2 am: a rollover at 3 puts the habit day back to yesterday.
+    const now = new Date();
+    let offset = (((1 - now.getUTCHours()) % 24) + 24) % 24;
+    if (offset > 14) offset -= 24;
+    const zone = offset === 0 ? "Etc/GMT" : offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+    expect((await apiAs(page, user, "PATCH", "/api/me/settings", { timezone: zone, habitRolloverHour: 0 })).status).toBe(200);
+    const stack = await apiAs<{ id: string }>(page, user, "POST", "/api/habits/stacks", { name: "Night", anchorLabel: "🛏️ bed", timeWindow: "winddown" });
+    const weekAgo = new Date(now.getTime() - 7 * 86_400_000).toISOString().slice(0, 10);
+    await createHabit(page, user, { emoji: "📖", label: "Read", stackId: stack.body.id, startedOn: weekAgo });
+
+    await signIn(page, user, "/today");
+    const other = await context.newPage();
+    await other.goto("/today");
+    await expect(strip(other).getByRole("button", { name: "Read" })).toBeVisible();
+    await expect(strip(other).getByText(/still/)).toHaveCount(0);
+
+    await page.bringToFront();
+    await page.goto("/settings");
+    await page.getByLabel("Day rolls over at").selectOption("03:00");
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await expect(page.getByRole("status").filter({ hasText: /^Saved at / })).toBeVisible();
+    await expect(strip(other).getByText(/ · still [A-Z][a-z]+day$/)).toBeVisible();
+  });
+
   test("an evening card logs the habit as the night's choice", async ({ page, user }) => {
     await setUp(page, user);
     const stackId = await stackOfTheMoment(page, user, { name: "TV night", anchorLabel: "📺 I sit down for TV", timeWindow: "evening" });

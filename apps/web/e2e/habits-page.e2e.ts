@@ -67,6 +67,19 @@ test.describe("the Habits page", () => {
     await expect(morning.getByText("Stretch · Daily")).toBeVisible();
   });
 
+  test("the heading keeps the page padding every screen has, not flush with the window's top", async ({ page, user }) => {
+    const headingInset = async (path: string) => {
+      await signIn(page, user, path);
+      const heading = page.getByRole("heading", { level: 1 });
+      await expect(heading).toBeVisible();
+      return heading.evaluate((h) => ({ top: h.getBoundingClientRect().top - (h.closest("main") ?? document.body).getBoundingClientRect().top }));
+    };
+    const habits = await headingInset("/habits");
+    const channels = await headingInset("/channels");
+    expect(habits.top).toBeGreaterThanOrEqual(16);
+    expect(habits.top).toBe(channels.top);
+  });
+
   test("six active habits bring the nudge; Dismiss keeps it away across a reload", async ({ page, user }) => {
     const stack = await makeStack(page, user);
     for (const label of ["A", "B", "C", "D", "E", "F"]) await makeHabit(page, user, stack, label);

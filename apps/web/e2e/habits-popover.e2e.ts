@@ -174,13 +174,22 @@ test.describe("the habits popover page", () => {
     await expect.poll(() => lastHeight(page)).toBe(before);
   });
 
-  test("a shell without the engine's toggle gets the compact strip", async ({ page, user }) => {
+  test("a shell without the engine's toggle gets the compact day strip, grouped by stack, ticking through the page", async ({ page, user }) => {
     await installBridge(page, { toggle: false });
-    await makeHabits(page, user, { water: "done" });
+    const { strip, stretch } = await makeHabits(page, user, { water: "done" });
     await signIn(page, user, "/habits-popover");
-    await expect(page.getByRole("region", { name: "Today's habits" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "💧 Water, done" })).toBeVisible();
-    await expect(page.getByRole("group", { name: "Morning coffee" })).toHaveCount(0);
+    const region = page.getByRole("region", { name: "Habits" });
+    await expect(region).toBeVisible();
+    // Outside the stack's own hours the strip folds it behind one button.
+    const more = region.getByRole("button", { name: /^\+\d+ more$/ });
+    if (await more.isVisible()) await more.click();
+    const group = region.getByRole("group", { name: "Morning coffee" });
+    await expect(group.getByRole("button", { name: "Water, done" })).toBeVisible();
+    await group.getByRole("button", { name: "Stretch" }).click();
+    await expect(group.getByRole("button", { name: "Stretch, done" })).toBeVisible();
+    await expect
+      .poll(async () => (await apiAs<{ logs: { habitId: string }[] }>(page, user, "GET", `/api/habits/strip?from=${strip.habitToday}&to=${strip.habitToday}`)).body.logs.some((l) => l.habitId === stretch))
+      .toBe(true);
   });
 
   for (const theme of ["light", "dark"] as const) {

@@ -163,6 +163,38 @@ test.describe("slash menu and references", () => {
     expect(await text(page)).toBe("## Plan the week");
   });
 
+  for (const [query, title, line] of [
+    ["ol", "Numbered list", "1. Steps"],
+    ["ordered", "Numbered list", "1. Steps"],
+    ["unordered", "Bullet list", "- Steps"],
+    ["columns", "Table", ""],
+  ] as const) {
+    test(`"/${query}" offers ${title} first`, async ({ page, harnessUrl }) => {
+      await open(page, harnessUrl, "Steps", { selection: 5 });
+      await page.keyboard.type(` /${query}`);
+      await expect(page.getByRole("option").first()).toHaveText(new RegExp(`^${title}`));
+      if (!line) return;
+      await page.waitForTimeout(100); // the popup ignores Enter for its first moments
+      await page.keyboard.press("Enter");
+      expect(await text(page)).toBe(line);
+    });
+  }
+
+  test("the popup's labels use the editor's font and its hints are upright", async ({ page, harnessUrl }) => {
+    await open(page, harnessUrl, "", { selection: 0 });
+    await page.keyboard.type("/");
+    const option = page.getByRole("option").first();
+    await expect(option).toBeVisible();
+    const look = await option.evaluate((li) => {
+      const list = li.closest("ul")!;
+      const detail = li.querySelector(".cm-completionDetail")!;
+      return { list: getComputedStyle(list).fontFamily, editor: getComputedStyle(li.closest(".cm-editor")!).fontFamily, detail: getComputedStyle(detail).fontStyle };
+    });
+    expect(look.list).toBe(look.editor);
+    expect(look.list).not.toBe("monospace");
+    expect(look.detail).toBe("normal");
+  });
+
   test('"@no" searches once, 150 ms after the last key, and inserts a reference link', async ({ page, harnessUrl }) => {
     // The page's clock stands still while the keys go in, so however slow the machine is, the
     // keys come within the debounce and the last one's time is known exactly.

@@ -231,6 +231,27 @@ test.describe("today", () => {
     await expect(list(page).getByRole("combobox", { name: "Channel" })).toHaveValue(work.id);
   });
 
+  test("a row's channel picker shows its channel's name whole, beside a long title", async ({ page, user }) => {
+    const { body: side } = await apiAs<{ id: string }>(page, user, "POST", "/api/channels", { name: "Side project", color: "#2f6fdf" });
+    const [long] = await seedToday(page, user, ["A task whose title runs on for a good while, longer than the row has room for", 30], ["Short", 15]);
+    await apiAs(page, user, "PATCH", `/api/tasks/${long!.id}`, { channelId: side.id });
+    await signIn(page, user, "/today");
+    const pickers = list(page).getByRole("combobox", { name: "Channel" });
+    await expect(pickers).toHaveCount(2);
+    // The shown option's text fits inside the control, its padding and arrow aside.
+    for (const picker of await pickers.all()) {
+      const fit = await picker.evaluate((el: HTMLSelectElement) => {
+        const style = getComputedStyle(el);
+        const context = document.createElement("canvas").getContext("2d")!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const text = context.measureText(el.selectedOptions[0]!.text).width;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { text, room };
+      });
+      expect(fit.room).toBeGreaterThanOrEqual(fit.text);
+    }
+  });
+
   test("eight hours of estimates and one more task run the calendar past 5 PM", async ({ page, user }) => {
     await workday(page, user, "09:00", "17:00");
     await seedToday(page, user, ["Morning block", 240], ["Afternoon block", 240], ["Late review", 90]);

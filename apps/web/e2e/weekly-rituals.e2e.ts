@@ -17,6 +17,11 @@ interface Task {
 const thisWeek = () => isoWeekInTz(Date.now(), "UTC");
 const today = () => todayInTz(Date.now(), "UTC");
 
+/** The page's clock at noon on this week's Monday, so every day of the week is still ahead of it. */
+async function onMonday(page: Page): Promise<void> {
+  await page.clock.install({ time: Date.parse(`${isoWeekDays(thisWeek())[0]!}T12:00:00Z`) });
+}
+
 async function addTask(page: Page, user: TestUser, body: Record<string, unknown>): Promise<Task> {
   const r = await apiAs<Task>(page, user, "POST", "/api/tasks", body);
   expect(r.status, JSON.stringify(r.body)).toBe(201);
@@ -99,6 +104,7 @@ test.describe("weekly plan", () => {
     const wednesday = isoWeekDays(thisWeek())[2]!;
     await addTask(page, user, { title: "Already Wednesday", plannedDate: wednesday });
     await addTask(page, user, { title: "Write the brief" });
+    await onMonday(page);
     await signIn(page, user, "/plan/weekly");
     const chips = page.getByRole("radiogroup", { name: "Backlog tasks" });
     await chips.getByRole("radio", { name: "Write the brief" }).click();
@@ -115,6 +121,7 @@ test.describe("weekly plan", () => {
     await addTask(page, user, { title: "On the backlog" });
     await addTask(page, user, { title: "Planned today", plannedDate: today() });
     await apiAs(page, user, "POST", `/api/weekly-plan/${thisWeek()}/objectives`, { id: crypto.randomUUID(), text: "An outcome" });
+    await onMonday(page);
     await signIn(page, user, "/plan/weekly");
     await page.getByRole("radio", { name: "On the backlog" }).click();
     await expect(page.getByRole("button", { name: /^Assign "On the backlog"/ })).toHaveCount(7);

@@ -5,8 +5,8 @@ import { BrowserRouter } from "react-router";
 import { captureAcquisitionParams } from "./lib/acquisition/attribution.ts";
 import { initAnalytics } from "./lib/analytics/index.ts";
 import { ApiClientProvider } from "./lib/api/provider.tsx";
-import type { ApiClientConfig, HabitOutboxHandle } from "./lib/api/client.ts";
-import { configureAuth, currentUserId, getIdToken, setHabitOutboxLoader } from "./lib/auth/auth.ts";
+import type { ApiClientConfig } from "./lib/api/client.ts";
+import { configureAuth, currentUserId, getIdToken } from "./lib/auth/auth.ts";
 import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
 import { config } from "./lib/config.ts";
 import { habitOutboxStartup } from "./features/habits/feature.ts";
@@ -35,23 +35,10 @@ void import("./features/notes/outbox/init.ts").then(({ initNotesOutbox }) =>
   initNotesOutbox(config.apiBaseUrl, { owner: isMainWindow(window.location.pathname, window.location.search) }),
 );
 
+const apiClientConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
 // The habit outbox follows the first page; until it is there, habit writes go to the API directly.
-let pageHabitOutbox: HabitOutboxHandle | undefined;
-const apiClientConfig: ApiClientConfig = {
-  baseUrl: config.apiBaseUrl,
-  getToken: getIdToken,
-  get habitOutbox() {
-    return pageHabitOutbox;
-  },
-};
-setHabitOutboxLoader(habitOutboxStartup.module);
 whenIdle(() => {
-  habitOutboxStartup.start(config.apiBaseUrl, getIdToken).then(
-    (outbox) => {
-      pageHabitOutbox = outbox;
-    },
-    (error: unknown) => console.warn("[habits] the habit outbox did not start", error),
-  );
+  habitOutboxStartup.start(config.apiBaseUrl, getIdToken).catch((error: unknown) => console.warn("[habits] the habit outbox did not start", error));
 });
 
 async function loadPersistSettings(): Promise<PersistSettings> {

@@ -341,7 +341,11 @@ export function createElectronRuntime(): DesktopRuntime {
     },
     notifications: {
       isSupported: () => Notification.isSupported(),
-      show: (title, body) => new Notification({ title, body }).show(),
+      show: (title, body, onClick) => {
+        const notification = new Notification({ title, body });
+        if (onClick) notification.on("click", onClick);
+        notification.show();
+      },
     },
     dialogs: {
       chooseFolder: async ({ title, allowCreate }) => {

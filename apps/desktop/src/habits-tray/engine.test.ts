@@ -133,6 +133,9 @@ describe("nextRefreshPlan", () => {
     ["a boundary at the current minute is a day away", at("09:00:00"), { stacks: [makeStack("s1", { timeWindow: "morning" })] }, { delayMs: HABITS_POLL_MS, reason: "poll" }],
     ["a day already over: 30 s", at("08:00:00"), { dayEndsAt: "2026-03-12T02:00:00.000Z" }, { delayMs: 30_000, reason: "boundary" }],
     ["an unreadable day end is ignored", at("08:00:00"), { dayEndsAt: "not a time" }, { delayMs: HABITS_POLL_MS, reason: "poll" }],
+    ["07:59:30 with a morning stack and a workday from 08:00: the morning starts then", at("07:59:30"), { stacks: morning, workdayStart: "08:00", workdayEnd: "16:00" }, { delayMs: MIN, reason: "boundary" }],
+    ["15:50:00 with an evening stack and a workday to 16:00", at("15:50:00"), { stacks: [makeStack("s1", { timeWindow: "evening" })], workdayStart: "08:00", workdayEnd: "16:00" }, { delayMs: 10 * MIN, reason: "boundary" }],
+    ["a strip without a workday keeps 09:00 for the morning", at("07:59:30"), { stacks: morning }, { delayMs: HABITS_POLL_MS, reason: "poll" }],
   ])("%s", (_label, now, patch, expected) => {
     const strip = patch === null ? null : makeStrip({ timezone: "UTC", dayEndsAt: "2026-03-13T02:00:00.000Z", ...patch });
     expect(nextRefreshPlan(now, strip)).toEqual(expected);
@@ -235,6 +238,40 @@ describe("reading the strip", () => {
     expect(h.calls).toHaveLength(1);
     expect(h.log).toEqual(["[habits] poll skipped — idle 1500s"]);
     expect(h.armed()).toEqual([HABITS_POLL_MS]);
+  });
+
+  it("overnight while idle the day-end wake still reads, so the title moves to the new day; later polls are skipped", async () => {
+    const h = harness();
+    await h.read(dayStrip({ dayEndsAt: "2026-03-12T08:10:00.000Z" }));
+    expect(h.titles.at(-1)).toBe(" 🧘 1/2");
+    h.state.idle = 5000;
+    await h.advance(10 * MIN);
+    expect(h.open().map((c) => c.path)).toEqual(["/api/habits/strip"]);
+    await h.answer(200, dayStrip({ habitToday: "2026-03-13", logs: [], dayEndsAt: "2026-03-14T02:00:00.000Z" }));
+    expect(h.titles.at(-1)).toBe(" 💧 0/2");
+    expect(h.log).toEqual([]);
+    await h.advance(HABITS_POLL_MS);
+    expect(h.calls).toHaveLength(2);
+    expect(h.log).toEqual(["[habits] poll skipped — idle 5000s"]);
+  });
+
+  it("a fresh strip ends the stale-day backoff: the next day's end is met after 30 s again", async () => {
+    const h = harness();
+    await h.read(dayStrip({ stacks: [], dayEndsAt: "2026-03-12T07:00:00.000Z" }));
+    const delays: number[] = [h.armed()[0]!];
+    const wake = async (answer: () => Promise<void>) => {
+      await h.advance(delays.at(-1)!);
+      await answer();
+      delays.push(h.armed()[0]!);
+    };
+    await wake(() => h.fail("offline"));
+    await wake(() => h.fail("offline"));
+    // Back online: today's strip, whose day ends ten minutes after this read.
+    const end = new Date(h.now + delays.at(-1)! + 10 * MIN).toISOString();
+    await wake(() => h.answer(200, dayStrip({ stacks: [], habitToday: "2026-03-13", dayEndsAt: end })));
+    await wake(() => h.fail("offline"));
+    await wake(() => h.fail("offline"));
+    expect(delays.map((ms) => ms / 1000)).toEqual([30, 60, 120, 600, 30, 60]);
   });
 
   it("after the day ended and every read fails, wakes come after 30 s, 60 s, 120 s, 240 s, 480 s, then every 15 min", async () => {
@@ -354,6 +391,51 @@ describe("tray ticks", () => {
     await expect(tick).resolves.toEqual({ status: 204 });
     expect(h.calls.map((c) => c.method)).toEqual(["GET", "PUT", "GET", "GET"]);
     expect(h.titles.at(-1)).toBe(" ✓");
+  });
+
+  it("a tick and a quick untick of one habit go out in order: the DELETE waits until the PUT has settled", async () => {
+    const h = harness();
+    await h.read(dayStrip());
+    const tick = h.engine.toggle("h2", "done");
+    // The click shows at once, with no wait for anything.
+    expect(h.titles.at(-1)).toBe(" ✓");
+    const untick = h.engine.toggle("h2", "clear");
+    // Another habit is not held back.
+    const other = h.engine.toggle("h1", "clear");
+    await flush();
+    expect(h.open().map((c) => [c.method, c.path])).toEqual([
+      ["PUT", "/api/habits/h2/logs/2026-03-12"],
+      ["DELETE", "/api/habits/h1/logs/2026-03-12"],
+    ]);
+    await h.answer(200, makeLog("h2", "2026-03-12", { id: "log-1", source: "tray" }));
+    await h.answer(204);
+    expect(h.open().map((c) => c.method)).toEqual(["GET"]);
+    await h.answer(200, dayStrip({ logs: [makeLog("h2", "2026-03-12", { id: "log-1", source: "tray" })] }));
+    await expect(tick).resolves.toEqual({ status: 200 });
+    expect(h.open().map((c) => [c.method, c.path])).toEqual([
+      ["GET", "/api/habits/strip"],
+      ["DELETE", "/api/habits/h2/logs/2026-03-12"],
+    ]);
+    await h.answer(200, dayStrip({ logs: [makeLog("h2", "2026-03-12", { id: "log-1", source: "tray" })] }));
+    await expect(other).resolves.toEqual({ status: 204 });
+    await h.answer(204);
+    await h.answer(200, dayStrip({ logs: [] }));
+    await expect(untick).resolves.toEqual({ status: 204 });
+    expect(h.titles.at(-1)).toBe(" 💧 0/2");
+  });
+
+  it("a tick that fails still lets the next tick of that habit go", async () => {
+    const h = harness();
+    await h.read(dayStrip());
+    const tick = h.engine.toggle("h2", "done");
+    const again = h.engine.toggle("h2", "done");
+    await flush();
+    await h.fail("api-bridge timeout");
+    await expect(tick).resolves.toEqual({ status: 0 });
+    expect(h.open().map((c) => c.method)).toEqual(["PUT"]);
+    await h.answer(204);
+    await h.answer(200, dayStrip({ logs: [makeLog("h1", "2026-03-12"), makeLog("h2", "2026-03-12")] }));
+    await expect(again).resolves.toEqual({ status: 204 });
   });
 
   it("an untick deletes the day's log; a tick and its read share one hold", async () => {

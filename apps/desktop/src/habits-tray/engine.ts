@@ -64,7 +64,9 @@ export function nextRefreshPlan(now: number, strip: HabitStripData | null): Refr
   if (strip === null) return { delayMs: HABITS_POLL_MS, reason: "poll" };
   let soonest = HABITS_POLL_MS;
   try {
-    const minutes = nextWindowBoundaryMinutes(strip.stacks, minutesOfDayInTz(now, strip.timezone));
+    // The windows are the user's own: a workday of 08:00–16:00 moves the morning's start and the evening's.
+    const minute = minutesOfDayInTz(now, strip.timezone);
+    const minutes = nextWindowBoundaryMinutes(strip.stacks, minute, strip.workdayStart, strip.workdayEnd);
     if (minutes !== null) soonest = Math.min(soonest, minutes * 60_000);
   } catch {
     // A zone the clock cannot place gives no boundary; the poll and the day's end still stand.
@@ -95,6 +97,8 @@ export class HabitsTray {
   private catchUpPending = false;
   // The menu shows a tick that the pages have not been told of (quiet render); the next render rebuilds it.
   private menuAhead = false;
+  /** The last tick of each habit still running, settled either way. */
+  private readonly ticks = new Map<string, Promise<void>>();
 
   private readonly now: () => number;
   private readonly setTimer: (action: () => void, delayMs: number) => unknown;
@@ -156,7 +160,27 @@ export class HabitsTray {
     await (this.inFlight ?? this.startRead(reason, "normal"));
   }
 
-  async toggle(habitId: string, action: HabitToggleAction): Promise<HabitToggleResult> {
+  /**
+   * Ticks of one habit run one after the other: a quick tick and untick would otherwise have a
+   * PUT and a DELETE in flight at once, and the server could keep the one the user took back.
+   */
+  toggle(habitId: string, action: HabitToggleAction): Promise<HabitToggleResult> {
+    if (this.stopped) return Promise.resolve({ status: 0 });
+    const earlier = this.ticks.get(habitId);
+    // With nothing before it the tick starts now, so title and menu follow the click at once.
+    const run = earlier ? earlier.then(() => this.toggleNow(habitId, action)) : this.toggleNow(habitId, action);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.ticks.set(habitId, settled);
+    void settled.then(() => {
+      if (this.ticks.get(habitId) === settled) this.ticks.delete(habitId);
+    });
+    return run;
+  }
+
+  private async toggleNow(habitId: string, action: HabitToggleAction): Promise<HabitToggleResult> {
     if (this.stopped) return { status: 0 };
     const held = this.strip;
     if (held !== null && this.now() >= Date.parse(held.dayEndsAt)) {

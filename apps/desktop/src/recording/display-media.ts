@@ -36,3 +36,20 @@ export function answerDisplayMedia<Source extends ScreenSource>(
     answer(null);
   });
 }
+
+/**
+ * The recorder's display capture: the first screen as a throwaway video and the system's
+ * loopback audio, for pages of the program only. With no screen there is nothing to grant,
+ * and the recorder records the microphone alone.
+ */
+export function loopbackGrant(
+  request: DisplayMediaRequest,
+  sources: readonly ScreenSource[],
+  isAppPage: (url: string) => boolean,
+): { grant: DisplayMediaGrant | null; line: string | null; warn: boolean } {
+  const from = request.frameUrl ?? request.securityOrigin;
+  if (!isAppPage(from)) return { grant: null, line: `[recording] display-media request from ${from} refused`, warn: true };
+  const first = sources[0];
+  if (!first) return { grant: null, line: "[recording] no screen source for loopback — audio capture will fall back to mic-only", warn: true };
+  return { grant: { screenSourceId: first.id, loopbackAudio: true }, line: "[recording] display-media request → loopback audio + throwaway video (Core Audio tap)", warn: false };
+}

@@ -1,24 +1,197 @@
-// Meeting recording: the recorder's log line, the media-permission rules of every window,
-// a running recording stopped before sleep, and the upload queue and detection started.
+// Meeting recording: the recording store, the upload queue and the state machine, built with
+// the background services and bound to the shell's windows, tray and API bridge; the recorder
+// page's channels; the media-permission rules of every window; sleep and wake; and, once the
+// queue has its saved jobs, the recordings an earlier run left unfinished or unqueued.
 
-import { IPC_RECORDING_LOG } from "../channels.ts";
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  IPC_RECORDING_CHUNK,
+  IPC_RECORDING_CONSUME_PENDING,
+  IPC_RECORDING_LOG,
+  IPC_RECORDING_REQUEST_START,
+  IPC_RECORDING_REQUEST_STOP,
+  IPC_RECORDING_START,
+  IPC_RECORDING_START_FAILED,
+  IPC_RECORDING_STARTED,
+  IPC_RECORDING_STATE,
+  IPC_RECORDING_STOP,
+  IPC_RECORDING_STOPPED,
+} from "../channels.ts";
+import { isAppUrl } from "../app-origin.ts";
+import { broadcast, sendEvent } from "../ipc.ts";
+import { componentLogger } from "../logger.ts";
 import { relayedPageLine } from "../page-log.ts";
-import { defineService } from "../services/service.ts";
+import type { WindowHandle } from "../runtime.ts";
+import { defineService, type ServiceDeps } from "../services/service.ts";
+import type { MeetingRecording } from "../startup/services.ts";
 import { installPermissionRules } from "../startup/permissions.ts";
+import { createAppWindow, loadRoute } from "../windows.ts";
+import { type OrchestratorPorts, type RecorderWindow, RecordingOrchestrator } from "./orchestrator.ts";
+import { loopbackGrant } from "./display-media.ts";
+import { canRecordHere } from "./platform.ts";
+import { recoverRecordings } from "./recovery.ts";
+import { RecordingStore } from "./store.ts";
+import { UploadQueue } from "./upload-queue.ts";
+
+export const RECORDER_ROUTE = "/recorder";
+/** The system settings pane where a user allows system-audio recording. */
+export const SCREEN_CAPTURE_SETTINGS_URL = "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture";
+
+/** Detection is its own service; until it runs, no meeting app counts as live. */
+const NO_DETECTION: OrchestratorPorts["detection"] = {
+  activeMeetingApps: () => new Set<string>(),
+  dismiss: () => undefined,
+  resetActive: () => undefined,
+};
+
+type Recorder = RecorderWindow & { handle: WindowHandle };
+
+function recorderOf(handle: WindowHandle): Recorder {
+  return {
+    id: handle.id,
+    handle,
+    send: ((channel: "start" | "stop", pending?: { detectedApp: string | null }) => {
+      if (handle.isDestroyed()) return;
+      if (channel === "start") sendEvent(handle.page, IPC_RECORDING_START, pending!);
+      else sendEvent(handle.page, IPC_RECORDING_STOP);
+    }) as RecorderWindow["send"],
+    isDestroyed: () => handle.isDestroyed(),
+    destroy: () => handle.destroy(),
+  };
+}
+
+/** The state machine's ports, bound to this process's windows, tray, bridge, store and queue. */
+export function buildRecording(deps: ServiceDeps, store: RecordingStore, queue: UploadQueue): RecordingOrchestrator {
+  const { runtime, shell, bridge, services, log, timers, now } = deps;
+  const windowsLog = componentLogger(log, "windows");
+  const windowDeps = { windows: runtime.windows, shell: runtime.shell, appOrigin: shell.appOrigin, preloadPath: shell.preloadPath, log: windowsLog };
+  return new RecordingOrchestrator({
+    now,
+    timers,
+    canRecordHere: () => canRecordHere(runtime.system),
+    suppressedForUpdate: (site) => {
+      if (!services.updater?.isQuittingForUpdate()) return false;
+      log.info(`[updater] ${site} suppressed: quitting for update`);
+      return true;
+    },
+    detection: NO_DETECTION,
+    closeDetectedPrompt: () => undefined,
+    store: {
+      begin: (id) => store.begin(id),
+      finalize: (id, ms, partial) => store.finalize(id, ms, partial),
+      hasPart: async (id) => (await stat(store.partPath(id))).size > 0,
+    },
+    enqueue: (job) => queue.enqueue(job),
+    apiRequest: (method, path, body) => bridge.apiBridgeRequest(method, path, body),
+    openRecorder: (onGone) => {
+      const handle = createAppWindow(windowDeps, { width: 400, height: 300, show: false });
+      let gone = false;
+      const once = () => {
+        if (gone) return;
+        gone = true;
+        onGone();
+      };
+      // A renderer that ends leaves its window open but records nothing more: the same end.
+      handle.on("closed", once);
+      handle.page.on("render-process-gone", once);
+      loadRoute(handle, shell.appOrigin, RECORDER_ROUTE, windowsLog);
+      return recorderOf(handle);
+    },
+    setTrayTitle: (text) => shell.tray.setTitle(text),
+    updateTrayMenu: () => shell.tray.updateTrayMenu(),
+    applyHabitsTitle: () => services.habitsTray?.applyTitle(),
+    broadcast: (state) => broadcast(runtime.windows, IPC_RECORDING_STATE, state),
+    onRecordingStateChanged: () => services.updater?.onRecordingStateChanged(),
+    notify: (title, body, onClick) => {
+      if (runtime.notifications.isSupported()) runtime.notifications.show(title, body, onClick);
+    },
+    askForMicrophone: () => {
+      if (runtime.system.platform === "darwin") runtime.media.askForMicrophoneAccess().catch(() => undefined);
+    },
+    openScreenCaptureSettings: () => {
+      runtime.shell.openExternal(SCREEN_CAPTURE_SETTINGS_URL).catch(() => undefined);
+    },
+    log: { info: (m) => log.info(m), warn: (m) => log.warn(m), error: (m, err) => log.error(m, err) },
+  });
+}
+
+/** What the shell calls on meeting recording, over the state machine. */
+function meetingRecording(machine: RecordingOrchestrator): MeetingRecording {
+  return {
+    isActive: () => machine.isActive(),
+    isActiveOrStarting: () => machine.isActiveOrStarting(),
+    start: (detected) => machine.startRecording(detected),
+    stop: () => machine.stopRecording(),
+    suspend: () => machine.onSuspend(),
+    resume: () => machine.onResume(),
+    promptForMeeting: () => undefined,
+    recorderWindow: () => (machine.recorderWindow() as Recorder | null)?.handle ?? null,
+  };
+}
 
 export const recordingService = defineService({
   name: "recording",
   stage: "background",
-  channels: [IPC_RECORDING_LOG],
-  register(ipc, { runtime, shell, log }) {
+  channels: [
+    IPC_RECORDING_LOG,
+    IPC_RECORDING_STARTED,
+    IPC_RECORDING_START_FAILED,
+    IPC_RECORDING_CONSUME_PENDING,
+    IPC_RECORDING_CHUNK,
+    IPC_RECORDING_STOPPED,
+    IPC_RECORDING_REQUEST_STOP,
+    IPC_RECORDING_REQUEST_START,
+  ],
+  register(ipc, deps) {
+    const { runtime, shell, bridge, services, log, timers, now } = deps;
+    const userData = runtime.app.getPath("userData");
+    const store = new RecordingStore(userData, { log: (m) => log.info(m) });
+    const queue = new UploadQueue({
+      stateFile: join(userData, "uploads.json"),
+      apiRequest: (method, path, body) => bridge.apiBridgeRequest(method, path, body),
+      onQueueChange: (nonEmpty) => bridge.holdApiBridge("uploads", nonEmpty),
+      log: (m, ...rest) => log.info(`[uploads] ${m}`, ...rest),
+      timers,
+      now,
+    });
+    const machine = buildRecording(deps, store, queue);
+    services.recordingStore = store;
+    services.uploadQueue = queue;
+    services.recording = meetingRecording(machine);
+
+    ipc.on(IPC_RECORDING_STARTED, (_ctx, meetingId, startedAtIso, micOnly) => machine.onRecordingStarted(meetingId, startedAtIso, Boolean(micOnly)));
+    ipc.on(IPC_RECORDING_START_FAILED, () => machine.abortStart("recorder reported capture failure"));
     ipc.on(IPC_RECORDING_LOG, (_ctx, message) => log.info(relayedPageLine("[recorder] ", message)));
+    ipc.handle(IPC_RECORDING_CONSUME_PENDING, () => machine.consumePendingStart());
+    // A slice for any but the live meeting would open a part file uploaded under its id later.
+    ipc.on(IPC_RECORDING_CHUNK, (_ctx, meetingId, seq, bytes) => {
+      if (!machine.namesLive(meetingId, "chunk")) return;
+      store.appendChunk(meetingId, seq, bytes).catch((err: unknown) => log.error("[recording] chunk append failed", err));
+    });
+    ipc.on(IPC_RECORDING_STOPPED, (_ctx, meetingId, durationMs, partial) => void machine.onRecordingStopped(meetingId, durationMs, Boolean(partial)));
+    ipc.on(IPC_RECORDING_REQUEST_STOP, () => machine.stopRecording());
+    ipc.on(IPC_RECORDING_REQUEST_START, () => machine.startRecording(null));
     installPermissionRules(runtime.session, shell.appOrigin);
+    runtime.session.setDisplayMediaRequestHandler(async (request) => {
+      const { grant, line, warn } = loopbackGrant(request, await runtime.session.listScreenSources(), (url) => isAppUrl(url, shell.appOrigin));
+      if (line) (warn ? log.warn : log.info).call(log, line);
+      return grant;
+    });
   },
-  ready({ services }) {
-    services.uploadQueue?.start();
+  ready({ services, log }) {
+    const { recordingStore: store, uploadQueue: queue } = services;
+    void queue?.start();
     services.detection?.start();
+    if (store && queue) void recoverRecordings(store, queue, { info: (m) => log.info(m), error: (m, err) => log.error(m, err) });
   },
   suspend({ services }) {
-    if (services.recording?.isActive()) services.recording.stop();
+    const recording = services.recording;
+    if (!recording?.isActive()) return;
+    if (recording.suspend) recording.suspend();
+    else recording.stop();
+  },
+  resume({ services }) {
+    services.recording?.resume?.();
   },
 });

@@ -115,7 +115,7 @@ export class UploadQueue {
   private readonly fetch: typeof fetch;
   private readonly log: (message: string, ...rest: unknown[]) => void;
   private readonly partSize: number;
-  private partBuffer = new Uint8Array(0);
+  private partBuffer: Uint8Array<ArrayBuffer> = new Uint8Array(0);
 
   constructor(private readonly deps: UploadQueueDeps) {
     this.fs = deps.fs ?? nodeFs;
@@ -402,7 +402,7 @@ export class UploadQueue {
    * Exactly the bytes of the range: a file that became shorter fails rather than send less. One
    * buffer serves every part in turn, since parts are sent one at a time.
    */
-  async readSlice(filePath: string, offset: number, length: number): Promise<Uint8Array> {
+  async readSlice(filePath: string, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
     const handle = await this.fs.open(filePath, "r");
     try {
       if (this.partBuffer.length < length) this.partBuffer = new Uint8Array(Math.max(length, this.partSize));
@@ -419,7 +419,7 @@ export class UploadQueue {
     }
   }
 
-  async putPart(url: string, bytes: Uint8Array): Promise<string> {
+  async putPart(url: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
     let last: unknown = new Error("PUT part failed");
     for (let attempt = 0; attempt < MAX_PART_ATTEMPTS; attempt++) {
       if (attempt > 0) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, PART_RETRY_WAITS_MS[attempt - 1]!));

@@ -11,6 +11,9 @@ import type { TrayHabits } from "../shell.ts";
 import type { UpdaterController } from "../updater/controller.ts";
 
 import type { HabitRefreshReason } from "../habits-tray/engine.ts";
+import type { DetectedMeetingApp } from "../recording/orchestrator.ts";
+import type { RecordingStore } from "../recording/store.ts";
+import type { UploadQueue } from "../recording/upload-queue.ts";
 
 /** What the shell calls on the menu-bar habits engine. */
 export interface HabitsEngine {
@@ -18,6 +21,8 @@ export interface HabitsEngine {
   stop(): void;
   refresh(reason: HabitRefreshReason): Promise<void>;
   onBridgeReady(): void;
+  /** Writes the habits title, unless a recording holds the title. */
+  applyTitle(): void;
 }
 
 /** What the shell calls on the folder mirror. */
@@ -33,9 +38,13 @@ export interface MeetingRecording {
   isActive(): boolean;
   /** A recording is running or starting. */
   isActiveOrStarting(): boolean;
-  /** Starts a recording; null for a manual start. */
-  start(detectedApp: string | null): void;
+  /** Starts a recording for the detected meeting app, or a manual one for null. */
+  start(detected: DetectedMeetingApp | null): void;
   stop(): void;
+  /** The system goes to sleep during a recording: it stops, and counts as partial. */
+  suspend?(): void;
+  /** The system wakes: the notice of a recording that sleep stopped. */
+  resume?(): void;
   /** Shows the detected-meeting prompt. */
   promptForMeeting(event: unknown): void;
   recorderWindow(): WindowHandle | null;
@@ -47,8 +56,8 @@ export interface Startable {
 
 /** The running services of the main process, one slot each, empty until the service exists. */
 export interface RunningServices {
-  recordingStore: object | null;
-  uploadQueue: Startable | null;
+  recordingStore: RecordingStore | null;
+  uploadQueue: UploadQueue | null;
   notesVault: FolderMirror | null;
   habitsTray: (HabitsEngine & TrayHabits) | null;
   detection: Startable | null;

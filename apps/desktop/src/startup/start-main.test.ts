@@ -128,6 +128,7 @@ describe("start-up order", () => {
       "app web-contents-created",
       "channels api-bridge",
       "channels habits",
+      "path userData",
       "channels recording",
       "permission requests",
       "permission checks",
@@ -504,6 +505,7 @@ describe("background services", () => {
       stop: () => void calls.push("habits stop"),
       refresh: async (reason) => void calls.push(`habits refresh ${reason}`),
       onBridgeReady: () => void calls.push("habits bridge-ready"),
+      applyTitle: () => void calls.push("habits title"),
     };
     const mirror: FolderMirror = {
       stop: () => void calls.push("mirror stop"),

@@ -20,6 +20,7 @@ import { initAutoUpdater, makeBackgroundWork, runtimeUpdaterPorts } from "../upd
 import { createAppWindow, loadRoute } from "../windows.ts";
 import { registerDefaultHandler } from "./default-handler.ts";
 import { AuthSessions, deepLinkInArgv, isAuthCallback } from "./deep-links.ts";
+import type { DetectedMeetingApp } from "../recording/orchestrator.ts";
 import { emptyServices, initBackgroundServices, registerStage, runStep, type RunningServices } from "./services.ts";
 
 /** Lets a display-media request hand out the system's audio output as a loopback track. */
@@ -197,9 +198,9 @@ export class MainProcess {
     this.auth.resolvePendingAuth(url);
   }
 
-  startRecording(detectedApp: string | null): void {
-    if (this.suppressedForUpdate("startRecording")) return;
-    this.services.recording?.start(detectedApp);
+  /** The state machine itself refuses a start while the program quits for an update, whoever asks. */
+  startRecording(detected: DetectedMeetingApp | null): void {
+    this.services.recording?.start(detected);
   }
 
   notifyMeetingDetected(event: unknown): void {

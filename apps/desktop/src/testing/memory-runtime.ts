@@ -865,12 +865,15 @@ export class MemoryPower implements PowerPort {
 export class MemoryNotifications implements NotificationsPort {
   supported = true;
   readonly shown: { title: string; body: string }[] = [];
+  /** The click actions of the notifications shown, by their place in `shown`. */
+  readonly clicks = new Map<number, () => void>();
 
   isSupported(): boolean {
     return this.supported;
   }
 
-  show(title: string, body: string): void {
+  show(title: string, body: string, onClick?: () => void): void {
+    if (onClick) this.clicks.set(this.shown.length, onClick);
     this.shown.push({ title, body });
   }
 }

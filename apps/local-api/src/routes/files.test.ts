@@ -93,6 +93,17 @@ describe("downloads and deletes", () => {
     expect((await t.request(preview.url)).headers.get("Content-Disposition")).toBeNull();
   });
 
+  it("keeps a name with a backslash as the system gave it, stored under a key of its own and saved under its name", async () => {
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id: "f-7", name: "a\\b..txt", mime: "text/plain", sizeBytes: 5 });
+    expect(slot.file.name).toBe("a\\b..txt");
+    expect(new URL(slot.uploadUrl).pathname).not.toContain("b..txt");
+    await put(slot.uploadUrl, "hello", "text/plain");
+    await call(ada, "POST", "/api/files/f-7/commit");
+    expect((await list(ada, "s1")).map((f) => f.name)).toEqual(["a\\b..txt"]);
+    const { url } = await ok(call(ada, "GET", "/api/files/f-7/url?download=1"), SpaceFileUrlSchema);
+    expect((await t.request(url)).headers.get("Content-Disposition")).toBe(`attachment; filename="a_b..txt"; filename*=UTF-8''a%5Cb..txt`);
+  });
+
   it("gives no address for a file whose upload was not completed", async () => {
     await reserve(ada, "/api/files", { id: "f-5", name: "n.txt", mime: "text/plain", sizeBytes: 5 });
     expect((await call(ada, "GET", "/api/files/f-5/url")).status).toBe(409);

@@ -56,12 +56,68 @@ function median(sorted: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : Math.round((sorted[mid - 1]! + sorted[mid]!) / 2);
 }
 
+/** One ISO week of a habit with a weekly quota, as every line of the review counts it. */
+export interface QuotaWeek {
+  /** Days of the week on which the habit ran (started, not paused, not archived). */
+  activeDays: number;
+  done: number;
+  /** The quota, for a week the habit ran in part only in proportion, and never more than the days left open (not skipped). */
+  expected: number;
+  states: Map<string, HabitDotState>;
+}
+
+/**
+ * The days a quota week still owes are its last open, unlogged days: a past one of them is
+ * missed, an earlier one is a rest day, since the quota could still have been met after it.
+ */
+export function quotaWeekOf(
+  habit: Habit,
+  monday: string,
+  quota: number,
+  byDate: Map<string, HabitLog> | undefined,
+  pauseDay: string | null,
+  asOf: string,
+): QuotaWeek {
+  const days = daysFrom(monday, addLocalDays(monday, 6));
+  const active = days.filter((d) => isHabitActiveOn(habit, d, pauseDay));
+  const open = active.filter((d) => byDate?.get(d)?.status !== "skipped");
+  const done = active.filter((d) => d <= asOf && byDate?.get(d)?.status === "done").length;
+  const expected = Math.min(open.length, Math.round((quota * active.length) / days.length));
+  const unlogged = open.filter((d) => !byDate?.has(d));
+  const owed = new Set(unlogged.slice(Math.max(0, unlogged.length - Math.max(0, expected - done))));
+  const states = new Map<string, HabitDotState>();
+  for (const date of days) {
+    let state: HabitDotState;
+    if (date > asOf) state = "future";
+    else if (!active.includes(date)) state = "inactive";
+    else if (byDate?.has(date)) state = byDate.get(date)!.status === "done" ? "done" : "skipped";
+    else if (date === asOf) state = "today";
+    else state = owed.has(date) ? "missed" : "rest";
+    states.set(date, state);
+  }
+  return { activeDays: active.length, done, expected, states };
+}
+
 export function reviewStatsOf(habit: Habit, logs: readonly HabitLog[], ctx: ReviewContext): HabitReviewStats {
   const { asOf } = ctx;
   const own = logs.filter((l) => l.habitId === habit.id);
   const byDate = indexLogs(own).get(habit.id);
   const pauseDay = pausedOnOf(habit, ctx.timezone, ctx.rolloverHour);
-  const stateOn = (date: string) => dayStateOf(habit, date, own, byDate, pauseDay, asOf);
+  const quota = habit.cadence === "n_per_week" ? habit.cadenceN : null;
+  const weeksSeen = new Map<string, QuotaWeek>();
+  const quotaWeek = (date: string, q: number): QuotaWeek => {
+    const monday = isoWeekMonday(date);
+    let week = weeksSeen.get(monday);
+    if (!week) {
+      week = quotaWeekOf(habit, monday, q, byDate, pauseDay, asOf);
+      weeksSeen.set(monday, week);
+    }
+    return week;
+  };
+  // A weekly quota is judged by its week, so every line (the adherence, the dots, the strength,
+  // the weekdays, the warning) reads the same days as missed.
+  const stateOn = (date: string): HabitDotState =>
+    quota === null ? dayStateOf(habit, date, own, byDate, pauseDay, asOf) : quotaWeek(date, quota).states.get(date)!;
 
   const history = habit.startedOn <= asOf ? daysFrom(habit.startedOn, asOf) : [];
   const states = new Map(history.map((d) => [d, stateOn(d)]));
@@ -100,16 +156,15 @@ export function reviewStatsOf(habit: Habit, logs: readonly HabitLog[], ctx: Revi
 
   const todayDone = byDate?.get(asOf)?.status === "done";
   let neverMissTwice: HabitReviewStats["neverMissTwice"];
-  if (habit.cadence === "n_per_week" && habit.cadenceN !== null) {
-    const quota = habit.cadenceN;
+  if (quota !== null) {
     const thisMonday = isoWeekMonday(asOf);
     const lastMonday = addLocalDays(thisMonday, -7);
-    const lastWeek = daysFrom(lastMonday, addLocalDays(lastMonday, 6));
-    const activeLastWeek = lastWeek.some((d) => isHabitActiveOn(habit, d, pauseDay));
-    const doneIn = (days: readonly string[]) => days.filter((d) => byDate?.get(d)?.status === "done").length;
-    const previousWeek = activeLastWeek ? { isoWeek: isoWeekOfLocalDate(lastMonday), done: doneIn(lastWeek), expected: quota } : null;
-    const thisWeekDone = doneIn(daysFrom(thisMonday, asOf));
-    neverMissTwice = { kind: "week", previousWeek, thisWeekDone, warn: previousWeek !== null && previousWeek.done < quota && thisWeekDone < quota };
+    const last = quotaWeek(lastMonday, quota);
+    const previousWeek = last.activeDays > 0 ? { isoWeek: isoWeekOfLocalDate(lastMonday), done: last.done, expected: last.expected } : null;
+    const thisWeekDone = quotaWeek(asOf, quota).done;
+    // The line reads "this week is still empty": it warns only while that is true.
+    const warn = previousWeek !== null && previousWeek.done < previousWeek.expected && thisWeekDone === 0;
+    neverMissTwice = { kind: "week", previousWeek, thisWeekDone, warn };
   } else {
     let lastExpectedDay: string | null = null;
     for (const [date, state] of states) if (date < asOf && counts(state)) lastExpectedDay = date;
@@ -137,7 +192,7 @@ export function reviewStatsOf(habit: Habit, logs: readonly HabitLog[], ctx: Revi
       isoWeek: isoWeekOfLocalDate(monday),
       cells,
       done: cells.filter((c) => c.state === "done").length,
-      expected: cells.filter((c) => counts(c.state)).length,
+      expected: quota === null ? cells.filter((c) => counts(c.state)).length : quotaWeek(monday, quota).expected,
     });
   }
 

@@ -216,6 +216,12 @@ describe("GET /api/habits/strip", () => {
     expect((await strip(ada, "from=2026-03-04&to=2026-03-04")).habits).toEqual([]);
   });
 
+  it("names the workday its windows were cut from, so that the tray can plan its wakes from it", async () => {
+    await settings(ada, { workdayStart: "08:00", workdayEnd: "16:00" });
+    // 09:00 UTC is already morning for a workday that starts at 08:00.
+    expect(await strip(ada, "")).toMatchObject({ workdayStart: "08:00", workdayEnd: "16:00", currentWindow: "morning" });
+  });
+
   it("spans 1 to 42 days", async () => {
     expect((await strip(ada, "from=2026-03-01&to=2026-04-11")).to).toBe("2026-04-11");
     const tooLarge = await call(ada, "GET", "/api/habits/strip?from=2026-03-01&to=2026-04-12");

@@ -234,6 +234,8 @@ export function habitsRoutes(deps: AppDeps): Hono<AppEnv> {
       dayEndsAt: new Date(dayEndsAt(hc)).toISOString(),
       currentWindow: currentHabitWindow(minute, user.workdayStart, user.workdayEnd),
       currentStackId: current[0]?.id ?? null,
+      workdayStart: user.workdayStart,
+      workdayEnd: user.workdayEnd,
       stacks: stackList,
       habits: habits.list(user.id).filter((h) => h.archivedAt === null),
       logs: logs.inRange(user.id, isoWeekMonday(from), to),

@@ -176,6 +176,9 @@ describe("SpaceFileNameSchema", () => {
     ["...", "..."],
     [".hidden", ".hidden"],
     ["😀".repeat(150), "😀".repeat(150)],
+    // A legal name on Linux and macOS, stored as the system gave it.
+    ["a\\b.txt", "a\\b.txt"],
+    ["a..b.txt", "a..b.txt"],
   ])("accepts %j", (name, out) => {
     expect(SpaceFileNameSchema.parse(name)).toBe(out);
   });
@@ -186,7 +189,6 @@ describe("SpaceFileNameSchema", () => {
     ["empty", "", "must not be empty"],
     ["only blanks", "   ", "must not be empty"],
     ["a slash", "a/b.txt", FILE_NAME_SEPARATOR_MESSAGE],
-    ["a backslash", "a\\b.txt", FILE_NAME_SEPARATOR_MESSAGE],
     ["a dot", ".", FILE_NAME_DIRECTORY_MESSAGE],
     ["two dots", "..", FILE_NAME_DIRECTORY_MESSAGE],
     ["two dots with blanks", "  ..  ", FILE_NAME_DIRECTORY_MESSAGE],

@@ -256,7 +256,9 @@ export const SpaceFileNameSchema = z
   .pipe(
     z.string().superRefine((name, ctx) => {
       let message: string | undefined;
-      if (name.includes("/") || name.includes("\\")) message = FILE_NAME_SEPARATOR_MESSAGE;
+      // Only "/" separates paths on every system the files come from; a backslash is an ordinary
+      // character of a name on Linux and macOS, and no storage key is ever made from a name.
+      if (name.includes("/")) message = FILE_NAME_SEPARATOR_MESSAGE;
       else if (name === "." || name === "..") message = FILE_NAME_DIRECTORY_MESSAGE;
       else if (CONTROL_CHARACTER.test(name)) message = FILE_NAME_CONTROL_MESSAGE;
       if (message !== undefined) ctx.addIssue({ code: "custom", message, input: name });

@@ -350,6 +350,9 @@ export const HabitStripSchema = z.object({
   dayEndsAt: IsoInstantSchema,
   currentWindow: HabitWindowSchema,
   currentStackId: IdSchema.nullable(),
+  /** The workday the windows were cut from; absent from older servers, whose strips fall back to 09:00–17:00. */
+  workdayStart: HhMmSchema.optional(),
+  workdayEnd: HhMmSchema.optional(),
   stacks: z.array(HabitStackSchema),
   habits: z.array(HabitSchema),
   logs: z.array(HabitLogSchema),

@@ -21,7 +21,9 @@ const ReorderItemsSchema = z
 
 // ---- Channels
 
-const ChannelNameSchema = limitedText({ min: 1, max: 120 });
+/** The longest channel name, in UTF-16 code units as the page's fields count. */
+export const CHANNEL_NAME_MAX = 120;
+const ChannelNameSchema = limitedText({ min: 1, max: CHANNEL_NAME_MAX });
 
 export const ChannelSchema = z.object({
   id: IdSchema,
@@ -60,7 +62,9 @@ export type BacklogHorizon = z.infer<typeof BacklogHorizonSchema>;
 export const TASK_NOTES_MAX_BYTES_MESSAGE = "notes exceeds 32 KiB";
 export const TaskNotesSchema = limitedText({ max: 20000, maxBytes: 32768, maxBytesMessage: TASK_NOTES_MAX_BYTES_MESSAGE });
 
-const TaskTitleSchema = limitedText({ min: 1, max: 500 });
+/** The longest task title, in UTF-16 code units as the page's fields count. */
+export const TASK_TITLE_MAX = 500;
+const TaskTitleSchema = limitedText({ min: 1, max: TASK_TITLE_MAX });
 const TaskMinutesSchema = wholeNumber(1, 1440);
 
 /** The task's fields without the invariants that tie them together; update bodies are cut from it. */

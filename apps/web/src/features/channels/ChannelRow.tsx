@@ -1,6 +1,6 @@
 import { useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import type { Channel } from "@velnoria/shared/schemas/planning";
+import { CHANNEL_NAME_MAX, type Channel } from "@velnoria/shared/schemas/planning";
 import { Archive, ArchiveRestore } from "lucide-react";
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useUpdateChannel } from "../../lib/resources/channels.ts";
@@ -79,6 +79,7 @@ export function ChannelRow({ channel }: { channel: Channel }) {
         <CommittedColorInput value={channel.color} label={`${channel.name} color`} onCommit={(color) => update.mutate({ channelId: channel.id, patch: { color } })} />
         <input
           aria-label="Channel name"
+          maxLength={CHANNEL_NAME_MAX}
           value={draft}
           onChange={(event) => setDraft(event.target.value)}
           onBlur={commitName}

@@ -1,7 +1,7 @@
 import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { sortByPosition } from "@velnoria/shared/ordering";
-import type { Channel } from "@velnoria/shared/schemas/planning";
+import { CHANNEL_NAME_MAX, type Channel } from "@velnoria/shared/schemas/planning";
 import { useState, type FormEvent } from "react";
 import { neighbourPositions, useChannels, useCreateChannel, useReorderChannels } from "../../lib/resources/channels.ts";
 import { Button } from "../../lib/ui/Button.tsx";
@@ -9,6 +9,7 @@ import { useSortAccessibility } from "../../lib/ui/sort-announcements.ts";
 import { CHANNEL_COLOR_PRESETS, DEFAULT_CHANNEL_COLOR } from "../../lib/ui/design-tokens.ts";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
+import { LengthLimitNote } from "../../lib/ui/LengthLimitNote.tsx";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
@@ -56,7 +57,15 @@ function CreateChannelForm() {
         onChange={(event) => setColor(event.target.value)}
         className="size-8 shrink-0 cursor-pointer rounded-md border border-border bg-transparent p-0.5"
       />
-      <Input aria-label="New channel name" placeholder="New channel…" value={name} onChange={(event) => setName(event.target.value)} className="min-w-40 flex-1" />
+      <Input
+        aria-label="New channel name"
+        placeholder="New channel…"
+        maxLength={CHANNEL_NAME_MAX}
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        className="min-w-40 flex-1"
+      />
+      <LengthLimitNote value={name} max={CHANNEL_NAME_MAX} what="Channel names" className="order-last basis-full text-xs text-muted-foreground" />
       <Button type="submit" disabled={create.isPending}>
         Add channel
       </Button>

@@ -178,13 +178,18 @@ describe("HabitsPopover", () => {
     expect(await screen.findByText("Nothing here yet. Start with one.")).toBeTruthy();
   });
 
-  it("without the engine's toggle shows the day's compact strip, which ticks through the page's own writes", async () => {
+  it("without the engine's toggle shows the compact day strip, by stack, which ticks through the page's own writes", async () => {
     installSeam();
     const { api } = renderPopover(dayStrip({ logs: [makeLog("h1", DAY)] }));
-    const strip = await screen.findByRole("region", { name: "Today's habits" });
-    expect(strip.textContent).toContain("Water");
-    expect(screen.queryByRole("group", { name: "Morning coffee" })).toBeNull();
-    fireEvent.click(chip(/^🧘 Stretch$/));
+    const strip = await screen.findByRole("region", { name: "Habits" });
+    expect(strip.querySelector('[role="group"][aria-label="Morning coffee"]')?.textContent).toContain("Water");
+    fireEvent.click(await screen.findByRole("button", { name: "Stretch" }));
     await waitFor(() => expect(api.sent.find((r) => r.method === "PUT")).toMatchObject({ path: `/api/habits/h2/logs/${DAY}`, body: { status: "done", source: "strip" } }));
+  });
+
+  it("without the engine's toggle an empty day invites the first habit", async () => {
+    installSeam();
+    renderPopover(dayStrip({ habits: [makeHabit("p", { pausedAt: "2026-03-01T08:00:00.000Z" })] }));
+    expect(await screen.findByText("Nothing here yet. Start with one.")).toBeTruthy();
   });
 });

@@ -2,14 +2,13 @@
 // current window and the day's count. Only the desktop shell has it; a browser goes home.
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useNavigate } from "react-router";
-import { projectHabitDay, type HabitDayItem, type HabitDayView } from "@velnoria/shared/habits";
+import { projectHabitDay } from "@velnoria/shared/habits";
 import { desktopBridge, type DesktopBridge } from "../../lib/desktop-bridge.ts";
 import { useMe } from "../../lib/resources/me.ts";
 import { AppMark } from "../../lib/ui/AppMark.tsx";
-import { OPEN_HABITS_LABEL, habitChipState, habitCopy, isHabitItemVisible, useClearHabitLog, useLogHabit } from "../habits/index.ts";
-import { isEditableDay } from "./chip-rules.ts";
+import { HabitStrip, OPEN_HABITS_LABEL, habitCopy } from "../habits/index.ts";
 import { habitDayOfProfile, usePopoverStrip } from "./popover-strip.ts";
-import { PopoverChip, TrayChips } from "./TrayChips.tsx";
+import { TrayChips } from "./TrayChips.tsx";
 
 export function HabitsPopover() {
   const bridge = desktopBridge();
@@ -74,7 +73,19 @@ function PopoverContent({ seam }: { seam: DesktopBridge["habits"] }) {
           </span>
         )}
       </header>
-      <main>{view && toggle ? <TrayChips view={view} toggle={toggle} /> : view && day ? <CompactStrip view={view} /> : null}</main>
+      <main>
+        {view && toggle ? (
+          <TrayChips view={view} toggle={toggle} />
+        ) : profile && day ? (
+          <HabitStrip
+            compact
+            habitToday={day}
+            timezone={profile.timezone}
+            workdayStart={profile.workdayStart}
+            workdayEnd={profile.workdayEnd}
+          />
+        ) : null}
+      </main>
       {seam && (
         <footer>
           <button
@@ -87,25 +98,5 @@ function PopoverContent({ seam }: { seam: DesktopBridge["habits"] }) {
         </footer>
       )}
     </div>
-  );
-}
-
-/** A shell without the engine's toggle: the day's chips in one compact row, ticked through this page's own outbox. */
-function CompactStrip({ view }: { view: HabitDayView }) {
-  const log = useLogHabit();
-  const clear = useClearHabitLog();
-  const items = view.groups.flatMap((group) => group.items).filter(isHabitItemVisible);
-  const tap = (item: HabitDayItem) => {
-    const at = new Date().toISOString();
-    const habitId = item.habit.id;
-    if (item.log !== null) clear.mutate({ habitId, forDate: view.forDate, enteredAt: at });
-    else log.mutate({ habitId, forDate: view.forDate, status: "done", completedAt: at, enteredAt: at, viaStackId: item.habit.stackId, source: "strip" });
-  };
-  return (
-    <section aria-label="Today's habits" className="flex flex-wrap gap-1.5">
-      {items.map((item) => (
-        <PopoverChip key={item.habit.id} item={item} state={habitChipState(item)} editable={isEditableDay(view)} onTap={() => tap(item)} />
-      ))}
-    </section>
   );
 }

@@ -1,8 +1,6 @@
 // What the frame and the page's start-up need of the habits feature, and nothing heavier: the
 // Habits screen's route, the notice the frame shows, and the outbox, loaded once the first page is on screen.
 import { Sprout } from "lucide-react";
-import type { HabitOutboxHandle } from "../../lib/api/client.ts";
-import type { HabitOutboxModule } from "../../lib/auth/auth.ts";
 import type { Feature } from "../../lib/frame/feature-kit.ts";
 import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 
@@ -23,9 +21,9 @@ export const feature: Feature = {
   frame: { notices: [ExpiredHabitWritesHost] },
 };
 
-/** The page's one habit outbox, made and started on demand; and what sign-out calls of it. */
+/** The page's one habit outbox, made and started on demand; it registers with the page's outboxes itself. */
 export const habitOutboxStartup = {
-  start: async (baseUrl: string, getIdToken: () => Promise<string | null>): Promise<HabitOutboxHandle> =>
-    (await loadOutboxModule()).initHabitOutbox(baseUrl, getIdToken),
-  module: (): Promise<HabitOutboxModule> => loadOutboxModule(),
+  start: async (baseUrl: string, getIdToken: () => Promise<string | null>): Promise<void> => {
+    (await loadOutboxModule()).initHabitOutbox(baseUrl, getIdToken);
+  },
 };

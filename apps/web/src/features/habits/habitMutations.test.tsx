@@ -8,6 +8,7 @@ import type { ApiClientConfig } from "../../lib/api/client.ts";
 import { queryKeys } from "../../lib/query/keys.ts";
 import { deferred, providersFor } from "../../lib/test/providers.tsx";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
+import { setCurrentHabitOutbox } from "./current-outbox.ts";
 import { createHabitOutbox, keyValueHabitStorage } from "./outbox.ts";
 import { createHabitTransport } from "./outbox-transport.ts";
 import { memoryStore } from "./outbox-test-kit.ts";
@@ -26,21 +27,22 @@ function logAnswer(req: SentRequest) {
   return json({ ...body, userId: "u1", habitId: "h", forDate: DAY, enteredAt: NOW, viaStackId: null, focusSessionId: null });
 }
 
+let takeOutboxOut: (() => void) | undefined;
+afterEach(() => takeOutboxOut?.());
+
 function setup(api: ApiClientConfig, withOutbox: boolean) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const config: ApiClientConfig = withOutbox
-    ? {
-        ...api,
-        habitOutbox: createHabitOutbox({
-          storage: keyValueHabitStorage(memoryStore()),
-          transport: createHabitTransport({ baseUrl: api.baseUrl, getToken: api.getToken, ...(api.fetch ? { fetchFn: api.fetch } : {}) }),
-          isOnline: () => onlineManager.isOnline(),
-          scheduleRetry: () => {},
-        }),
-      }
-    : api;
-  const wrapper = providersFor(client, config) as (p: { children: ReactNode }) => ReactNode;
-  return { client, config, wrapper };
+  const outbox = withOutbox
+    ? createHabitOutbox({
+        storage: keyValueHabitStorage(memoryStore()),
+        transport: createHabitTransport({ baseUrl: api.baseUrl, getToken: api.getToken, ...(api.fetch ? { fetchFn: api.fetch } : {}) }),
+        isOnline: () => onlineManager.isOnline(),
+        scheduleRetry: () => {},
+      })
+    : undefined;
+  if (outbox) takeOutboxOut = setCurrentHabitOutbox(outbox);
+  const wrapper = providersFor(client, api) as (p: { children: ReactNode }) => ReactNode;
+  return { client, outbox, wrapper };
 }
 
 const chipOf = (client: QueryClient) => client.getQueryData<HabitStripData>(queryKeys.habitStrip(DAY, DAY))?.logs.map((l) => l.status);
@@ -48,7 +50,7 @@ const chipOf = (client: QueryClient) => client.getQueryData<HabitStripData>(quer
 describe("useLogHabit", () => {
   it("with an outbox, completes a tick made offline at once as queued, shows it, and sends it once when back online", async () => {
     const api = fakeApi((req) => (req.method === "GET" ? json(serverStrip) : req.method === "PUT" ? logAnswer(req) : undefined));
-    const { client, config, wrapper } = setup(api.config, true);
+    const { client, outbox, wrapper } = setup(api.config, true);
     const { result } = renderHook(() => ({ strip: useHabitStrip(RANGE), tick: useLogHabit() }), { wrapper });
     await waitFor(() => expect(result.current.strip.data).toBeDefined());
     act(() => onlineManager.setOnline(false));
@@ -60,7 +62,7 @@ describe("useLogHabit", () => {
     expect(chipOf(client)).toEqual(["done"]);
     expect(api.sent.filter((r) => r.method === "PUT")).toEqual([]);
     act(() => onlineManager.setOnline(true));
-    await (config.habitOutbox as { flush(): Promise<void> }).flush();
+    await outbox!.flush();
     const puts = api.sent.filter((r) => r.method === "PUT");
     expect(puts.map((r) => r.path)).toEqual([`/api/habits/h/logs/${DAY}`]);
     // The strip and the write carry one id.
@@ -83,9 +85,9 @@ describe("useLogHabit", () => {
 
   it("lays still-pending writes over every later strip answer", async () => {
     const api = fakeApi((req) => (req.method === "GET" ? json(serverStrip) : undefined));
-    const { client, config, wrapper } = setup(api.config, true);
+    const { client, outbox, wrapper } = setup(api.config, true);
     onlineManager.setOnline(false);
-    await (config.habitOutbox as ReturnType<typeof createHabitOutbox>).submit({
+    await outbox!.submit({
       kind: "log",
       id: "l1",
       habitId: "h",
@@ -98,10 +100,12 @@ describe("useLogHabit", () => {
       focusSessionId: null,
     });
     onlineManager.setOnline(true);
+    // A page without an outbox shows the server's strip as it came.
+    takeOutboxOut?.();
     const { result } = renderHook(() => useHabitStrip(RANGE), { wrapper: setup(api.config, false).wrapper });
     await waitFor(() => expect(result.current.data).toBeDefined());
-    // A page without an outbox shows the server's strip as it came.
     expect(result.current.data).toEqual(serverStrip);
+    takeOutboxOut = setCurrentHabitOutbox(outbox!);
     const withPending = renderHook(() => useHabitStrip(RANGE), { wrapper });
     await waitFor(() => expect(withPending.result.current.data).toBeDefined());
     expect(withPending.result.current.data!.logs.map((l) => l.status)).toEqual(["skipped"]);

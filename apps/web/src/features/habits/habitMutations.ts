@@ -36,7 +36,7 @@ import {
 } from "./habit-plans.ts";
 import type { HabitOutboxEntry, HabitSubmitResult } from "./outbox-types.ts";
 import { overlayPendingHabitWrites, stripKeysCovering } from "./pending.ts";
-import { outboxOf } from "./useHabits.ts";
+import { currentHabitOutbox } from "./current-outbox.ts";
 
 const LIST_AND_STRIPS = (): QueryKey[] => [queryKeys.habits(), queryKeys.allHabitStrips()];
 const LIST_STRIPS_AND_REVIEWS = (): QueryKey[] => [...LIST_AND_STRIPS(), queryKeys.allHabitReviews()];
@@ -130,7 +130,7 @@ export const useLogHabit = createMutationHook({
   optimisticEntries: (input: LogHabitInput, tools) => stripEntries(logEntryOf(withId(input)), tools),
   mutationFn: async (api, input: LogHabitInput): Promise<HabitSubmitResult> => {
     const entry = logEntryOf(withId(input));
-    const outbox = outboxOf(api);
+    const outbox = currentHabitOutbox();
     if (outbox) return outbox.submit(writeOf(entry));
     const body: Record<string, unknown> = { id: entry.kind === "log" ? entry.id : undefined, status: input.status, source: input.source, completedAt: input.completedAt };
     if (input.viaStackId !== undefined) body.viaStackId = input.viaStackId;
@@ -145,7 +145,7 @@ export const useClearHabitLog = createMutationHook({
   networkMode: "always",
   optimisticEntries: (input: ClearHabitLogInput, tools) => stripEntries(clearEntryOf(input, "pending-clear"), tools),
   mutationFn: async (api, input: ClearHabitLogInput): Promise<HabitSubmitResult> => {
-    const outbox = outboxOf(api);
+    const outbox = currentHabitOutbox();
     if (outbox) return outbox.submit(writeOf(clearEntryOf(input, mintId())));
     await api.apiDelete(logPath(input.habitId, input.forDate), UNCHECKED_BODY);
     return { kind: "synced", log: null };
@@ -157,7 +157,7 @@ export const usePutEveningChoice = createMutationHook({
   networkMode: "always",
   optimisticEntries: (input: EveningChoiceInput, tools) => stripEntries(choiceEntryOf(input), tools),
   mutationFn: async (api, input: EveningChoiceInput): Promise<HabitSubmitResult> => {
-    const outbox = outboxOf(api);
+    const outbox = currentHabitOutbox();
     if (outbox) return outbox.submit(writeOf(choiceEntryOf(input)));
     await api.apiPut(`/api/habits/evening/${pathId(input.forDate)}`, EveningChoiceSchema, { habitId: input.habitId });
     return { kind: "synced", log: null };

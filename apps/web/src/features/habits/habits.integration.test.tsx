@@ -9,6 +9,7 @@ import type { ApiClientConfig } from "../../lib/api/client.ts";
 import { queryKeys } from "../../lib/query/keys.ts";
 import { startLocalApi, type LocalApi } from "../../lib/test/local-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
+import { setCurrentHabitOutbox } from "./current-outbox.ts";
 import { useLogHabit } from "./habitMutations.ts";
 import { createHabitOutbox, keyValueHabitStorage } from "./outbox.ts";
 import { memoryStore } from "./outbox-test-kit.ts";
@@ -36,6 +37,8 @@ beforeEach(async () => {
     },
   };
 });
+let takeOut = () => {};
+afterEach(() => takeOut());
 afterEach(() => {
   api.close();
   onlineManager.setOnline(true);
@@ -66,7 +69,8 @@ describe("habit outbox against the local API", () => {
     const first = pageOutbox(store);
     await first.start();
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const wrapper = providersFor(client, { ...config, habitOutbox: first }) as (p: { children: ReactNode }) => ReactNode;
+    takeOut = setCurrentHabitOutbox(first);
+    const wrapper = providersFor(client, config) as (p: { children: ReactNode }) => ReactNode;
     const page = renderHook(() => ({ strip: useHabitStrip({ from: TODAY, to: TODAY }), tick: useLogHabit() }), { wrapper });
     await waitFor(() => expect(page.result.current.strip.data).toBeDefined());
 
@@ -78,6 +82,8 @@ describe("habit outbox against the local API", () => {
     expect(client.getQueryData<HabitStripData>(queryKeys.habitStrip(TODAY, TODAY))!.logs.map((l) => l.habitId)).toEqual([habit.id]);
     page.unmount();
     first.stop();
+    takeOut();
+    takeOut = () => {};
 
     // The page is gone; the next one, started still offline, finds the tick in the store and sends
     // it once it is online.

@@ -81,6 +81,12 @@ export interface HabitOutbox {
   subscribe(listener: () => void): () => void;
   /** Empties both lists; given an owner, only that user's writes (and those that name nobody). */
   clear(owner?: string | null): Promise<void>;
+  /**
+   * At sign-out: the user's unsent writes stay on the device for that user's next sign-in (a
+   * write that names nobody is given to the user, or dropped when the user is not known); the
+   * user's expired notices go.
+   */
+  keepFor(owner: string | null): Promise<void>;
   stop(): void;
 }
 

@@ -252,32 +252,143 @@ describe("two pages over one stored queue", () => {
   });
 });
 
-describe("sign-out", () => {
-  it("sends what it can, then removes the signed-out user's writes, leaving another user's unsent", async () => {
+describe("a save to the store that fails", () => {
+  /** Tabs over one device's store, whose writes fail while `broken` is set; reads still answer what it last kept. */
+  function tabsOverFlakyStore(script?: (call: SentCall) => HabitWriteResult | Promise<HabitWriteResult | undefined> | undefined) {
     const store = memoryStore();
-    let user = "ada";
-    let reachable = false;
-    const { transport, calls } = fakeTransport(() => (reachable ? undefined : { kind: "retry" }));
-    const outbox = createHabitOutbox({ storage: keyValueHabitStorage(store), transport, getOwner: async () => user, scheduleRetry: () => {} });
+    const flaky = { ...store, set: (key: string, value: unknown) => (state.broken ? Promise.reject(new Error("quota")) : store.set(key, value)), del: (key: string) => (state.broken ? Promise.reject(new Error("quota")) : store.del(key)) };
+    const state = { broken: false, online: true };
+    const turns = sharedTurns();
+    const { transport, calls } = fakeTransport(script);
+    const tab = () =>
+      createHabitOutbox({ storage: keyValueHabitStorage(flaky), transport, coordination: turns(), isOnline: () => state.online, scheduleRetry: () => {} });
+    return { store, state, calls, tab, stored: () => store.data.get(HABIT_OUTBOX_KEY) as { habitId: string; status: string | null }[] | undefined };
+  }
+
+  it.each([
+    ["over an empty store", [], "putLog"],
+    ["over a stored tick of the same day, which an untick replaces", [tick("a", "2026-03-02")], "deleteLog"],
+  ] as const)("sends the write from memory %s, online, as synced", async (_label, before, method) => {
+    const t = tabsOverFlakyStore();
+    t.state.online = false;
+    const tab = t.tab();
+    await tab.start();
+    for (const write of before) await tab.submit(write);
+    t.state.broken = true;
+    t.state.online = true;
+    const write = method === "deleteLog" ? tick("a", "2026-03-02", null) : tick("a", "2026-03-02");
+    expect(await tab.submit(write)).toMatchObject({ kind: "synced" });
+    expect(t.calls.map((c) => [c.method, c.key])).toEqual([[method, "a:2026-03-02"]]);
+    expect(tab.count()).toBe(0);
+  });
+
+  it("keeps the unsaved write counted across the other tab's changes, sends it, and rewrites the store once it works", async () => {
+    const t = tabsOverFlakyStore();
+    t.state.online = false;
+    const a = t.tab();
+    const b = t.tab();
+    await Promise.all([a.start(), b.start()]);
+    t.state.broken = true;
+    expect(await a.submit(tick("a", "2026-03-02"))).toEqual({ kind: "queued" });
+    expect(a.count()).toBe(1);
+    // The store works again for the other tab's write; its announcement makes this tab re-read.
+    t.state.broken = false;
+    await b.submit(tick("b", "2026-03-02"));
+    await vi.waitFor(() => expect(t.stored()?.map((e) => e.habitId).sort()).toEqual(["a", "b"]));
+    expect(a.count()).toBe(2);
+    t.state.online = true;
+    await a.flush();
+    expect(t.calls.map((c) => c.key).sort()).toEqual(["a:2026-03-02", "b:2026-03-02"]);
+    expect(t.store.data.has(HABIT_OUTBOX_KEY)).toBe(false);
+  });
+
+  it("never brings back a stale stored copy of a write it sent while the store was broken", async () => {
+    const t = tabsOverFlakyStore();
+    t.state.online = false;
+    const tab = t.tab();
+    await tab.start();
+    await tab.submit(tick("a", "2026-03-02"));
+    t.state.broken = true;
+    t.state.online = true;
+    await tab.flush();
+    expect(t.calls).toHaveLength(1);
+    await tab.flush();
+    expect(t.calls).toHaveLength(1);
+    expect(tab.count()).toBe(0);
+    t.state.broken = false;
+    await tab.submit(tick("b", "2026-03-02"));
+    expect(t.calls.map((c) => c.key)).toEqual(["a:2026-03-02", "b:2026-03-02"]);
+    expect(t.store.data.has(HABIT_OUTBOX_KEY)).toBe(false);
+  });
+});
+
+describe("sign-out", () => {
+  it("sends what it can, never another user's writes", async () => {
+    const store = memoryStore();
+    const { transport, calls } = fakeTransport();
+    const outbox = createHabitOutbox({ storage: keyValueHabitStorage(store), transport, getOwner: async () => "ada", isOnline: () => false, scheduleRetry: () => {} });
+    await outbox.start();
     await outbox.submit(tick("ada-1", "2026-03-02"));
     await outbox.submit(tick("ada-2", "2026-03-02"));
-    reachable = true;
-    // Bob's writes are never sent by Ada's session.
+    // Bob's writes are never sent by Ada's session, nor counted in it.
     store.data.set(HABIT_OUTBOX_KEY, [...(store.data.get(HABIT_OUTBOX_KEY) as unknown[]), { ...tick("bob-1", "2026-03-02"), ts: 0, attempts: 0, owner: "bob" }]);
-    calls.length = 0;
-    await signOutOutbox(outbox, async () => user);
-    expect(calls.map((c) => c.key)).toEqual(["ada-1:2026-03-02", "ada-2:2026-03-02"]);
-    expect(calls.some((c) => c.key.startsWith("bob"))).toBe(false);
-    expect(outbox.entries().map((e) => e.owner)).toEqual(["bob"]);
-
-    // A write Ada could not send is gone once she signed out; the next user never sends it.
-    reachable = false;
-    await outbox.submit(tick("ada-3", "2026-03-02"));
-    await signOutOutbox(outbox, async () => user, 10);
-    user = "cy";
-    reachable = true;
-    calls.length = 0;
     await outbox.flush();
+    expect(calls.map((c) => c.key)).toEqual(["ada-1:2026-03-02", "ada-2:2026-03-02"]);
+    calls.length = 0;
+    await signOutOutbox(outbox, async () => "ada");
     expect(calls).toEqual([]);
+    expect((store.data.get(HABIT_OUTBOX_KEY) as { owner?: string }[]).map((e) => e.owner)).toEqual(["bob"]);
+  });
+
+  it("keeps what could not be sent for the same user's next sign-in on this device, in any tab, and only for her", async () => {
+    const store = memoryStore();
+    const turns = sharedTurns();
+    const session = { user: "ada" as string | null, reachable: false };
+    const { transport, calls } = fakeTransport(() => (session.reachable ? undefined : { kind: "retry" }));
+    const tab = () =>
+      createHabitOutbox({ storage: keyValueHabitStorage(store), transport, coordination: turns(), getOwner: async () => session.user, scheduleRetry: () => {} });
+    const a = tab();
+    const b = tab();
+    // A write stored before writes named their user is given to the user signing out.
+    store.data.set(HABIT_OUTBOX_KEY, [{ ...tick("old", "2026-03-01"), ts: 0, attempts: 0 }]);
+    await Promise.all([a.start(), b.start()]);
+    await a.submit(tick("ada-1", "2026-03-02"));
+    await b.submit(tick("ada-2", "2026-03-02"));
+    await a.submit({ ...tick("ada-gone", "2026-02-20") });
+    expect(a.count()).toBe(4);
+    await signOutOutbox(a, async () => session.user, 10);
+    session.user = null;
+    await a.start();
+    expect(a.count()).toBe(0);
+
+    // Cy signs in on the device: Ada's writes are neither sent nor counted.
+    session.user = "cy";
+    session.reachable = true;
+    calls.length = 0;
+    await Promise.all([a.start(), b.start()]);
+    expect([a.count(), b.count()]).toEqual([0, 0]);
+    await a.flush();
+    expect(calls).toEqual([]);
+    await signOutOutbox(a, async () => "cy", 10);
+
+    // Ada again, in the other tab: every write she made goes out.
+    session.user = "ada";
+    await b.start();
+    expect(calls.map((c) => c.key).sort()).toEqual(["ada-1:2026-03-02", "ada-2:2026-03-02", "ada-gone:2026-02-20", "old:2026-03-01"]);
+    expect(store.data.has(HABIT_OUTBOX_KEY)).toBe(false);
+  });
+
+  it("drops, at sign-out, a write that names nobody when the user is not known, and the user's expired notices", async () => {
+    const store = memoryStore();
+    const { transport } = fakeTransport((call) => (call.key.startsWith("late") ? { kind: "expired", status: 422, body: null } : { kind: "retry" }));
+    const outbox = createHabitOutbox({ storage: keyValueHabitStorage(store), transport, getOwner: async () => "ada", scheduleRetry: () => {} });
+    await outbox.start();
+    await outbox.submit(tick("late", "2026-02-01")).catch(() => undefined);
+    expect(outbox.expired()).toHaveLength(1);
+    store.data.set(HABIT_OUTBOX_KEY, [...(store.data.get(HABIT_OUTBOX_KEY) as unknown[]), { ...tick("nobody", "2026-03-02"), ts: 5, attempts: 0 }]);
+    await signOutOutbox(outbox, async () => null, 10);
+    expect((store.data.get(HABIT_OUTBOX_KEY) as { habitId: string }[]).map((e) => e.habitId)).toEqual(["late"]);
+    await signOutOutbox(outbox, async () => "ada", 10);
+    expect(store.data.has(HABIT_OUTBOX_KEY)).toBe(false);
   });
 });

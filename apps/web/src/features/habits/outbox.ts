@@ -160,6 +160,23 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     }
   };
 
+  // Set while the stored queue lags what this page holds (its last save failed): a re-read then
+  // keeps this page's own newer writes instead of the stale stored copies, and drops the stored
+  // copies of writes this page has settled since its last good save.
+  let unsaved = false;
+  const settledUnsaved = new Set<string>();
+
+  /** The stored lists with this page's unsaved changes laid over them, key by key, the newer winning. */
+  function overUnsaved(stored: Map<string, HabitOutboxEntry>, mine: Map<string, HabitOutboxEntry>): Map<string, HabitOutboxEntry> {
+    const merged = new Map<string, HabitOutboxEntry>();
+    for (const [key, e] of stored) if (!settledUnsaved.has(identityOf(e))) merged.set(key, e);
+    for (const [key, e] of mine) {
+      const theirs = merged.get(key);
+      if (theirs === undefined || theirs.ts <= e.ts) merged.set(key, e);
+    }
+    return merged;
+  }
+
   function adopt(stored: unknown): void {
     const nextPending = new Map<string, HabitOutboxEntry>();
     const nextExpired = new Map<string, HabitOutboxEntry>();
@@ -173,6 +190,11 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
           nextPending.set(key, entry);
         }
       }
+    }
+    if (unsaved) {
+      pending = overUnsaved(nextPending, pending);
+      expired = overUnsaved(nextExpired, expired);
+      return;
     }
     pending = nextPending;
     expired = nextExpired;
@@ -193,10 +215,23 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
   async function persist(): Promise<void> {
     try {
       await storage.save([...pending.values(), ...expired.values()]);
+      unsaved = false;
+      settledUnsaved.clear();
     } catch {
-      // The lists in memory go on; the next change tries to store them again.
+      // The lists in memory go on, and are sent from memory; the next change or re-read tries
+      // to store them again.
+      unsaved = true;
     }
   }
+
+  /** Removes a write this page is done with; while the store lags, its stale stored copy must not come back. */
+  function forget(list: Map<string, HabitOutboxEntry>, key: string): void {
+    const entry = list.get(key);
+    if (entry === undefined) return;
+    list.delete(key);
+    settledUnsaved.add(identityOf(entry));
+  }
+  const settle = (key: string) => forget(pending, key);
 
   /** One change of the queue, made on the stored queue as it stands now. */
   async function change<T>(apply: () => T): Promise<T> {
@@ -212,11 +247,15 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
   }
 
   async function refresh(): Promise<void> {
-    await coord.withStore(() => reload(false));
+    await coord.withStore(async () => {
+      await reload(false);
+      if (unsaved) await persist();
+    });
     notify();
   }
 
   function put(entry: HabitOutboxEntry): void {
+    forget(pending, habitWriteKey(entry));
     pending.set(habitWriteKey(entry), entry);
     while (pending.size > maxQueue) {
       let oldestKey: string | undefined;
@@ -228,7 +267,7 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
         }
       }
       if (oldestKey === undefined) break;
-      pending.delete(oldestKey);
+      settle(oldestKey);
     }
   }
 
@@ -249,7 +288,7 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     switch (result.kind) {
       case "ok": {
         await change(() => {
-          if (same(pending.get(key), entry)) pending.delete(key);
+          if (same(pending.get(key), entry)) settle(key);
         });
         if (entry.kind === "choice") {
           if (result.choice) events.onChoiceSynced?.(result.choice);
@@ -263,7 +302,8 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
       case "expired": {
         const moved = await change(() => {
           if (!same(pending.get(key), entry)) return false;
-          pending.delete(key);
+          settle(key);
+          forget(expired, key);
           expired.set(key, { ...entry, expiredAt: now() });
           return true;
         });
@@ -273,7 +313,7 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
       case "rejected": {
         const dropped = await change(() => {
           if (!same(pending.get(key), entry)) return false;
-          pending.delete(key);
+          settle(key);
           return true;
         });
         if (dropped) events.onRejected?.(entry, result.status);
@@ -295,15 +335,22 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     }
   }
 
-  const ownedBy = (owner: string | null) => (e: HabitOutboxEntry) => e.owner === undefined || owner === null || e.owner === owner;
+  // A write that names a user is sent only in that user's session, and only that user sees it
+  // counted; one that names nobody (stored before writes were stamped) belongs to whoever is here.
+  const ownedBy = (owner: string | null) => (e: HabitOutboxEntry) => e.owner === undefined || e.owner === owner;
+  let knownOwner: string | null = null;
+  const learnOwner = async (): Promise<string | null> => {
+    knownOwner = await getOwner().catch(() => null);
+    return knownOwner;
+  };
+  const visible = (e: HabitOutboxEntry) => ownedBy(knownOwner)(e);
 
   async function passes(): Promise<void> {
     const tried = new Set<string>();
     for (;;) {
       again = false;
       await refresh();
-      const owner = await getOwner();
-      const mine = ownedBy(owner);
+      const mine = ownedBy(await learnOwner());
       const keys = [...pending.entries()]
         .filter(([, e]) => mine(e))
         .sort((a, b) => a[1].ts - b[1].ts)
@@ -343,13 +390,14 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
   return {
     async start() {
       stopped = false;
+      await learnOwner();
       await coord.withStore(() => reload(true));
       notify();
       await flush();
     },
 
     async submit(write: HabitWrite): Promise<HabitSubmitResult> {
-      const owner = await getOwner().catch(() => null);
+      const owner = await learnOwner();
       const entry = { ...write, ts: now(), attempts: 0, ...(owner ? { owner } : {}) } as HabitOutboxEntry;
       delete entry.expiredAt;
       const id = identityOf(entry);
@@ -369,15 +417,22 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
     },
 
     flush,
-    entries: () => [...pending.values()],
-    count: () => pending.size,
+    entries: () => [...pending.values()].filter(visible),
+    count: () => {
+      let n = 0;
+      for (const e of pending.values()) if (visible(e)) n++;
+      return n;
+    },
     expired(): ExpiredHabitWrite[] {
       return [...expired.values()]
+        .filter(visible)
         .map((entry) => ({ entry, forDate: entry.forDate, expiredAt: entry.expiredAt ?? 0 }))
         .sort((a, b) => (a.forDate < b.forDate ? -1 : a.forDate > b.forDate ? 1 : 0));
     },
     async dismissExpired() {
-      await change(() => expired.clear());
+      await change(() => {
+        for (const key of [...expired.keys()]) forget(expired, key);
+      });
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -389,15 +444,23 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
       timer.cancel();
       again = false;
       await change(() => {
-        if (owner == null) {
-          pending.clear();
-          expired.clear();
-          return;
-        }
-        const theirs = (e: HabitOutboxEntry) => e.owner !== undefined && e.owner !== owner;
-        for (const [key, e] of pending) if (!theirs(e)) pending.delete(key);
-        for (const [key, e] of expired) if (!theirs(e)) expired.delete(key);
+        const theirs = (e: HabitOutboxEntry) => owner != null && e.owner !== undefined && e.owner !== owner;
+        for (const list of [pending, expired]) for (const [key, e] of [...list]) if (!theirs(e)) forget(list, key);
       });
+    },
+    async keepFor(owner: string | null) {
+      timer.cancel();
+      again = false;
+      await change(() => {
+        for (const [key, e] of [...pending]) {
+          if (e.owner !== undefined) continue;
+          if (owner === null) forget(pending, key);
+          else pending.set(key, { ...e, owner });
+        }
+        for (const [key, e] of [...expired]) if (e.owner === undefined || e.owner === owner) forget(expired, key);
+      });
+      knownOwner = null;
+      notify();
     },
     stop() {
       stopped = true;
@@ -409,13 +472,13 @@ export function createHabitOutbox(options: HabitOutboxOptions): HabitOutbox {
 
 /**
  * Sign-out: what can still go out goes (for `waitMs` at most, while the session still has its
- * token), then the signed-out user's writes leave the device, so that the next account signed in
- * on it never sends them.
+ * token); what could not stays on the device under the user's name, for that user's next sign-in
+ * (another account signed in here never sends or counts it).
  */
 export async function signOutOutbox(box: HabitOutbox, getOwner: () => Promise<string | null>, waitMs = SIGN_OUT_FLUSH_MS): Promise<void> {
   const owner = await getOwner().catch(() => null);
   let timeout: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([box.flush().catch(() => undefined), new Promise<void>((resolve) => (timeout = setTimeout(resolve, waitMs)))]);
   clearTimeout(timeout);
-  await box.clear(owner);
+  await box.keepFor(owner);
 }

@@ -1,6 +1,6 @@
 import { onlineManager } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pendingOutboxCount } from "../../lib/frame/pending-sources.ts";
+import { pendingOutboxCount } from "../../lib/outbox/registry.ts";
 import { logOf, tick } from "./outbox-test-kit.ts";
 import { initHabitOutbox, resetHabitOutboxForTests } from "./page-outbox.ts";
 

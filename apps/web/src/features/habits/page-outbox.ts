@@ -1,14 +1,17 @@
 // The page's one habit outbox: created and started once at page start-up, stored in the page's
-// key-value store, kept in step with the query cache, counted by the sync pill, and emptied of
-// the signed-in user's writes at sign-out.
+// key-value store, kept in step with the query cache, counted by the sync pill, and at sign-out
+// left holding only what the user could not send, for that user's next sign-in.
 import { onlineManager } from "@tanstack/react-query";
 import { del, get, set } from "idb-keyval";
 import { useSyncExternalStore } from "react";
-import { currentUserId } from "../../lib/auth/auth.ts";
-import { registerPendingSource } from "../../lib/frame/pending-sources.ts";
+import { currentUserId, listenAuthEvents } from "../../lib/auth/auth.ts";
+import { registerOutbox } from "../../lib/outbox/registry.ts";
 import { queryClient } from "../../lib/query/client.ts";
+import { queryKeys } from "../../lib/query/keys.ts";
+import { announceToOtherTabs } from "../../lib/query/tab-sync.ts";
 import type { KeyValueStore } from "../../lib/query/persister.ts";
 import { desktopBridge } from "../../lib/desktop-bridge.ts";
+import { setCurrentHabitOutbox } from "./current-outbox.ts";
 import { HABIT_OUTBOX_KEY, createHabitOutbox, keyValueHabitStorage, signOutOutbox } from "./outbox.ts";
 import { createHabitTransport } from "./outbox-transport.ts";
 import type { ExpiredHabitWrite, HabitOutbox } from "./outbox-types.ts";
@@ -46,6 +49,14 @@ function readExpired(): readonly ExpiredHabitWrite[] {
   return expiredSnapshot;
 }
 
+const SYNCED_KEYS = [queryKeys.allHabitStrips(), queryKeys.allHabitReviews()];
+
+/** A write reached the server: the shell's tray and the page's other tabs show it too. */
+function tellOthers(): void {
+  announceToOtherTabs(SYNCED_KEYS);
+  tellShell();
+}
+
 function tellShell(): void {
   try {
     desktopBridge()?.habits?.stripChanged?.();
@@ -67,18 +78,41 @@ export function initHabitOutbox(baseUrl: string, getIdToken: () => Promise<strin
       ...cache,
       onLogSynced: (log) => {
         cache.onLogSynced(log);
-        tellShell();
+        tellOthers();
       },
       onLogRemoved: (habitId, forDate) => {
         cache.onLogRemoved(habitId, forDate);
-        tellShell();
+        tellOthers();
+      },
+      onChoiceSynced: (choice) => {
+        cache.onChoiceSynced(choice);
+        announceToOtherTabs(SYNCED_KEYS);
       },
     },
   });
   outbox = created;
   detach.push(created.subscribe(announce));
-  detach.push(registerPendingSource({ count: () => created.count(), subscribe: (listener) => created.subscribe(listener) }));
+  detach.push(setCurrentHabitOutbox(created));
+  detach.push(
+    registerOutbox({
+      count: () => created.count(),
+      subscribe: (listener) => created.subscribe(listener),
+      flush: () => created.flush(),
+      signOut: clearHabitOutbox,
+    }),
+  );
   void created.start();
+  // Writes a user could not send before signing out wait on this device; that user's next
+  // sign-in sends them (and only then are they counted again).
+  try {
+    detach.push(
+      listenAuthEvents((event) => {
+        if (event === "signedIn") created.start().catch((error: unknown) => console.warn("[habits] outbox start failed", error));
+      }),
+    );
+  } catch (error) {
+    console.warn("[habits] cannot follow sign-ins", error);
+  }
   detach.push(
     onlineManager.subscribe((online) => {
       if (online) void created.flush();

@@ -5,13 +5,8 @@ import { HabitReviewResponseSchema, HabitsListSchema, HabitStripSchema, type Hab
 import type { ApiClient } from "../../lib/api/client.ts";
 import { useApiClient } from "../../lib/api/provider.tsx";
 import { queryKeys } from "../../lib/query/keys.ts";
-import type { HabitOutbox } from "./outbox-types.ts";
+import { currentHabitOutbox } from "./current-outbox.ts";
 import { overlayPendingHabitWrites } from "./pending.ts";
-
-/** The page's habit outbox as the API client hands it through, or none. */
-export function outboxOf(api: ApiClient): HabitOutbox | undefined {
-  return api.habitOutbox as HabitOutbox | undefined;
-}
 
 export function useHabits() {
   const api = useApiClient();
@@ -28,7 +23,7 @@ export async function fetchHabitStrip(api: ApiClient, range: HabitStripRange): P
     `/api/habits/strip?from=${encodeURIComponent(range.from)}&to=${encodeURIComponent(range.to)}`,
     HabitStripSchema,
   );
-  const pending = outboxOf(api)?.entries() ?? [];
+  const pending = currentHabitOutbox()?.entries() ?? [];
   return pending.length > 0 ? overlayPendingHabitWrites(strip, pending) : strip;
 }
 

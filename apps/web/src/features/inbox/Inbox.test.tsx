@@ -2,7 +2,8 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import type { Capture } from "@velnoria/shared/schemas/capture";
 import type { InboxItem } from "@velnoria/shared/schemas/planning";
-import { aCapture, anInboxItem, aTask, aUser } from "@velnoria/shared/testing/records";
+import { aCapture, anInboxItem, aSpaceFile, aTask, aUser } from "@velnoria/shared/testing/records";
+import type { CapturePreview } from "@velnoria/shared/schemas/capture";
 import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api/errors.ts";
@@ -24,6 +25,7 @@ interface Server {
   items: InboxItem[];
   captures?: Capture[];
   me?: "never" | "now";
+  previews?: Record<string, CapturePreview>;
   fail?: (req: SentRequest) => Response | undefined;
 }
 
@@ -35,6 +37,9 @@ function inboxServer(s: Server) {
         return json({ capture: aCapture({ id: "c1", spaceId: "sp-new", triagedAt: "2026-03-10T09:00:00.000Z" }), spaceId: "sp-new", taskId: "t1" });
       if (req.path === "/api/me") return s.me === "never" ? new Promise<Response>(() => {}) : json(aUser({ timezone: "UTC" }));
       if (req.method === "GET" && req.path === "/api/inbox") return json(s.items.filter((i) => i.status !== "dismissed" && i.promotedTaskId !== "t-new"));
+      const preview = /^\/api\/captures\/([^/]+)\/preview$/.exec(req.path);
+      if (req.method === "GET" && preview) return s.previews?.[preview[1]!] ? json(s.previews[preview[1]!]) : json({ error: "not_found" }, { status: 404 });
+      if (req.method === "GET" && /^\/api\/files\/[^/]+\/url/.test(req.path)) return json({ url: "data:text/plain,", expiresAt: "2026-03-10T10:00:00.000Z" });
       if (req.method === "GET" && req.path.startsWith("/api/captures")) return json(s.captures ?? []);
       if (req.method === "GET" && req.path === "/api/spaces") return json([{ id: "sp1", userId: "u1", name: "Work", emoji: "💼", channelId: null, position: 1024, createdAt: "2026-03-10T08:00:00.000Z", updatedAt: "2026-03-10T08:00:00.000Z", archivedAt: null, noteCount: 0 }]);
       const m = /^\/api\/inbox\/([^/]+)(\/\w+)?$/.exec(req.path);
@@ -198,6 +203,36 @@ describe("capture texts", () => {
     [captureDismissErrorText, "other", "Couldn't dismiss — try again."],
   ])("turns the code %#", (text, code, expected) => {
     expect(text(new ApiError(409, "refused", { error: code }))).toBe(expected);
+  });
+});
+
+describe("the capture preview", () => {
+  const pdf = aSpaceFile({ id: "f1", name: "Boarding pass.pdf", mime: "application/pdf", origin: "photo", captureId: "c1", spaceId: null });
+  const base = { kind: "file", title: "Boarding pass", tier: null, imageUrl: null, excerpt: null } as const;
+
+  it.each([
+    ["an image of a previewable file is a button", { ...base, imageUrl: "data:image/gif;base64,R0lGODlhAQABAAAAACw=", file: pdf }, "Preview Boarding pass.pdf"],
+    ["a previewable file without an image gets an outline button", { ...base, file: pdf }, "Preview"],
+  ] as const)("%s that opens the file's preview", async (_label, preview, button) => {
+    const api = inboxServer({ items: [], captures: [aCapture({ id: "c1", title: "Boarding pass" })], previews: { c1: preview } });
+    show(api);
+    await userEvent.click(await screen.findByRole("button", { name: "File…" }));
+    const sheet = await screen.findByRole("dialog", { name: "File “Boarding pass”" });
+    await userEvent.click(await within(sheet).findByRole("button", { name: button }));
+    expect(await screen.findByRole("dialog", { name: "Boarding pass.pdf" })).toBeTruthy();
+  });
+
+  it.each([
+    ["a file that cannot be previewed", { ...base, file: aSpaceFile({ id: "f2", name: "archive.zip", mime: "application/zip", origin: "photo" }) }],
+    ["nothing but a tier", { ...base, tier: "replica" }],
+  ] as const)("shows nothing for %s", async (_label, preview) => {
+    const api = inboxServer({ items: [], captures: [aCapture({ id: "c1", title: "Boarding pass" })], previews: { c1: preview as CapturePreview } });
+    show(api);
+    await userEvent.click(await screen.findByRole("button", { name: "File…" }));
+    const sheet = await screen.findByRole("dialog", { name: "File “Boarding pass”" });
+    await waitFor(() => expect(within(sheet).queryByText("Loading preview…")).toBeNull());
+    expect(within(sheet).queryByRole("button", { name: /Preview/ })).toBeNull();
+    expect(within(sheet).queryByRole("img")).toBeNull();
   });
 });
 

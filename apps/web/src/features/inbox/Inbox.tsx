@@ -14,7 +14,7 @@ import { PageHeader } from "../../lib/ui/PageHeader.tsx";
 import { useToast } from "../../lib/ui/toast-context.ts";
 import { useSaveErrorNotice } from "../../lib/ui/use-save-error-notice.ts";
 import { openTaskEditor } from "../task-editor/index.ts";
-import { CapturesSection } from "./Captures.tsx";
+import { CapturesSection } from "./captures/CapturesSection.tsx";
 import { useDismissInboxItem, useInbox, usePromoteInboxItem, useSetInboxItemRead } from "./data.ts";
 import { formatReceivedDate, INBOX_LOAD_FAILED_TEXT, INBOX_LOADING_TEXT } from "./texts.ts";
 

@@ -1,4 +1,5 @@
 // What other features use of notes.
+import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 export { feature } from "./feature.ts";
 export { MarkdownBlocks, type MarkdownBlocksProps } from "./markdown/MarkdownBlocks.tsx";
 export {
@@ -37,3 +38,5 @@ export { assistantActionText, assistantErrorText } from "./assistant/texts.ts";
 export { reportAssistantResponse } from "./assistant/report.ts";
 // One page-wide map of attachment addresses, shared by the editor and the assistant's replies.
 export { cachedAttachmentUrl } from "./editor/attachments/url-cache.ts";
+// The file preview dialog, loaded when first shown (it brings the PDF and media viewers).
+export const FilePreview = lazyWithReload(() => import("./files/FilePreview.tsx").then((m) => ({ default: m.FilePreview })));

@@ -65,4 +65,18 @@ describe("QuickAdd", () => {
     await userEvent.keyboard("Someday thing{Enter}");
     expect(onAdd).toHaveBeenCalledWith("Someday thing", undefined);
   });
+
+  it("stops a title at the record's limit and says so, so a long paste is added, not refused", async () => {
+    const onAdd = vi.fn();
+    render(<QuickAdd placeholder="What needs doing?" onAdd={onAdd} showEstimate={false} />);
+    const title = screen.getByRole("textbox", { name: "Task title" });
+    await userEvent.click(title);
+    await userEvent.paste("a".repeat(499));
+    expect(screen.queryByRole("status")).toBeNull();
+    await userEvent.paste("bcdef");
+    expect((title as HTMLInputElement).value).toBe(`${"a".repeat(499)}b`);
+    expect(screen.getByRole("status").textContent).toBe("Task titles can be at most 500 characters.");
+    await userEvent.type(title, "{Enter}");
+    expect(onAdd).toHaveBeenCalledWith(`${"a".repeat(499)}b`, undefined);
+  });
 });

@@ -20,7 +20,8 @@ type NotesIndex = typeof NotesIndexNs;
 type AuthModule = typeof AuthModuleNs;
 import { QUICK_ADD_OUTBOX_PREFIX, quickAddOutbox } from "./outbox.ts";
 import { QuickAddHandover } from "./QuickAddHandover.tsx";
-import { QuickAddPanel, SAVE_FAILED_LINE, SAVED_FOR_RETRY_LINE, SAVED_OFFLINE_LINE } from "./QuickAddWindow.tsx";
+import { QuickAddPanel } from "./QuickAddPanel.tsx";
+import { SAVE_FAILED_LINE, SAVED_FOR_RETRY_LINE, SAVED_OFFLINE_LINE } from "./QuickTaskPane.tsx";
 import { QUICK_ADD_MODE_KEY, QUICK_ADD_SPACE_KEY } from "./rules.ts";
 
 const notes = vi.hoisted(() => ({ drafts: [] as unknown[], flushes: 0, gate: null as Promise<void> | null }));

@@ -153,7 +153,11 @@ describe("WeeklyPlanning week at a glance", () => {
     const tuesday = await screen.findByRole("list", { name: "Tasks on Tue" });
     expect(within(tuesday).getByText("Tuesday done")).toBeTruthy();
     fireEvent.click(within(chips).getByRole("radio", { name: "Backlog two" }));
-    expect(screen.getAllByRole("button", { name: /^Assign "Backlog two" to / })).toHaveLength(7);
+    // Monday and Tuesday are over on this Wednesday: shown, not offered.
+    expect(screen.getAllByRole("button", { name: /^Assign "Backlog two" to / }).map((b) => b.getAttribute("aria-label"))).toEqual(
+      ["Wed", "Thu", "Fri", "Sat", "Sun"].map((d) => `Assign "Backlog two" to ${d}`),
+    );
+    expect(screen.getAllByText("Day has passed")).toHaveLength(2);
     fireEvent.click(screen.getByRole("button", { name: 'Assign "Backlog two" to Wed' }));
     const wednesday = screen.getByRole("list", { name: "Tasks on Wed" });
     await waitFor(() => expect(within(wednesday).getAllByRole("listitem").map((li) => li.textContent)).toEqual(["Wednesday first", "Backlog two"]));
@@ -165,9 +169,9 @@ describe("WeeklyPlanning week at a glance", () => {
   it("puts a task whose move failed back in the backlog, still chosen", async () => {
     renderPlanning({ tasks: tasks() }, (path) => path.endsWith("/move"));
     fireEvent.click(await screen.findByRole("radio", { name: "Backlog one" }));
-    fireEvent.click(screen.getByRole("button", { name: 'Assign "Backlog one" to Mon' }));
+    fireEvent.click(screen.getByRole("button", { name: 'Assign "Backlog one" to Thu' }));
     await waitFor(() => expect(screen.getByRole("radio", { name: "Backlog one" }).getAttribute("aria-checked")).toBe("true"));
-    expect(within(screen.getByRole("list", { name: "Tasks on Mon" })).queryByText("Backlog one")).toBeNull();
+    expect(within(screen.getByRole("list", { name: "Tasks on Thu" })).queryByText("Backlog one")).toBeNull();
   });
 
   it("says so when the backlog has nothing to assign", async () => {

@@ -35,12 +35,13 @@ import { useRitualDay } from "./ritual-day.ts";
 interface RitualWeek {
   isoWeek: string;
   days: string[];
+  today: string;
 }
 
 /** The week, in the profile's zone; read once per profile record like the daily rituals' day. */
 function useRitualWeek(profile: User | undefined): RitualWeek | null {
   const day = useRitualDay(profile);
-  return useMemo(() => (day && profile ? { isoWeek: day.isoWeek, days: isoWeekDays(day.isoWeek, profile.timezone) } : null), [day, profile]);
+  return useMemo(() => (day && profile ? { isoWeek: day.isoWeek, days: isoWeekDays(day.isoWeek, profile.timezone), today: day.today } : null), [day, profile]);
 }
 
 export function WeeklyPlanning() {
@@ -308,7 +309,7 @@ function WeekGlanceCard({ week }: { week: RitualWeek }) {
       </div>
       <div role="group" aria-label="Week days" className="grid grid-cols-2 gap-2 sm:grid-cols-4 lg:grid-cols-7">
         {week.days.map((date) => (
-          <DayCell key={date} date={date} isoWeek={week.isoWeek} chosen={chosen} onMoved={() => setChosenId(null)} onFailed={(id) => setChosenId(id)} />
+          <DayCell key={date} date={date} isoWeek={week.isoWeek} past={date < week.today} chosen={chosen} onMoved={() => setChosenId(null)} onFailed={(id) => setChosenId(id)} />
         ))}
       </div>
     </SectionCard>
@@ -318,12 +319,14 @@ function WeekGlanceCard({ week }: { week: RitualWeek }) {
 interface DayCellProps {
   date: string;
   isoWeek: string;
+  /** A day already over: the next rollover would move an open task planned there to today. */
+  past: boolean;
   chosen: Task | null;
   onMoved: () => void;
   onFailed: (taskId: string) => void;
 }
 
-function DayCell({ date, isoWeek, chosen, onMoved, onFailed }: DayCellProps) {
+function DayCell({ date, isoWeek, past, chosen, onMoved, onFailed }: DayCellProps) {
   const client = useQueryClient();
   const dayQuery = useDayTasksFromWeek(date);
   const move = useMoveTask();
@@ -358,7 +361,8 @@ function DayCell({ date, isoWeek, chosen, onMoved, onFailed }: DayCellProps) {
           ))}
         </ul>
       )}
-      {chosen && (
+      {chosen && past && <p className="text-xs text-muted-foreground">Day has passed</p>}
+      {chosen && !past && (
         <Button variant="ghost" size="sm" aria-label={`Assign "${chosen.title}" to ${weekday}`} disabled={move.isPending} onClick={() => assign(chosen)}>
           <Plus aria-hidden="true" className="size-4" />
           Add here

@@ -1,9 +1,11 @@
-import type { Task } from "@velnoria/shared/schemas/planning";
+import { useQueryClient } from "@tanstack/react-query";
+import { TASK_TITLE_MAX, type Task } from "@velnoria/shared/schemas/planning";
 import { useId, useState, type FormEvent, type KeyboardEvent } from "react";
 import { useNavigate } from "react-router";
 import { Button } from "../../lib/ui/Button.tsx";
 import { Field } from "../../lib/ui/Field.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
+import { readFreshestTask } from "../../lib/tasks/index.ts";
 import { ModalDialog } from "../../lib/ui/ModalDialog.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
 import { LinkedReferences } from "./LinkedReferences.tsx";
@@ -18,11 +20,16 @@ export interface TaskEditorDialogProps {
 }
 
 /** The one place a task's title, description and links are edited. */
-export function TaskEditorDialog({ task, onSave, onClose }: TaskEditorDialogProps) {
+export function TaskEditorDialog({ task: given, onSave, onClose }: TaskEditorDialogProps) {
   const headingId = useId();
+  const task = useFreshestTask(given);
   const navigate = useNavigate();
-  const [title, setTitle] = useState(task.title);
-  const [description, setDescription] = useState(task.notes ?? "");
+  // A field the user has not typed in shows the task as it is now, so a fresher copy arriving
+  // after the dialog opened (a refetch, another tab's save) is shown, never sent back as a change.
+  const [typedTitle, setTitle] = useState<string | null>(null);
+  const [typedDescription, setDescription] = useState<string | null>(null);
+  const title = typedTitle ?? task.title;
+  const description = typedDescription ?? task.notes ?? "";
   const [errors, setErrors] = useState<{ title: string | null; notes: string | null }>({ title: null, notes: null });
 
   const save = () => {
@@ -57,6 +64,7 @@ export function TaskEditorDialog({ task, onSave, onClose }: TaskEditorDialogProp
             <Input
               {...control}
               data-autofocus=""
+              maxLength={TASK_TITLE_MAX}
               value={title}
               onChange={(event) => {
                 setTitle(event.target.value);
@@ -101,4 +109,11 @@ export function TaskEditorDialog({ task, onSave, onClose }: TaskEditorDialogProp
       </form>
     </ModalDialog>
   );
+}
+
+/** The caller's copy, unless the cache holds a newer one (the caller may have kept a snapshot). */
+function useFreshestTask(given: TaskEditorDialogProps["task"]): TaskEditorDialogProps["task"] {
+  const cached = readFreshestTask(useQueryClient(), given.id);
+  if (!cached || !("updatedAt" in given) || typeof given.updatedAt !== "string") return cached ?? given;
+  return Date.parse(cached.updatedAt) > Date.parse(given.updatedAt) ? cached : given;
 }

@@ -1,6 +1,8 @@
+import { useQueryClient } from "@tanstack/react-query";
+import type { Task } from "@velnoria/shared/schemas/planning";
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { useTask, useUpdateTask } from "../../lib/tasks/index.ts";
+import { readFreshestTask, useTask, useUpdateTask } from "../../lib/tasks/index.ts";
 import { SAVE_ERROR_NOTICE, SAVE_ERROR_NOTICE_MS } from "../../lib/ui/use-save-error-notice.ts";
 import { useToast } from "../../lib/ui/toast-context.ts";
 import { closeTaskEditor, openTaskEditor, useOpenTaskEditor } from "./store.ts";
@@ -12,6 +14,7 @@ export const TASK_EDITOR_PARAM = "task";
 
 function TaskEditorLoader({ taskId, onSave }: { taskId: string; onSave: (taskId: string, scope: string | null, patch: TaskEditorPatch) => void }) {
   const task = useTask(taskId);
+  const client = useQueryClient();
   const navigate = useNavigate();
   const failed = task.status === "error";
   useEffect(() => {
@@ -19,8 +22,10 @@ function TaskEditorLoader({ taskId, onSave }: { taskId: string; onSave: (taskId:
     closeTaskEditor();
     void navigate("/backlog");
   }, [failed, navigate]);
-  if (!task.data) return null;
-  const loaded = task.data;
+  // The newest copy the page holds, also while the read is waiting for the network: a list may
+  // hold a fresher copy than the task's own entry, and offline the read never answers.
+  const loaded: Task | undefined = failed ? undefined : (readFreshestTask(client, taskId) ?? task.data);
+  if (!loaded) return null;
   return <TaskEditorDialog task={loaded} onSave={(patch) => onSave(loaded.id, loaded.plannedDate, patch)} onClose={closeTaskEditor} />;
 }
 

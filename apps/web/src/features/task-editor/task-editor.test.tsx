@@ -140,11 +140,12 @@ describe("TaskEditorDialog", () => {
     const onSave = vi.fn();
     const onClose = vi.fn();
     show(<TaskEditorDialog task={task} onSave={onSave} onClose={onClose} />);
-    const long = "x".repeat(501);
-    fireEvent.change(screen.getByLabelText("Title"), { target: { value: long } });
+    // The title stops at its limit as it is typed; the description's limit is in bytes.
+    const long = "é".repeat(16_385);
+    fireEvent.change(screen.getByLabelText("Description"), { target: { value: long } });
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
-    expect(screen.getByRole("alert").textContent).toBe("Title must be at most 500 characters.");
-    expect((screen.getByLabelText("Title") as HTMLInputElement).value).toBe(long);
+    expect(screen.getByRole("alert").textContent).toBe("Description exceeds 32 KiB.");
+    expect((screen.getByLabelText("Description") as HTMLTextAreaElement).value).toBe(long);
     expect(onSave).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
   });

@@ -69,7 +69,8 @@ export function TodayTaskRow({ task, channels, onToggleComplete, onAssignChannel
       >
         {task.title}
       </button>
-      <ChannelSelect value={task.channelId ?? null} channels={channels} onChange={onAssignChannel} />
+      {/* As wide as its longest name (up to a cap), and never squeezed by a long title. */}
+      <ChannelSelect value={task.channelId ?? null} channels={channels} onChange={onAssignChannel} className="w-auto max-w-56 shrink-0" />
       {task.estimateMinutes != null && <span className="w-10 text-right text-xs text-muted-foreground">{task.estimateMinutes}m</span>}
       {task.status === "planned" ? (
         <button

@@ -2,9 +2,6 @@ import type { z } from "zod";
 import { ApiError, errorMessageOf, parseJsonOrNone } from "./errors.ts";
 import { assertApiPath } from "./path.ts";
 
-/** The habit outbox the page hands through to habit mutations; its shape belongs to the habits feature. */
-export type HabitOutboxHandle = object;
-
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface ApiClientConfig {
@@ -12,7 +9,6 @@ export interface ApiClientConfig {
   baseUrl: string;
   getToken: () => Promise<string | null>;
   fetch?: FetchFunction;
-  habitOutbox?: HabitOutboxHandle;
 }
 
 export interface ApiClient {
@@ -22,7 +18,6 @@ export interface ApiClient {
   apiPut<T>(path: string, schema: z.ZodType<T>, body?: unknown): Promise<T>;
   apiPatch<T>(path: string, schema: z.ZodType<T>, body?: unknown): Promise<T>;
   apiDelete<T>(path: string, schema: z.ZodType<T>): Promise<T>;
-  habitOutbox: HabitOutboxHandle | undefined;
 }
 
 function hasBody(init: RequestInit | undefined): boolean {
@@ -65,9 +60,5 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     apiPut: (path, schema, body) => decoded("PUT", path, schema, body),
     apiPatch: (path, schema, body) => decoded("PATCH", path, schema, body),
     apiDelete: (path, schema) => decoded("DELETE", path, schema),
-    // Read through, so that an outbox the page starts after the client exists still reaches the mutations.
-    get habitOutbox() {
-      return config.habitOutbox;
-    },
   };
 }

@@ -90,3 +90,16 @@ export function apiErrorCode(error: unknown): string | null {
   const code = (body as Record<string, unknown>).error;
   return typeof code === "string" ? code : null;
 }
+
+/**
+ * Why the API refused a request for good, in its own words ("images or PDF only"), when the
+ * refusal is about what was sent: a retry would only be refused again, so "try again" would
+ * mislead. Null for failures a retry may cure (network, sign-in, conflicts, limits, server faults).
+ */
+export function refusalReason(error: unknown): string | null {
+  if (!(error instanceof ApiError) || ![400, 413, 415, 422].includes(error.status)) return null;
+  const body = error.body as { message?: unknown; issues?: { message?: unknown }[] } | undefined;
+  const first = Array.isArray(body?.issues) ? body.issues[0]?.message : undefined;
+  const reason = typeof first === "string" ? first : typeof body?.message === "string" ? body.message : null;
+  return reason && reason.trim() !== "" ? reason.trim() : null;
+}

@@ -1,4 +1,4 @@
-export { createApiClient, type ApiClient, type ApiClientConfig, type FetchFunction, type HabitOutboxHandle } from "./client.ts";
+export { createApiClient, type ApiClient, type ApiClientConfig, type FetchFunction } from "./client.ts";
 export { UNCHECKED_BODY } from "./unchecked-body.ts";
 export { ApiError, isApiError, normalizeApiRoute } from "./errors.ts";
 export { mintId } from "./mint-id.ts";

@@ -10,12 +10,11 @@ describe("useApiClient", () => {
   });
 
   it("keeps one client per provider value and builds a new one for a new value", () => {
-    const a: ApiClientConfig = { baseUrl: "", getToken: async () => null, habitOutbox: { name: "outbox" } };
+    const a: ApiClientConfig = { baseUrl: "", getToken: async () => null };
     let value = a;
     const wrapper = ({ children }: { children: ReactNode }) => <ApiClientProvider value={value}>{children}</ApiClientProvider>;
     const { result, rerender } = renderHook(() => useApiClient(), { wrapper });
     const first = result.current;
-    expect(first.habitOutbox).toBe(a.habitOutbox);
     rerender();
     expect(result.current).toBe(first);
     value = { ...a };

@@ -4,19 +4,24 @@ import {
   getIdToken,
   identityConfigFor,
   redirectAddresses,
-  setHabitOutboxLoader,
   registerBeforeSignOut,
   signInWithGoogle,
   signInWithPassword,
   signOutAndClearOutbox,
 } from "./auth.ts";
+import { registerOutbox, type RegisteredOutbox } from "../outbox/registry.ts";
 import { namedError } from "./identity-client.ts";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "./testing.ts";
 
+const registered: (() => void)[] = [];
 afterEach(() => {
   vi.restoreAllMocks();
-  setHabitOutboxLoader(async () => ({ clearHabitOutbox: async () => {} }));
+  for (const off of registered.splice(0)) off();
 });
+
+function anOutbox(steps: Partial<RegisteredOutbox>): void {
+  registered.push(registerOutbox({ count: () => 0, subscribe: () => () => {}, flush: async () => {}, ...steps }));
+}
 
 describe("redirectAddresses", () => {
   it.each([
@@ -101,24 +106,37 @@ describe("getIdToken", () => {
 });
 
 describe("signOutAndClearOutbox", () => {
-  it("clears the habit outbox before signing out", async () => {
+  it("settles every registered outbox before signing out: its own sign-out step, else a send", async () => {
     const order: string[] = [];
     const fake = fakeIdentity({ signOut: vi.fn(async () => void order.push("signOut")) });
     configureAuth(TEST_AUTH_SETTINGS, fake.client);
-    setHabitOutboxLoader(async () => ({ clearHabitOutbox: async () => void order.push("clear") }));
+    anOutbox({ signOut: async () => void order.push("clear"), flush: async () => void order.push("habit flush") });
+    anOutbox({ flush: async () => void order.push("notes flush") });
     await signOutAndClearOutbox();
-    expect(order).toEqual(["clear", "signOut"]);
+    expect(order).toEqual(["clear", "notes flush", "signOut"]);
   });
 
   it.each([
-    ["the outbox fails to load", () => Promise.reject(new Error("chunk failed"))],
-    ["clearing fails", async () => ({ clearHabitOutbox: () => Promise.reject(new Error("idb")) })],
-  ])("still signs out when %s", async (_label, loader) => {
+    ["its sign-out step fails", { signOut: () => Promise.reject(new Error("idb")) }],
+    ["its send fails", { flush: () => Promise.reject(new Error("network down")) }],
+  ])("still signs out when an outbox fails: %s", async (_label, steps: Partial<RegisteredOutbox>) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = fakeIdentity();
     configureAuth(TEST_AUTH_SETTINGS, fake.client);
-    setHabitOutboxLoader(loader);
+    anOutbox(steps);
     await signOutAndClearOutbox();
+    expect(fake.client.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not wait on an outbox's hung send for ever", async () => {
+    vi.useFakeTimers();
+    const fake = fakeIdentity();
+    configureAuth(TEST_AUTH_SETTINGS, fake.client);
+    anOutbox({ flush: () => new Promise(() => {}) });
+    const done = signOutAndClearOutbox();
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    vi.useRealTimers();
     expect(fake.client.signOut).toHaveBeenCalledTimes(1);
   });
 

@@ -2,6 +2,7 @@
 import { errorName, namedError, type AuthSessionOpener, type IdentityClient, type IdentityConfig } from "./identity-client.ts";
 import { identityClientFor } from "./identity-for-build.ts";
 import { jwtSubject } from "./jwt.ts";
+import { OUTBOX_SIGN_OUT_WAIT_MS, settleWithin, signOutOutboxes } from "../outbox/registry.ts";
 
 /** Values fixed per build. */
 export interface AuthSettings {
@@ -108,21 +109,9 @@ export async function signOutOfIdentity(): Promise<void> {
   await identity().signOut();
 }
 
-export interface HabitOutboxModule {
-  clearHabitOutbox(): Promise<void>;
-}
-
-// Until the habit outbox exists there is nothing queued to clear.
-let loadHabitOutbox: () => Promise<HabitOutboxModule> = async () => ({ clearHabitOutbox: async () => {} });
-
-/** Names the on-demand loader of the habit outbox module, whose queued writes die with the session. */
-export function setHabitOutboxLoader(loader: () => Promise<HabitOutboxModule>): void {
-  loadHabitOutbox = loader;
-}
-
 const beforeSignOut = new Set<() => Promise<void>>();
 /** The longest sign-out waits for one step before it: offline, a flush can only fail slowly. */
-export const BEFORE_SIGN_OUT_WAIT_MS = 3000;
+export const BEFORE_SIGN_OUT_WAIT_MS = OUTBOX_SIGN_OUT_WAIT_MS;
 
 /**
  * Adds a step that runs while the user is still signed in, just before each sign-out (sending
@@ -137,29 +126,12 @@ export function registerBeforeSignOut(step: () => Promise<void>): () => void {
 }
 
 async function runBeforeSignOut(): Promise<void> {
-  await Promise.all(
-    [...beforeSignOut].map(async (step) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      try {
-        await Promise.race([step(), new Promise<void>((resolve) => (timer = setTimeout(resolve, BEFORE_SIGN_OUT_WAIT_MS)))]);
-      } catch (error) {
-        console.warn("[auth] a step before sign-out failed", error);
-      } finally {
-        clearTimeout(timer);
-      }
-    }),
-  );
+  await Promise.all([...beforeSignOut].map((step) => settleWithin(step, BEFORE_SIGN_OUT_WAIT_MS, "a step before sign-out")));
 }
 
-/** Clears the habit outbox (never blocking on it), then signs out of the identity service. */
+/** Settles every registered outbox and the steps before sign-out (never blocking on them), then signs out of the identity service. */
 export async function signOutAndClearOutbox(): Promise<void> {
-  try {
-    const outbox = await loadHabitOutbox();
-    await outbox.clearHabitOutbox();
-  } catch (error) {
-    console.warn("[auth] could not clear the habit outbox", error);
-  }
-  await runBeforeSignOut();
+  await Promise.all([signOutOutboxes(), runBeforeSignOut()]);
   await signOutOfIdentity();
 }
 

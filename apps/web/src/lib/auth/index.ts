@@ -7,7 +7,6 @@ export {
   identityConfigFor,
   listenAuthEvents,
   redirectAddresses,
-  setHabitOutboxLoader,
   registerBeforeSignOut,
   signInWithGoogle,
   signInWithPassword,
@@ -15,7 +14,6 @@ export {
   signOutOfIdentity,
   signUpWithEmail,
   type AuthSettings,
-  type HabitOutboxModule,
 } from "./auth.ts";
 export { AuthGuard } from "./AuthGuard.tsx";
 export { desktopAuthOpener } from "./desktop-opener.ts";

@@ -2,13 +2,14 @@ import { onlineManager, QueryClient, QueryClientProvider, useMutation } from "@t
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerPendingSource } from "./pending-sources.ts";
+import { registerOutbox } from "../outbox/registry.ts";
 import { SYNC_PILL_LINGER_MS, SyncStatusPill } from "./SyncStatusPill.tsx";
 
 function counter(initial: number) {
   const listeners = new Set<() => void>();
   let n = initial;
   return {
+    flush: async () => {},
     count: () => n,
     subscribe: (listener: () => void) => {
       listeners.add(listener);
@@ -82,7 +83,7 @@ describe("sync status pill", () => {
   it("fades out with its last text and is gone 320 ms after everything synced", () => {
     vi.useFakeTimers();
     const outbox = counter(2);
-    unregister = registerPendingSource(outbox);
+    unregister = registerOutbox(outbox);
     renderPill();
     expect(pill()?.textContent).toBe("Syncing 2 changes…");
     expect(pill()?.getAttribute("data-state")).toBe("shown");
@@ -99,7 +100,7 @@ describe("sync status pill", () => {
   it("turning active again during the fade shows the new text at once", () => {
     vi.useFakeTimers();
     const outbox = counter(1);
-    unregister = registerPendingSource(outbox);
+    unregister = registerOutbox(outbox);
     renderPill();
     act(() => outbox.set(0));
     act(() => vi.advanceTimersByTime(100));
@@ -111,11 +112,12 @@ describe("sync status pill", () => {
   });
 
   it("an outbox that throws counts as empty", () => {
-    unregister = registerPendingSource({
+    unregister = registerOutbox({
       count: () => {
         throw new Error("broken");
       },
       subscribe: () => () => {},
+      flush: async () => {},
     });
     renderPill();
     expect(pill()).toBeNull();

@@ -1,6 +1,6 @@
 import { onlineManager, useIsMutating } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
-import { pendingOutboxCount, subscribePendingSources } from "./pending-sources.ts";
+import { pendingOutboxCount, subscribeOutboxes } from "../outbox/registry.ts";
 
 export interface SyncStatus {
   isOffline: boolean;
@@ -21,7 +21,7 @@ export function useOnlineState(): boolean {
 }
 
 export function usePendingOutboxCount(): number {
-  return useSyncExternalStore(subscribePendingSources, pendingOutboxCount, pendingOutboxCount);
+  return useSyncExternalStore(subscribeOutboxes, pendingOutboxCount, pendingOutboxCount);
 }
 
 // Mutations that wait for the network are pending and paused; those merely in flight are not.

@@ -11,6 +11,7 @@ import {
 import { useRef } from "react";
 import type { ApiClient } from "../api/client.ts";
 import { useApiClient } from "../api/provider.tsx";
+import { announceToOtherTabs } from "./tab-sync.ts";
 
 /** One optimistic cache write: `update` receives the data cached under `key` (never undefined). */
 export interface OptimisticEntry {
@@ -35,6 +36,8 @@ export interface MutationHookDefinition<TInput, TData> {
   optimisticKey?: (input: TInput) => QueryKey | undefined;
   optimisticUpdate?: (data: unknown, input: TInput) => unknown;
   invalidateKeys?: (input: TInput) => QueryKey[];
+  /** After a success, the page's other tabs refetch the invalidated keys too: what changed is shown there as well. */
+  shareWithTabs?: true;
   singleFlight?: true | { dedupeKey: (input: TInput) => string };
   prepareInput?: (input: TInput) => TInput;
 }
@@ -177,7 +180,9 @@ export function createMutationHook<TInput, TData>(def: MutationHookDefinition<TI
       onSettled: (_data, error, input) => {
         const flight = findFlight(registry, input);
         if (flight) registry.delete(flight[0]);
-        return invalidate(client, def.invalidateKeys?.(input) ?? [], error == null);
+        const keys = def.invalidateKeys?.(input) ?? [];
+        if (def.shareWithTabs && error == null) announceToOtherTabs(keys);
+        return invalidate(client, keys, error == null);
       },
     });
 

@@ -1,6 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
 import { SearchResponseSchema } from "@velnoria/shared/schemas/search";
-import { useEffect, useState } from "react";
 import { useApiClient } from "../api/provider.tsx";
 import { refHitsOf, refSearchPath } from "./ref-hits.ts";
 
@@ -15,14 +14,4 @@ export function useRefSearch(query: string, options: { enabled?: boolean } = {})
     queryFn: async () => refHitsOf((await api.apiGet(refSearchPath(q), SearchResponseSchema)).results),
     enabled: q !== "" && options.enabled !== false,
   });
-}
-
-/** The value, once it has stopped changing for `ms`. */
-export function useDebouncedValue<T>(value: T, ms: number): T {
-  const [settled, setSettled] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setSettled(value), ms);
-    return () => clearTimeout(timer);
-  }, [value, ms]);
-  return settled;
 }

@@ -1,6 +1,7 @@
 export { buildOptimisticTask, moveEntries, movedTask, planTaskReorder, type MoveTaskHookInput, type ReorderPlan, type ReorderTasksHookInput } from "./plans.ts";
 export { fetchWeekTasks, useDayTasksFromWeek, useTask, useTasks, WEEK_WITHOUT_DATE_MESSAGE, type TaskListScope } from "./reads.ts";
 export {
+  readFreshestTask,
   readTaskPositions,
   readTasks,
   replaceDayInWeekList,

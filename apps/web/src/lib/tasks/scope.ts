@@ -56,3 +56,21 @@ export function readTasks(client: QueryClient, scope: TaskScope): Task[] | undef
 export function readTaskPositions(client: QueryClient, scope: TaskScope): number[] {
   return (readTasks(client, scope) ?? []).map((t) => t.position);
 }
+
+/**
+ * The newest copy of one task anywhere in the cache — its own entry or any list holding it — by
+ * its `updatedAt`, so an editor opened from a stale entry starts from what the board already shows.
+ */
+export function readFreshestTask(client: QueryClient, taskId: string): Task | undefined {
+  let best: Task | undefined;
+  const consider = (value: unknown) => {
+    if (!value || typeof value !== "object" || (value as { id?: unknown }).id !== taskId) return;
+    const t = value as Task;
+    if (!best || Date.parse(t.updatedAt) > Date.parse(best.updatedAt)) best = t;
+  };
+  for (const [, data] of client.getQueriesData<unknown>({ queryKey: queryKeys.task(taskId).slice(0, 1) })) {
+    if (Array.isArray(data)) for (const t of data) consider(t);
+    else consider(data);
+  }
+  return best;
+}

@@ -5,7 +5,7 @@ import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
 import { mintId } from "../api/mint-id.ts";
 import { pathId } from "../api/path.ts";
 import { queryKeys } from "../query/keys.ts";
-import { createMutationHook, dedupeKeyWithoutId } from "../query/mutation.ts";
+import { createMutationHook, dedupeKeyWithoutId, optimisticEntry } from "../query/mutation.ts";
 import { buildOptimisticTask, moveEntries, planTaskReorder, type MoveTaskHookInput, type ReorderTasksHookInput } from "./plans.ts";
 import { replaceDayInWeekList, taskScopeEntries, taskScopeKeys, uniqueKeys, type TaskScope } from "./scope.ts";
 
@@ -46,8 +46,10 @@ export interface UpdateTaskHookInput {
 export const useUpdateTask = createMutationHook({
   mutationFn: (api, { taskId, patch }: UpdateTaskHookInput) => api.apiPatch(`/api/tasks/${pathId(taskId)}`, TaskSchema, patch),
   optimisticEntries: ({ taskId, scope, patch }) => {
-    const change = mapTask(taskId, (t) => mergeDefined(t, patch as Partial<Task>));
-    return taskScopeEntries(scope, change, change);
+    const edit = (t: Task) => mergeDefined(t, patch as Partial<Task>);
+    const change = mapTask(taskId, edit);
+    // The task's own entry too: an editor opened on it later starts from the saved text.
+    return [...taskScopeEntries(scope, change, change), optimisticEntry<Task>(queryKeys.task(taskId), edit)];
   },
   invalidateKeys: ({ taskId, scope }) => [...taskScopeKeys(scope), queryKeys.task(taskId)],
 });

@@ -17,6 +17,7 @@ export { useToast, TOAST_DEFAULT_DURATION_MS, TOAST_LIMIT, type Toast, type Toas
 export { isTypingTarget, useKeyboardShortcuts, type ShortcutMap } from "./use-keyboard-shortcuts.ts";
 export { useReducedMotion } from "./use-reduced-motion.ts";
 export { useMediaQuery } from "./use-media-query.ts";
+export { useDebouncedValue } from "./use-debounced-value.ts";
 export { mergeClassNames, type ClassValue } from "./merge-class-names.ts";
 export { pressGuard, PRESS_GUARD_INTERVAL_MS, type PressGuard } from "./press-guard.ts";
 export { usePressGuard } from "./use-press-guard.ts";

@@ -11,6 +11,7 @@ import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json } from "../../../lib/test/fake-api.ts";
 import { providersFor } from "../../../lib/test/providers.tsx";
 import { HabitChipRow } from "./HabitChipRow.tsx";
+import { tickDayAt } from "./useHabitTick.ts";
 
 const analytics = vi.hoisted(() => ({ track: vi.fn() }));
 vi.mock("../../../lib/analytics/index.ts", () => analytics);
@@ -109,5 +110,22 @@ describe("HabitChipRow", () => {
     expect(screen.getByRole("button", { name: "Less" }).getAttribute("aria-expanded")).toBe("true");
     await user.click(screen.getByRole("button", { name: "Less" }));
     expect(screen.queryByRole("button", { name: /Walk/ })).toBeNull();
+  });
+});
+
+describe("tickDayAt: the habit day a press files under", () => {
+  // The shown day, 11 March, ends at 03:00 UTC on the 12th.
+  const clock = { dayEndsAt: "2026-03-12T03:00:00.000Z", timezone: "UTC", rolloverHour: 3 };
+  const at = (iso: string) => Date.parse(iso);
+  it.each([
+    ["a second before the day ends: the shown day", at("2026-03-12T02:59:59.000Z"), "today", clock, "2026-03-11"],
+    ["at the day's end: the new day", at("2026-03-12T03:00:00.000Z"), "today", clock, "2026-03-12"],
+    ["a page left open two days: the day of the press", at("2026-03-13T10:00:00.000Z"), "today", clock, "2026-03-13"],
+    ["a clock that places the press before the end's own day still moves on one day", at("2026-03-12T03:00:00.000Z"), "today", { ...clock, rolloverHour: 4 }, "2026-03-12"],
+    ["a backfill chip keeps its own day", at("2026-03-13T10:00:00.000Z"), "backfill", clock, "2026-03-11"],
+    ["no clock: the shown day", at("2026-03-13T10:00:00.000Z"), "today", undefined, "2026-03-11"],
+    ["an unreadable end: the shown day", at("2026-03-13T10:00:00.000Z"), "today", { ...clock, dayEndsAt: "soon" }, "2026-03-11"],
+  ] as const)("%s", (_label, now, kind, dayClock, expected) => {
+    expect(tickDayAt(now, "2026-03-11", kind, dayClock)).toBe(expected);
   });
 });

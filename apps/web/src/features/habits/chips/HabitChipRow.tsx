@@ -6,7 +6,7 @@ import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { habitChipState, isHabitItemVisible, SHOW_LESS_LABEL, UNSTACKED_LABEL } from "../habitCopy.ts";
 import { chipRowLayout } from "./chip-row-layout.ts";
 import { HabitChip } from "./HabitChip.tsx";
-import { useHabitTick } from "./useHabitTick.ts";
+import { useHabitTick, type HabitDayClock } from "./useHabitTick.ts";
 
 export const HABITS_ROW_LABEL = "Habits";
 
@@ -46,6 +46,8 @@ export interface HabitChipRowProps {
   view: HabitDayView;
   habitToday: string;
   source: HabitLogSource;
+  /** When the shown day ends: a press after that files under the new day. */
+  dayClock?: HabitDayClock;
   nowMinutes?: number;
   workdayStart?: string | null;
   workdayEnd?: string | null;
@@ -54,8 +56,8 @@ export interface HabitChipRowProps {
 }
 
 /** The chips of one habit day by stack, folded to what matters now. */
-export function HabitChipRow({ view, habitToday, source, nowMinutes, workdayStart = null, workdayEnd = null, omitStackIds, className }: HabitChipRowProps) {
-  const tick = useHabitTick({ forDate: view.forDate, kind: view.kind, habitToday, source });
+export function HabitChipRow({ view, habitToday, source, dayClock, nowMinutes, workdayStart = null, workdayEnd = null, omitStackIds, className }: HabitChipRowProps) {
+  const tick = useHabitTick({ forDate: view.forDate, kind: view.kind, habitToday, source, ...(dayClock ? { dayClock } : {}) });
   const [expanded, setExpanded] = useState(false);
   const layout = chipRowLayout(view, { nowMinutes, workdayStart, workdayEnd, omitStackIds });
   if (layout === null) return null;

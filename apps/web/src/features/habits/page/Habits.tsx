@@ -186,7 +186,7 @@ export function Habits() {
   }
 
   return (
-    <div className="mx-auto flex w-full max-w-3xl flex-col">
+    <div className="mx-auto flex w-full max-w-3xl flex-col p-6">
       <PageHeader
         title={HABITS_PAGE_TITLE}
         description={HABITS_PAGE_DESCRIPTION}

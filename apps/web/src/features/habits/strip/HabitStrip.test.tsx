@@ -110,6 +110,29 @@ describe("HabitStrip header and current stack", () => {
     expect(screen.getByRole("button", { name: "Read, done" })).toBeTruthy();
   });
 
+  it("a press in the first seconds after the habit day ended ticks the new day, not the one still shown", async () => {
+    at("02:59");
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    const night = makeStack("night", { name: "Night", anchorLabel: "🛏️ bed", timeWindow: "winddown" });
+    const yesterday = {
+      habitToday: "2026-03-11",
+      from: "2026-03-11",
+      to: "2026-03-11",
+      dayEndsAt: `${DAY}T03:00:00.000Z`,
+      stacks: [night],
+      habits: [makeHabit("read", { stackId: "night", label: "Read" })],
+    };
+    const { sent } = renderStrip(stripOf(yesterday), { habitToday: "2026-03-11" });
+    const chip = await screen.findByRole("button", { name: "Read" });
+    vi.setSystemTime(new Date(`${DAY}T03:00:05.000Z`));
+    await user.click(chip);
+    await waitFor(() => expect(sent.filter((r) => r.method === "PUT").map((r) => r.path)).toEqual([`/api/habits/read/logs/${DAY}`]));
+    const put = sent.find((r) => r.method === "PUT")!.body as { completedAt: string };
+    expect(put.completedAt).toBe(`${DAY}T03:00:05.000Z`);
+    // The strips are asked again, so the new day comes into view.
+    await waitFor(() => expect(sent.filter((r) => r.method === "GET")).toHaveLength(2));
+  });
+
   it("says the habit day is still yesterday's when the page's date has moved on", async () => {
     at("01:30");
     renderStrip(stripOf({ habitToday: "2026-03-11", from: "2026-03-11", to: "2026-03-11", stacks: [coffee], habits }), { habitToday: "2026-03-11", taskToday: DAY });

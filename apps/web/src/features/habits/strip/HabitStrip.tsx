@@ -68,6 +68,7 @@ export function HabitStrip({ habitToday, timezone, workdayStart, workdayEnd, tas
       <HabitChipRow
         view={view}
         habitToday={data.habitToday}
+        dayClock={data}
         source="strip"
         nowMinutes={nowMinutes}
         workdayStart={workdayStart}

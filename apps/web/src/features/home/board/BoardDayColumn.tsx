@@ -8,7 +8,7 @@ import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
-import { HabitChipRow, isHabitItemVisible } from "../../habits/index.ts";
+import { HabitChipRow, isHabitItemVisible, type HabitDayClock } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
 import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
 import { dayNames } from "./day-names.ts";
@@ -19,6 +19,8 @@ export interface BoardDayColumnProps {
   isToday: boolean;
   channels: readonly Channel[];
   habitView: HabitDayView | null;
+  /** When the strip's habit day ends, so that a tick pressed after it lands on the new day. */
+  habitDayClock?: HabitDayClock | undefined;
   habitToday: string;
   habitRolloverHour: number;
   nowMinutes: number;
@@ -98,6 +100,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
           <HabitChipRow
             view={habitView}
             habitToday={props.habitToday}
+            {...(props.habitDayClock ? { dayClock: props.habitDayClock } : {})}
             source="board"
             nowMinutes={props.nowMinutes}
             workdayStart={props.workdayStart}

@@ -1,11 +1,12 @@
 import { ANALYTICS_EVENTS } from "@velnoria/shared/schemas/analytics";
-import type { Channel } from "@velnoria/shared/schemas/planning";
+import { TASK_TITLE_MAX, type Channel } from "@velnoria/shared/schemas/planning";
 import { CalendarDays, Clock } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent, type RefObject } from "react";
 import { track } from "../../../lib/analytics/index.ts";
 import { useCreateTask } from "../../../lib/tasks/writes.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { Input } from "../../../lib/ui/Input.tsx";
+import { LengthLimitNote } from "../../../lib/ui/LengthLimitNote.tsx";
 import { PopupMenu } from "../../../lib/ui/PopupMenu.tsx";
 import { formatClockMinutes } from "./card-format.ts";
 import { ChannelMenu, PlannedTimeMenu } from "./CardMenus.tsx";
@@ -58,7 +59,16 @@ export function AddTaskPopover({ date, dateLabel, channels, anchor, onClose }: A
     <PopupMenu anchorRef={anchor} onClose={onClose} role="dialog" ariaLabel="Add task" closeOnScroll={false} className="w-[min(400px,90vw)] p-3">
       <form onSubmit={submit} className="flex flex-col gap-2.5">
         <h2 className="text-sm font-semibold">Add task · {dateLabel}</h2>
-        <Input ref={titleRef} aria-label="Task title" placeholder="Task title…" value={title} onChange={(event) => setTitle(event.target.value)} autoComplete="off" />
+        <Input
+          ref={titleRef}
+          aria-label="Task title"
+          placeholder="Task title…"
+          maxLength={TASK_TITLE_MAX}
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          autoComplete="off"
+        />
+        <LengthLimitNote value={title} max={TASK_TITLE_MAX} what="Task titles" />
         <div className="flex flex-wrap items-center gap-1.5">
           <span role="img" aria-label="Planned day" className={chip}>
             <CalendarDays aria-hidden="true" className="size-3.5" />

@@ -4,7 +4,7 @@ import type { SearchResponse } from "@velnoria/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { REF_QUERY_MAX, refLink, refQueryAt, refSource, type RefHit } from "./ref-completion.ts";
 import { createRefSearch } from "./ref-search.ts";
-import { applySlashCommand, SLASH_COMMANDS, slashQueryAt, slashSource, TABLE_HEADER_PLACEHOLDER } from "./slash-menu.ts";
+import { applySlashCommand, rankSlashCommands, SLASH_COMMANDS, slashQueryAt, slashSource, TABLE_HEADER_PLACEHOLDER } from "./slash-menu.ts";
 import { parseMarked, printMarked, stateOf } from "./test-support/states.ts";
 
 const command = (title: string) => SLASH_COMMANDS.find((c) => c.title === title)!;
@@ -35,6 +35,38 @@ describe("slashQueryAt", () => {
     expect(result.options.map((o) => o.displayLabel)).toEqual(SLASH_COMMANDS.map((c) => c.title));
     expect(result.options[0]).toMatchObject({ label: "Heading 1 h1 title", detail: "#", boost: 11 });
     expect(result.options[10]!.boost).toBe(1);
+  });
+});
+
+describe("slash ranking", () => {
+  // Every documented keyword, and each title's first word, puts its own command first.
+  const named = SLASH_COMMANDS.flatMap((c) => [...c.keywords, c.title.split(/[^A-Za-z0-9]/)[0]!.toLowerCase()].map((word) => [word, c.title] as const));
+  const firstOfWord = new Map<string, string>();
+  for (const [word, title] of named) if (!firstOfWord.has(word)) firstOfWord.set(word, title);
+
+  it.each([...firstOfWord])('"/%s" puts %s first', (word, title) => {
+    expect(rankSlashCommands(word)[0]!.title).toBe(title);
+  });
+
+  it.each([
+    ["ol", ["Numbered list", "Table"]],
+    ["ordered", ["Numbered list", "Bullet list"]],
+    ["OL", ["Numbered list", "Table"]],
+    ["quo", ["Blockquote"]],
+    ["h", ["Heading 1", "Heading 2", "Heading 3"]],
+  ])('"/%s" ranks a whole word or word start before a match inside a longer word', (query, leading) => {
+    expect(rankSlashCommands(query).slice(0, leading.length).map((c) => c.title)).toEqual(leading);
+  });
+
+  it("offers nothing for letters no command has in order", () => {
+    expect(rankSlashCommands("zzz")).toEqual([]);
+  });
+
+  it("the source asks the facility not to re-rank, so its order is the one shown", () => {
+    const state = stateOf("/ol¦");
+    const result = slashSource(() => {})(new CompletionContext(state, 3, false))!;
+    expect(result.filter).toBe(false);
+    expect(result.options[0]!.displayLabel).toBe("Numbered list");
   });
 });
 

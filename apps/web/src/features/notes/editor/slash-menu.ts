@@ -80,30 +80,75 @@ export function applySlashCommand(state: EditorState, command: SlashCommand, sla
   return { changes: { from: line.from, to, insert: lead + block.text }, selection };
 }
 
-function slashOptions(requestAttachment: () => void): Completion[] {
-  return SLASH_COMMANDS.map((command, index) => ({
-    label: [command.title, ...command.keywords].join(" "),
-    displayLabel: command.title,
-    detail: command.hint,
-    boost: SLASH_COMMANDS.length - index,
-    apply: (view: EditorView, completion: Completion, from: number, to: number) => {
-      const spec = applySlashCommand(view.state, command, from - 1, to);
-      view.dispatch({ ...spec, annotations: pickedCompletion.of(completion), userEvent: "input.complete", scrollIntoView: true });
-      if (command.attachment) requestAttachment();
-    },
-  }));
+/**
+ * How well a typed query names a command: a whole word of its title or keywords beats a word it
+ * begins, which beats a match inside a longer word ("ol" is a keyword of the numbered list, not
+ * the "ol" inside "columns"), which beats letters in order. Null when nothing matches.
+ */
+export function slashMatchTier(command: SlashCommand, query: string): number | null {
+  const q = query.toLowerCase();
+  if (!q) return 0;
+  const words = [...command.title.toLowerCase().split(/[^a-z0-9]+/), ...command.keywords].filter(Boolean);
+  if (words.includes(q)) return 0;
+  if (words.some((w) => w.startsWith(q))) return 1;
+  if (words.some((w) => w.includes(q))) return 2;
+  const text = words.join(" ");
+  let at = 0;
+  for (const ch of q) {
+    at = text.indexOf(ch, at);
+    if (at < 0) return null;
+    at++;
+  }
+  return 3;
 }
 
+/** The commands a query offers, best first; among equal matches the table's order holds. */
+export function rankSlashCommands(query: string): SlashCommand[] {
+  return SLASH_COMMANDS.map((command, index) => ({ command, index, tier: slashMatchTier(command, query) }))
+    .filter((c): c is { command: SlashCommand; index: number; tier: number } => c.tier !== null)
+    .sort((a, b) => a.tier - b.tier || a.index - b.index)
+    .map((c) => c.command);
+}
+
+function slashOptions(requestAttachment: () => void): Map<SlashCommand, Completion> {
+  return new Map(
+    SLASH_COMMANDS.map((command, index) => [
+      command,
+      {
+        label: [command.title, ...command.keywords].join(" "),
+        displayLabel: command.title,
+        detail: command.hint,
+        boost: SLASH_COMMANDS.length - index,
+        apply: (view: EditorView, completion: Completion, from: number, to: number) => {
+          const spec = applySlashCommand(view.state, command, from - 1, to);
+          view.dispatch({ ...spec, annotations: pickedCompletion.of(completion), userEvent: "input.complete", scrollIntoView: true });
+          if (command.attachment) requestAttachment();
+        },
+      },
+    ]),
+  );
+}
+
+// The completion facility's own fuzzy scoring ranks "/ol" as the table ("c-ol-umns") and
+// "/ordered" as the bullet list ("un-ordered"), so the menu ranks its commands itself and turns
+// the facility's filtering off; the source is asked again on every key.
 export function slashSource(requestAttachment: () => void) {
   const options = slashOptions(requestAttachment);
   return (context: CompletionContext): CompletionResult | null => {
     const found = slashQueryAt(context.state, context.pos);
     if (!found) return null;
-    return { from: found.pos + 1, to: context.pos, options, validFor: /^[A-Za-z0-9]*$/ };
+    return {
+      from: found.pos + 1,
+      to: context.pos,
+      options: rankSlashCommands(found.query).map((command) => options.get(command)!),
+      filter: false,
+    };
   };
 }
 
-const popupLook = EditorView.baseTheme({
+// A theme, not a base theme: the completion facility's base theme sets monospace labels and
+// italic hints, and among base themes the later one wins, which is not this one.
+const popupLook = EditorView.theme({
   ".cm-tooltip.cm-tooltip-autocomplete": {
     border: "1px solid var(--border)",
     borderRadius: "8px",
@@ -119,9 +164,9 @@ const popupLook = EditorView.baseTheme({
   ".cm-completionMatchedText": { textDecoration: "none", fontWeight: "600" },
 });
 
-/** The one completion facility both popups share: no option icons. */
-export const noteCompletion: Extension = autocompletion({ icons: false });
+/** The one completion facility both popups share: no option icons, and the popups' look. */
+export const noteCompletion: Extension = [autocompletion({ icons: false }), popupLook];
 
 export function slashMenu({ requestAttachment }: { requestAttachment: () => void }): Extension {
-  return [noteCompletion, markdownLanguage.data.of({ autocomplete: slashSource(requestAttachment) }), popupLook];
+  return [noteCompletion, markdownLanguage.data.of({ autocomplete: slashSource(requestAttachment) })];
 }

@@ -27,6 +27,14 @@ export function FilePreview({ file, files = [], hasMore = false, onNavigate, onC
   const Icon = fileIconForMime(file.mime);
   const kind = dialogPreviewKind(file);
 
+  // A step can remove the control that had the focus (the PDF's zoom buttons, "Open in new tab"):
+  // the focus then falls to the page, where the arrows reach nothing. It stays in the dialog.
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = content.current;
+    if (box && !box.contains(box.ownerDocument.activeElement)) box.focus({ preventScroll: true });
+  }, [file.id]);
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (!onNavigate || (event.key !== "ArrowLeft" && event.key !== "ArrowRight")) return;
     if (isKeyboardOwnedTarget(event.target)) return;
@@ -38,7 +46,7 @@ export function FilePreview({ file, files = [], hasMore = false, onNavigate, onC
 
   return (
     <ModalDialog onClose={onClose} labelledBy={titleId} className="h-[min(92vh,calc(100vh-48px))] w-[min(1200px,94vw)] max-w-none overflow-hidden p-0">
-      <div className="flex min-h-0 flex-1 flex-col" onKeyDown={onKeyDown}>
+      <div ref={content} tabIndex={-1} className="flex min-h-0 flex-1 flex-col outline-none" onKeyDown={onKeyDown}>
         <div className="flex items-center gap-2 border-b border-border px-4 py-2">
           <Icon className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
           <h2 id={titleId} title={file.name} className="min-w-0 flex-1 truncate text-sm font-semibold">

@@ -159,6 +159,25 @@ describe("upload sets", () => {
     expect(await screen.findByText("“plan.md” converted to a note")).toBeTruthy();
   });
 
+  it("says why a name or a type is refused instead of asking to try again, and uploads a name with a backslash as it is", async () => {
+    const { config, sent } = fakeApi(
+      (req) => {
+        if (req.method !== "POST" || req.path !== "/api/spaces/s1/files") return undefined;
+        const { name } = req.body as { name: string };
+        if (name === "odd.bin") return json({ error: "invalid_body", message: "mime: unsupported", issues: [{ path: ["mime"], message: "this type of file is not supported" }] }, { status: 400 });
+        return json({ file: aSpaceFile({ id: "f1", name }), uploadUrl: "https://storage.test/put/f1" }, { status: 201 });
+      },
+      (req) => (req.path.endsWith("/commit") ? json({ file: aSpaceFile({ id: "f1" }) }) : undefined),
+      () => json([]),
+    );
+    renderWith(config, <UploadHarness />);
+    pick([fileOf("..", 3, "application/pdf"), fileOf("odd.bin", 3, "application/pdf"), fileOf("a\\b.pdf", 3, "application/pdf")]);
+    expect(await screen.findByText("Couldn’t upload “..”: a file name cannot be a directory reference")).toBeTruthy();
+    expect(await screen.findByText("Couldn’t upload “odd.bin”: this type of file is not supported")).toBeTruthy();
+    await waitFor(() => expect(sent.filter((r) => r.path.endsWith("/commit"))).toHaveLength(1));
+    expect(sent.filter((r) => r.path === "/api/spaces/s1/files").map((r) => (r.body as { name: string }).name)).toEqual(["odd.bin", "a\\b.pdf"]);
+  });
+
   it("fails a PUT outside 2xx with the file's name", async () => {
     putStatus = 403;
     const { config } = uploadApi();

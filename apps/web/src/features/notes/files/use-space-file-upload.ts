@@ -1,4 +1,6 @@
+import { SpaceFileNameSchema } from "@velnoria/shared/schemas/file";
 import { useCallback, useRef, useState, type ChangeEvent, type DragEvent } from "react";
+import { refusalReason } from "../../../lib/api/errors.ts";
 import { uploadToPresignedUrl, useCommitSpaceFile, useCreateSpaceFile } from "../../../lib/resources/space-files.ts";
 import { fileMimeOf, partitionUploads, useToast } from "../../../lib/ui/index.ts";
 import { isStorageFullError } from "./file-actions.ts";
@@ -9,6 +11,16 @@ export function rejectedText(rejected: readonly { name: string }[]): string | nu
   if (rejected.length === 0) return null;
   if (rejected.length === 1) return `“${rejected[0]!.name}” isn’t a supported file type, or is too large`;
   return `${rejected.length} files skipped — unsupported type or too large`;
+}
+
+/**
+ * What an upload's failure tells the user: a full storage, a file refused for what it is (its name
+ * or type: trying again cannot help, so it says why), or else a failure worth another try.
+ */
+export function uploadErrorText(name: string, error: unknown): string {
+  if (isStorageFullError(error)) return "Attachment storage is full";
+  const reason = refusalReason(error);
+  return reason ? `Couldn’t upload “${name}”: ${reason}` : `Couldn’t upload “${name}” — try again`;
 }
 
 /** Uploads of the space view: the picker, the drop zone and the count of uploads under way. */
@@ -25,6 +37,12 @@ export function useSpaceFileUpload(spaceId: string | null) {
 
   const uploadOne = useCallback(
     async (file: File, toSpace: string) => {
+      // A name the API would refuse is told at once, before any byte moves.
+      const named = SpaceFileNameSchema.safeParse(file.name);
+      if (!named.success) {
+        toast.notify({ title: `Couldn’t upload “${file.name}”: ${named.error.issues[0]?.message ?? "the name is not allowed"}` });
+        return;
+      }
       setUploadingCount((n) => n + 1);
       try {
         const mime = fileMimeOf(file);
@@ -34,7 +52,7 @@ export function useSpaceFileUpload(spaceId: string | null) {
         const result = await complete({ fileId: slot.file.id, spaceId: toSpace });
         if ("note" in result) toast.notify({ title: `“${file.name}” converted to a note` });
       } catch (error) {
-        toast.notify({ title: isStorageFullError(error) ? "Attachment storage is full" : `Couldn’t upload “${file.name}” — try again` });
+        toast.notify({ title: uploadErrorText(file.name, error) });
       } finally {
         setUploadingCount((n) => n - 1);
       }

@@ -44,5 +44,7 @@ describe("uploadFailureText", () => {
     [new ApiError(413, "big", { error: "too_large" }), "Couldn't upload that file — try again"],
     [new ApiError(400, "x", { error: "attachment_budget_exceeded" }), "Couldn't upload that file — try again"],
     [new Error("upload failed: 500"), "Couldn't upload that file — try again"],
+    [new ApiError(400, "x", { error: "invalid_body", message: "mime: images or PDF only", issues: [{ path: ["mime"], message: "images or PDF only" }] }), "Couldn't attach that file: images or PDF only"],
+    [new ApiError(503, "x", { error: "unavailable", message: "down for a moment" }), "Couldn't upload that file — try again"],
   ])("%s", (error, text) => expect(uploadFailureText(error)).toBe(text));
 });

@@ -1,7 +1,7 @@
 // The note editor's pure rules: flush delays, the size counter, upload links and the one change
 // that brings the server's text into the editor.
 import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
-import { ApiError } from "../../../lib/api/errors.ts";
+import { ApiError, refusalReason } from "../../../lib/api/errors.ts";
 
 export const FLUSH_DELAY_MS = 2000;
 export const FLUSH_DELAY_LARGE_MS = 8000;
@@ -63,9 +63,14 @@ export function minimalReplace(current: string, next: string): { from: number; t
   return { from: prefix, to: current.length - suffix, insert: next.slice(prefix, next.length - suffix) };
 }
 
-/** The toast for a failed upload: only the API's own budget answer means the storage is full. */
+/**
+ * The toast for a failed upload: only the API's own budget answer means the storage is full, and
+ * a file the API refuses for what it is says why, since trying again cannot help.
+ */
 export function uploadFailureText(error: unknown): string {
   const full =
     error instanceof ApiError && error.status === 413 && typeof error.body === "object" && error.body !== null && (error.body as { error?: unknown }).error === "attachment_budget_exceeded";
-  return full ? "Attachment storage is full" : "Couldn't upload that file — try again";
+  if (full) return "Attachment storage is full";
+  const reason = refusalReason(error);
+  return reason ? `Couldn't attach that file: ${reason}` : "Couldn't upload that file — try again";
 }

@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import type { Note } from "@velnoria/shared/schemas/note";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { afterSignOut } from "../../../lib/auth/after-sign-out.ts";
-import { pendingOutboxCount } from "../../../lib/frame/pending-sources.ts";
+import { pendingOutboxCount } from "../../../lib/outbox/registry.ts";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { initNotesOutbox, notesOutbox, resetNotesOutboxForTests, useNotesOutboxCount, useNotesOutboxLoaded } from "./init.ts";
 import { memoryKeyValueStore } from "./storage.ts";

@@ -1,9 +1,9 @@
 import { onlineManager, type QueryClient } from "@tanstack/react-query";
 import type { Note } from "@velnoria/shared/schemas/note";
 import { useSyncExternalStore } from "react";
-import { currentUserId, getIdToken, listenAuthEvents, registerBeforeSignOut } from "../../../lib/auth/auth.ts";
+import { currentUserId, getIdToken, listenAuthEvents } from "../../../lib/auth/auth.ts";
 import { registerSignOutCleanup } from "../../../lib/auth/after-sign-out.ts";
-import { registerPendingSource } from "../../../lib/frame/pending-sources.ts";
+import { registerOutbox } from "../../../lib/outbox/registry.ts";
 import { queryClient as pageQueryClient } from "../../../lib/query/client.ts";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { inDesktopShell } from "../../../lib/desktop-bridge.ts";
@@ -57,9 +57,8 @@ export function initNotesOutbox(baseUrl: string, options: InitNotesOutboxOptions
     tryLock: webLockTryLock(),
   });
   outbox = box;
-  registerPendingSource({ count: () => box.pendingCount(), subscribe: (l) => box.subscribe(l) });
   // Before the session ends, send what can be sent; afterwards nothing of this user stays in memory.
-  registerBeforeSignOut(() => box.flush());
+  registerOutbox({ count: () => box.pendingCount(), subscribe: (l) => box.subscribe(l), flush: () => box.flush() });
   registerSignOutCleanup(() => box.reset());
   // The next account's own stored drafts (from an earlier session on this device) come back.
   try {

@@ -160,8 +160,16 @@ export function mountPdfPages(container: HTMLElement, pdf: OpenedPdf, options: P
   }
   container.append(...boxes);
 
+  /** The container's width inside its padding: at scale 1 a page fills that, no more. */
+  function contentWidth(): number {
+    const view = document.defaultView;
+    const style = view && typeof view.getComputedStyle === "function" ? view.getComputedStyle(container) : null;
+    const padding = style ? (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0) : 0;
+    return Math.max(0, container.clientWidth - padding);
+  }
+
   function sizeBoxes(): void {
-    const width = (container.clientWidth || PDF_DEFAULT_PAGE_WIDTH_PX) * scale;
+    const width = (contentWidth() || PDF_DEFAULT_PAGE_WIDTH_PX) * scale;
     boxSizes.length = 0;
     boxes.forEach((box, i) => {
       const size = pdf.sizes[i] ?? { width: 1, height: 1 };
@@ -261,10 +269,30 @@ export function mountPdfPages(container: HTMLElement, pdf: OpenedPdf, options: P
 
   sizeBoxes();
 
+  const scrollRoot = findScrollParent(container);
+
+  /** The page at the top of the view and how far down it the view starts, to keep it there across a zoom. */
+  function readingPoint(): { index: number; fraction: number } | null {
+    if (!scrollRoot) return null;
+    const top = scrollRoot.getBoundingClientRect().top;
+    for (let i = 0; i < boxes.length; i++) {
+      const rect = boxes[i]!.getBoundingClientRect();
+      if (rect.bottom > top && rect.height > 0) return { index: i, fraction: Math.max(0, top - rect.top) / rect.height };
+    }
+    return null;
+  }
+
+  function returnTo(point: { index: number; fraction: number } | null): void {
+    const box = point ? boxes[point.index] : undefined;
+    if (!scrollRoot || !point || !box) return;
+    const rect = box.getBoundingClientRect();
+    scrollRoot.scrollTop += rect.top + point.fraction * rect.height - scrollRoot.getBoundingClientRect().top;
+  }
+
   const observing = typeof IntersectionObserver === "function";
   const observers: IntersectionObserver[] = [];
   if (observing) {
-    const root = findScrollParent(container);
+    const root = scrollRoot;
     const nearObserver = new IntersectionObserver(
       (entries) => {
         if (destroyed) return;
@@ -312,9 +340,11 @@ export function mountPdfPages(container: HTMLElement, pdf: OpenedPdf, options: P
   return {
     setScale(next: number) {
       if (destroyed) return;
+      const point = readingPoint();
       scale = next;
       releaseAll();
       sizeBoxes();
+      returnTo(point);
       if (observing) nearPass();
       else drawEager();
     },

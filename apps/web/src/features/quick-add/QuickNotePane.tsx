@@ -1,0 +1,61 @@
+import { useEffect, useRef } from "react";
+import { Textarea } from "../../lib/ui/Textarea.tsx";
+
+interface SpaceOption {
+  id: string;
+  name: string;
+  emoji: string | null;
+}
+
+export function QuickNotePane({
+  spaces,
+  spaceId,
+  onSpaceChange,
+  text,
+  onTextChange,
+}: {
+  spaces: readonly SpaceOption[];
+  spaceId: string | null;
+  onSpaceChange: (id: string) => void;
+  text: string;
+  onTextChange: (text: string) => void;
+}) {
+  const noSpaces = spaces.length === 0;
+  // The note field is disabled until the spaces arrive, which a first autofocus cannot wait for.
+  const noteRef = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    if (!noSpaces) noteRef.current?.focus();
+  }, [noSpaces]);
+  return (
+    <div className="flex flex-col gap-1.5">
+      <select
+        aria-label="Space"
+        value={spaceId ?? ""}
+        disabled={noSpaces}
+        onChange={(event) => onSpaceChange(event.target.value)}
+        className="h-8 rounded-md border border-input bg-background px-2 text-sm text-foreground"
+      >
+        {noSpaces ? (
+          <option value="">No spaces yet</option>
+        ) : (
+          spaces.map((space) => (
+            <option key={space.id} value={space.id}>
+              {space.emoji ? `${space.emoji} ${space.name}` : space.name}
+            </option>
+          ))
+        )}
+      </select>
+      <Textarea
+        ref={noteRef}
+        aria-label="Note text"
+        placeholder="Start typing — a first “# line” becomes the title…"
+        value={text}
+        disabled={noSpaces}
+        onChange={(event) => onTextChange(event.target.value)}
+        rows={2}
+        className="min-h-0 resize-none"
+      />
+      {noSpaces && <p className="text-xs text-muted-foreground">Create a space in Notes first.</p>}
+    </div>
+  );
+}
