@@ -2,15 +2,14 @@
 // `npm run desktop`: the desktop shell against the local stand-in, in development mode.
 // Starts the local API, builds the page application for it, builds the main process and the
 // page-bridge script with the stand-in's origin as their settings, fetches the Electron binary
-// when it is missing (installs skip it), and runs the shell with VELNORIA_DEV set: the
+// when it is missing (installs leave it out), and runs the shell with VELNORIA_DEV set: the
 // "velnoria-dev" scheme, whose pages the shell forwards to the local API, which serves them.
 // VELNORIA_PORT and VELNORIA_DATA_DIR pass through to the server; arguments after `--` go to Electron.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { shellLaunchArgs } from "../apps/desktop/scripts/launch.mjs";
+import { ensureElectronBinary, shellLaunchArgs } from "../apps/desktop/scripts/launch.mjs";
 import { ensureInstalled } from "./test.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -89,13 +88,8 @@ const shellSettings = {
 run("Building the main process…", [vite, "build", "--config", join(desktopDir, "vite.config.ts"), "--mode", "main"], { ...shellSettings, VELNORIA_DEV: "1" });
 run("Building the page-bridge script…", [vite, "build", "--config", join(desktopDir, "vite.config.ts"), "--mode", "preload"], shellSettings);
 
-const electronDir = dirname(require.resolve("electron/package.json"));
-const electronInstalled = () => existsSync(join(electronDir, "path.txt")) && existsSync(join(electronDir, "dist"));
-if (!electronInstalled()) {
-  // Installs skip the download (see the root package.json); an empty value lets it run.
-  run("Fetching the Electron binary…", [join(electronDir, "install.js")], { ELECTRON_SKIP_BINARY_DOWNLOAD: "" });
-  if (!electronInstalled()) fail("The Electron binary could not be fetched; this machine needs to reach its download.");
-}
+const missing = ensureElectronBinary(dirname(require.resolve("electron/package.json")), (label, args) => run(label, args));
+if (missing) fail(missing);
 
 const electron = require("electron");
 const extra = process.argv.includes("--") ? process.argv.slice(process.argv.indexOf("--") + 1) : [];

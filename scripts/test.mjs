@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : null;
-const env = { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0", ELECTRON_SKIP_BINARY_DOWNLOAD: "1" };
+const env = { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0" };
 
 export function ensureInstalled() {
   const lock = join(root, "package-lock.json");

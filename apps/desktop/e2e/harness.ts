@@ -1,7 +1,7 @@
 // The journeys' fixtures: one local API, one Chromium and one page-bridge bundle per worker;
 // per test a main process started on its own browser-hosted runtime.
 import { test as base } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
@@ -9,16 +9,29 @@ import { CHROMIUM_ARGS, chromiumPath } from "../../../scripts/chromium.ts";
 import { startLocalApi, type LocalApi } from "../../web/e2e/local-api.ts";
 import { DEFAULT_SETTINGS } from "../src/settings.ts";
 import { startMain, type MainProcess } from "../src/startup/start-main.ts";
+import type { TimerPort } from "../src/api-bridge.ts";
 import { BrowserRuntime, buildBrowserBridge, type BrowserWindow } from "../src/testing/browser-runtime.ts";
+import { FakeUpdateClient } from "../src/updater/fake-update-client.ts";
+import { DEFAULT_UPDATE_SETTINGS } from "../src/updater/settings.ts";
 
 export const HARNESS_DIR_ENV = "VELNORIA_DESKTOP_E2E_DIR";
 export const HARNESS_PORT_ENV = "VELNORIA_DESKTOP_E2E_PORT";
 export const APP_ORIGIN = "velnoria://app";
 
+/** What kind of program a journey runs: the platform, and whether it is an installed build (which runs the updater on macOS). */
+export interface ShellKind {
+  platform: string;
+  packaged: boolean;
+}
+
 export interface Desktop {
   runtime: BrowserRuntime;
   main: MainProcess;
   api: LocalApi;
+  /** The update client the updater talks to, played by the test. */
+  updates: FakeUpdateClient;
+  /** Where downloads land. */
+  downloads: string;
   /** Lines the shell wrote to the console. */
   warnings: string[];
   mainWindow(): BrowserWindow;
@@ -36,7 +49,31 @@ function required(name: string): string {
   return value;
 }
 
-export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
+/** The process's timers, every one cancelled when the journey ends, so none fires into the next. */
+function journeyTimers(): TimerPort & { clearAll(): void } {
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    setTimeout: (callback, ms) => {
+      const handle = setTimeout(() => {
+        pending.delete(handle);
+        callback();
+      }, ms);
+      pending.add(handle);
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      pending.delete(handle as ReturnType<typeof setTimeout>);
+      clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
+    clearAll: () => {
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    },
+  };
+}
+
+export const test = base.extend<{ desktop: Desktop; shellKind: ShellKind }, WorkerFixtures>({
+  shellKind: [{ platform: "darwin", packaged: false }, { option: true }],
   localApi: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -71,15 +108,21 @@ export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
     async ({}, use) => use(await buildBrowserBridge()),
     { scope: "worker" },
   ],
-  desktop: async ({ browser, bridgeScript, localApi }, use, testInfo) => {
+  desktop: async ({ browser, bridgeScript, localApi, shellKind }, use, testInfo) => {
     const runtime = new BrowserRuntime({
       browser,
       appOrigin: APP_ORIGIN,
       bridgeScript,
+      platform: shellKind.platform,
       otherOrigins: { "https://elsewhere.test": "<!doctype html><title>Elsewhere</title><p>Another origin</p>" },
     });
     const userData = mkdtempSync(join(tmpdir(), "velnoria-desktop-user-"));
-    runtime.app.paths = { userData, temp: tmpdir(), logs: userData };
+    const downloads = join(userData, "Downloads");
+    mkdirSync(downloads);
+    runtime.app.paths = { home: userData, userData, appData: userData, temp: tmpdir(), logs: userData, downloads };
+    runtime.app.isPackaged = shellKind.packaged;
+    const updates = new FakeUpdateClient();
+    const timers = journeyTimers();
     const api = localApi.url;
     const warnings: string[] = [];
     const main = startMain(runtime, {
@@ -94,6 +137,10 @@ export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
         meetingsAudioOrigin: api,
       },
       consoleWarn: (line) => warnings.push(line),
+      updateSettings: DEFAULT_UPDATE_SETTINGS,
+      createUpdateClient: () => updates,
+      shipItRunning: () => false,
+      timers,
     });
     if (!main) throw new Error("the main process did not start");
     await runtime.app.fireReady();
@@ -101,6 +148,8 @@ export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
       runtime,
       main,
       api: localApi,
+      updates,
+      downloads,
       warnings,
       mainWindow: () => {
         const window = main.shell.windows.mainWindow;
@@ -115,6 +164,7 @@ export const test = base.extend<{ desktop: Desktop }, WorkerFixtures>({
         await testInfo.attach("main.log", { body: runtime.log.lines.map((l) => `${l.level} ${l.message}`).join("\n"), contentType: "text/plain" });
         await testInfo.attach("pages.log", { body: runtime.consoleLines.join("\n"), contentType: "text/plain" });
       }
+      timers.clearAll();
       await runtime.close();
       rmSync(userData, { recursive: true, force: true });
     }

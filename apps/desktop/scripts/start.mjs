@@ -1,29 +1,29 @@
 #!/usr/bin/env node
-// Runs the desktop shell: fetches the Electron binary when it is missing (installs skip
-// it, see the root package.json), builds the main process and the page-bridge script,
-// then starts Electron on the package folder (see launch.mjs). Arguments after `--` go to Electron.
+// Runs the desktop shell: fetches the Electron binary when it is missing (installs leave it
+// out, see launch.mjs), builds the main process and the page-bridge script, then starts
+// Electron on the package folder. Arguments after `--` go to Electron.
 
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { shellLaunchArgs } from "./launch.mjs";
+import { ensureElectronBinary, shellLaunchArgs } from "./launch.mjs";
 
 const here = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
-const electronDir = dirname(require.resolve("electron/package.json"));
 
-function run(cmd, args, env = process.env) {
-  const r = spawnSync(cmd, args, { cwd: here, stdio: "inherit", env });
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: here, stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (!existsSync(join(electronDir, "path.txt"))) {
-  console.log("Fetching the Electron binary…");
-  const env = { ...process.env };
-  delete env.ELECTRON_SKIP_BINARY_DOWNLOAD;
-  run(process.execPath, [join(electronDir, "install.js")], env);
+const missing = ensureElectronBinary(dirname(require.resolve("electron/package.json")), (label, args) => {
+  console.log(label);
+  run(process.execPath, args);
+});
+if (missing) {
+  console.error(missing);
+  process.exit(1);
 }
 
 const vite = join(dirname(require.resolve("vite/package.json")), "bin", "vite.js");

@@ -181,6 +181,20 @@ describe("answers and the time limit", () => {
     expect(hiddenWindow(booted)).not.toBeNull();
   });
 
+  it.each([
+    ["a frame of the page loads (an archived page shown in place)", true, (w: MemoryWindow) => w.page.navigate("https://archives.example/page.html", { isMainFrame: false })],
+    ["the page moves to another document of the app", false, (w: MemoryWindow) => w.page.navigate("velnoria://app/habits")],
+    ["the page reloads", false, (w: MemoryWindow) => void w.loadURL("velnoria://app/")],
+  ])("when %s, the page keeps its responder: %s", async (_what, keeps, load) => {
+    const { bridge, mainWindow } = await running();
+    announce(mainWindow);
+    load(mainWindow);
+    expect(bridge.pickReadyBridge()).toBe(keeps ? mainWindow : null);
+    if (!keeps) return;
+    void bridge.apiBridgeRequest("GET", "/api/me", null);
+    expect(requestsTo(mainWindow)).toHaveLength(1);
+  });
+
   it("a timeout on the hidden window closes it; the next call opens a fresh one", async () => {
     const { booted, bridge } = await running();
     const call = track(bridge.apiBridgeRequest("GET", "/api/me", null));

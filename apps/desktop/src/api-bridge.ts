@@ -183,15 +183,19 @@ export class ApiBridge {
     call.complete(resultOf(response));
   }
 
-  /** A page that starts loading or is destroyed has no responder until it announces again. */
+  /** A page with a new document, or destroyed, has no responder until it announces again. */
   forgetPage(pageId: number): void {
     this.readyBridges.delete(pageId);
   }
 
-  /** Installs, on every page created from now on, the loss of readiness on load and destruction. */
+  /**
+   * Installs, on every page created from now on, the loss of readiness when its main frame
+   * moves to a new document and when it goes away. A frame's load (an archived page shown in
+   * place) leaves the page's own responder running, so it must not count.
+   */
   installReadinessHooks(app: Pick<AppPort, "on">): void {
     app.on("web-contents-created", (page) => {
-      page.on("did-start-loading", () => this.forgetPage(page.id));
+      page.on("did-navigate", () => this.forgetPage(page.id));
       page.on("destroyed", () => this.forgetPage(page.id));
     });
   }

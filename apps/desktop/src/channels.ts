@@ -15,14 +15,9 @@ import {
   type RequestSpec,
 } from "@velnoria/shared/bridge";
 
-// Each service's channel constants and records, as its module of the contract has them.
-export * from "@velnoria/shared/bridge/api-bridge";
-export * from "@velnoria/shared/bridge/app";
-export * from "@velnoria/shared/bridge/habits";
-export * from "@velnoria/shared/bridge/quick-add";
-export * from "@velnoria/shared/bridge/recording";
-export * from "@velnoria/shared/bridge/updates";
-export * from "@velnoria/shared/bridge/vault";
+// Each service's channel constants and records, as its module of the contract has them: a
+// module added to the contract is here with it.
+export * from "@velnoria/shared/bridge";
 export type {
   AnswerOf,
   ArgsOf,

@@ -129,10 +129,11 @@ describe("policy header hook", () => {
   });
 
   // A bucket's PDF in a frame, or an API answer, would otherwise get `frame-ancestors 'none'`.
-  it.each(["subFrame", "xhr", "object", "script"] as const)("leaves a %s response's headers as they came", (resourceType) => {
+  it.each(["subFrame", "xhr", "object", "script", "image", "other"] as const)("leaves a %s response's headers as they came, without a round trip to the hook", (resourceType) => {
     const session = new MemorySession();
     installPolicyHeaderHook(session, "P");
     const headers = { "Content-Type": ["application/pdf"], "content-security-policy": ["theirs"] };
     expect(session.receive("https://bucket.example/a.pdf", headers, resourceType)).toEqual(headers);
+    expect(session.hookedResponses).toBe(0);
   });
 });

@@ -108,10 +108,9 @@ export function withPolicyHeader(headers: ResponseHeaders, policy: string): Resp
 /**
  * Only top-level documents get the policy: a framed document (a bucket's PDF) or a fetched
  * answer keeps its own headers, since `frame-ancestors 'none'` on a frame would refuse it.
- * The app's own pages already carry it from the scheme handler.
+ * The app's own pages already carry it from the scheme handler. The hook sees nothing else,
+ * so no other response waits on the main process.
  */
 export function installPolicyHeaderHook(session: SessionPort, policy: string): void {
-  session.setResponseHeaderHook((details) =>
-    details.resourceType === "mainFrame" ? withPolicyHeader(details.responseHeaders, policy) : details.responseHeaders,
-  );
+  session.setResponseHeaderHook({ resourceTypes: ["mainFrame"] }, (details) => withPolicyHeader(details.responseHeaders, policy));
 }

@@ -4,7 +4,7 @@
 // only turns them into functions. The script runs sandboxed, so it is bundled into one
 // file (see vite.config.ts).
 
-import { BRIDGE_LAYOUT, type BridgeMember, type VelnoriaBridge } from "@velnoria/shared/bridge";
+import { BRIDGE_LAYOUT, isBridgeMember, type BridgeMember, type VelnoriaBridge } from "@velnoria/shared/bridge";
 import { CHANNELS, type ChannelName } from "./channels.ts";
 
 export type {
@@ -59,11 +59,8 @@ function buildGroup(layout: Record<string, BridgeMember>, ipc: RendererIpc): Rec
 }
 
 export function createBridge(ipc: RendererIpc): VelnoriaBridge {
-  const { recording, vault, habits, ...top } = BRIDGE_LAYOUT;
   const out: Record<string, unknown> = {};
-  for (const [name, entry] of Object.entries(top) as [string, BridgeMember][]) out[name] = buildMember(entry, ipc);
-  out["recording"] = buildGroup(recording, ipc);
-  out["vault"] = buildGroup(vault, ipc);
-  out["habits"] = buildGroup(habits, ipc);
+  for (const [name, entry] of Object.entries(BRIDGE_LAYOUT) as [string, BridgeMember | Record<string, BridgeMember>][])
+    out[name] = isBridgeMember(entry) ? buildMember(entry, ipc) : buildGroup(entry, ipc);
   return Object.freeze(out) as unknown as VelnoriaBridge;
 }

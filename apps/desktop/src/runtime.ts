@@ -42,6 +42,8 @@ export interface AppEvents {
   "web-contents-created": (page: PageHandle) => void;
 }
 
+export type PathName = "home" | "userData" | "appData" | "temp" | "logs" | "downloads";
+
 export interface AppPort {
   readonly isPackaged: boolean;
   /** Started as an argument of the runtime's own launcher (unpackaged development runs). */
@@ -49,7 +51,11 @@ export interface AppPort {
   readonly execPath: string;
   readonly argv: readonly string[];
   getVersion(): string;
-  getPath(name: "userData" | "temp" | "logs"): string;
+  getPath(name: PathName): string;
+  /** The program's name, as the system and the runtime's default folders know it; before ready. */
+  setName(name: string): void;
+  /** Before ready; the user-data folder also holds the single-instance lock. */
+  setPath(name: "userData", path: string): void;
   appendSwitch(name: string, value?: string): void;
   requestSingleInstanceLock(): boolean;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
@@ -84,6 +90,11 @@ export type ResponseHeaders = Record<string, string[]>;
 
 /** The kind of load a response belongs to, as the runtime's request hooks name it. */
 export type ResourceType = "mainFrame" | "subFrame" | "stylesheet" | "script" | "image" | "font" | "object" | "xhr" | "ping" | "cspReport" | "media" | "webSocket" | "other";
+
+/** The kinds of response a header hook sees ("other" cannot be named in a filter). */
+export interface ResponseHookFilter {
+  resourceTypes: readonly Exclude<ResourceType, "other">[];
+}
 
 export interface HeadersReceivedDetails {
   url: string;
@@ -121,14 +132,36 @@ export interface ScreenSource {
   name: string;
 }
 
+export type DownloadEndState = "completed" | "cancelled" | "interrupted";
+
+export interface DownloadItemEvents {
+  done: (state: DownloadEndState) => void;
+}
+
+/** A download the session is about to start. */
+export interface DownloadItem {
+  readonly url: string;
+  /** The name the server gave the file (its Content-Disposition), else one taken from the address. */
+  suggestedFilename(): string;
+  /** Only while the download's handler runs: afterwards the runtime has already asked the user where to save. */
+  setSavePath(path: string): void;
+  on<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe;
+}
+
 export interface SessionPort {
-  /** One hook on the headers of every response any window receives; it returns the headers to use. */
-  setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void;
+  /**
+   * One hook on the headers of the responses of the given kinds, in any window; it returns the
+   * headers to use. Each response it sees waits for a round trip to the main process, so it
+   * is registered only for the kinds it changes.
+   */
+  setResponseHeaderHook(filter: ResponseHookFilter, hook: (details: HeadersReceivedDetails) => ResponseHeaders): void;
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void;
   setPermissionCheckHandler(handler: (check: PermissionCheck) => boolean): void;
   /** Null answers the request with nothing. */
   setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>): void;
   listScreenSources(): Promise<ScreenSource[]>;
+  /** Every download any page starts, before it starts. */
+  onDownload(handler: (item: DownloadItem) => void): void;
 }
 
 // ---------------------------------------------------------------- windows and pages
@@ -160,7 +193,10 @@ export interface WindowOptions {
 }
 
 export interface PageEvents {
+  /** Loading began in the page or in any of its frames (it follows the window's loading indicator). */
   "did-start-loading": () => void;
+  /** The main frame committed a new document: never a frame's load, nor a same-document change. */
+  "did-navigate": () => void;
   "did-finish-load": () => void;
   destroyed: () => void;
   "render-process-gone": (details: { reason: string }) => void;
@@ -174,6 +210,8 @@ export interface PageHandle {
   isDestroyed(): boolean;
   /** Decides every main-frame navigation the page starts; false cancels it. */
   setNavigationGuard(guard: (url: string) => boolean): void;
+  /** Downloads the address as the page's own download, without navigating. */
+  downloadURL(url: string): void;
   /** Decides every request of the page to open a new window. */
   setWindowOpenHandler(handler: (url: string) => "allow" | "deny"): void;
   on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe;
@@ -317,9 +355,18 @@ export interface NotificationsPort {
   show(title: string, body: string, onClick?: () => void): void;
 }
 
+export interface FolderChoice {
+  title: string;
+  allowCreate: boolean;
+  defaultPath: string;
+}
+
 export interface DialogsPort {
-  /** The chosen folder's path, or null when the dialog is cancelled. */
-  chooseFolder(options: { title: string; allowCreate: boolean }): Promise<string | null>;
+  /**
+   * The chosen folder's path, or null when the dialog is cancelled. The dialog opens at
+   * `defaultPath` (the folder in use, else the home folder): it does not remember the last one.
+   */
+  chooseFolder(options: FolderChoice): Promise<string | null>;
 }
 
 export interface MediaAccessPort {

@@ -25,6 +25,11 @@ export interface BuildSettings {
   localIdentityOrigin?: string;
 }
 
+/** The origins the storage serves the user's files from; a page's download comes from one of them. */
+export function storageOrigins(settings: BuildSettings): string[] {
+  return [settings.notesMediaOrigin, settings.archivesMediaOrigin, settings.meetingsAudioOrigin].filter((origin) => origin !== "");
+}
+
 export const SETTING_ENV_KEYS: Record<keyof BuildSettings, string> = {
   apiOrigin: "VELNORIA_API_ORIGIN",
   hostedUiDomain: "VELNORIA_HOSTED_UI_DOMAIN",

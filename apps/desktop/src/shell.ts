@@ -14,7 +14,7 @@ import type { HabitToggleAction, HabitToggleResult } from "./messages.ts";
 import { canRecordHere } from "./recording/platform.ts";
 import type { DesktopRuntime, WindowHandle } from "./runtime.ts";
 import { registerProtocolHandler } from "./scheme.ts";
-import type { BuildSettings } from "./settings.ts";
+import { storageOrigins, type BuildSettings } from "./settings.ts";
 import { ShellTray } from "./tray.ts";
 import { ShellWindows } from "./windows.ts";
 
@@ -71,6 +71,8 @@ export class DesktopShell {
   readonly rendererRoot: string;
   readonly preloadPath: string;
   readonly trayIconPath: string;
+  /** Where a page's attachments come from: those are downloaded in place. */
+  readonly downloadOrigins: readonly string[];
   readonly ipc: IpcRegistry;
   readonly windows: ShellWindows;
   readonly tray: ShellTray;
@@ -85,6 +87,7 @@ export class DesktopShell {
     this.rendererRoot = rendererRootFor(mainDir);
     this.preloadPath = join(mainDir, "preload.cjs");
     this.trayIconPath = join(mainDir, "..", "assets", "trayTemplate.png");
+    this.downloadOrigins = storageOrigins(deps.settings);
     this.ipc = new IpcRegistry({ ipc: runtime.ipc, appOrigin: this.appOrigin, log: componentLogger(deps.log, "ipc") });
 
     this.windows = new ShellWindows({
@@ -94,6 +97,7 @@ export class DesktopShell {
       platform: runtime.system.platform,
       app: runtime.app,
       appOrigin: this.appOrigin,
+      downloadOrigins: this.downloadOrigins,
       preloadPath: this.preloadPath,
       log: componentLogger(deps.log, "windows"),
       suppressedForUpdate: (site) => deps.suppressedForUpdate(site),

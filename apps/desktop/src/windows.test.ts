@@ -6,6 +6,8 @@ import { flushMicrotasks, MemoryRuntime, type MemoryWindow } from "./testing/mem
 import { ShellWindows } from "./windows.ts";
 
 const PRELOAD = "/Applications/Velnoria.app/main/preload.cjs";
+const STORAGE = "https://files.velnoria.test";
+const ATTACHMENT = `${STORAGE}/notes/u1/f1?X-Amz-Signature=s&response-content-disposition=${encodeURIComponent("attachment; filename=\"plan.pdf\"")}`;
 
 function setUp(options: { tray?: Rect | null; platform?: string } = {}) {
   const runtime = new MemoryRuntime({ platform: options.platform ?? "darwin", ready: true });
@@ -19,6 +21,7 @@ function setUp(options: { tray?: Rect | null; platform?: string } = {}) {
     platform: runtime.system.platform,
     app: runtime.app,
     appOrigin: "velnoria://app",
+    downloadOrigins: [STORAGE],
     preloadPath: PRELOAD,
     log,
     suppressedForUpdate: (site) => {
@@ -291,6 +294,34 @@ describe("navigation rules of every window", () => {
       expect(runtime.shell.opened).toEqual(outside);
       expect(runtime.windows.created).toHaveLength(created);
       if (outside.length === 0) expect(log.messages("warn")).toHaveLength(1);
+    });
+  });
+
+  describe("a page's download", () => {
+    it.each([
+      ["a link", (w: MemoryWindow) => w.page.navigate(ATTACHMENT), false],
+      ["a new window", (w: MemoryWindow) => w.page.requestNewWindow(ATTACHMENT), "deny"],
+    ] as const)("by %s: the file is downloaded in place, the page stays and no browser opens", async (_how, ask, answer) => {
+      const { windows, runtime, last } = setUp();
+      windows.createWindow();
+      expect(ask(last())).toBe(answer);
+      await Promise.resolve();
+      expect(runtime.shell.opened).toEqual([]);
+      expect(last().page.getURL()).toBe("velnoria://app/");
+      expect(runtime.session.downloads.map((d) => [d.url, d.suggestedFilename()])).toEqual([[ATTACHMENT, "plan.pdf"]]);
+    });
+
+    it.each([
+      ["a file shown in place (no attachment)", `${STORAGE}/notes/u1/f1?X-Amz-Signature=s`],
+      ["an attachment of another origin", `https://elsewhere.test/f1?response-content-disposition=attachment`],
+      ["an attachment of the storage host over another scheme", ATTACHMENT.replace("https:", "http:")],
+    ])("%s still opens in the browser", async (_what, url) => {
+      const { windows, runtime, last } = setUp();
+      windows.createWindow();
+      expect(last().page.navigate(url)).toBe(false);
+      await Promise.resolve();
+      expect(runtime.shell.opened).toEqual([url]);
+      expect(runtime.session.downloads).toEqual([]);
     });
   });
 

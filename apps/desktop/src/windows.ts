@@ -25,6 +25,8 @@ export interface AppWindowDeps {
   windows: WindowsPort;
   shell: ShellPort;
   appOrigin: string;
+  /** The storage origins whose attachments are downloaded in place. */
+  downloadOrigins: readonly string[];
   preloadPath: string;
   /** A logger for the "[windows] " component. */
   log: Logger;
@@ -43,6 +45,7 @@ export function createAppWindow(deps: AppWindowDeps, options: AppWindowOptions):
   const window = deps.windows.create({ ...rest, webPreferences });
   installPageRules(window.page, {
     appOrigin: deps.appOrigin,
+    downloadOrigins: deps.downloadOrigins,
     openExternal: (url) => deps.shell.openExternal(url),
     log: deps.log,
   });

@@ -38,6 +38,8 @@ import type {
   AppEvents,
   AppPort,
   DesktopRuntime,
+  DownloadEndState,
+  DownloadItemEvents,
   IpcMessageEvent,
   MenuHandle,
   MenuItemTemplate,
@@ -53,18 +55,15 @@ import type {
   WindowOptions,
 } from "../runtime.ts";
 
-type Listener = (...args: never[]) => void;
+/**
+ * One typed subscription per event of a port: each entry subscribes through Electron's own
+ * signature for that event name, so a renamed or removed event, or a changed payload, fails
+ * to compile instead of never firing.
+ */
+type Subscriptions<E> = { [K in keyof E]: (listener: E[K]) => Unsubscribe };
 
-interface EventSource {
-  on(event: string, listener: Listener): unknown;
-  removeListener(event: string, listener: Listener): unknown;
-}
-
-function subscribe(source: EventSource, event: string, listener: Listener): Unsubscribe {
-  source.on(event, listener);
-  return () => {
-    source.removeListener(event, listener);
-  };
+function subscriber<E>(table: Subscriptions<E>): <K extends keyof E>(event: K, listener: E[K]) => Unsubscribe {
+  return (event, listener) => table[event](listener);
 }
 
 // ---------------------------------------------------------------- pages and windows
@@ -91,15 +90,35 @@ function pageOf(contents: WebContents): PageHandle {
       }
       navigationGuard = guard;
     },
+    downloadURL: (url) => contents.downloadURL(url),
     setWindowOpenHandler: (decide) => contents.setWindowOpenHandler((details) => ({ action: decide(details.url) })),
-    on: <K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe => {
-      if (event === "render-process-gone") {
-        const relay = (_event: unknown, details: { reason: string }) =>
-          (listener as PageEvents["render-process-gone"])({ reason: details.reason });
-        return subscribe(contents as unknown as EventSource, event, relay);
-      }
-      return subscribe(contents as unknown as EventSource, event, listener as Listener);
-    },
+    on: subscriber<PageEvents>({
+      "did-start-loading": (listener) => {
+        const relay = (): void => listener();
+        contents.on("did-start-loading", relay);
+        return () => contents.off("did-start-loading", relay);
+      },
+      "did-navigate": (listener) => {
+        const relay = (): void => listener();
+        contents.on("did-navigate", relay);
+        return () => contents.off("did-navigate", relay);
+      },
+      "did-finish-load": (listener) => {
+        const relay = (): void => listener();
+        contents.on("did-finish-load", relay);
+        return () => contents.off("did-finish-load", relay);
+      },
+      destroyed: (listener) => {
+        const relay = (): void => listener();
+        contents.on("destroyed", relay);
+        return () => contents.off("destroyed", relay);
+      },
+      "render-process-gone": (listener) => {
+        const relay = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails): void => listener({ reason: details.reason });
+        contents.on("render-process-gone", relay);
+        return () => contents.off("render-process-gone", relay);
+      },
+    }),
   };
   pages.set(contents, handle);
   return handle;
@@ -125,8 +144,28 @@ function windowOf(window: BrowserWindow): WindowHandle {
     getBounds: () => window.getBounds(),
     setBounds: (bounds) => window.setBounds(bounds),
     setVisibleOnAllWorkspaces: (visible, options) => window.setVisibleOnAllWorkspaces(visible, options),
-    on: <K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe =>
-      subscribe(window as unknown as EventSource, event, listener as Listener),
+    on: subscriber<WindowEvents>({
+      "ready-to-show": (listener) => {
+        const relay = (): void => listener();
+        window.on("ready-to-show", relay);
+        return () => window.off("ready-to-show", relay);
+      },
+      closed: (listener) => {
+        const relay = (): void => listener();
+        window.on("closed", relay);
+        return () => window.off("closed", relay);
+      },
+      blur: (listener) => {
+        const relay = (): void => listener();
+        window.on("blur", relay);
+        return () => window.off("blur", relay);
+      },
+      focus: (listener) => {
+        const relay = (): void => listener();
+        window.on("focus", relay);
+        return () => window.off("focus", relay);
+      },
+    }),
   };
   windowHandles.set(window, handle);
   return handle;
@@ -202,39 +241,88 @@ function createTray(iconPath: string, options: { template: boolean }): TrayHandl
     getBounds: () => tray.getBounds(),
     isDestroyed: () => tray.isDestroyed(),
     destroy: () => tray.destroy(),
-    on: <K extends keyof TrayEvents>(event: K, listener: TrayEvents[K]): Unsubscribe =>
-      subscribe(tray as unknown as EventSource, event, listener as Listener),
+    on: subscriber<TrayEvents>({
+      click: (listener) => {
+        const relay = (): void => listener();
+        tray.on("click", relay);
+        return () => tray.off("click", relay);
+      },
+      "right-click": (listener) => {
+        const relay = (): void => listener();
+        tray.on("right-click", relay);
+        return () => tray.off("right-click", relay);
+      },
+      "double-click": (listener) => {
+        const relay = (): void => listener();
+        tray.on("double-click", relay);
+        return () => tray.off("double-click", relay);
+      },
+    }),
   };
+}
+
+// ---------------------------------------------------------------- notices
+
+// Held until they end: a notice nothing refers to may be collected with its listeners.
+const liveNotices = new Set<Notification>();
+
+/** An unsigned build on macOS has its notices refused; that is logged rather than lost. */
+function showNotification(title: string, body: string, onClick?: () => void): void {
+  const notice = new Notification({ title, body });
+  liveNotices.add(notice);
+  if (onClick) notice.on("click", onClick);
+  notice.on("failed", (_event, error) => {
+    liveNotices.delete(notice);
+    electronLog.warn(`[notifications] could not show "${title}": ${error}`);
+  });
+  notice.on("close", () => liveNotices.delete(notice));
+  notice.show();
 }
 
 // ---------------------------------------------------------------- application
 
-function appOn<K extends keyof AppEvents>(event: K, listener: AppEvents[K]): Unsubscribe {
-  const source = app as unknown as EventSource;
-  switch (event) {
-    case "second-instance": {
-      const relay = (_event: unknown, argv: string[]) => (listener as AppEvents["second-instance"])(argv);
-      return subscribe(source, event, relay);
-    }
-    case "open-url": {
-      const relay = (e: { preventDefault(): void }, url: string) =>
-        (listener as AppEvents["open-url"])({ url, preventDefault: () => e.preventDefault() });
-      return subscribe(source, event, relay);
-    }
-    case "browser-window-focus": {
-      const relay = (_event: unknown, window: BrowserWindow) =>
-        (listener as AppEvents["browser-window-focus"])(windowOf(window));
-      return subscribe(source, event, relay);
-    }
-    case "web-contents-created": {
-      const relay = (_event: unknown, contents: WebContents) =>
-        (listener as AppEvents["web-contents-created"])(pageOf(contents));
-      return subscribe(source, event, relay);
-    }
-    default:
-      return subscribe(source, event, listener as Listener);
-  }
-}
+const appOn = subscriber<AppEvents>({
+  "second-instance": (listener) => {
+    const relay = (_event: Electron.Event, argv: string[]): void => listener(argv);
+    app.on("second-instance", relay);
+    return () => app.off("second-instance", relay);
+  },
+  "open-url": (listener) => {
+    const relay = (event: Electron.Event, url: string): void => listener({ url, preventDefault: () => event.preventDefault() });
+    app.on("open-url", relay);
+    return () => app.off("open-url", relay);
+  },
+  activate: (listener) => {
+    const relay = (): void => listener();
+    app.on("activate", relay);
+    return () => app.off("activate", relay);
+  },
+  "window-all-closed": (listener) => {
+    const relay = (): void => listener();
+    app.on("window-all-closed", relay);
+    return () => app.off("window-all-closed", relay);
+  },
+  "before-quit": (listener) => {
+    const relay = (): void => listener();
+    app.on("before-quit", relay);
+    return () => app.off("before-quit", relay);
+  },
+  "will-quit": (listener) => {
+    const relay = (): void => listener();
+    app.on("will-quit", relay);
+    return () => app.off("will-quit", relay);
+  },
+  "browser-window-focus": (listener) => {
+    const relay = (_event: Electron.Event, window: BrowserWindow): void => listener(windowOf(window));
+    app.on("browser-window-focus", relay);
+    return () => app.off("browser-window-focus", relay);
+  },
+  "web-contents-created": (listener) => {
+    const relay = (_event: Electron.Event, contents: WebContents): void => listener(pageOf(contents));
+    app.on("web-contents-created", relay);
+    return () => app.off("web-contents-created", relay);
+  },
+});
 
 const appPort: AppPort = {
   get isPackaged() {
@@ -245,6 +333,8 @@ const appPort: AppPort = {
   argv: process.argv,
   getVersion: () => app.getVersion(),
   getPath: (name) => app.getPath(name),
+  setName: (name) => app.setName(name),
+  setPath: (name, path) => app.setPath(name, path),
   appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
   requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
   setAsDefaultProtocolClient: (scheme, executable, args) =>
@@ -270,8 +360,8 @@ export function createElectronRuntime(): DesktopRuntime {
     },
     net: { fetch: (request) => net.fetch(request) },
     session: {
-      setResponseHeaderHook: (hook) =>
-        session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+      setResponseHeaderHook: (filter, hook) =>
+        session.defaultSession.webRequest.onHeadersReceived({ urls: ["<all_urls>"], types: [...filter.resourceTypes] }, (details, callback) => {
           const headers: Record<string, string[]> = {};
           for (const [name, value] of Object.entries(details.responseHeaders ?? {})) headers[name] = [...value];
           callback({ responseHeaders: hook({ url: details.url, resourceType: details.resourceType, responseHeaders: headers }) });
@@ -301,10 +391,25 @@ export function createElectronRuntime(): DesktopRuntime {
               videoRequested: request.videoRequested,
               audioRequested: request.audioRequested,
             },
-            // Null refuses the request; the typings know only the granting shape.
-            (streams) => callback(streams as Parameters<typeof callback>[0]),
+            callback,
           );
         }),
+      onDownload: (handler) => {
+        session.defaultSession.on("will-download", (_event, item) => {
+          handler({
+            url: item.getURL(),
+            suggestedFilename: () => item.getFilename(),
+            setSavePath: (path) => item.setSavePath(path),
+            on: subscriber<DownloadItemEvents>({
+              done: (listener) => {
+                const relay = (_event: Electron.Event, state: DownloadEndState): void => listener(state);
+                item.on("done", relay);
+                return () => item.off("done", relay);
+              },
+            }),
+          });
+        });
+      },
       listScreenSources: async () =>
         (await desktopCapturer.getSources({ types: ["screen"] })).map((s) => ({ id: s.id, name: s.name })),
     },
@@ -335,22 +440,39 @@ export function createElectronRuntime(): DesktopRuntime {
     },
     shell: { openExternal: (url) => shell.openExternal(url) },
     power: {
-      on: <K extends keyof PowerEvents>(event: K, listener: PowerEvents[K]): Unsubscribe =>
-        subscribe(powerMonitor as unknown as EventSource, event, listener as Listener),
+      on: subscriber<PowerEvents>({
+        suspend: (listener) => {
+          const relay = (): void => listener();
+          powerMonitor.on("suspend", relay);
+          return () => powerMonitor.off("suspend", relay);
+        },
+        resume: (listener) => {
+          const relay = (): void => listener();
+          powerMonitor.on("resume", relay);
+          return () => powerMonitor.off("resume", relay);
+        },
+        "unlock-screen": (listener) => {
+          const relay = (): void => listener();
+          powerMonitor.on("unlock-screen", relay);
+          return () => powerMonitor.off("unlock-screen", relay);
+        },
+        "lock-screen": (listener) => {
+          const relay = (): void => listener();
+          powerMonitor.on("lock-screen", relay);
+          return () => powerMonitor.off("lock-screen", relay);
+        },
+      }),
       getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
     },
     notifications: {
       isSupported: () => Notification.isSupported(),
-      show: (title, body, onClick) => {
-        const notification = new Notification({ title, body });
-        if (onClick) notification.on("click", onClick);
-        notification.show();
-      },
+      show: (title, body, onClick) => showNotification(title, body, onClick),
     },
     dialogs: {
-      chooseFolder: async ({ title, allowCreate }) => {
+      chooseFolder: async ({ title, allowCreate, defaultPath }) => {
         const result = await dialog.showOpenDialog({
           title,
+          defaultPath,
           properties: allowCreate ? ["openDirectory", "createDirectory"] : ["openDirectory"],
         });
         return result.canceled ? null : (result.filePaths[0] ?? null);

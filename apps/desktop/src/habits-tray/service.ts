@@ -15,7 +15,9 @@ import { defineService, type ServiceDeps } from "../services/service.ts";
 import { HabitsTray } from "./engine.ts";
 
 /** The engine's dependency record, bound to this process's bridge, tray, windows, timers and clock. */
-export function buildHabitsTray({ bridge, shell, runtime, services, log, timers, now }: ServiceDeps): HabitsTray {
+const HABITS_USES = ["bridge", "shell", "runtime", "services", "log", "timers", "now"] as const;
+
+export function buildHabitsTray({ bridge, shell, runtime, services, log, timers, now }: Pick<ServiceDeps, (typeof HABITS_USES)[number]>): HabitsTray {
   return new HabitsTray({
     api: (method, path, body) => bridge.apiBridgeRequest(method, path, body ?? null),
     hasOpenRenderer: () => bridge.pickReadyBridge() !== null,
@@ -36,6 +38,7 @@ export const habitsService = defineService({
   name: "habits",
   stage: "background",
   channels: [IPC_HABITS_CHANGED, IPC_HABITS_TOGGLE, IPC_HABITS_CLOSE_POPOVER, IPC_HABITS_POPOVER_HEIGHT, IPC_HABITS_OPEN_MAIN],
+  uses: HABITS_USES,
   register(ipc, deps) {
     const { shell, services } = deps;
     // One engine per process; the shell reads the same slot for the tray menu.

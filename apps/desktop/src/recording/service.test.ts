@@ -6,18 +6,23 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC_RECORDING_CONSUME_PENDING, IPC_RECORDING_STARTED } from "../channels.ts";
+import { DEV_PRODUCT_NAME } from "../startup/start-main.ts";
 import { bootMain, started, type Booted } from "../testing/boot-main.ts";
 import { clickMenuItem, flushMicrotasks } from "../testing/memory-runtime.ts";
 
+// A run from source keeps its own user-data folder under the system's application data.
+let appData: string;
 let userData: string;
 beforeEach(() => {
-  userData = mkdtempSync(join(tmpdir(), "velnoria-recording-service-"));
+  appData = mkdtempSync(join(tmpdir(), "velnoria-recording-service-"));
+  userData = join(appData, DEV_PRODUCT_NAME);
+  mkdirSync(userData);
 });
-afterEach(() => rmSync(userData, { recursive: true, force: true }));
+afterEach(() => rmSync(appData, { recursive: true, force: true }));
 
 async function boot(prepare?: (b: Booted) => void): Promise<Booted> {
   const booted = bootMain({ habitsEngine: false }, (b) => {
-    b.runtime.app.paths.userData = userData;
+    b.runtime.app.paths.appData = appData;
     prepare?.(b);
   });
   await booted.ready();

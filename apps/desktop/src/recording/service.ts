@@ -62,10 +62,21 @@ function recorderOf(handle: WindowHandle): Recorder {
 }
 
 /** The state machine's ports, bound to this process's windows, tray, bridge, store and queue. */
-export function buildRecording(deps: ServiceDeps, store: RecordingStore, queue: UploadQueue): RecordingOrchestrator {
+export function buildRecording(
+  deps: Pick<ServiceDeps, "runtime" | "shell" | "bridge" | "services" | "log" | "timers" | "now">,
+  store: RecordingStore,
+  queue: UploadQueue,
+): RecordingOrchestrator {
   const { runtime, shell, bridge, services, log, timers, now } = deps;
   const windowsLog = componentLogger(log, "windows");
-  const windowDeps = { windows: runtime.windows, shell: runtime.shell, appOrigin: shell.appOrigin, preloadPath: shell.preloadPath, log: windowsLog };
+  const windowDeps = {
+    windows: runtime.windows,
+    shell: runtime.shell,
+    appOrigin: shell.appOrigin,
+    preloadPath: shell.preloadPath,
+    downloadOrigins: shell.downloadOrigins,
+    log: windowsLog,
+  };
   return new RecordingOrchestrator({
     now,
     timers,
@@ -143,6 +154,7 @@ export const recordingService = defineService({
     IPC_RECORDING_REQUEST_STOP,
     IPC_RECORDING_REQUEST_START,
   ],
+  uses: ["runtime", "shell", "bridge", "services", "log", "timers", "now"],
   register(ipc, deps) {
     const { runtime, shell, bridge, services, log, timers, now } = deps;
     const userData = runtime.app.getPath("userData");

@@ -2,6 +2,7 @@
 // a stage, channels are registered in this order, and every lifecycle step (wake, quit, …)
 // runs through the services in this order too.
 
+import { downloadsService } from "../downloads/service.ts";
 import { habitsService } from "../habits-tray/service.ts";
 import { recordingService } from "../recording/service.ts";
 import { updatesService } from "../updater/service.ts";
@@ -14,6 +15,7 @@ import { vaultService } from "./vault/index.ts";
 export const DESKTOP_SERVICES: readonly DesktopService[] = [
   appService,
   quickAddService,
+  downloadsService,
   updatesService,
   apiBridgeService,
   vaultService,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { CHANNELS, CHANNEL_NAMES } from "../channels.ts";
+import { CHANNELS, CHANNEL_NAMES, type ChannelName } from "../channels.ts";
 import type { IpcRegistry } from "../ipc.ts";
 import { initBackgroundServices, runStep } from "../startup/services.ts";
 import { bootMain, started } from "../testing/boot-main.ts";
 import { DESKTOP_SERVICES } from "./index.ts";
-import type { DesktopService, LifecycleStep } from "./service.ts";
+import { defineService, depsFor, type DesktopService, type LifecycleStep } from "./service.ts";
 
 /** A door that only notes which channels a service registers. */
 function notingIpc(): { ipc: IpcRegistry; registered: string[] } {
@@ -27,7 +27,7 @@ async function depsOfStartedProcess() {
 describe("each service", () => {
   it.each(DESKTOP_SERVICES.map((service) => [service.name, service] as const))("%s registers exactly the channels it declares", async (_name, service) => {
     const { ipc, registered } = notingIpc();
-    service.register(ipc, await depsOfStartedProcess());
+    service.register(ipc, depsFor(service, await depsOfStartedProcess()));
     expect([...registered].sort()).toEqual([...service.channels].sort());
   });
 
@@ -36,6 +36,30 @@ describe("each service", () => {
     expect(new Set(owned).size).toBe(owned.length);
     for (const channel of owned) expect(CHANNELS[channel].kind, channel).not.toBe("event");
     expect(new Set(DESKTOP_SERVICES.map((service) => service.name)).size).toBe(DESKTOP_SERVICES.length);
+  });
+
+  // The folder mirror's and meeting recording's messages arrive with their services; until
+  // then they have no owner. A channel leaves this list when its owner lands.
+  const EXPECTED_UNOWNED: readonly ChannelName[] = [
+    "velnoria:notes-vault-status",
+    "velnoria:notes-vault-choose",
+    "velnoria:notes-vault-confirm",
+    "velnoria:notes-vault-cancel",
+    "velnoria:notes-vault-disable",
+    "velnoria:notes-vault-resume",
+    "velnoria:notes-vault-pull-file",
+    "velnoria:notes-vault-pull-all",
+    "velnoria:recording-capabilities",
+    "velnoria:detected-accept",
+    "velnoria:detected-dismiss",
+  ];
+
+  it("together own every page-to-shell message of the contract once, but those still expected without an owner", () => {
+    const owners = (channel: ChannelName) => DESKTOP_SERVICES.filter((service) => service.channels.includes(channel)).map((s) => s.name);
+    const pageToShell = CHANNEL_NAMES.filter((channel) => CHANNELS[channel].kind !== "event");
+    const unowned = pageToShell.filter((channel) => owners(channel).length === 0);
+    expect(unowned).toEqual(pageToShell.filter((channel) => EXPECTED_UNOWNED.includes(channel)));
+    for (const channel of EXPECTED_UNOWNED) expect(CHANNEL_NAMES, `${channel} is no longer in the contract`).toContain(channel);
   });
 
   it("has its channels on the program's door once the ready sequence has run", async () => {
@@ -54,7 +78,7 @@ describe("lifecycle steps", () => {
 
   function fakeList(calls: string[]): DesktopService[] {
     const make = (name: string, stage: DesktopService["stage"]): DesktopService => {
-      const service: DesktopService = { name, stage, channels: [], register: () => void calls.push(`${name} register`) };
+      const service: DesktopService = { name, stage, channels: [], uses: [], register: () => void calls.push(`${name} register`) };
       for (const step of STEPS) service[step] = () => void calls.push(`${name} ${step}`);
       return service;
     };
@@ -77,6 +101,19 @@ describe("lifecycle steps", () => {
     power.emit("resume");
     power.emit("unlock-screen");
     expect(calls).toEqual(["a suspend", "b suspend", "c suspend", "a resume", "b resume", "c resume", "a unlock", "b unlock", "c unlock"]);
+  });
+
+  it("hand each service only the dependencies it declares, at registration and at every step", () => {
+    const seen: string[][] = [];
+    const note = (deps: object) => void seen.push(Object.keys(deps).sort());
+    const service = defineService({ name: "probe", stage: "background", channels: [], uses: ["log", "timers"], register: (_ipc, deps) => note(deps), resume: note });
+    const deps = depsBeforeReady();
+    initBackgroundServices(deps, [service]);
+    (deps.runtime.power as unknown as { emit(event: string): void }).emit("resume");
+    expect(seen).toEqual([
+      ["log", "timers"],
+      ["log", "timers"],
+    ]);
   });
 
   it("a service without a step is passed over", () => {

@@ -2,7 +2,10 @@
 // callback. A sign-in with the hosted pages runs in the system browser; the browser comes
 // back with a link in the program's scheme, which completes the page's waiting call.
 
+import { AUTH_SESSION_TIMED_OUT } from "@velnoria/shared/bridge/remote-error";
 import { urlOrigin } from "../app-origin.ts";
+
+export { AUTH_SESSION_TIMED_OUT };
 
 export const AUTH_CALLBACK_PATH = "/auth/callback";
 
@@ -50,7 +53,6 @@ export function isSignInPageUrl(url: string, settings: SignInPageSettings): bool
 
 /** How long a sign-in waits for its callback from the browser. */
 export const AUTH_SESSION_TIMEOUT_MS = 10 * 60_000;
-export const AUTH_SESSION_TIMED_OUT = "The sign-in did not come back from the browser within 10 minutes. Please try again.";
 
 export interface AuthTimers {
   setTimeout(callback: () => void, ms: number): unknown;

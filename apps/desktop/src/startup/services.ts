@@ -6,7 +6,7 @@
 import type { IpcRegistry } from "../ipc.ts";
 import type { PowerPort, WindowHandle } from "../runtime.ts";
 import { DESKTOP_SERVICES } from "../services/index.ts";
-import type { DesktopService, LifecycleStep, ServiceDeps, ServiceStage } from "../services/service.ts";
+import { depsFor, type DesktopService, type LifecycleStep, type ServiceDeps, type ServiceStage } from "../services/service.ts";
 import type { TrayHabits } from "../shell.ts";
 import type { UpdaterController } from "../updater/controller.ts";
 
@@ -79,12 +79,12 @@ export function emptyServices(): RunningServices {
 
 /** Runs one lifecycle step through the services that have it, in list order. */
 export function runStep(list: readonly DesktopService[], step: LifecycleStep, deps: ServiceDeps): void {
-  for (const service of list) service[step]?.(deps);
+  for (const service of list) service[step]?.(depsFor(service, deps));
 }
 
 /** Registers the channels of the services of one stage, in list order. */
 export function registerStage(list: readonly DesktopService[], stage: ServiceStage, ipc: IpcRegistry, deps: ServiceDeps): void {
-  for (const service of list) if (service.stage === stage) service.register(ipc, deps);
+  for (const service of list) if (service.stage === stage) service.register(ipc, depsFor(service, deps));
 }
 
 /**

@@ -178,6 +178,21 @@ describe("single-instance lock", () => {
   });
 });
 
+describe("the program's identity", () => {
+  const INSTALLED = "/tmp/velnoria-user-data/Velnoria";
+  const DEV = "/tmp/velnoria-user-data/Velnoria Dev";
+  it.each([
+    ["an installed build", { packaged: true }, "Velnoria", INSTALLED],
+    ["a run launched on the package folder", { packaged: false }, "Velnoria Dev", DEV],
+    ["an installed build started in development mode", { packaged: true, env: { VELNORIA_DEV: "1" } }, "Velnoria Dev", DEV],
+  ])("%s goes by %j and takes its lock in %j", (_what, options, name, folder) => {
+    const { runtime } = bootMain(options);
+    expect(runtime.app.name).toBe(name);
+    expect(runtime.app.lockFolders).toEqual([folder]);
+    expect(runtime.app.getPath("userData")).toBe(folder);
+  });
+});
+
 describe("launch guard", () => {
   it("a guard that throws is logged with its error and start-up goes on without a failed target", async () => {
     const failure = Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
@@ -547,7 +562,8 @@ describe("background services", () => {
     booted.runtime.power.emit("unlock-screen");
     booted.runtime.power.emit("suspend");
     booted.runtime.power.emit("suspend");
-    mainWindowOf(booted).focus();
+    // Shown once its page can paint, the main window takes focus.
+    mainWindowOf(booted).readyToShow();
     booted.runtime.app.emit("will-quit");
     expect(calls).toEqual([
       "mirror sync",

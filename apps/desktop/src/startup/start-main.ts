@@ -3,6 +3,7 @@
 // ready sequence, and shutdown. The order is deliberate; each step says why where it matters.
 
 import { randomUUID } from "node:crypto";
+import { join } from "node:path";
 import { ApiBridge, type TimerPort } from "../api-bridge.ts";
 import { isDevEnv } from "../constants.ts";
 import { makeShipItProbe, runLaunchGuard } from "../launch-guard.ts";
@@ -25,6 +26,9 @@ import { emptyServices, initBackgroundServices, registerStage, runStep, type Run
 
 /** Lets a display-media request hand out the system's audio output as a loopback track. */
 export const LOOPBACK_AUDIO_FEATURES = "MacLoopbackAudioForScreenShare,MacCatapSystemAudioLoopbackCapture";
+
+/** The name a development run goes by, so it never shares the installed program's folder and lock. */
+export const DEV_PRODUCT_NAME = "Velnoria Dev";
 
 export const LAUNCH_GUARD_FAILED = "[updater] launch guard failed — starting normally";
 
@@ -104,6 +108,7 @@ export class MainProcess {
       windows: runtime.windows,
       shell: runtime.shell,
       appOrigin: this.shell.appOrigin,
+      downloadOrigins: this.shell.downloadOrigins,
       preloadPath: this.shell.preloadPath,
       log: windowsLog,
     };
@@ -126,6 +131,13 @@ export class MainProcess {
     app.appendSwitch("enable-features", LOOPBACK_AUDIO_FEATURES);
     // Privileges can only be given before ready.
     this.shell.registerSchemePrivileges();
+    // Launched on the package folder, a development run reads the installed program's product
+    // name: without its own, it would take that program's settings, logs and single-instance
+    // lock (quitting at once while the installed one runs, and handing it its launch).
+    if (this.isDev || !app.isPackaged) {
+      app.setName(DEV_PRODUCT_NAME);
+      app.setPath("userData", join(app.getPath("appData"), DEV_PRODUCT_NAME));
+    }
     this.updateMarkers = (this.deps.markerStore ?? openMarkerStore)(app.getPath("userData"));
     // Before the lock: a launch that steps aside for an install must not hold it.
     if (app.isPackaged && !this.isDev) this.runLaunchGuard(this.updateMarkers);

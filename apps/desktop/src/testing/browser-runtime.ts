@@ -10,6 +10,7 @@
 // (what the main process loads, what a page reports, what a frame is), so the shell only ever
 // sees its own scheme — and a page of any other origin keeps its own address.
 
+import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Frame, Page, Request as PlaywrightRequest, Route } from "playwright-core";
@@ -18,6 +19,7 @@ import type {
   IpcMessageEvent,
   NetPort,
   PageHandle,
+  Rect,
   SenderFrame,
   WindowHandle,
   WindowOptions,
@@ -189,10 +191,10 @@ export class BrowserRuntime implements DesktopRuntime {
   private async answer(route: Route, request: PlaywrightRequest, handle: BrowserPage, page: Page | null): Promise<void> {
     const url = request.url();
     const mainFrameDocument = request.isNavigationRequest() && request.frame() === page?.mainFrame();
-    if (mainFrameDocument) {
-      if (!handle.allowNavigation(url)) return route.abort("aborted");
-      handle.emit("did-start-loading");
-    }
+    if (mainFrameDocument && !handle.allowNavigation(url)) return route.abort("aborted");
+    // Any frame's document lights the loading indicator; only the main frame's replaces the page.
+    if (request.isNavigationRequest()) handle.emit("did-start-loading");
+    if (mainFrameDocument) handle.emit("did-navigate");
     if (startsWithOrigin(url, STAND_IN_ORIGIN)) return this.serveApp(route, request);
     const other = Object.entries(this.options.otherOrigins ?? {}).find(([origin]) => startsWithOrigin(url, origin));
     if (other) return route.fulfill({ status: 200, contentType: "text/html", body: other[1] });
@@ -200,10 +202,7 @@ export class BrowserRuntime implements DesktopRuntime {
       const response = await route.fetch();
       const headers: Record<string, string[]> = {};
       for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
-      const hook = this.session.headerHook;
-      const rewritten = hook
-        ? hook({ url, resourceType: mainFrameDocument ? "mainFrame" : "subFrame", responseHeaders: headers })
-        : headers;
+      const rewritten = this.session.receive(url, headers, mainFrameDocument ? "mainFrame" : "subFrame");
       const flat: Record<string, string> = {};
       for (const [name, values] of Object.entries(rewritten)) flat[name] = values.join(", ");
       return route.fulfill({ response, headers: flat });
@@ -224,6 +223,25 @@ export class BrowserRuntime implements DesktopRuntime {
     response.headers.forEach((value, name) => (headers[name] = value));
     this.appResponses.push({ url: shellUrl, status: response.status, headers });
     await route.fulfill({ status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) });
+  }
+
+  /**
+   * A page's download: fetched in the session's context (its cookies, the browser's view of
+   * the network), handed to the session's handlers with the answer's file name, and written
+   * where they said. One without a save path waits for a dialog nobody answers here: cancelled.
+   */
+  async download(url: string): Promise<void> {
+    const context = await this.context();
+    const response = await context.request.get(this.toBrowserUrl(url)).catch(() => null);
+    const item = this.session.startDownload(url, response?.headers()["content-disposition"] ?? null);
+    if (!response?.ok()) return item.finish("interrupted");
+    if (item.savePath === null) return item.finish("cancelled");
+    try {
+      await writeFile(item.savePath, await response.body());
+    } catch {
+      return item.finish("interrupted");
+    }
+    item.finish("completed");
   }
 
   /** A window a page opened: its opener's handler decides, and no second window is ever kept. */
@@ -291,6 +309,11 @@ export class BrowserPage extends PageState implements PageHandle {
     ).catch(() => undefined);
   }
 
+  downloadURL(url: string): void {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    void this.runtime.download(url);
+  }
+
   getURL(): string {
     const url = this.page?.url() ?? "";
     return url === "about:blank" ? "" : this.runtime.toShellUrl(url);
@@ -323,6 +346,8 @@ export class BrowserWindow extends WindowState implements WindowHandle {
 
   attach(page: Page): void {
     this.page.page = page;
+    // The page is as large as its window, as the runtime's is.
+    void page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => undefined);
     page.on("load", () => {
       this.page.emit("did-finish-load");
       if (!this.shownOnce) {
@@ -355,6 +380,12 @@ export class BrowserWindow extends WindowState implements WindowHandle {
     const page = this.page.page;
     this.gone();
     void page?.close().catch(() => undefined);
+  }
+
+  override setBounds(bounds: Partial<Rect>): void {
+    super.setBounds(bounds);
+    const { width, height } = this.bounds;
+    void this.page.enqueue((page) => page.setViewportSize({ width, height })).catch(() => undefined);
   }
 
   isMinimized(): boolean {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { IPC_OPEN_AUTH_SESSION } from "../channels.ts";
 import { APP_PERMISSIONS } from "../startup/permissions.ts";
 import { bootMain, mainWindowOf, started } from "./boot-main.ts";
-import { MemoryRuntime, PAGE_PERMISSIONS, flushMicrotasks } from "./memory-runtime.ts";
+import { MemoryRuntime, PAGE_PERMISSIONS, flushMicrotasks, type MemoryWindow } from "./memory-runtime.ts";
 
 const OPTIONS = {
   width: 10,
@@ -27,8 +27,11 @@ describe("before and after ready", () => {
     ["a window", (r) => r.windows.create(OPTIONS)],
     ["the tray", (r) => r.tray.create("/icon.png", { template: true })],
     ["a scheme handler", (r) => r.protocol.handle("velnoria", async () => new Response())],
-    ["a header hook", (r) => r.session.setResponseHeaderHook((d) => d.responseHeaders)],
+    ["a header hook", (r) => r.session.setResponseHeaderHook({ resourceTypes: ["mainFrame"] }, (d) => d.responseHeaders)],
+    ["a download handler", (r) => r.session.onDownload(() => undefined)],
     ["a permission handler", (r) => r.session.setPermissionRequestHandler(() => false)],
+    ["a global shortcut", (r) => r.shortcuts.register("CommandOrControl+Shift+Space", () => undefined)],
+    ["the release of the global shortcuts", (r) => r.shortcuts.unregisterAll()],
   ])("refuses %s before ready", async (_what, make) => {
     const runtime = new MemoryRuntime();
     expect(() => make(runtime)).toThrow("before the app is ready");
@@ -72,6 +75,38 @@ describe("windows", () => {
     const third = window.loadURL("velnoria://app/focus");
     window.destroy();
     await expect(third).rejects.toThrow("ERR_ABORTED");
+  });
+});
+
+describe("focus", () => {
+  it.each([
+    ["an ordinary window shown", 1, {}, (w: MemoryWindow) => w.show()],
+    ["a panel shown (it floats without taking focus)", 0, { type: "panel" as const }, (w: MemoryWindow) => w.show()],
+    ["a hidden window asked to focus", 0, {}, (w: MemoryWindow) => w.focus()],
+    ["a shown window asked to focus again", 1, {}, (w: MemoryWindow) => (w.show(), w.focus())],
+    ["a panel shown, then asked to focus", 1, { type: "panel" as const }, (w: MemoryWindow) => (w.show(), w.focus())],
+  ])("%s: the window and the program hear of focus %i time(s)", async (_what, times, extra, act) => {
+    const runtime = new MemoryRuntime({ ready: true });
+    const window = runtime.windows.create({ ...OPTIONS, ...extra });
+    const heard: string[] = [];
+    window.on("focus", () => heard.push("window"));
+    runtime.app.on("browser-window-focus", () => heard.push("program"));
+    act(window);
+    expect(heard.filter((h) => h === "window")).toHaveLength(times);
+    expect(heard.filter((h) => h === "program")).toHaveLength(times);
+    expect(window.focused).toBe(times > 0);
+  });
+
+  it("is lost when the window hides, so showing it again brings it back", () => {
+    const runtime = new MemoryRuntime({ ready: true });
+    const window = runtime.windows.create(OPTIONS);
+    const heard: string[] = [];
+    window.on("focus", () => heard.push("focus"));
+    window.on("blur", () => heard.push("blur"));
+    window.show();
+    window.hide();
+    window.show();
+    expect(heard).toEqual(["focus", "blur", "focus"]);
   });
 });
 

@@ -3,10 +3,13 @@
 // message from a page at a given address, a tray click, a hotkey press.
 //
 // It is as strict as the real runtime where code could lean on kindness the real one lacks:
-// privileged schemes only before ready, windows, tray, session rules and scheme handlers only
-// after; closing is asynchronous and a page can refuse it; a newer load aborts the older;
-// guards see only the top-level navigations the browser process sees; a failed call reaches
-// the page wrapped as the runtime wraps it.
+// privileged schemes only before ready, windows, tray, shortcuts, session rules and scheme
+// handlers only after; closing is asynchronous and a page can refuse it; a newer load aborts
+// the older; a frame's load counts as the page loading; guards see only the top-level
+// navigations the browser process sees; showing a window (not a panel) focuses it and a
+// hidden one cannot take focus; a download's save path is set while it is handled or the
+// user is asked; a header hook sees only the kinds of response it was registered for; a
+// failed call reaches the page wrapped as the runtime wraps it.
 
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
@@ -18,6 +21,10 @@ import type {
   Display,
   DisplayMediaGrant,
   DisplayMediaRequest,
+  DownloadEndState,
+  DownloadItem,
+  DownloadItemEvents,
+  FolderChoice,
   HeadersReceivedDetails,
   IpcMessageEvent,
   IpcPort,
@@ -29,6 +36,7 @@ import type {
   NetPort,
   NotificationsPort,
   PageEvents,
+  PathName,
   PageHandle,
   PermissionCheck,
   PermissionRequest,
@@ -39,6 +47,7 @@ import type {
   Rect,
   ResourceType,
   ResponseHeaders,
+  ResponseHookFilter,
   SchemePrivileges,
   SchemeRequestHandler,
   ScreenPort,
@@ -57,6 +66,7 @@ import type {
   WindowsPort,
 } from "../runtime.ts";
 import { MemoryLogger } from "../logger.ts";
+import { suggestedFilename } from "./content-disposition.ts";
 import type { RendererIpc } from "../page-bridge.ts";
 
 type AnyListener = (...args: never[]) => unknown;
@@ -92,7 +102,15 @@ export class MemoryApp implements AppPort {
   execPath = "/Applications/Velnoria.app/Contents/MacOS/Velnoria";
   argv: string[] = ["/Applications/Velnoria.app/Contents/MacOS/Velnoria"];
   version = "1.0.0";
-  paths: Record<string, string> = { userData: "/tmp/velnoria-user-data", temp: "/tmp", logs: "/tmp/velnoria-logs" };
+  name = "Velnoria";
+  paths: Record<PathName, string> = {
+    home: "/Users/ada",
+    userData: "/tmp/velnoria-user-data/Velnoria",
+    appData: "/tmp/velnoria-user-data",
+    temp: "/tmp",
+    logs: "/tmp/velnoria-logs",
+    downloads: "/tmp/velnoria-downloads",
+  };
   /** What `requestSingleInstanceLock` answers. */
   lockAvailable = true;
   /** What `setAsDefaultProtocolClient` answers (the system may refuse). */
@@ -104,6 +122,8 @@ export class MemoryApp implements AppPort {
   quitCalls = 0;
   readonly exitCodes: number[] = [];
   lockRequests = 0;
+  /** The user-data folder at each lock request: the lock lives there. */
+  readonly lockFolders: string[] = [];
 
   private readonly events = new Emitter<AppEvents>();
   private ready = false;
@@ -114,8 +134,17 @@ export class MemoryApp implements AppPort {
     return this.version;
   }
 
-  getPath(name: "userData" | "temp" | "logs"): string {
-    return this.paths[name] ?? "";
+  getPath(name: PathName): string {
+    return this.paths[name];
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  setPath(name: "userData", path: string): void {
+    if (this.ready) throw new Error(`the ${name} path must be set before the app is ready`);
+    this.paths[name] = path;
   }
 
   appendSwitch(name: string, value?: string): void {
@@ -124,6 +153,7 @@ export class MemoryApp implements AppPort {
 
   requestSingleInstanceLock(): boolean {
     this.lockRequests++;
+    this.lockFolders.push(this.paths.userData);
     return this.lockAvailable;
   }
 
@@ -267,18 +297,68 @@ export const PAGE_PERMISSIONS = [
 
 export type PagePermission = (typeof PAGE_PERMISSIONS)[number];
 
+/**
+ * A download as the runtime hands it to the session's handlers: the save path can be set only
+ * while they run; after them, a download without one has asked the user with a dialog.
+ */
+export class MemoryDownloadItem implements DownloadItem {
+  savePath: string | null = null;
+  /** The runtime asked the user where to save, as it does when no handler set a path. */
+  askedUser = false;
+  state: DownloadEndState | null = null;
+  handling = true;
+  private readonly events = new Emitter<DownloadItemEvents>();
+
+  constructor(
+    readonly url: string,
+    private readonly filename: string,
+  ) {}
+
+  suggestedFilename(): string {
+    return this.filename;
+  }
+
+  setSavePath(path: string): void {
+    if (!this.handling) throw new Error("the save path must be set while the download is being handled");
+    this.savePath = path;
+  }
+
+  on<K extends keyof DownloadItemEvents>(event: K, listener: DownloadItemEvents[K]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  /** The download ends. */
+  finish(state: DownloadEndState): void {
+    if (this.state !== null) throw new Error("the download has already ended");
+    this.state = state;
+    this.events.emit("done", state);
+  }
+}
+
 export class MemorySession implements SessionPort {
   constructor(private readonly app: Pick<AppPort, "isReady"> = { isReady: () => true }) {}
 
+  readonly downloadHandlers: ((item: DownloadItem) => void)[] = [];
+  readonly downloads: MemoryDownloadItem[] = [];
+
   headerHook: ((details: HeadersReceivedDetails) => ResponseHeaders) | null = null;
+  headerHookFilter: ResponseHookFilter | null = null;
+  /** Responses that went through the hook: each a round trip to the main process. */
+  hookedResponses = 0;
   permissionRequestHandler: ((request: PermissionRequest) => boolean | Promise<boolean>) | null = null;
   permissionCheckHandler: ((check: PermissionCheck) => boolean) | null = null;
   displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant | null>) | null = null;
   screenSources: ScreenSource[] = [{ id: "screen:1:0", name: "Entire screen" }];
 
-  setResponseHeaderHook(hook: (details: HeadersReceivedDetails) => ResponseHeaders): void {
+  setResponseHeaderHook(filter: ResponseHookFilter, hook: (details: HeadersReceivedDetails) => ResponseHeaders): void {
     requireReady(this.app, "session.setResponseHeaderHook");
+    this.headerHookFilter = structuredClone(filter);
     this.headerHook = hook;
+  }
+
+  /** Whether a response of this kind goes through the hook, as the runtime's filter decides. */
+  hooks(resourceType: ResourceType): boolean {
+    return this.headerHook !== null && resourceType !== "other" && (this.headerHookFilter?.resourceTypes.includes(resourceType) ?? false);
   }
 
   setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean | Promise<boolean>): void {
@@ -300,6 +380,21 @@ export class MemorySession implements SessionPort {
     return [...this.screenSources];
   }
 
+  onDownload(handler: (item: DownloadItem) => void): void {
+    requireReady(this.app, "session.on('will-download')");
+    this.downloadHandlers.push(handler);
+  }
+
+  /** A download starts, its file named by the answer's Content-Disposition (else the address). */
+  startDownload(url: string, disposition: string | null = null): MemoryDownloadItem {
+    const item = new MemoryDownloadItem(url, suggestedFilename(url, disposition));
+    this.downloads.push(item);
+    for (const handler of [...this.downloadHandlers]) handler(item);
+    item.handling = false;
+    if (item.savePath === null) item.askedUser = true;
+    return item;
+  }
+
   /**
    * A page's permission request as the runtime hands it over; with no handler the runtime
    * grants it, which is why the shell always installs one.
@@ -315,7 +410,9 @@ export class MemorySession implements SessionPort {
 
   /** The headers a response would carry after the hook ran (unchanged without a hook); a top-level document unless told. */
   receive(url: string, responseHeaders: ResponseHeaders, resourceType: ResourceType = "mainFrame"): ResponseHeaders {
-    return this.headerHook ? this.headerHook({ url, resourceType, responseHeaders }) : responseHeaders;
+    if (!this.headerHook || !this.hooks(resourceType)) return responseHeaders;
+    this.hookedResponses++;
+    return this.headerHook({ url, resourceType, responseHeaders });
   }
 }
 
@@ -393,15 +490,24 @@ export abstract class WindowState {
     this.events.emit("closed");
   }
 
+  /** Shows the window and, as the runtime does for any window but a panel, gives it focus. */
   show(): void {
     this.visible = true;
+    if (this.options.type !== "panel") this.takeFocus();
   }
 
   hide(): void {
     this.visible = false;
+    if (this.focused) this.blur();
   }
 
+  /** A hidden window cannot take focus; a focused one is not focused again. */
   focus(): void {
+    if (this.visible) this.takeFocus();
+  }
+
+  private takeFocus(): void {
+    if (this.focused || this.destroyed) return;
     this.focused = true;
     this.events.emit("focus");
   }
@@ -451,8 +557,21 @@ export class MemoryPage extends PageState implements PageHandle {
   constructor(
     readonly id: number,
     private readonly ipc: MemoryIpc,
+    private readonly session: MemorySession,
   ) {
     super();
+  }
+
+  /** The address's answer is a download; the signed storage addresses name it in their query. */
+  downloadURL(url: string): void {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    let disposition: string | null = null;
+    try {
+      disposition = new URL(url).searchParams.get("response-content-disposition");
+    } catch {
+      disposition = null;
+    }
+    this.session.startDownload(url, disposition);
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -474,10 +593,21 @@ export class MemoryPage extends PageState implements PageHandle {
    */
   navigate(url: string, options: { isMainFrame?: boolean } = {}): boolean {
     if (/^\s*javascript:/i.test(url)) throw new Error("a javascript: address runs in the page; no navigation reaches the runtime");
-    if (options.isMainFrame === false) return true;
+    // A frame's load still lights the window's loading indicator, so it starts loading too.
+    if (options.isMainFrame === false) {
+      this.emit("did-start-loading");
+      return true;
+    }
     const allowed = this.navigationGuard ? this.navigationGuard(url) : true;
-    if (allowed) this.url = url;
+    if (allowed) this.commit(url);
     return allowed;
+  }
+
+  /** The main frame starts and commits a new document at `url`. */
+  commit(url: string): void {
+    this.url = url;
+    this.emit("did-start-loading");
+    this.emit("did-navigate");
   }
 
   /** The page asks for a new window (a link with a new-window target, a scripted open). */
@@ -538,8 +668,7 @@ export class MemoryWindow extends WindowState implements WindowHandle {
     if (this.destroyed) throw new Error("Object has been destroyed");
     this.abortPendingLoad();
     this.loadedUrls.push(url);
-    this.page.url = url;
-    this.page.emit("did-start-loading");
+    this.page.commit(url);
     if (this.failLoads) throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
     return new Promise((resolve, reject) => (this.pendingLoad = { url, resolve, reject }));
   }
@@ -605,12 +734,13 @@ export class MemoryWindows implements WindowsPort {
   constructor(
     private readonly ipc: MemoryIpc,
     private readonly app: MemoryApp,
+    private readonly session: MemorySession,
   ) {}
 
   create(options: WindowOptions): MemoryWindow {
     requireReady(this.app, "new BrowserWindow");
     const id = this.nextId++;
-    const page = new MemoryPage(100 + id, this.ipc);
+    const page = new MemoryPage(100 + id, this.ipc, this.session);
     const window = new MemoryWindow(id, structuredClone(options), page, (gone) => this.open.delete(gone));
     this.created.push(window);
     this.open.add(window);
@@ -734,13 +864,17 @@ export class MemoryShortcuts implements ShortcutsPort {
   readonly taken = new Set<string>();
   unregisterAllCalls = 0;
 
+  constructor(private readonly app: Pick<AppPort, "isReady"> = { isReady: () => true }) {}
+
   register(accelerator: string, callback: () => void): boolean {
+    requireReady(this.app, "globalShortcut.register");
     if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
     this.registered.set(accelerator, callback);
     return true;
   }
 
   unregisterAll(): void {
+    requireReady(this.app, "globalShortcut.unregisterAll");
     this.unregisterAllCalls++;
     this.registered.clear();
   }
@@ -879,12 +1013,13 @@ export class MemoryNotifications implements NotificationsPort {
 }
 
 export class MemoryDialogs implements DialogsPort {
-  readonly asked: { title: string; allowCreate: boolean }[] = [];
+  readonly asked: FolderChoice[] = [];
   /** The answers the next folder dialogs give, in order; null when the list runs out. */
   readonly answers: (string | null)[] = [];
 
-  async chooseFolder(options: { title: string; allowCreate: boolean }): Promise<string | null> {
-    this.asked.push(options);
+  async chooseFolder(options: FolderChoice): Promise<string | null> {
+    if (options.defaultPath === "") throw new Error("a folder dialog without a start folder opens wherever the system last was");
+    this.asked.push({ ...options });
     return this.answers.shift() ?? null;
   }
 }
@@ -942,9 +1077,9 @@ export class MemoryRuntime implements DesktopRuntime {
   readonly net = new MemoryNet();
   readonly session = new MemorySession(this.app);
   readonly ipc = new MemoryIpc();
-  readonly windows = new MemoryWindows(this.ipc, this.app);
+  readonly windows = new MemoryWindows(this.ipc, this.app, this.session);
   readonly tray = new MemoryTrayPort(this.app);
-  readonly shortcuts = new MemoryShortcuts();
+  readonly shortcuts = new MemoryShortcuts(this.app);
   readonly screen = new MemoryScreen();
   readonly shell = new MemoryShell();
   readonly power = new MemoryPower();

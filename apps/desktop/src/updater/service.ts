@@ -4,7 +4,7 @@
 import { IPC_RESTART_TO_UPDATE, IPC_UPDATE_DISMISSED, IPC_UPDATE_GET_STATE, IPC_UPDATE_OPEN_DOWNLOAD } from "../channels.ts";
 import { defineService, type ServiceDeps } from "../services/service.ts";
 
-function openDownloadPage(deps: ServiceDeps): void {
+function openDownloadPage(deps: Pick<ServiceDeps, "runtime" | "services" | "updateSettings" | "log">): void {
   const { runtime, services } = deps;
   const url = services.updater
     ? services.updater.fallbackUrl(runtime.app.getVersion(), runtime.system.arch)
@@ -16,6 +16,7 @@ export const updatesService = defineService({
   name: "updates",
   stage: "shell",
   channels: [IPC_RESTART_TO_UPDATE, IPC_UPDATE_GET_STATE, IPC_UPDATE_DISMISSED, IPC_UPDATE_OPEN_DOWNLOAD],
+  uses: ["runtime", "services", "updateSettings", "log"],
   register(ipc, deps) {
     const { services, log } = deps;
     ipc.on(IPC_RESTART_TO_UPDATE, () => {

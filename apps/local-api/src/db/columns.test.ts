@@ -1,41 +1,52 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createTestServer } from "../testing.ts";
-import { CAPTURE_COLUMNS } from "./captures.ts";
-import { flag, optional, optionalFlag, recordColumns } from "./columns.ts";
-import { FILE_COLUMNS } from "./files.ts";
-import { MEETING_COLUMNS } from "./meetings.ts";
-import { NOTE_COLUMNS } from "./notes.ts";
-import { REF_COLUMNS } from "./refs.ts";
-import { SPACE_COLUMNS } from "./spaces.ts";
-import { TASK_COLUMNS } from "./tasks.ts";
-import { USER_COLUMNS } from "./users.ts";
+import { flag, optional, optionalFlag, recordColumns, type RecordColumns } from "./columns.ts";
 
-describe("column lists", () => {
+/** Every column list the database modules make, found by walking their exports. */
+async function everyColumnList(): Promise<RecordColumns<object>[]> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const modules = readdirSync(here).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
+  const lists = new Set<RecordColumns<object>>();
+  for (const file of modules) {
+    const exports = (await import(join(here, file))) as Record<string, unknown>;
+    for (const value of Object.values(exports)) {
+      if (value && typeof value === "object" && "selectFrom" in value && "names" in value && "table" in value) lists.add(value as RecordColumns<object>);
+    }
+  }
+  return [...lists];
+}
+
+/** How many lists the database modules' sources make: one that is not exported cannot be walked. */
+function listsWritten(): number {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return readdirSync(here)
+    .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && f !== "columns.ts")
+    .reduce((n, f) => n + (readFileSync(join(here, f), "utf8").match(/\brecordColumns</g)?.length ?? 0), 0);
+}
+
+describe("column lists", async () => {
   // A column a migration adds but the list lacks would be stored and never read back.
   // Besides its list, a table may hold columns no record field maps to (the notes' row number for
   // the full-text index).
-  const lists: [{ table: string; names: string[] }, string[]][] = [
-    [TASK_COLUMNS, []],
-    [FILE_COLUMNS, []],
-    [CAPTURE_COLUMNS, []],
-    [REF_COLUMNS, []],
-    [USER_COLUMNS, []],
-    [SPACE_COLUMNS, []],
-    [NOTE_COLUMNS, ["seq"]],
-    [MEETING_COLUMNS, []],
-  ];
-  it.each(lists.map(([c, extra]) => [c.table, c, extra] as const))(
-    "%s: the list names every column of the table, once",
-    (table, cols, extra) => {
-      const t = createTestServer();
-      try {
-        const inTable = (t.deps.db.prepare("SELECT name FROM pragma_table_info(?)").pluck().all(table) as string[]).sort();
-        expect([...cols.names, ...extra].sort()).toEqual(inTable);
-      } finally {
-        t.close();
-      }
-    },
-  );
+  const EXTRA: Record<string, string[]> = { notes: ["seq"] };
+  const lists = await everyColumnList();
+
+  it("are all walked: every list the modules make is exported", () => {
+    expect(lists.length).toBe(listsWritten());
+  });
+
+  it.each(lists.map((c) => [c.table, c] as const))("%s: the list names every column of the table, once", (table, cols) => {
+    const t = createTestServer();
+    try {
+      const inTable = (t.deps.db.prepare("SELECT name FROM pragma_table_info(?)").pluck().all(table) as string[]).sort();
+      expect([...cols.names, ...(EXTRA[table] ?? [])].sort()).toEqual(inTable);
+    } finally {
+      t.close();
+    }
+  });
 
   it("reads and writes each kind of column", () => {
     type R = { id: string; on: boolean; hour?: number | null; digest?: boolean | null };

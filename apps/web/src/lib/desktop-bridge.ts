@@ -3,15 +3,9 @@
 // from the shared contract; a shell older than this page may lack any member or seam, so
 // each is optional and callers check the one they use.
 
-import type { HabitsSeam, RecordingSeam, VaultSeam, VelnoriaBridge } from "@velnoria/shared/bridge";
+import type { SeamName, VelnoriaBridge } from "@velnoria/shared/bridge";
 
-type Seams = "recording" | "vault" | "habits";
-
-export type DesktopBridge = Partial<Omit<VelnoriaBridge, Seams>> & {
-  recording?: Partial<RecordingSeam>;
-  vault?: Partial<VaultSeam>;
-  habits?: Partial<HabitsSeam>;
-};
+export type DesktopBridge = Partial<Omit<VelnoriaBridge, SeamName>> & { [S in SeamName]?: Partial<VelnoriaBridge[S]> };
 
 /** The shell's bridge object, or null outside the shell. */
 export function desktopBridge(): DesktopBridge | null {

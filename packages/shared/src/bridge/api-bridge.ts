@@ -2,7 +2,7 @@
 // its own signed-in client and sends the answer back.
 
 import { z } from "zod";
-import { event, listener, member, send, type LayoutOf, type Unsubscribe } from "./kit.ts";
+import { event, seamMember, send, type SeamOf } from "./kit.ts";
 
 export const IPC_API_BRIDGE_REQUEST = "velnoria:api-bridge-request";
 export const IPC_API_BRIDGE_RESPONSE = "velnoria:api-bridge-response";
@@ -32,15 +32,11 @@ export const API_BRIDGE_CHANNELS = {
   [IPC_API_BRIDGE_READY]: send(),
 } as const;
 
-/** The part of the bridge's recording seam that carries the API bridge. */
-export interface ApiBridgeSeam {
-  onApiBridgeRequest(callback: (request: ApiBridgeRequest) => void): Unsubscribe;
-  sendApiBridgeResponse(response: ApiBridgeResponse): void;
-  notifyApiBridgeReady(): void;
-}
-
-export const API_BRIDGE_LAYOUT: LayoutOf<ApiBridgeSeam> = {
-  onApiBridgeRequest: listener(IPC_API_BRIDGE_REQUEST),
-  sendApiBridgeResponse: member(IPC_API_BRIDGE_RESPONSE, 1),
-  notifyApiBridgeReady: member(IPC_API_BRIDGE_READY),
+export const API_BRIDGE_LAYOUT = {
+  onApiBridgeRequest: seamMember(API_BRIDGE_CHANNELS, IPC_API_BRIDGE_REQUEST),
+  sendApiBridgeResponse: seamMember(API_BRIDGE_CHANNELS, IPC_API_BRIDGE_RESPONSE),
+  notifyApiBridgeReady: seamMember(API_BRIDGE_CHANNELS, IPC_API_BRIDGE_READY),
 };
+
+/** The part of the bridge's recording seam that carries the API bridge. */
+export type ApiBridgeSeam = SeamOf<typeof API_BRIDGE_LAYOUT>;

@@ -2,7 +2,7 @@
 // sign-in session that opens in the system browser and returns through a deep link.
 
 import { z } from "zod";
-import { member, request, type LayoutOf } from "./kit.ts";
+import { request, seamMember, type SeamOf } from "./kit.ts";
 
 export const IPC_OPEN_AUTH_SESSION = "velnoria:open-auth-session";
 export const IPC_APP_INFO = "velnoria:app-info";
@@ -27,13 +27,11 @@ export const APP_CHANNELS = {
   [IPC_APP_INFO]: request(AppInfoSchema),
 } as const;
 
-export interface SignInBridge {
+export const SIGN_IN_LAYOUT = {
   /** Sign-in URL → the callback URL, or null when a newer sign-in superseded this one. */
-  openAuthSession(url: string): Promise<string | null>;
-}
-export interface AppInfoBridge {
-  appInfo(): Promise<AppInfo>;
-}
+  openAuthSession: seamMember(APP_CHANNELS, IPC_OPEN_AUTH_SESSION),
+};
+export const APP_INFO_LAYOUT = { appInfo: seamMember(APP_CHANNELS, IPC_APP_INFO) };
 
-export const SIGN_IN_LAYOUT: LayoutOf<SignInBridge> = { openAuthSession: member(IPC_OPEN_AUTH_SESSION, 1) };
-export const APP_INFO_LAYOUT: LayoutOf<AppInfoBridge> = { appInfo: member(IPC_APP_INFO) };
+export type SignInSeam = SeamOf<typeof SIGN_IN_LAYOUT>;
+export type AppInfoSeam = SeamOf<typeof APP_INFO_LAYOUT>;

@@ -3,7 +3,7 @@
 
 import { z } from "zod";
 import { isSameOriginPath } from "../paths.ts";
-import { event, listener, member, request, send, type LayoutOf, type Unsubscribe } from "./kit.ts";
+import { event, request, seamMember, send, type SeamOf } from "./kit.ts";
 
 export const IPC_HABITS_CHANGED = "velnoria:habits-changed";
 export const IPC_HABITS_STRIP_EVENT = "velnoria:habits-strip-event";
@@ -31,20 +31,16 @@ export const HABITS_CHANNELS = {
   [IPC_HABITS_OPEN_MAIN]: send(z.tuple([AppRouteSchema])),
 } as const;
 
-export interface HabitsSeam {
-  stripChanged(): void;
-  onStripChanged(callback: () => void): Unsubscribe;
-  toggle(habitId: string, next: HabitToggleAction): Promise<HabitToggleResult>;
-  closePopover(): void;
-  popoverContentHeight(px: number): void;
-  openMain(path: string): void;
-}
-
-export const HABITS_LAYOUT: LayoutOf<HabitsSeam> = {
-  stripChanged: member(IPC_HABITS_CHANGED),
-  onStripChanged: listener(IPC_HABITS_STRIP_EVENT),
-  toggle: member(IPC_HABITS_TOGGLE, 2),
-  closePopover: member(IPC_HABITS_CLOSE_POPOVER),
-  popoverContentHeight: member(IPC_HABITS_POPOVER_HEIGHT, 1),
-  openMain: member(IPC_HABITS_OPEN_MAIN, 1),
+export const HABITS_LAYOUT = {
+  stripChanged: seamMember(HABITS_CHANNELS, IPC_HABITS_CHANGED),
+  onStripChanged: seamMember(HABITS_CHANNELS, IPC_HABITS_STRIP_EVENT),
+  /** A habit's tick ("done") or its clearing, for today. */
+  toggle: seamMember(HABITS_CHANNELS, IPC_HABITS_TOGGLE),
+  closePopover: seamMember(HABITS_CHANNELS, IPC_HABITS_CLOSE_POPOVER),
+  /** The popover page's content height in pixels, which the window follows. */
+  popoverContentHeight: seamMember(HABITS_CHANNELS, IPC_HABITS_POPOVER_HEIGHT),
+  /** Shows the main window at an app route. */
+  openMain: seamMember(HABITS_CHANNELS, IPC_HABITS_OPEN_MAIN),
 };
+
+export type HabitsSeam = SeamOf<typeof HABITS_LAYOUT>;

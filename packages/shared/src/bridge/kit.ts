@@ -90,3 +90,39 @@ export const listener = (channel: string): BridgeMember => ({ channel, params: 1
 
 /** A slice of the page bridge's layout: one member for each member of its type. */
 export type LayoutOf<T> = { [K in keyof T]-?: BridgeMember };
+
+/**
+ * What a page calls for a channel, read off its schemas: a one-way message returns nothing, a
+ * call the shell's answer, and an event takes a callback for its payload.
+ */
+export type CallOf<S extends ChannelSpec> = S extends EventSpec
+  ? (callback: (...args: PayloadOf<S>) => void) => Unsubscribe
+  : (...args: PayloadOf<S>) => ReturnOf<S>;
+type ReturnOf<S extends ChannelSpec> = S extends RequestSpec ? Promise<AnswerOfSpec<S>> : void;
+
+/** A bridge member that carries the page-side type its channel's schemas give it. */
+export interface SeamMember<F> extends BridgeMember {
+  /** Never set: it only carries the type. */
+  readonly call?: F;
+}
+
+type ChannelTable = Record<string, ChannelSpec>;
+
+/** The member for a channel of a module's table: its arguments are the channel's payload, as typed there. */
+export function seamMember<T extends ChannelTable, C extends keyof T & string>(table: T, channel: C): SeamMember<CallOf<T[C]>> {
+  const spec = table[channel] as ChannelSpec;
+  return spec.kind === "event" ? listener(channel) : member(channel, arityOf(spec));
+}
+
+/** The member for a channel whose payload the page passes as other arguments, which `encode` turns into it. */
+export function encodedSeamMember<T extends ChannelTable, C extends keyof T & string, P extends unknown[]>(
+  table: T,
+  channel: C,
+  encode: (...args: P) => PayloadOf<T[C]>,
+): SeamMember<(...args: P) => ReturnOf<T[C]>> {
+  // The page object is built without types: the member only needs the function itself.
+  return member(channel, encode.length, encode as unknown as BridgeMember["encode"]);
+}
+
+/** The type of a bridge slice (a seam), read off its layout of typed members. */
+export type SeamOf<L> = { [K in keyof L]: L[K] extends SeamMember<infer F> ? F : never };

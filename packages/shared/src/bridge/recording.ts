@@ -59,8 +59,8 @@ export const RECORDING_CHANNELS = {
   [IPC_DETECTED_CLOSING]: event("detected-prompt"),
 } as const;
 
-/** The recording seam's own members; the API bridge's ride on the same seam. */
-export interface RecordingMembers {
+/** The recording seam's own part; the API bridge's members ride on the same seam. */
+export interface RecordingOwnSeam {
   recordingCapabilities(): Promise<RecordingCapabilities>;
   onRecordingStart(callback: (pending: PendingStart) => void): Unsubscribe;
   onRecordingStop(callback: () => void): Unsubscribe;
@@ -78,7 +78,7 @@ export interface RecordingMembers {
   onRecordingState(callback: (state: RecordingState) => void): Unsubscribe;
 }
 
-export const RECORDING_LAYOUT: LayoutOf<RecordingMembers> = {
+export const RECORDING_LAYOUT: LayoutOf<RecordingOwnSeam> = {
   recordingCapabilities: member(IPC_RECORDING_CAPABILITIES),
   onRecordingStart: listener(IPC_RECORDING_START),
   onRecordingStop: listener(IPC_RECORDING_STOP),

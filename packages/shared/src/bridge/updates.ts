@@ -1,7 +1,7 @@
 // The update banner: the states the shell pushes to the main window, and the user's answers.
 
 import { z } from "zod";
-import { event, listener, member, request, send, type LayoutOf, type Unsubscribe } from "./kit.ts";
+import { encodedSeamMember, event, request, seamMember, send, type SeamOf } from "./kit.ts";
 
 export const IPC_UPDATE_DOWNLOADED = "velnoria:update-downloaded";
 export const IPC_RESTART_TO_UPDATE = "velnoria:restart-to-update";
@@ -45,21 +45,14 @@ export const UPDATE_CHANNELS = {
   [IPC_UPDATE_OPEN_DOWNLOAD]: send(),
 } as const;
 
-export interface UpdatesBridge {
-  onUpdateReady(callback: (version: string) => void): Unsubscribe;
-  restartToUpdate(): void;
-  onUpdateState(callback: (state: UpdateBannerState) => void): Unsubscribe;
-  getUpdateState(): Promise<UpdateBannerState | null>;
-  dismissUpdate(kind: UpdateBannerKind, version: string): void;
-  openUpdateDownload(): void;
-}
-
-export const UPDATES_LAYOUT: LayoutOf<UpdatesBridge> = {
-  onUpdateReady: listener(IPC_UPDATE_DOWNLOADED),
-  restartToUpdate: member(IPC_RESTART_TO_UPDATE),
-  onUpdateState: listener(IPC_UPDATE_STATE),
-  getUpdateState: member(IPC_UPDATE_GET_STATE),
+export const UPDATES_LAYOUT = {
+  onUpdateReady: seamMember(UPDATE_CHANNELS, IPC_UPDATE_DOWNLOADED),
+  restartToUpdate: seamMember(UPDATE_CHANNELS, IPC_RESTART_TO_UPDATE),
+  onUpdateState: seamMember(UPDATE_CHANNELS, IPC_UPDATE_STATE),
+  getUpdateState: seamMember(UPDATE_CHANNELS, IPC_UPDATE_GET_STATE),
   // One record, not two arguments: the handler checks it as a whole.
-  dismissUpdate: member(IPC_UPDATE_DISMISSED, 2, (kind, version) => [{ kind, version }]),
-  openUpdateDownload: member(IPC_UPDATE_OPEN_DOWNLOAD),
+  dismissUpdate: encodedSeamMember(UPDATE_CHANNELS, IPC_UPDATE_DISMISSED, (kind: UpdateBannerKind, version: string) => [{ kind, version }]),
+  openUpdateDownload: seamMember(UPDATE_CHANNELS, IPC_UPDATE_OPEN_DOWNLOAD),
 };
+
+export type UpdatesSeam = SeamOf<typeof UPDATES_LAYOUT>;

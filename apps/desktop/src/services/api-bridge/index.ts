@@ -9,6 +9,7 @@ export const apiBridgeService = defineService({
   name: "api-bridge",
   stage: "background",
   channels: [IPC_API_BRIDGE_RESPONSE, IPC_API_BRIDGE_READY],
+  uses: ["bridge", "runtime"],
   register(ipc, { bridge, runtime }) {
     bridge.installReadinessHooks(runtime.app);
     ipc.on(IPC_API_BRIDGE_RESPONSE, (ctx, response) => bridge.onResponse(ctx.pageId, response));

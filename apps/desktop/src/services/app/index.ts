@@ -6,7 +6,7 @@ import { IPC_APP_INFO, IPC_OPEN_AUTH_SESSION } from "../../channels.ts";
 import { isSignInPageUrl } from "../../startup/deep-links.ts";
 import { defineService, type ServiceDeps } from "../service.ts";
 
-async function openAuthSession(deps: ServiceDeps, url: string): Promise<string | null> {
+async function openAuthSession(deps: Pick<ServiceDeps, "settings" | "log" | "auth" | "runtime">, url: string): Promise<string | null> {
   const signInPages = {
     hostedUiDomain: deps.settings.hostedUiDomain,
     localIdentityOrigin: deps.settings.localIdentityOrigin,
@@ -23,6 +23,7 @@ export const appService = defineService({
   name: "app",
   stage: "shell",
   channels: [IPC_OPEN_AUTH_SESSION, IPC_APP_INFO],
+  uses: ["settings", "log", "auth", "runtime"],
   register(ipc, deps) {
     ipc.handle(IPC_OPEN_AUTH_SESSION, (_ctx, url) => openAuthSession(deps, url));
     ipc.handle(IPC_APP_INFO, () => ({ version: deps.runtime.app.getVersion(), arch: deps.runtime.system.arch }));

@@ -7,6 +7,7 @@ export const quickAddService = defineService({
   name: "quick-add",
   stage: "shell",
   channels: [IPC_CLOSE_QUICK_ADD],
+  uses: ["shell", "runtime"],
   register(ipc, deps) {
     ipc.on(IPC_CLOSE_QUICK_ADD, () => deps.shell.windows.closeQuickAdd());
   },

@@ -6,6 +6,7 @@ export const vaultService = defineService({
   name: "vault",
   stage: "background",
   channels: [],
+  uses: ["services", "log"],
   register() {},
   resume({ services, log }) {
     services.notesVault?.syncAll().catch((err: unknown) => log.error("[vault] sync after wake failed", err));

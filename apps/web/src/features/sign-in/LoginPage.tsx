@@ -40,12 +40,14 @@ export function LoginPage() {
 
   async function onGoogle() {
     setError(null);
+    // The shell's own words for why it failed (its time limit), when it gave them.
+    const shell: { text: string | null } = { text: null };
     try {
-      await signInWithGoogle(desktopAuthOpener());
+      await signInWithGoogle(desktopAuthOpener((text) => (shell.text = text)));
       // Outside the shell the page is already on its way to the hosted sign-in page.
       if (inDesktopShell()) navigate(target, { replace: true });
     } catch {
-      setError(LOGIN_TEXTS.googleFailed);
+      setError(shell.text ?? LOGIN_TEXTS.googleFailed);
     }
   }
 

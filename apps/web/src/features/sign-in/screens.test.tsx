@@ -8,6 +8,7 @@ import { namedError } from "../../lib/auth/identity-client.ts";
 import { LoginPage } from "./LoginPage.tsx";
 import { SignupPage } from "./SignupPage.tsx";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../../lib/auth/testing.ts";
+import { AUTH_SESSION_TIMED_OUT } from "@velnoria/shared/bridge/remote-error";
 
 function Where() {
   const location = useLocation();
@@ -126,6 +127,28 @@ describe("LoginPage", () => {
       await flush();
       expect(openAuthSession).toHaveBeenCalledWith("https://auth.test/oauth2/authorize?x");
       expect(where()).toBe("/habits");
+    } finally {
+      delete (window as unknown as { velnoria?: unknown }).velnoria;
+    }
+  });
+
+  // The shell's failures reach the page as the runtime wraps them.
+  const wrapped = (text: string) => `Error invoking remote method 'velnoria:open-auth-session': Error: ${text}`;
+  it.each([
+    ["its time limit, in its own words", wrapped(AUTH_SESSION_TIMED_OUT), AUTH_SESSION_TIMED_OUT],
+    ["a refused address, as the screen's text", wrapped("not a sign-in address"), "Google sign-in failed. Please try again."],
+    ["a browser that would not open, as the screen's text", wrapped("Error: no handler for https"), "Google sign-in failed. Please try again."],
+  ])("inside the desktop shell shows a failed sign-in's %s", async (_what, message, text) => {
+    (window as unknown as { velnoria?: unknown }).velnoria = { openAuthSession: vi.fn(async () => Promise.reject(new Error(message))) };
+    fake.client.signInWithRedirect.mockImplementationOnce(async (_provider, opener) => {
+      const result = await opener!("https://auth.test/oauth2/authorize?x", ["velnoria://app/auth/callback"]);
+      if (result.type !== "success") throw namedError("OAuthSignInException", String(result.type === "error" ? result.error : "canceled"));
+    });
+    try {
+      renderAt("/login");
+      fireEvent.click(screen.getByRole("button", { name: "Continue with Google" }));
+      expect((await screen.findByRole("alert")).textContent).toBe(text);
+      expect(where()).toBe("/login");
     } finally {
       delete (window as unknown as { velnoria?: unknown }).velnoria;
     }

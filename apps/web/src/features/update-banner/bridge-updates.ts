@@ -1,12 +1,12 @@
 // The update members of the desktop shell's bridge object. Older shells lack some of them, so
 // each is probed before use; outside the shell there is no bridge and nothing here does anything.
-import type { UpdatesBridge } from "@velnoria/shared/bridge";
+import type { UpdatesSeam } from "@velnoria/shared/bridge";
 import { desktopBridge } from "../../lib/desktop-bridge.ts";
 import { parseUpdateState, type UpdateBannerKind, type UpdateBannerState } from "./update-state.ts";
 
 type Member = (...args: unknown[]) => unknown;
 
-function bridgeMember(name: keyof UpdatesBridge): Member | undefined {
+function bridgeMember(name: keyof UpdatesSeam): Member | undefined {
   const bridge = desktopBridge();
   const member: unknown = bridge?.[name];
   return typeof member === "function" ? (...args: unknown[]) => (member as Member).apply(bridge, args) : undefined;
@@ -60,7 +60,7 @@ export async function fetchUpdateState(): Promise<UpdateBannerState | null> {
 }
 
 // The user's choices go to the shell fire-and-forget: what follows comes back as a pushed state.
-function send(name: keyof UpdatesBridge, ...args: unknown[]): void {
+function send(name: keyof UpdatesSeam, ...args: unknown[]): void {
   try {
     const result = bridgeMember(name)?.(...args);
     if (result instanceof Promise) result.catch((error: unknown) => console.warn(`[update] ${name} failed`, error));
