@@ -1,6 +1,7 @@
 import { formatStopwatch } from "@velnoria/shared/time";
 import { Search } from "lucide-react";
 import { useEffect, useState } from "react";
+import { useDebouncedValue } from "../../lib/ui/use-debounced-value.ts";
 import { Link, useNavigate } from "react-router";
 import { track } from "../../lib/analytics/index.ts";
 import { pathId } from "../../lib/api/path.ts";
@@ -12,18 +13,9 @@ import { useMeetingSearch } from "./data.ts";
 
 export const SEARCH_DEBOUNCE_MS = 250;
 
-function useDebounced(value: string, ms: number): string {
-  const [settled, setSettled] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setSettled(value), ms);
-    return () => clearTimeout(timer);
-  }, [value, ms]);
-  return settled;
-}
-
 export function MeetingSearch() {
   const [text, setText] = useState("");
-  const debounced = useDebounced(text, SEARCH_DEBOUNCE_MS);
+  const debounced = useDebouncedValue(text, SEARCH_DEBOUNCE_MS);
   const q = debounced.trim();
   const search = useMeetingSearch(q);
   const navigate = useNavigate();
