@@ -139,3 +139,15 @@ describe("the meeting list", () => {
     expect(interval()).toBe(false);
   });
 });
+
+describe("meetings in the saved cache", () => {
+  it("are saved but never restored, so a restart asks the API again", async () => {
+    const { loadFeatureQueries } = await import("../index.ts");
+    const { addQueryDefinitions, queryDefinitionFor, schemaForQueryKey } = await import("../../lib/query/restore-filter.ts");
+    addQueryDefinitions(await loadFeatureQueries());
+    for (const key of [meetingKeys.list(), meetingKeys.detail("m1"), meetingKeys.search("roadmap")]) {
+      expect(queryDefinitionFor(key)?.persist).toBe(true);
+      expect(schemaForQueryKey(key)).toBeUndefined();
+    }
+  });
+});
