@@ -1,6 +1,7 @@
 // Time per call of projectHabitDay over a full strip (100 habits, 42 days of logs), beside a
 // plain JSON.parse of the same strip's JSON. The menu-bar engine and every habit surface
-// project the day on each refresh, so the projection must cost a small part of reading the strip.
+// project the day on each refresh, so the projection must cost a small part of reading the strip:
+// at most a quarter of the parse.
 import { performance } from "node:perf_hooks";
 import { projectHabitDay } from "../packages/shared/src/habits.ts";
 import {
@@ -13,10 +14,13 @@ import {
   type HabitWindow,
 } from "../packages/shared/src/schemas/habit.ts";
 import { addLocalDays, isoWeekMonday } from "../packages/shared/src/time.ts";
+import { judge, sized } from "./support.ts";
 
-const HABITS = 100;
+const HABITS = sized(100, 10);
 const STACKS = 12;
-const DAYS = 42;
+const DAYS = sized(42, 7);
+const ROUNDS = sized(15, 2);
+const RATIO_BUDGET = 0.25;
 const TO = "2026-03-22";
 const FROM = addLocalDays(TO, -(DAYS - 1));
 const TODAY = addLocalDays(TO, -3);
@@ -118,7 +122,7 @@ function buildStrip(): HabitStripData {
 function measure(fn: () => unknown, callsPerRound: number): number {
   for (let i = 0; i < callsPerRound; i++) fn();
   const rounds: number[] = [];
-  for (let r = 0; r < 15; r++) {
+  for (let r = 0; r < ROUNDS; r++) {
     const start = performance.now();
     for (let i = 0; i < callsPerRound; i++) fn();
     rounds.push(((performance.now() - start) * 1000) / callsPerRound);
@@ -133,14 +137,14 @@ let sink = 0;
 
 const projectUs = measure(() => {
   sink += projectHabitDay(strip, TODAY).counts.due;
-}, 1000);
+}, sized(1000, 20));
 const parseUs = measure(() => {
   sink += (JSON.parse(json) as HabitStripData).logs.length;
-}, 40);
+}, sized(40, 2));
 
 const f = (us: number) => `${us.toFixed(1)} µs`;
 console.log(`strip: ${strip.habits.length} habits, ${strip.stacks.length} stacks, ${strip.logs.length} logs, ${(json.length / 1024).toFixed(0)} KiB of JSON`);
 console.log(`projectHabitDay   ${f(projectUs)} per call`);
 console.log(`JSON.parse        ${f(parseUs)} per call`);
-console.log(`ratio             ${(projectUs / parseUs).toFixed(3)} (projection / parse)`);
 if (sink === -1) console.log(sink);
+process.exit(judge({ label: `projection / JSON.parse of the strip, ${HABITS} habits`, value: projectUs / parseUs, target: RATIO_BUDGET, digits: 3, unit: "×" }));

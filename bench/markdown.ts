@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 // again with its configuration when started with the root's.
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 if (!process.env.TSX_TSCONFIG_PATH) {
-  const r = spawnSync(process.execPath, [join(repo, "node_modules/tsx/dist/cli.mjs"), fileURLToPath(import.meta.url)], {
+  const r = spawnSync(process.execPath, [join(repo, "node_modules/tsx/dist/cli.mjs"), fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
     stdio: "inherit",
     env: { ...process.env, TSX_TSCONFIG_PATH: join(repo, "apps/web/tsconfig.json") },
   });
@@ -26,10 +26,11 @@ const { renderToStaticMarkup } = await import("react-dom/server");
 const { default: MarkdownIt } = await import("markdown-it");
 const { parseMarkdownBlocks } = await import("../packages/shared/src/markdown.ts");
 const { MarkdownBlocks } = await import("../apps/web/src/features/notes/markdown/MarkdownBlocks.tsx");
+const { judge, sized } = await import("./support.ts");
 
-const MIB = 1024 * 1024;
-const RUNS = 15;
-const WARM_UP = 3;
+const MIB = sized(1024 * 1024, 64 * 1024);
+const RUNS = sized(15, 1);
+const WARM_UP = sized(3, 1);
 const RENDER_BUDGET = 1.0;
 const HOSTILE_BUDGET = 2.0;
 
@@ -108,12 +109,12 @@ function fill(unit: string, size: number): string {
   return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 }
 
-const COLUMNS = 20_000;
+const COLUMNS = sized(20_000, 1_000);
 const hostile: [string, string][] = [
   ['a line of "["', fill("[", MIB)],
   ['a line of "!["', fill("![", MIB)],
-  // 35 characters a line: 30,000 lines make the 1 MiB, one paragraph of 60,000 code runs.
-  ["30,000 lines of code spans", fill("`npm run bench` and `git status` \n", MIB)],
+  // 35 characters a line: 30,000 lines make the 1 MiB, one paragraph of 60,000 code spans.
+  ["lines of code spans", fill("`npm run bench` and `git status` \n", MIB)],
   ['10,000 nested ">"', fill(">".repeat(10_000) + " x\n", MIB)],
   [
     `"|" rows under a ${COLUMNS.toLocaleString("en")}-column header`,
@@ -153,20 +154,18 @@ for (let i = 0; i < RUNS; i++) {
 const oursMs = median(oursTimes);
 const theirMs = median(theirTimes);
 const parseMs = median(parseTimes);
-const ratio = oursMs / theirMs;
+const size = `${(doc.length / 1024).toFixed(0)} KiB`;
 let failed = 0;
-console.log(`document: ${(doc.length / MIB).toFixed(2)} MiB, ${parseMarkdownBlocks(doc).length} blocks`);
+console.log(`document: ${size}, ${parseMarkdownBlocks(doc).length} blocks`);
 console.log(`parse: ${parseMs.toFixed(1)} ms; parse + static markup: ${oursMs.toFixed(1)} ms`);
 console.log(`markdown-it parse: ${theirMs.toFixed(1)} ms`);
-console.log(`ratio ${ratio.toFixed(2)}× (target ≤ ${RENDER_BUDGET.toFixed(1)}×)${ratio > RENDER_BUDGET ? "  OVER" : ""}`);
-if (ratio > RENDER_BUDGET) failed++;
+failed += judge({ label: `parse + static markup / markdown-it's parse, ${size}`, value: oursMs / theirMs, target: RENDER_BUDGET, unit: "×" });
 
 for (const [name, text] of hostile) {
   const parse = () => parseMarkdownBlocks(text);
   parse();
   const ms = median(Array.from({ length: RUNS }, () => time(parse)));
-  const r = ms / parseMs;
-  console.log(`hostile, ${name}: ${ms.toFixed(1)} ms, ${r.toFixed(2)}× the document (target ≤ ${HOSTILE_BUDGET.toFixed(1)}×)${r > HOSTILE_BUDGET ? "  OVER" : ""}`);
-  if (r > HOSTILE_BUDGET) failed++;
+  console.log(`hostile, ${name}: ${ms.toFixed(1)} ms`);
+  failed += judge({ label: `hostile ${name} / the document's parse`, value: ms / parseMs, target: HOSTILE_BUDGET, unit: "×" });
 }
 process.exit(failed ? 1 : 0);

@@ -3,8 +3,7 @@
 // run; it must stay within 1.5× of that. Meanwhile the meeting list keeps being read: its p99
 // while a meeting is transcribed must stay within 2× of its p99 when nothing is.
 //
-// `--quick` runs a 6 s cut of the clip with fewer reads, as `npm test` does to check that the
-// benchmark runs; the full run takes a 30 s clip.
+// Quick mode runs a 6 s cut of the clip with fewer reads; the full run takes a 30 s clip.
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,14 +15,12 @@ import { MeetingDetailResponseSchema, UploadInitResultSchema } from "@velnoria/s
 import { meetingPipeline } from "../apps/local-api/src/meetings/pipeline.ts";
 import { findRecognizerTools, wordsOf } from "../apps/local-api/src/meetings/recognizer.ts";
 import { createTestServer, signedInUser, type SignedInUser, type TestServer } from "../apps/local-api/src/testing.ts";
-import { runBench } from "./support.ts";
+import { judge, runBench, sized } from "./support.ts";
 
-const QUICK = process.argv.includes("--quick");
-const CLIP_MS = QUICK ? 6000 : 30_000;
-const READS = QUICK ? 60 : 300;
+const CLIP_MS = sized(30_000, 6000);
+const READS = sized(300, 60);
 const MAX_PIPELINE_RATIO = 1.5;
 const MAX_READ_RATIO = 2;
-// Reads of a few milliseconds: below this the scheduler, not the server, decides the p99.
 const READ_SLACK_MS = 2;
 
 const run = promisify(execFile);
@@ -99,15 +96,12 @@ async function main(): Promise<number> {
     const detail = MeetingDetailResponseSchema.parse(await (await call(t, user, "GET", "/api/meetings/clip")).json());
     if (detail.meeting.status !== "ready" || detail.chunkCount === 0) throw new Error(`the clip ended ${detail.meeting.status} with ${detail.chunkCount} chunks`);
 
-    const ratio = pipeline / alone;
-    const fast = ratio <= MAX_PIPELINE_RATIO;
-    console.log(`${CLIP_MS / 1000} s clip: ready after ${pipeline.toFixed(0)} ms, recognizer alone ${alone.toFixed(0)} ms (×${ratio.toFixed(2)}, at most ×${MAX_PIPELINE_RATIO}) ${fast ? "ok" : "OVER"}`);
+    failures += judge({ label: `ready / recognizer alone, ${CLIP_MS / 1000} s clip (${pipeline.toFixed(0)} ms / ${alone.toFixed(0)} ms)`, value: pipeline / alone, target: MAX_PIPELINE_RATIO, unit: "×" });
     const idleP99 = p99(idle);
     const busyP99 = p99(busy);
-    const steady = busyP99 <= idleP99 * MAX_READ_RATIO || busyP99 - idleP99 <= READ_SLACK_MS;
-    console.log(`GET /api/meetings p99: ${busyP99.toFixed(2)} ms during transcription (${busy.length} reads), ${idleP99.toFixed(2)} ms idle (at most ×${MAX_READ_RATIO}) ${steady ? "ok" : "OVER"}`);
-    if (!fast) failures++;
-    if (!steady) failures++;
+    // A read of a few milliseconds: below the slack the scheduler, not the server, decides the p99.
+    const ratio = busyP99 - idleP99 <= READ_SLACK_MS ? Math.min(busyP99 / idleP99, 1) : busyP99 / idleP99;
+    failures += judge({ label: `GET /api/meetings p99 during transcription / idle (${busyP99.toFixed(2)} ms over ${busy.length} reads / ${idleP99.toFixed(2)} ms)`, value: ratio, target: MAX_READ_RATIO, unit: "×" });
   } finally {
     t.close();
     rmSync(dir, { recursive: true, force: true });

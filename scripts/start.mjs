@@ -24,7 +24,9 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), "apps/local-api/src/main.ts"], {
+// tsx as a loader, not as its command, which would put a process of its own between this one and
+// the server: a signal sent to the server then reaches the server.
+const server = spawn(process.execPath, ["--import", "tsx", "apps/local-api/src/main.ts"], {
   cwd: root,
   stdio: ["ignore", "pipe", "inherit"],
   env: { ...process.env, VELNORIA_WEB_DIR: webDir, VELNORIA_PORT: process.env.VELNORIA_PORT ?? "8787" },
@@ -42,6 +44,12 @@ server.stdout.on("data", (chunk) => {
 });
 
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+// npm runs this through a shell that does not pass a SIGTERM sent to npm on: when whatever started
+// this process is gone, the server goes too, instead of running on with no command to stop it.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill("SIGTERM");
+}, 250).unref();
 server.on("close", (code) => process.exit(code ?? 0));
 server.on("error", (err) => {
   console.error(`The local API could not start: ${err.message}`);

@@ -8,7 +8,15 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : null;
-const env = { ...process.env, NO_COLOR: "1", FORCE_COLOR: "0" };
+const env = { ...process.env, NO_COLOR: "1" };
+delete env.FORCE_COLOR;
+/**
+ * Playwright starts its workers with FORCE_COLOR set, whatever it is given, and Node warns in every
+ * worker (and every server a test starts) that NO_COLOR is then ignored: its runs get FORCE_COLOR=0,
+ * which turns its own reporter's colours off, and no NO_COLOR.
+ */
+const playwrightEnv = { ...env, FORCE_COLOR: "0" };
+delete playwrightEnv.NO_COLOR;
 
 export function ensureInstalled() {
   const lock = join(root, "package-lock.json");
@@ -34,8 +42,8 @@ function run(label, cmd, args, extraEnv = {}) {
   });
 }
 
-function runInherit(cmd, args, extraEnv = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...env, ...extraEnv } });
+function runInherit(cmd, args, extraEnv = {}, baseEnv = env) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...baseEnv, ...extraEnv } });
   return r.status ?? 1;
 }
 
@@ -51,7 +59,8 @@ async function typecheck() {
     .filter((w) => existsSync(join(root, w, "tsconfig.json")) && hasSources(join(root, w, "src")))
     .map((w) => join(w, "tsconfig.json"));
   // Browser tests have a config of their own (Node and Playwright types, no DOM of the app).
-  for (const e2e of ["apps/web/e2e/tsconfig.json", "apps/desktop/e2e/tsconfig.json"]) if (existsSync(join(root, e2e))) projects.push(e2e);
+  // So do the benchmarks (Node, Playwright and the DOM of the pages they drive).
+  for (const extra of ["apps/web/e2e/tsconfig.json", "apps/desktop/e2e/tsconfig.json", "bench/tsconfig.json"]) if (existsSync(join(root, extra))) projects.push(extra);
   const jobs = projects.map((p) =>
     run(`typecheck ${p.replace(/\/tsconfig\.json$/, "")}`, process.execPath, [join(root, "node_modules/typescript/bin/tsc"), "-p", p, "--noEmit"]),
   );
@@ -73,12 +82,15 @@ async function lint() {
   return r.code === 0 ? 0 : 1;
 }
 
-// The size half of the page-start benchmark: a production build whose first load must stay within
-// its budget. The timing half needs a quiet machine and stays with `npm run bench`.
-async function pageStartSize() {
-  const r = await run("page-start size", process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "bench/page-start/index.ts"), "--size-only"]);
-  const total = r.out.split("\n").find((line) => line.trim().startsWith("total "))?.trim();
-  console.log(r.code === 0 ? `✓ page-start size${total ? ` (${total})` : ""}` : `✗ page-start size\n${r.out}`);
+// Every benchmark once in its quick mode: tiny inputs, so a broken benchmark fails here rather than
+// on the next `npm run bench`. Timings need a quiet machine and are judged by `npm run bench` alone;
+// exact figures (the first load's size within its budget, lost writes) are judged here too.
+async function benchQuick() {
+  const r = await run("benchmarks (quick)", process.execPath, [join(root, "scripts/bench.mjs"), "--quick"]);
+  const lines = r.out.split("\n");
+  const ran = lines.find((line) => / benchmarks ran to their end$/.test(line))?.trim();
+  const size = lines.find((line) => line.includes("initial JavaScript, gzipped:"))?.replace(/^.*initial JavaScript, gzipped: /, "first load ");
+  console.log(r.code === 0 ? `✓ benchmarks, quick (${[ran, size].filter(Boolean).join("; ")})` : `✗ benchmarks, quick\n${r.out}`);
   return r.code === 0 ? 0 : 1;
 }
 
@@ -118,7 +130,7 @@ async function main() {
 
   if (!only || only === "typecheck") extraFailures += await typecheck();
   if (!only || only === "lint") extraFailures += await lint();
-  if (!only || only === "size") extraFailures += await pageStartSize();
+  if (!only || only === "bench") extraFailures += await benchQuick();
 
   if (!only || only === "unit") {
     const code = runInherit(process.execPath, [join(root, "node_modules/vitest/vitest.mjs"), "run"], { TEST_COUNTS_FILE: countsFile });
@@ -140,7 +152,7 @@ async function main() {
           const code = runInherit(process.execPath, [join(root, "node_modules/@playwright/test/cli.js"), "test", "-c", cfg], {
             TEST_COUNTS_FILE: countsFile,
             VELNORIA_CHROMIUM: chromium,
-          });
+          }, playwrightEnv);
           if (code !== 0 && readCounts(countsFile).failed === before) extraFailures++;
         }
       }

@@ -65,6 +65,9 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: true,
+    // The note editor and the PDF library are large chunks loaded on purpose, on demand; the
+    // project's own size budgets (the first load, the editor's chunks) judge sizes, not this warning.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       // The standalone PDF viewer is a page of its own beside the application, sharing only the PDF layer.
       input: { main: join(root, "index.html"), pdfViewer: join(root, "viewer/pdf/index.html") },

@@ -1,6 +1,10 @@
 import { defineProject } from "vitest/config";
 
 export default defineProject({
+  resolve: {
+    // pdf.js's own build for Node, where the tests run: the pages' build warns there on first use.
+    alias: [{ find: /^pdfjs-dist$/, replacement: "pdfjs-dist/legacy/build/pdf.mjs" }],
+  },
   test: {
     name: "web",
     environment: "happy-dom",

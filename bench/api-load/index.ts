@@ -10,11 +10,12 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { judge, sized } from "../support.ts";
 
-const USERS = 20;
-const KILLS = 5;
+const USERS = sized(20, 3);
+const KILLS = sized(5, 1);
 /** How long the users write before each kill (and in the last, uninterrupted round). */
-const ROUND_MS = 1500;
+const ROUND_MS = sized(1500, 300);
 /** No user sends more than this in one round, however fast the machine. */
 const MAX_WRITES_PER_ROUND = 1000;
 /** The whole run gives up after this long, so the bench always ends. */
@@ -251,7 +252,7 @@ async function main(): Promise<number> {
       checks.push(checked);
       if (checked.lost.length) {
         console.error(`after ${round < KILLS ? `kill ${round + 1}` : "the last round"}:\n  ${checked.lost.slice(0, 20).join("\n  ")}`);
-        return 1;
+        return judge({ label: "lost acknowledged writes", value: checked.lost.length, target: 0, digits: 0, exact: true });
       }
     }
     const sorted = [...latencies].sort((a, b) => a - b);
@@ -264,8 +265,7 @@ async function main(): Promise<number> {
       `  checked after each restart and at the end: title, day and status of every acknowledged task and that acknowledged deletes stay deleted ` +
         `(${compared} comparisons; at the end ${last.present} tasks present, ${last.deleted} deleted, ${last.unsure} left out because their write was in flight at a kill)`,
     );
-    console.log("  lost acknowledged writes: 0");
-    return 0;
+    return judge({ label: "lost acknowledged writes", value: 0, target: 0, digits: 0, exact: true });
   } finally {
     await killHard(server);
     rmSync(dataDir, { recursive: true, force: true });

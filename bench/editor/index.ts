@@ -15,14 +15,15 @@ import { type Page } from "playwright-core";
 import type { Harness } from "../../apps/web/e2e/editor-harness/harness.ts";
 import { buildEditorHarness } from "../../apps/web/e2e/editor-harness/build.ts";
 import { serveEditorHarness } from "../../apps/web/e2e/editor-harness/serve.ts";
-import { kB, launchChromium, runBench } from "../support.ts";
+import { judge, kB, launchChromium, runBench, sized } from "../support.ts";
 
 const EDITOR_CHUNKS_BUDGET_BYTES = 220 * 1024;
 const MEDIAN_RATIO_BUDGET = 1.5;
 const P95_RATIO_BUDGET = 2;
-const TYPED = 300;
+const TYPED = sized(300, 20);
 const ENTER_EVERY = 40;
-const ROUNDS = 2;
+const ROUNDS = sized(2, 1);
+const NOTE_LINES = sized(5000, 200);
 
 interface ManifestChunk {
   file: string;
@@ -114,12 +115,9 @@ async function main(): Promise<number> {
       editorBytes += size;
       console.log(`  ${file.padEnd(44)} ${kB(size).padStart(9)}`);
     }
-    const sizeOk = editorBytes <= EDITOR_CHUNKS_BUDGET_BYTES;
-    console.log(`  total ${kB(editorBytes)} of at most ${kB(EDITOR_CHUNKS_BUDGET_BYTES)}: ${sizeOk ? "ok" : "OVER BUDGET"}`);
-    if (!sizeOk) failures++;
-    const pdfInEditor = [...seen].some((k) => /pdfjs-dist/.test(k));
-    console.log(`PDF library: ${pdfInEditor ? "IN THE EDITOR'S CHUNKS" : "a chunk of its own"}`);
-    if (pdfInEditor) failures++;
+    failures += judge({ label: "editor chunks, gzipped", value: editorBytes / 1024, target: EDITOR_CHUNKS_BUDGET_BYTES / 1024, unit: " kB", digits: 1, exact: true });
+    const pdfInEditor = [...seen].filter((k) => /pdfjs-dist/.test(k)).length;
+    failures += judge({ label: "PDF library chunks among the editor's", value: pdfInEditor, target: 0, digits: 0, exact: true });
 
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
     const scripts: string[] = [];
@@ -129,13 +127,13 @@ async function main(): Promise<number> {
     await page.evaluate(() => (window as unknown as { harness: { load(t: string): void } }).harness.load("# No cards\n\ntext"));
     await page.waitForTimeout(300);
     const early = scripts.filter((u) => /pdf/i.test(u));
-    console.log(`PDF library before the first card: ${early.length ? `LOADED (${early.join(", ")})` : "not loaded"}`);
-    if (early.length) failures++;
+    if (early.length) console.log(`PDF scripts before the first card: ${early.join(", ")}`);
+    failures += judge({ label: "PDF scripts loaded before the first card", value: early.length, target: 0, digits: 0, exact: true });
 
     // 1. Typing.
     for (const [name, text] of [
-      ["5,000-line note", sectionNote(5000)],
-      ["5,000-item list", listNote(5000)],
+      [`${NOTE_LINES.toLocaleString("en")}-line note`, sectionNote(NOTE_LINES)],
+      [`${NOTE_LINES.toLocaleString("en")}-item list`, listNote(NOTE_LINES)],
     ] as const) {
       const empty: number[] = [];
       const filled: number[] = [];
@@ -144,14 +142,11 @@ async function main(): Promise<number> {
         for (const source of round % 2 ? [false, true] : [true, false]) (source ? empty : filled).push(...(await typingTimes(page, text, source)));
       }
       const row = (label: string, xs: number[]) => `  ${label.padEnd(12)} median ${quantile(xs, 0.5).toFixed(2)} ms, p95 ${quantile(xs, 0.95).toFixed(2)} ms`;
-      const medianRatio = quantile(filled, 0.5) / quantile(empty, 0.5);
-      const p95Ratio = quantile(filled, 0.95) / quantile(empty, 0.95);
-      const ok = medianRatio <= MEDIAN_RATIO_BUDGET && p95Ratio <= P95_RATIO_BUDGET;
       console.log(`${name}, ${TYPED} keystrokes × ${ROUNDS} rounds:`);
       console.log(row("slot empty", empty));
       console.log(row("slot filled", filled));
-      console.log(`  ratio median ${medianRatio.toFixed(2)} (≤ ${MEDIAN_RATIO_BUDGET}), p95 ${p95Ratio.toFixed(2)} (≤ ${P95_RATIO_BUDGET}): ${ok ? "ok" : "OVER BUDGET"}`);
-      if (!ok) failures++;
+      failures += judge({ label: `${name}: typing median, preview slot filled / empty`, value: quantile(filled, 0.5) / quantile(empty, 0.5), target: MEDIAN_RATIO_BUDGET, unit: "×" });
+      failures += judge({ label: `${name}: typing p95, preview slot filled / empty`, value: quantile(filled, 0.95) / quantile(empty, 0.95), target: P95_RATIO_BUDGET, unit: "×" });
     }
   } finally {
     await browser.close();

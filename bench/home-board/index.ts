@@ -4,13 +4,15 @@
 //  1. first render: from the navigation to /home (signed in, nothing cached yet) to the first
 //     frame in which every column shows its cards or its empty text, the median of a few opens,
 //     and the longest task the main thread ran meanwhile;
-//  2. growth: the board scrolled to both ends, so that all 14 days are columns, and the longest
-//     frame that took;
+//  2. growth: the board scrolled to both ends, so that all 14 days are columns: the main thread's
+//     work per growth step (each end reached), from Chromium's trace of the page's main thread;
 //  3. drag: a card of today's column dragged by the pointer to tomorrow's, in small steps: the
-//     longest gap between two frames and the longest animation frame the browser reports, from
-//     the press to a moment after the release.
-// The full board fails when a drag frame runs past 50 ms (a long task: the drag visibly
-// stutters) or when its first render takes more than 3 times the empty board's.
+//     main thread's work per pointer step while moving, likewise, and (printed, not judged) the
+//     longest gap between two frames and the longest animation frame the browser reports.
+// Whole frames say little here: a frame is a multiple of the display's 16.7 ms whatever the work
+// in it, and on an idle board none is long. The full board fails when its work per drag step or
+// per growth step is more than 1.5 times the empty board's in the same run, or when its first
+// render takes more than 3 times the empty board's.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,24 +20,32 @@ import type { Browser, Page } from "playwright-core";
 import { createSignedInUser, startLocalApi, type LocalApi, type TestUser } from "../../apps/web/e2e/local-api.ts";
 import { buildWebForLocalApi } from "../../apps/web/e2e/web-build.ts";
 import { apiCall, signInThroughPage } from "../local-api-pages.ts";
-import { launchChromium, median, runBench } from "../support.ts";
+import { judge, launchChromium, median, runBench, sized } from "../support.ts";
 
-const TASKS = 500;
+const TASKS = sized(500, 42);
 /** The days holding them: from five days back to eight ahead, reached by growing both ends once. */
 const FIRST_DAY = -5;
 const DAYS = 14;
-/** Opens per board; `OPENS=1` makes a quick look while working on the board. */
-const OPENS = Number(process.env.OPENS ?? 5);
-const DRAGS = 3;
-const LONG_TASK_MS = 50;
+/**
+ * Opens per board; `OPENS=1` makes a quick look while working on the board, and
+ * `HOME_BOARD_BREAKDOWN=1` prints what each measured stretch of main-thread work was made of.
+ */
+const OPENS = Number(process.env.OPENS ?? sized(5, 1));
+const DRAGS = sized(3, 1);
 const FIRST_RENDER_RATIO_BUDGET = 3;
+const STEP_WORK_RATIO_BUDGET = 1.5;
+/** Pointer steps of the moving part of a drag: across to tomorrow, then down its cards. */
+const MOVE_STEPS = 30;
 const VIEWPORT = { width: 1600, height: 1000 };
 
 interface Measured {
   /** Milliseconds from the navigation to the first full frame. */
   firstRender: number;
   longestTaskWhileOpening: number;
-  longestGrowthFrame: number;
+  /** Main-thread milliseconds per growth step (one end reached and its columns drawn). */
+  growthWorkPerStep: number;
+  /** Main-thread milliseconds per pointer step while a card moves, over every drag. */
+  dragWorkPerStep: number;
   /** The longest frame of each part of each drag: the press and first moves, the moves, the release. */
   drags: { pickUp: number; moving: number; drop: number }[];
 }
@@ -121,6 +131,53 @@ const probes = (page: Page) => page.evaluate(() => (window as unknown as { probe
 const longestSince = (entries: { start: number; duration: number }[], from: number, to = Infinity) =>
   Math.max(0, ...entries.filter((e) => e.start >= from && e.start <= to).map((e) => e.duration));
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Milliseconds the page's main thread spent running tasks while `act` ran: the sum of the
+ * top-level tasks of Chromium's trace on the renderer's main thread (script, style, layout, paint
+ * alike), idle time between them left out.
+ */
+async function mainThreadWork(browser: Browser, page: Page, act: () => Promise<void>): Promise<number> {
+  const breakdown = process.env.HOME_BOARD_BREAKDOWN === "1";
+  await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline", ...(breakdown ? ["devtools.timeline", "blink"] : [])] });
+  let raw: Buffer;
+  try {
+    await act();
+  } finally {
+    raw = await browser.stopTracing();
+  }
+  const trace = JSON.parse(raw.toString("utf8")) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const mains = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  // DevTools' own task event where the trace has it, else the scheduler's (they nest: never both).
+  const taskName = events.some((e) => e.name === "RunTask") ? "RunTask" : "ThreadControllerImpl::RunTask";
+  const byThread = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== "X" || e.name !== taskName || !e.dur) continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (mains.has(thread)) byThread.set(thread, (byThread.get(thread) ?? 0) + e.dur);
+  }
+  // The page's renderer is the busy one; any other renderer the trace saw was idle.
+  const busiest = [...byThread].sort((x, y) => y[1] - x[1])[0];
+  if (busiest && breakdown) {
+    // What the work was, for one looking into a figure: the trace's events on that thread by their total.
+    const byName = new Map<string, number>();
+    for (const e of events) if (e.ph === "X" && e.dur && `${e.pid}:${e.tid}` === busiest[0] && e.name !== taskName) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    const top = [...byName].sort((x, y) => y[1] - x[1]).slice(0, 10);
+    console.log(`    ${top.map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(", ")}`);
+  }
+  return (busiest?.[1] ?? 0) / 1000;
+}
+
 async function settle(page: Page) {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
 }
@@ -146,14 +203,14 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
   await settle(board);
 
   // Both ends once: the board then holds all fourteen days of tasks.
-  const growthFrom = await board.evaluate(() => performance.now());
-  await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
-  await board.waitForFunction(() => document.querySelectorAll("[data-board-day]").length === 13);
-  await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-  await board.waitForFunction(() => document.querySelectorAll("[data-board-day]").length === 15);
-  await settle(board);
-  const grown = await probes(board);
-  const longestGrowthFrame = Math.max(longestSince(grown.longTasks, growthFrom), longestSince(grown.animationFrames, growthFrom));
+  const growthWork = await mainThreadWork(browser, board, async () => {
+    await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
+    await board.waitForFunction(() => document.querySelectorAll("[data-board-day]").length === 13);
+    await settle(board);
+    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await board.waitForFunction(() => document.querySelectorAll("[data-board-day]").length === 15);
+    await settle(board);
+  });
   if (withTasks) {
     const shown = await board.locator("[data-board-card]").count();
     if (shown !== TASKS) throw new Error(`the grown board shows ${shown} cards, not ${TASKS}`);
@@ -163,6 +220,7 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
   await board.getByRole("button", { name: "Today", exact: true }).click();
   await settle(board);
   const drags: Measured["drags"] = [];
+  let dragWork = 0;
   for (let i = 0; i < DRAGS; i++) {
     const from = board.locator(`[data-board-day="${today}"]`);
     const to = board.locator(`[data-board-day="${addDays(today, 1)}"]`);
@@ -190,8 +248,10 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
     await settle(board);
     const movingFrom = await now();
     // Across to tomorrow and down its cards, the way a hand looks for the slot.
-    await board.mouse.move(target.x + target.width / 2, y + 40, { steps: 30 });
-    await board.mouse.move(target.x + target.width / 2, Math.min(target.y + target.height - 20, y + 400), { steps: 30 });
+    dragWork += await mainThreadWork(browser, board, async () => {
+      await board.mouse.move(target.x + target.width / 2, y + 40, { steps: MOVE_STEPS });
+      await board.mouse.move(target.x + target.width / 2, Math.min(target.y + target.height - 20, y + 400), { steps: MOVE_STEPS });
+    });
     const droppedFrom = await now();
     await board.mouse.up();
     await settle(board);
@@ -215,7 +275,8 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
   return {
     firstRender: mid,
     longestTaskWhileOpening: Math.max(...opens.map((o) => o.longestTask)),
-    longestGrowthFrame,
+    growthWorkPerStep: growthWork / 2,
+    dragWorkPerStep: dragWork / (DRAGS * 2 * MOVE_STEPS),
     drags,
   };
 }
@@ -238,7 +299,7 @@ async function main(): Promise<number> {
     const results: [string, Measured][] = [];
     for (const [name, user, withTasks] of [
       ["empty board", empty, false],
-      ["500 tasks", full, true],
+      [`${TASKS} tasks`, full, true],
     ] as const) {
       results.push([name, await measure(browser, api, user, today, withTasks)]);
     }
@@ -246,19 +307,16 @@ async function main(): Promise<number> {
     for (const [name, m] of results) {
       console.log(`${name}:`);
       console.log(`  first render ${ms(m.firstRender)} (median of ${OPENS}), longest task meanwhile ${ms(m.longestTaskWhileOpening)}`);
-      console.log(`  growing both ends: longest frame ${ms(m.longestGrowthFrame)}`);
+      console.log(`  growing both ends: main-thread work ${ms(m.growthWorkPerStep)} per end`);
+      console.log(`  dragging: main-thread work ${ms(m.dragWorkPerStep)} per pointer step`);
       const worst = (part: keyof Measured["drags"][number]) => ms(Math.max(...m.drags.map((d) => d[part])));
       console.log(`  drag (longest frame of ${DRAGS}): picking up ${worst("pickUp")}, moving ${worst("moving")}, dropping ${worst("drop")}`);
     }
     const emptyRun = results[0]![1];
     const fullRun = results[1]![1];
-    const ratio = fullRun.firstRender / emptyRun.firstRender;
-    const renderOk = ratio <= FIRST_RENDER_RATIO_BUDGET;
-    console.log(`first render with 500 tasks: ${ratio.toFixed(2)} times the empty board's (≤ ${FIRST_RENDER_RATIO_BUDGET}): ${renderOk ? "ok" : "OVER BUDGET"}`);
-    const worstDrag = Math.max(...fullRun.drags.map((d) => Math.max(d.pickUp, d.moving, d.drop)));
-    const dragOk = worstDrag <= LONG_TASK_MS;
-    console.log(`worst drag frame with 500 tasks: ${ms(worstDrag)} (≤ ${LONG_TASK_MS} ms): ${dragOk ? "ok" : "OVER BUDGET"}`);
-    failures += (renderOk ? 0 : 1) + (dragOk ? 0 : 1);
+    failures += judge({ label: `first render, ${TASKS} tasks / the empty board`, value: fullRun.firstRender / emptyRun.firstRender, target: FIRST_RENDER_RATIO_BUDGET, unit: "×" });
+    failures += judge({ label: `main-thread work per drag step, ${TASKS} tasks / the empty board`, value: fullRun.dragWorkPerStep / emptyRun.dragWorkPerStep, target: STEP_WORK_RATIO_BUDGET, unit: "×" });
+    failures += judge({ label: `main-thread work per growth step, ${TASKS} tasks / the empty board`, value: fullRun.growthWorkPerStep / emptyRun.growthWorkPerStep, target: STEP_WORK_RATIO_BUDGET, unit: "×" });
   } finally {
     await browser.close();
     await api.stop();

@@ -1,20 +1,23 @@
-// Median time of a note search (the full-text index, with snippets) over 10,000 notes of one
-// user, about 50 MB of text, beside a plain indexed SELECT that reads the same number of rows.
-// The search must stay within a small multiple of reading the rows at all as notes grow.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// The note search endpoint against a bare FTS5 query of the same work, on one corpus in one run:
+// 10,000 notes of one user, about 50 MB of text, a few of them holding Japanese text and symbols.
+// For each query the endpoint (GET /api/notes/search, signed in, answered as JSON) is timed beside
+// the statement a hand-written search would run on the index the query needs (MATCH, rank, a
+// snippet, LIMIT 50). The endpoint's median may be at most twice the bare query's.
+// `--quick` (the quick mode of every benchmark) searches 500 notes a few times, to see that it runs; it checks
+// the rows found but not the times.
 import { performance } from "node:perf_hooks";
-import { openDatabase } from "../../apps/local-api/src/db/database.ts";
-import { createNoteStore } from "../../apps/local-api/src/db/notes.ts";
-import { SEARCH_LIMIT, ftsQueryOf } from "../../apps/local-api/src/routes/notes.ts";
+import { z } from "zod";
+import { NoteSearchHitSchema } from "../../packages/shared/src/schemas/resource-answers.ts";
 import { excerptOf } from "../../apps/local-api/src/routes/note-service.ts";
+import { SEARCH_LIMIT } from "../../apps/local-api/src/routes/notes.ts";
+import { createTestServer, signedInUser } from "../../apps/local-api/src/testing.ts";
+import { median, QUICK, runBench } from "../support.ts";
 
-const NOTES = 10_000;
+const NOTES = QUICK ? 500 : 10_000;
 const BODY_CHARS = 5_000;
-const RUNS = 41;
-const USER = "user-1";
-const SPACE = "space-1";
+const RUNS = QUICK ? 3 : 31;
+const RATIO_BUDGET = 2;
+const SPACE = "bench-space";
 
 // A fixed pseudo-random sequence, so that every run searches the same notes.
 let seed = 20261226;
@@ -29,73 +32,116 @@ const SYLLABLES = ["ka", "lo", "mi", "ne", "ru", "sa", "to", "vi", "de", "po", "
 const words = new Set<string>();
 while (words.size < 4000) words.add(Array.from({ length: 2 + rand(3) }, () => SYLLABLES[rand(SYLLABLES.length)]).join(""));
 const VOCABULARY = [...words];
+// Rare words the word index cannot find: one in about two hundred words of a note's text.
+const RARE = ["東京タワーに行く", "大阪城の庭", "C++", "R&D", "🎉", "naïve→safe"];
 function text(chars: number): string {
-  const words: string[] = [];
+  const out: string[] = [];
   let length = 0;
   while (length < chars) {
     // Zipf-like: a few words are common, most are rare, as in real notes.
-    const w = VOCABULARY[Math.floor(VOCABULARY.length * Math.pow(rand(10_000) / 10_000, 2))]!;
-    words.push(w);
+    const w = rand(200) === 0 ? RARE[rand(RARE.length)]! : VOCABULARY[Math.floor(VOCABULARY.length * Math.pow(rand(10_000) / 10_000, 2))]!;
+    out.push(w);
     length += w.length + 1;
   }
-  return words.join(" ");
+  return out.join(" ");
 }
 
-const dir = mkdtempSync(join(tmpdir(), "velnoria-note-search-"));
-try {
-  const db = openDatabase(join(dir, "bench.db"));
-  // The bench holds notes only; the owner rows they point at are beside the point here.
-  db.pragma("foreign_keys = OFF");
-  const notes = createNoteStore(db);
-  let bytes = 0;
-  const seedStart = performance.now();
-  db.transaction(() => {
-    for (let i = 0; i < NOTES; i++) {
-      const body = text(BODY_CHARS);
-      bytes += Buffer.byteLength(body);
-      const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
-      notes.insert({
-        id: `note-${i}`,
-        userId: USER,
-        spaceId: SPACE,
-        title: text(30),
-        body,
-        excerpt: excerptOf(body),
-        sizeBytes: Buffer.byteLength(body),
-        rev: 1,
-        pinned: false,
-        trashedAt: null,
-        createdAt: at,
-        updatedAt: at,
-      });
-    }
-  })();
-  console.log(`seeded ${NOTES} notes, ${(bytes / 1024 / 1024).toFixed(1)} MB of text, in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+async function main(): Promise<number> {
+  const t = createTestServer();
+  try {
+    const user = await signedInUser(t);
+    const { headers } = user;
+    const space = await t.request("/api/spaces", { method: "POST", headers, body: JSON.stringify({ id: SPACE, name: "Bench" }) });
+    if (space.status !== 201) throw new Error(`space: ${space.status}`);
+    const me = (await (await t.request("/api/me", { headers })).json()) as { id: string };
+    const { db, stores } = t.deps;
+    let bytes = 0;
+    const seedStart = performance.now();
+    db.transaction(() => {
+      for (let i = 0; i < NOTES; i++) {
+        const body = text(BODY_CHARS);
+        bytes += Buffer.byteLength(body);
+        const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+        stores.notes.insert({
+          id: `note-${i}`,
+          userId: me.id,
+          spaceId: SPACE,
+          title: text(30),
+          body,
+          excerpt: excerptOf(body),
+          sizeBytes: Buffer.byteLength(body),
+          rev: 1,
+          pinned: false,
+          trashedAt: null,
+          createdAt: at,
+          updatedAt: at,
+        });
+      }
+    })();
+    console.log(`seeded ${NOTES} notes, ${(bytes / 1024 / 1024).toFixed(1)} MB of text, in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
-  const plain = db.prepare<[string, number], unknown>(
-    "SELECT id, title, excerpt, size_bytes, rev, pinned, trashed_at, created_at, updated_at FROM notes WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?",
-  );
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  // Mid-frequency words and a two-word query, the way people search their notes.
-  const queries = [VOCABULARY[300]!, VOCABULARY[900]!, `${VOCABULARY[120]} ${VOCABULARY[200]}`, VOCABULARY[2000]!.slice(0, 3)];
-  for (const q of queries) {
-    const match = ftsQueryOf(q)!;
-    const searchTimes: number[] = [];
-    const selectTimes: number[] = [];
-    let hits = 0;
-    for (let run = 0; run < RUNS; run++) {
-      let t = performance.now();
-      hits = notes.search(USER, match, null, SEARCH_LIMIT).length;
-      searchTimes.push(performance.now() - t);
-      t = performance.now();
-      plain.all(USER, Math.max(hits, 1));
-      selectTimes.push(performance.now() - t);
+    const bare = (index: string) =>
+      db.prepare<[string, number], unknown>(`SELECT rowid, snippet(${index}, -1, '<b>', '</b>', '', 24) AS snippet FROM ${index} WHERE ${index} MATCH ? ORDER BY rank LIMIT ?`);
+    const bareWords = bare("notes_fts");
+    const bareTrigrams = bare("notes_trigram");
+    // Mid-frequency words, two words, a word being typed, and what only the trigram index finds.
+    const queries: { q: string; bare: typeof bareWords; match: string }[] = [
+      { q: VOCABULARY[300]!, bare: bareWords, match: `"${VOCABULARY[300]}"*` },
+      { q: VOCABULARY[900]!, bare: bareWords, match: `"${VOCABULARY[900]}"*` },
+      { q: `${VOCABULARY[120]} ${VOCABULARY[200]}`, bare: bareWords, match: `"${VOCABULARY[120]}" "${VOCABULARY[200]}"*` },
+      { q: VOCABULARY[2000]!.slice(0, 3), bare: bareWords, match: `"${VOCABULARY[2000]!.slice(0, 3)}"*` },
+      { q: "タワー", bare: bareTrigrams, match: '"タワー"' },
+      { q: "C++", bare: bareTrigrams, match: '"C++"' },
+    ];
+    const Hits = z.array(NoteSearchHitSchema);
+    let failures = 0;
+    for (const { q, bare: statement, match } of queries) {
+      const endpointTimes: number[] = [];
+      const bareTimes: number[] = [];
+      let hits = 0;
+      let bareRows = 0;
+      const endpoint = async () => {
+        const start = performance.now();
+        const res = await t.request(`/api/notes/search?q=${encodeURIComponent(q)}&space_id=${SPACE}`, { headers });
+        const answer: unknown = await res.json();
+        endpointTimes.push(performance.now() - start);
+        hits = Hits.parse(answer).length;
+      };
+      const bareQuery = () => {
+        const start = performance.now();
+        bareRows = statement.all(match, SEARCH_LIMIT).length;
+        bareTimes.push(performance.now() - start);
+      };
+      for (let run = 0; run < RUNS; run++) {
+        // Alternate which goes first, so that neither always finds the pages the other read.
+        if (run % 2) {
+          bareQuery();
+          await endpoint();
+        } else {
+          await endpoint();
+          bareQuery();
+        }
+      }
+      const ratio = median(endpointTimes) / median(bareTimes);
+      const sameRows = hits === bareRows && hits > 0;
+      const over = !QUICK && ratio > RATIO_BUDGET;
+      if (over || !sameRows) failures++;
+      console.log(
+        `${JSON.stringify(q).padEnd(14)} ${String(hits).padStart(3)} hits: endpoint median ${median(endpointTimes).toFixed(2)} ms, bare FTS5 ${median(bareTimes).toFixed(2)} ms` +
+          ` (${bareRows} rows), ratio ${ratio.toFixed(2)}${QUICK ? "" : ` (≤ ${RATIO_BUDGET})`}: ${over ? "OVER BUDGET" : !sameRows ? "ROWS DIFFER" : "ok"}`,
+      );
     }
-    console.log(
-      `search ${JSON.stringify(q).padEnd(22)} ${String(hits).padStart(3)} hits: median ${median(searchTimes).toFixed(2)} ms; indexed SELECT of as many rows: ${median(selectTimes).toFixed(3)} ms`,
-    );
+    const size = (name: string) => db.prepare<[string], { bytes: number }>("SELECT COALESCE(SUM(pgsize), 0) AS bytes FROM dbstat WHERE name LIKE ? || '%'").get(name)?.bytes ?? 0;
+    try {
+      console.log(`index sizes: words ${(size("notes_fts") / 1e6).toFixed(1)} MB, trigrams ${(size("notes_trigram") / 1e6).toFixed(1)} MB`);
+    } catch {
+      // dbstat is an optional part of SQLite; without it the sizes are simply not shown.
+    }
+    if (QUICK) console.log("quick run: times not checked against the budget");
+    return failures;
+  } finally {
+    t.close();
   }
-  db.close();
-} finally {
-  rmSync(dir, { recursive: true, force: true });
 }
+
+runBench(main);

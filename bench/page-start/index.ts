@@ -1,12 +1,13 @@
 // How fast a window of the page application opens. Two figures, each with its budget:
-//  1. the JavaScript that loads before the first route renders (the entry chunk and everything it
-//     imports statically), gzipped: at most 120 kB, with every screen and the hosted identity
+//  1. the JavaScript a window loads as it starts: the entry chunk and the application's chunk it
+//     loads at once (or, on a sign-in page, right after the first frame), with everything each
+//     imports statically, gzipped: at most 120 kB, with every screen and the hosted identity
 //     client in chunks of their own that load later;
 //  2. a cold load of "/login" in headless Chromium against a bare React page built the same way,
-//     both served from one local static server and measured in the same run: at most 1.5 times
-//     the bare page's time.
-// `--size-only` measures the first figure alone (no browser): `npm test` runs it that way, so a
-// change that grows the first load past its budget fails the tests, not only the benchmark.
+//     both served from one local static server and measured in the same run: at most 1.3 times
+//     the bare page's time. The signed-out first frame has the sign-in page and the router alone.
+// `--size-only` measures the first figure alone (no browser). The size is judged in quick mode too,
+// so a change that grows the first load past its budget fails `npm test`, not only the benchmark.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -17,13 +18,13 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { type Browser } from "playwright-core";
 import { build } from "vite";
-import { kB, launchChromium, median, runBench } from "../support.ts";
+import { judge, kB, launchChromium, median, runBench, sized } from "../support.ts";
 
 const INITIAL_JS_BUDGET_BYTES = 120 * 1024;
 const SIZE_ONLY = process.argv.includes("--size-only");
-const LOAD_RATIO_BUDGET = 1.5;
-const WARM_UP_ROUNDS = 2;
-const ROUNDS = 11;
+const LOAD_RATIO_BUDGET = 1.3;
+const WARM_UP_ROUNDS = sized(2, 0);
+const ROUNDS = sized(11, 1);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
@@ -43,19 +44,32 @@ function readManifest(outDir: string): Manifest {
   return JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
 }
 
-/** The manifest keys of the entry chunk and of every chunk it pulls in statically. */
-function initialChunks(manifest: Manifest): Set<string> {
-  // The build has other pages beside the application (the PDF viewer); the window opens index.html.
-  const entry = manifest["index.html"]?.isEntry ? "index.html" : undefined;
-  if (!entry) throw new Error("the build has no entry chunk");
+/** The application's own chunk, which the entry loads as the window starts. */
+const APP_CHUNK = "src/app.tsx";
+
+/** The manifest keys of `roots` and of every chunk they pull in statically. */
+function staticClosure(manifest: Manifest, roots: string[]): Set<string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
-  visit(entry);
+  for (const root of roots) visit(root);
   return seen;
+}
+
+/** The chunks of a signed-out window's first frame: the entry and what it imports statically. */
+function firstFrameChunks(manifest: Manifest): Set<string> {
+  // The build has other pages beside the application (the PDF viewer); the window opens index.html.
+  if (!manifest["index.html"]?.isEntry) throw new Error("the build has no entry chunk");
+  return staticClosure(manifest, ["index.html"]);
+}
+
+/** The chunks every window loads as it starts: the first frame's and the application's. */
+function initialChunks(manifest: Manifest): Set<string> {
+  if (!manifest[APP_CHUNK]) throw new Error(`the build has no chunk of ${APP_CHUNK}`);
+  return staticClosure(manifest, ["index.html", APP_CHUNK]);
 }
 
 function gzipSize(path: string): number {
@@ -76,8 +90,11 @@ function lazyScreenModules(): string[] {
   const featuresDir = join(webDir, "src/features");
   if (existsSync(featuresDir)) {
     for (const name of readdirSync(featuresDir)) {
-      const index = join(featuresDir, name, "index.ts");
-      if (existsSync(index)) tables.push(index);
+      // A feature's route descriptors sit in its index, or in feature.ts when the index also carries its data layer.
+      for (const file of ["index.ts", "feature.ts"]) {
+        const table = join(featuresDir, name, file);
+        if (existsSync(table)) tables.push(table);
+      }
     }
   }
   return tables.flatMap((table) => {
@@ -216,9 +233,9 @@ async function main(): Promise<number> {
       initialBytes += size;
       console.log(`  ${file.padEnd(44)} ${kB(size).padStart(9)}`);
     }
-    const sizeOk = initialBytes <= INITIAL_JS_BUDGET_BYTES;
-    console.log(`  total ${kB(initialBytes)} of at most ${kB(INITIAL_JS_BUDGET_BYTES)}: ${sizeOk ? "ok" : "OVER BUDGET"}`);
-    if (!sizeOk) failures++;
+    failures += judge({ label: "initial JavaScript, gzipped", value: initialBytes / 1024, target: INITIAL_JS_BUDGET_BYTES / 1024, unit: " kB", digits: 1, exact: true });
+    const firstFrame = [...firstFrameChunks(manifest)].reduce((sum, key) => sum + gzipSize(join(appDir, manifest[key]!.file)), 0);
+    console.log(`  of which before a signed-out window's first frame: ${kB(firstFrame)}`);
 
     const lazy = Object.entries(manifest).filter(([key, chunk]) => !initial.has(key) && chunk.file.endsWith(".js"));
     console.log("loaded later:");
@@ -229,30 +246,21 @@ async function main(): Promise<number> {
     const amplifyAnywhere = Object.values(manifest).some((chunk) =>
       chunkSources(appDir, chunk.file).some((s) => /node_modules[\\/](aws-amplify|@aws-amplify)[\\/]/.test(s)),
     );
-    if (amplifyUpFront.length > 0) {
-      console.log(`aws-amplify: IN THE INITIAL LOAD (${amplifyUpFront.length} modules)`);
-      failures++;
-    } else {
-      console.log(`aws-amplify: ${amplifyAnywhere ? "in a chunk of its own, loaded on demand" : "not in this build"}`);
-    }
+    console.log(`aws-amplify: ${amplifyUpFront.length ? "in the initial load" : amplifyAnywhere ? "in a chunk of its own, loaded on demand" : "not in this build"}`);
+    failures += judge({ label: "identity client modules in the initial load", value: amplifyUpFront.length, target: 0, digits: 0, exact: true });
 
     // The note editor's toolkit and the PDF library load with the note screen and the first PDF, never with the page.
     const editorUpFront = initialSources.filter((s) => /node_modules[\\/](@codemirror|@lezer|pdfjs-dist)[\\/]|features[\\/]notes[\\/]editor[\\/]/.test(s));
-    if (editorUpFront.length > 0) {
-      console.log(`note editor or PDF library: IN THE INITIAL LOAD (${editorUpFront.length} modules)`);
-      failures++;
-    } else {
-      console.log("note editor and PDF library: none in the initial load");
-    }
+    failures += judge({ label: "note editor and PDF library modules in the initial load", value: editorUpFront.length, target: 0, digits: 0, exact: true });
 
     const screens = lazyScreenModules();
-    const eager = screens.filter((src) => !manifest[src]?.isDynamicEntry || initial.has(src));
-    if (eager.length > 0) {
-      console.log(`on-demand modules of the route table in the initial load: ${eager.join(", ")}`);
-      failures++;
-    } else {
-      console.log(`route table: ${screens.length} modules on demand (screens, the frame, hosts), none in the initial load`);
-    }
+    // A module is on demand when no initial chunk was made from it (a module a lazy chunk also
+    // imports statically may share that chunk rather than have one of its own).
+    const initialSourceSet = new Set(initialSources);
+    const eager = screens.filter((src) => initialSourceSet.has(join(webDir, src)) || (manifest[src] !== undefined && initial.has(src)));
+    if (eager.length > 0) console.log(`on-demand modules of the route table in the initial load: ${eager.join(", ")}`);
+    else console.log(`route table: ${screens.length} modules on demand (screens, the frame, hosts)`);
+    failures += judge({ label: "route-table modules in the initial load", value: eager.length, target: 0, digits: 0, exact: true });
 
     if (SIZE_ONLY) return failures;
 
@@ -278,14 +286,11 @@ async function main(): Promise<number> {
     }
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);
-    const ratio = appMs / bareMs;
-    const loadOk = ratio <= LOAD_RATIO_BUDGET;
     console.log(`cold load, median of ${ROUNDS}, navigation start to the first frame with content:`);
     console.log(`  "/login"          ${appMs.toFixed(1).padStart(7)} ms`);
     console.log(`  bare React page   ${bareMs.toFixed(1).padStart(7)} ms`);
-    console.log(`  ratio ${ratio.toFixed(2)} of at most ${LOAD_RATIO_BUDGET}: ${loadOk ? "ok" : "OVER BUDGET"}`);
     if (offHost > 0) console.log(`  (${offHost} requests to other hosts were refused)`);
-    if (!loadOk) failures++;
+    failures += judge({ label: 'cold load of "/login" / a bare React page', value: appMs / bareMs, target: LOAD_RATIO_BUDGET, unit: "×" });
   } finally {
     await browser?.close();
     for (const server of servers) server.close();

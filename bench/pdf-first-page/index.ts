@@ -14,10 +14,10 @@ import { type Browser } from "playwright-core";
 import { build } from "vite";
 import { type RunningServer, startServer } from "../../apps/local-api/src/server.ts";
 import { settingsFromEnv } from "../../apps/local-api/src/settings.ts";
-import { launchChromium, median, runBench } from "../support.ts";
+import { judge, launchChromium, median, runBench, sized } from "../support.ts";
 
-const PAGES = 300;
-const RUNS = 7;
+const PAGES = sized(300, 12);
+const RUNS = sized(7, 1);
 const RATIO_BUDGET = 1.5;
 const EXTRA_CANVASES = 6;
 const BARE_DIR = "bench-bare";
@@ -62,7 +62,7 @@ async function longPdf(): Promise<Uint8Array> {
 async function storePdf(server: RunningServer, bytes: Uint8Array): Promise<string> {
   const key = `bench/${Date.now()}/handbook.pdf`;
   const put = server.deps.storage.presignPut({ bucket: "notes-media", key, contentType: "application/pdf" });
-  const answer = await fetch(put, { method: "PUT", headers: { "Content-Type": "application/pdf" }, body: bytes });
+  const answer = await fetch(put, { method: "PUT", headers: { "Content-Type": "application/pdf" }, body: new Uint8Array(bytes) });
   if (!answer.ok) throw new Error(`storing the PDF failed: ${answer.status}`);
   return server.deps.storage.presignGet({ bucket: "notes-media", key, expiresIn: 3600 });
 }
@@ -156,18 +156,14 @@ async function main(): Promise<number> {
     }
     const viewerMs = median(viewerTimes);
     const bareMs = median(bareTimes);
-    const ratio = viewerMs / bareMs;
-    const timeOk = ratio <= RATIO_BUDGET;
     console.log(`navigation to page 1 drawn, ${PAGES}-page PDF, median of ${RUNS} fresh contexts:`);
     console.log(`  viewer/pdf        ${viewerMs.toFixed(1).padStart(8)} ms   (${viewerTimes.map((t) => t.toFixed(0)).join(", ")})`);
     console.log(`  bare PDF page     ${bareMs.toFixed(1).padStart(8)} ms   (${bareTimes.map((t) => t.toFixed(0)).join(", ")})`);
-    console.log(`  ratio ${ratio.toFixed(2)} of at most ${RATIO_BUDGET}: ${timeOk ? "ok" : "OVER BUDGET"}`);
-    if (!timeOk) failures++;
+    failures += judge({ label: `page 1 drawn, ${PAGES}-page PDF: viewer / bare page`, value: viewerMs / bareMs, target: RATIO_BUDGET, unit: "×" });
 
     const { canvases, near, peak } = await canvasesAfterScrolling(browser, viewerUrl);
-    const canvasesOk = canvases <= near + EXTRA_CANVASES;
-    console.log(`canvases after scrolling to page ${PAGES} and back: ${canvases} (near pages ${near}, at most ${near + EXTRA_CANVASES}; most while scrolling ${peak}): ${canvasesOk ? "ok" : "TOO MANY"}`);
-    if (!canvasesOk) failures++;
+    console.log(`canvases after scrolling to page ${PAGES} and back: ${canvases} (near pages ${near}; most while scrolling ${peak})`);
+    failures += judge({ label: `canvases kept after scrolling to page ${PAGES} and back`, value: canvases, target: near + EXTRA_CANVASES, digits: 0 });
   } finally {
     await browser?.close();
     await server?.close();

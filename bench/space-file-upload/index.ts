@@ -13,12 +13,12 @@ import { type Browser, type Page } from "playwright-core";
 import { type LocalApi, type TestUser, createSignedInUser, startLocalApi } from "../../apps/web/e2e/local-api.ts";
 import { buildWebForLocalApi } from "../../apps/web/e2e/web-build.ts";
 import { apiCall, signInThroughPage } from "../local-api-pages.ts";
-import { launchChromium, median, runBench } from "../support.ts";
+import { judge, launchChromium, median, runBench, sized } from "../support.ts";
 
-const FILE_BYTES = 200 * 1024 * 1024;
+const FILE_BYTES = sized(200, 2) * 1024 * 1024;
 const FILE_NAME = "footage.zip";
 const FILE_MIME = "application/zip";
-const RUNS = 3;
+const RUNS = sized(3, 1);
 const RATIO_BUDGET = 1.25;
 const TIMEOUT_MS = 120_000;
 
@@ -133,14 +133,11 @@ async function main(): Promise<number> {
     if (problems.length) throw new Error(`the page reported:\n  ${problems.join("\n  ")}`);
     const uploadMs = median(upload);
     const rawMs = median(raw);
-    const ratio = uploadMs / rawMs;
-    const ok = ratio <= RATIO_BUDGET;
     const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(", ");
     console.log(`${FILE_BYTES / 1024 / 1024} MB file picked from disk, median of ${RUNS}:`);
     console.log(`  "Upload file" to its row  ${uploadMs.toFixed(0).padStart(7)} ms   (${list(upload)})`);
     console.log(`  raw PUT of the same file  ${rawMs.toFixed(0).padStart(7)} ms   (${list(raw)})`);
-    console.log(`  ratio ${ratio.toFixed(2)} of at most ${RATIO_BUDGET}: ${ok ? "ok" : "OVER BUDGET"}`);
-    return ok ? 0 : 1;
+    return judge({ label: `${FILE_BYTES / 1024 / 1024} MB upload: "Upload file" to its row / raw PUT`, value: uploadMs / rawMs, target: RATIO_BUDGET, unit: "×" });
   } finally {
     await browser?.close();
     await api?.stop();

@@ -2,36 +2,14 @@
 // server would: `npm run deliver-mail -- <inbox address> <message file>` (a raw message, headers
 // then a blank line then the body; "-" reads standard input). Safe beside a running server.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { prepareDataDir } from "./data-dir.ts";
-import { openDatabase } from "./db/database.ts";
-import { createStores } from "./db/index.ts";
-import { isServiceError } from "./http/errors.ts";
-import { deliverMail } from "./mail/deliver.ts";
-import { parseMail } from "./mail/parse.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { deliverMailCommand } from "./mail/command.ts";
 
-const [address, file] = process.argv.slice(2);
-if (!address || !file) {
-  console.error("Usage: npm run deliver-mail -- <inbox address> <message file | ->");
-  process.exit(2);
-}
-let raw: string;
-try {
-  raw = readFileSync(file === "-" ? 0 : file, "utf8");
-} catch (err) {
-  console.error(`Could not read ${file}: ${(err as Error).message}`);
-  process.exit(1);
-}
-const settings = settingsFromEnv();
-prepareDataDir(settings.dataDir);
-const db = openDatabase(join(settings.dataDir, "velnoria.sqlite"));
-try {
-  const item = deliverMail(createStores(db), Date.now(), address, parseMail(raw));
-  console.log(`Delivered "${item.subject ?? "(no subject)"}" to ${item.toAddr}.`);
-} catch (err) {
-  console.error(isServiceError(err) && err instanceof Error ? err.message : `Delivery failed: ${(err as Error).message}`);
-  process.exitCode = 1;
-} finally {
-  db.close();
-}
+const result = deliverMailCommand(process.argv.slice(2), {
+  env: process.env,
+  cwd: process.env.INIT_CWD ?? process.cwd(),
+  readStdin: () => readFileSync(0, "utf8"),
+  now: () => Date.now(),
+});
+for (const line of result.out) console.log(line);
+for (const line of result.err) console.error(line);
+process.exitCode = result.code;

@@ -4,7 +4,7 @@ import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
 import { createApp } from "./app.ts";
 import { prepareDataDir } from "./data-dir.ts";
-import { type Db, openDatabase } from "./db/database.ts";
+import { DATABASE_FILE, type Db, openDatabase } from "./db/database.ts";
 import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
 import { startHousekeeping } from "./housekeeping.ts";
@@ -27,7 +27,7 @@ export interface Runtime {
 /** Opens the data folder and builds everything the routes use. */
 export function buildDeps(settings: ServerSettings, origin: string, runtime: Runtime = {}): AppDeps {
   prepareDataDir(settings.dataDir);
-  const db = openDatabase(join(settings.dataDir, "velnoria.sqlite"));
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE));
   const secrets = loadSecrets(settings.dataDir);
   return depsFrom(settings, origin, db, secrets, runtime);
 }

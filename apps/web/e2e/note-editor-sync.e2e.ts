@@ -97,6 +97,28 @@ test.describe("server changes", () => {
   });
 });
 
+test.describe("two tabs of one browser", () => {
+  test("typing into one note in both within the save delay keeps both texts, one as the conflict copy", async ({ page, user }) => {
+    const { note, spaceId } = await openNote(page, user);
+    // A second tab of the same browser: the same session, the same IndexedDB, the same locks.
+    const other = await page.context().newPage();
+    await other.goto(`${NOTE_EDITOR_PAGE_PATH}?space=${spaceId}&note=${note.id}`);
+    await expect(other.locator(".cm-content")).toContainText("Plan the week");
+    await typeAtEnd(page, " AAA");
+    await typeAtEnd(other, " BBB");
+    const bodies = async () => {
+      const list = (await apiAs<{ id: string }[]>(page, user, "GET", `/api/spaces/${spaceId}/notes`)).body;
+      return (await Promise.all(list.map((n) => bodyOf(page, user, n.id)))).sort();
+    };
+    await expect.poll(bodies, { timeout: 15_000 }).toEqual(["Plan the week AAA", "Plan the week BBB"]);
+    // Leaving the note in each tab sends nothing over the other's text.
+    await page.goto("/home");
+    await other.goto("/home");
+    await page.waitForTimeout(500);
+    expect(await bodies()).toEqual(["Plan the week AAA", "Plan the week BBB"]);
+  });
+});
+
 test.describe("attachments", () => {
   test("a PNG from the picker and a pasted PDF show as a picture and a card, both committed", async ({ page, user }) => {
     const { note } = await openNote(page, user, "Files");

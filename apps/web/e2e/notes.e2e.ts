@@ -340,6 +340,27 @@ test.describe("note screen", () => {
     await expect(dialog.getByRole("listitem").filter({ hasText: /rev \d+ · restore/ })).toHaveCount(1);
   });
 
+  test("after a title edit a restored revision still shows, and typing on makes no conflict copy", async ({ page, user }) => {
+    const space = await makeSpace(page, user, "Versions");
+    const note = await makeNote(page, user, space.id, "Evolving", "first words");
+    await apiAs(page, user, "PATCH", `/api/notes/${note.id}`, { body: "second words", baseRev: note.rev, cause: "vault" });
+    await signIn(page, user, `/notes/${space.id}/${note.id}`);
+    await expect(page.getByLabel("Note body")).toHaveText("second words");
+    await page.getByLabel("Note title").fill("Evolved");
+    await page.getByRole("button", { name: "Version history" }).click();
+    const dialog = page.getByRole("dialog", { name: "Version history" });
+    const first = dialog.getByRole("listitem").filter({ hasText: "user" });
+    await first.getByRole("button", { name: "Restore" }).click();
+    await first.getByRole("button", { name: "Restore" }).click();
+    await expect(page.getByLabel("Note body")).toHaveText("first words");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await page.getByLabel("Note body").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(" and more");
+    await expect.poll(async () => (await apiAs<{ body: string; title: string }>(page, user, "GET", `/api/notes/${note.id}`)).body, { timeout: 10_000 }).toMatchObject({ body: "first words and more", title: "Evolved" });
+    expect((await apiAs<unknown[]>(page, user, "GET", `/api/spaces/${space.id}/notes`)).body).toHaveLength(1);
+  });
+
 });
 
 test.describe("notes accessibility", () => {
@@ -372,6 +393,51 @@ test.describe("notes accessibility", () => {
       await page.getByRole("button", { name: "Version history" }).click();
       await expect(page.getByRole("list", { name: "Revisions" })).toBeVisible();
       expect((await axe()).violations).toEqual([]);
+    });
+  }
+});
+
+test.describe("what could not be saved", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`a conflict and a refused draft are said where the user types, in the pill and on the notes page, passing the WCAG 2 A and AA rules in the ${theme} theme`, async ({ page, user }) => {
+      test.setTimeout(60_000);
+      await page.addInitScript((t) => localStorage.setItem("velno.theme", t), theme);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      const axe = () => new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+      const home = await makeSpace(page, user, "Home");
+      const work = await makeSpace(page, user, "Work");
+      const note = await makeNote(page, user, home.id, "Plans", "the plan");
+      await signIn(page, user, `/notes/${home.id}/${note.id}`);
+      const body = page.getByLabel("Note body");
+      await expect(body).toHaveText("the plan");
+      const typeAtEnd = async (text: string) => {
+        await body.click();
+        await page.keyboard.press("Control+End");
+        await page.keyboard.type(text);
+      };
+
+      // Another device saves first: the text typed here goes to a copy, and the screen says so.
+      await apiAs(page, user, "PATCH", `/api/notes/${note.id}`, { body: "the plan, changed elsewhere", baseRev: note.rev });
+      await typeAtEnd(" of mine");
+      await expect(page.getByText(/This note was changed elsewhere, so your text was kept as a copy/)).toBeVisible({ timeout: 10_000 });
+      expect((await axe()).violations).toEqual([]);
+      await page.getByRole("button", { name: "Show the latest version" }).click();
+      await expect(body).toHaveText("the plan, changed elsewhere");
+
+      // Then the note's space is deleted elsewhere: what is typed now is refused for good.
+      expect((await apiAs(page, user, "DELETE", `/api/spaces/${home.id}`)).status).toBe(204);
+      await typeAtEnd(" again");
+      const pill = page.getByRole("link", { name: "1 change couldn’t be saved — review" });
+      await expect(pill).toBeVisible({ timeout: 10_000 });
+      expect((await axe()).violations).toEqual([]);
+      await pill.click();
+      await expect(page).toHaveURL(/\/notes$/);
+      await page.getByRole("link", { name: "the plan, changed elsewhere again" }).click();
+      await page.getByLabel("Space for the copy").selectOption(work.id);
+      await page.getByRole("button", { name: "Keep as a new note" }).click();
+      await expect(page).toHaveURL(new RegExp(`/notes/${work.id}/`));
+      await expect(body).toHaveText("the plan, changed elsewhere again");
+      await expect(pill).toBeHidden({ timeout: 10_000 });
     });
   }
 });

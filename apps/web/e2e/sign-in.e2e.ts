@@ -98,6 +98,32 @@ test.describe("sign-up and sign-in", () => {
     await expectSignedInAt(page, "/today");
   });
 
+  test("what is typed before the rest of the application arrives stays where it was, and signs in", async ({ page, user, localApi }) => {
+    await skipSurveyFor(page, [await profileId(localApi, user)]);
+    // The sign-in page shows alone first; the application's chunk is held back until the user has typed.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requested = false;
+    await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+      requested = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto("/login");
+    await page.getByLabel("Email").fill(user.email);
+    await page.getByLabel("Password").fill(user.password);
+    await expect.poll(() => requested).toBe(true);
+    const arrived = page.waitForResponse(/\/assets\/app-[^/]+\.js$/);
+    release();
+    await arrived;
+    await page.waitForLoadState("networkidle");
+    await expect(page.getByLabel("Email")).toHaveValue(user.email);
+    await expect(page.getByLabel("Password")).toHaveValue(user.password);
+    await expect(page.getByLabel("Password")).toBeFocused();
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+  });
+
   test("a wrong password shows the sign-in failure and keeps the user on the page", async ({ page, user }) => {
     await page.goto("/login");
     await signInAs(page, { ...user, password: "Not-the-password-1" });

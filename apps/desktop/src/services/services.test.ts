@@ -38,17 +38,9 @@ describe("each service", () => {
     expect(new Set(DESKTOP_SERVICES.map((service) => service.name)).size).toBe(DESKTOP_SERVICES.length);
   });
 
-  // The folder mirror's and meeting recording's messages arrive with their services; until
-  // then they have no owner. A channel leaves this list when its owner lands.
+  // Meeting recording's messages arrive with its service; until then they have no owner. A
+  // channel leaves this list when its owner lands.
   const EXPECTED_UNOWNED: readonly ChannelName[] = [
-    "velnoria:notes-vault-status",
-    "velnoria:notes-vault-choose",
-    "velnoria:notes-vault-confirm",
-    "velnoria:notes-vault-cancel",
-    "velnoria:notes-vault-disable",
-    "velnoria:notes-vault-resume",
-    "velnoria:notes-vault-pull-file",
-    "velnoria:notes-vault-pull-all",
     "velnoria:recording-capabilities",
     "velnoria:detected-accept",
     "velnoria:detected-dismiss",

@@ -13,6 +13,9 @@ export const companionFiles = (file: string) => [file, `${file}-wal`, `${file}-s
  * An acknowledged write must survive a power cut: in WAL mode only FULL syncs the log at each
  * commit (NORMAL, the default, may lose the last commits).
  */
+/** The database file inside the data folder. */
+export const DATABASE_FILE = "velnoria.sqlite";
+
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
   // SQLite gives the log and shared-memory files the database file's own rights, so the file
   // is made the owner's before SQLite first opens it.

@@ -1,5 +1,7 @@
 import type { Note, NoteMeta, NoteRevision, NoteRevisionCause } from "@velnoria/shared/schemas/note";
+import { encodeSnippet, type SnippetSegment } from "@velnoria/shared/snippet-marks";
 import type { CursorKey } from "../http/paging.ts";
+import type { NoteQuery } from "../routes/note-query.ts";
 import type { Db } from "./database.ts";
 import { flag, recordColumns } from "./columns.ts";
 import { ownedRecordReads } from "./owned-rows.ts";
@@ -86,10 +88,77 @@ const toAttachment = (r: AttachmentRow): StoredAttachment => ({
   createdAt: r.created_at,
 });
 
-/** The marks the search puts around each matched term; nothing else is added to the note's text. */
-export const SNIPPET_OPEN = "<b>";
-export const SNIPPET_CLOSE = "</b>";
+// The full-text index marks matches with two private-use characters; the marks a page reads are
+// made from them after the note's own text is escaped (see snippet-marks).
+const MARK_OPEN = "\uE000";
+const MARK_CLOSE = "\uE001";
 const SNIPPET_TOKENS = 24;
+/** Characters shown around the first match when no index cut the snippet. */
+const SCAN_SNIPPET_BEFORE = 40;
+const SCAN_SNIPPET_CHARS = 160;
+
+/**
+ * The pieces of a snippet the index marked. `plain` is the same snippet without marks, given
+ * when the note itself holds a mark character: the note's text is then taken from it and only
+ * the extra characters are read as marks, so the note's text can never open or close one.
+ */
+export function snippetSegments(marked: string, plain: string | null): SnippetSegment[] {
+  const out: SnippetSegment[] = [];
+  let matched = false;
+  let text = "";
+  const flush = () => {
+    if (text) out.push({ text, matched });
+    text = "";
+  };
+  const mark = (c: string) => {
+    flush();
+    matched = c === MARK_OPEN;
+  };
+  if (plain === null) {
+    for (const c of marked) if (c === MARK_OPEN || c === MARK_CLOSE) mark(c);
+    else text += c;
+  } else {
+    let j = 0;
+    for (let i = 0; i < marked.length; i++) {
+      const c = marked[i]!;
+      if (j < plain.length && c === plain[j]) {
+        text += c;
+        j++;
+      } else mark(c);
+    }
+  }
+  flush();
+  return out;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** A snippet cut around the first of the substrings a scan found, each of them marked. */
+function scannedSnippet(title: string, body: string, needles: readonly string[]): SnippetSegment[] {
+  const find = new RegExp(needles.map(escapeRegExp).join("|"), "giu");
+  const source = find.test(body) ? body : title;
+  find.lastIndex = 0;
+  const first = find.exec(source)?.index ?? 0;
+  let start = Math.max(0, first - SCAN_SNIPPET_BEFORE);
+  // Start on a whole character, not on the second half of a pair.
+  if (start > 0 && /[\uDC00-\uDFFF]/.test(source[start]!)) start--;
+  let end = Math.min(source.length, start + SCAN_SNIPPET_CHARS);
+  if (end < source.length && /[\uD800-\uDBFF]/.test(source[end - 1]!)) end++;
+  const window = source.slice(start, end);
+  const out: SnippetSegment[] = [];
+  let at = 0;
+  find.lastIndex = 0;
+  for (const m of window.matchAll(find)) {
+    if (m.index > at) out.push({ text: window.slice(at, m.index), matched: false });
+    out.push({ text: m[0], matched: true });
+    at = m.index + m[0].length;
+  }
+  if (at < window.length) out.push({ text: window.slice(at), matched: false });
+  return out;
+}
+
+type SearchParams = Record<string, string | number | null>;
 
 export type NoteStore = ReturnType<typeof createNoteStore>;
 
@@ -111,18 +180,37 @@ export function createNoteStore(db: Db) {
     `INSERT INTO notes (seq, ${cols.names.join(", ")}) VALUES (@seq, ${cols.names.map((n) => `@${n}`).join(", ")})`,
   );
   const update = db.prepare(cols.updateSql(["id", "user_id", "created_at"], "user_id = @user_id AND id = @id"));
-  // Ranked first on row numbers alone: the snippet is cut only for the page of hits, not for
-  // every note that matches (a common word matches thousands).
-  const search = db.prepare<[string, string, string, string | null, string | null, number], Row & { snippet: string }>(
-    `SELECT ${metaColumns("n.")},
-       snippet(notes_fts, -1, '${SNIPPET_OPEN}', '${SNIPPET_CLOSE}', '', ${SNIPPET_TOKENS}) AS snippet
-     FROM notes_fts JOIN notes n ON n.seq = notes_fts.rowid
-     WHERE notes_fts MATCH ? AND notes_fts.rowid IN (
-       SELECT f.rowid FROM notes_fts f JOIN notes m ON m.seq = f.rowid
-       WHERE f.notes_fts MATCH ? AND m.user_id = ? AND m.trashed_at IS NULL AND (? IS NULL OR m.space_id = ?)
-       ORDER BY f.rank LIMIT ?)
-     ORDER BY rank`,
-  );
+  // One statement per shape of query (which indexes it asks, how many short substrings),
+  // made the first time that shape is searched. The index that ranks is the outer loop and is
+  // read in rank order once: the owner and trash filters drop rows as they come and the snippet
+  // is cut only for the rows returned.
+  const searches = new Map<string, ReturnType<typeof db.prepare<[SearchParams], Row & { snippet?: string; plain?: string | null; full_body?: string }>>>();
+  const searchOf = (q: NoteQuery) => {
+    const key = `${q.words !== null}/${q.trigrams !== null}/${q.short.length}`;
+    let statement = searches.get(key);
+    if (!statement) {
+      const index = q.words !== null ? "notes_fts" : q.trigrams !== null ? "notes_trigram" : null;
+      const owner = "n.user_id = @user AND n.trashed_at IS NULL AND (@space IS NULL OR n.space_id = @space)";
+      const filters = [
+        ...(index === "notes_fts" && q.trigrams !== null ? ["n.seq IN (SELECT rowid FROM notes_trigram WHERE notes_trigram MATCH @trigrams)"] : []),
+        ...q.short.map((_, i) => `(n.title LIKE @short${i} ESCAPE '\\' OR n.body LIKE @short${i} ESCAPE '\\')`),
+      ];
+      const hasMark = "instr(n.title, char(57344)) OR instr(n.title, char(57345)) OR instr(n.body, char(57344)) OR instr(n.body, char(57345))";
+      const sql = index
+        ? `SELECT ${metaColumns("n.")},
+             snippet(${index}, -1, char(57344), char(57345), '', ${SNIPPET_TOKENS}) AS snippet,
+             CASE WHEN ${hasMark} THEN snippet(${index}, -1, '', '', '', ${SNIPPET_TOKENS}) END AS plain
+           FROM ${index} JOIN notes n ON n.seq = ${index}.rowid
+           WHERE ${index} MATCH @match AND ${[owner, ...filters].join(" AND ")}
+           ORDER BY ${index}.rank LIMIT @limit`
+        : `SELECT ${metaColumns("n.")}, n.body AS full_body FROM notes n
+           WHERE ${[owner, ...filters].join(" AND ")}
+           ORDER BY n.updated_at DESC, n.id DESC LIMIT @limit`;
+      statement = db.prepare(sql);
+      searches.set(key, statement);
+    }
+    return statement;
+  };
 
   const revisions = db.prepare<[string], RevisionRow>("SELECT * FROM note_revisions WHERE note_id = ? ORDER BY rev DESC");
   const revision = db.prepare<[string, number], RevisionRow>("SELECT * FROM note_revisions WHERE note_id = ? AND rev = ?");
@@ -158,9 +246,18 @@ export function createNoteStore(db: Db) {
       update.run(cols.toParams(note));
       return note;
     },
-    /** `match` is an FTS5 query built by the caller from quoted terms, never the user's text as it came. */
-    search: (userId: string, match: string, spaceId: string | null, limit: number): NoteSearchRow[] =>
-      search.all(match, match, userId, spaceId, spaceId, limit).map((r) => ({ note: toMeta(r), snippet: r.snippet })),
+    /** Live notes of the user (of one space, when given) that match, best first, each with its snippet. */
+    search: (userId: string, query: NoteQuery, spaceId: string | null, limit: number): NoteSearchRow[] => {
+      const params: SearchParams = { user: userId, space: spaceId, limit, match: query.words ?? query.trigrams };
+      if (query.words !== null && query.trigrams !== null) params.trigrams = query.trigrams;
+      query.short.forEach((s, i) => (params[`short${i}`] = `%${escapeLike(s)}%`));
+      return searchOf(query)
+        .all(params)
+        .map((r) => {
+          const segments = r.snippet !== undefined ? snippetSegments(r.snippet, r.plain ?? null) : scannedSnippet(String(r.title), r.full_body ?? "", query.short);
+          return { note: toMeta(r), snippet: encodeSnippet(segments) };
+        });
+    },
 
     revisions: (noteId: string): NoteRevision[] => revisions.all(noteId).map(toRevision),
     revisionBody: (noteId: string, rev: number): string | undefined => revision.get(noteId, rev)?.body,

@@ -30,7 +30,9 @@ export function accountRoutes(deps: AppDeps): Hono<AppEnv> {
     const profile = users.byId(userId);
     if (!profile) throw notFound("user");
     const head = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: new Date(deps.now()).toISOString(), profile };
-    const body = ReadableStream.from(exportJson(deps.db, userId, head)).pipeThrough(new TextEncoderStream());
+    // The DOM's declarations (the benchmarks compile this with them) lack `ReadableStream.from`.
+    const fromIterable = (ReadableStream as unknown as { from(source: AsyncIterable<string>): ReadableStream<string> }).from;
+    const body = fromIterable.call(ReadableStream, exportJson(deps.db, userId, head)).pipeThrough(new TextEncoderStream());
     return c.body(body, 200, { "Content-Type": "application/json; charset=UTF-8", "Cache-Control": "no-store" });
   });
 

@@ -6,12 +6,12 @@ import { newTask } from "@velnoria/shared/new-task";
 import type { AssistantAction, AssistantReply } from "@velnoria/shared/schemas/assistant";
 import { NOTE_BODY_MAX_BYTES, NOTE_TITLE_MAX, type Note, type NoteMeta } from "@velnoria/shared/schemas/note";
 import type { Space } from "@velnoria/shared/schemas/space";
+import { parseSnippetMarks } from "@velnoria/shared/snippet-marks";
 import { utf8ByteLength } from "@velnoria/shared/text";
 import { randomUUID } from "node:crypto";
-import { SNIPPET_CLOSE, SNIPPET_OPEN } from "../db/notes.ts";
 import type { AppDeps } from "../deps.ts";
 import { noteService } from "./note-service.ts";
-import { ftsQueryOf } from "./notes.ts";
+import { anyWordsQueryOf, meaningfulWords } from "./note-query.ts";
 
 export const ASSISTANT_LABEL = "*Local assistant — no AI model.*";
 /** Commands carried out per message; the rest are counted as dropped. */
@@ -89,12 +89,12 @@ const IMAGE = /!\[[^\]\n]*\]\([^)\s]*\)/g;
 
 /** The passage the search matched, its marks as strong text, on one line, without the note's images. */
 function snippetMarkdown(snippet: string): string {
-  return snippet
+  return parseSnippetMarks(snippet)
+    .map((s) => (s.matched ? `**${s.text}**` : s.text))
+    .join("")
     .replace(IMAGE, "")
     .replace(/\s+/g, " ")
-    .trim()
-    .replaceAll(SNIPPET_OPEN, "**")
-    .replaceAll(SNIPPET_CLOSE, "**");
+    .trim();
 }
 
 const FIRST_IMAGE = /!\[([^\]\n]*)\]\((attachment:[A-Za-z0-9-]+)\)/;
@@ -165,9 +165,11 @@ export function assistantResponder(deps: AppDeps) {
   };
 
   const searchReply = (userId: string, space: Space, message: string): string => {
-    const match = ftsQueryOf(message);
-    const hits = match === null ? [] : notes.search(userId, match, space.id, NOTE_HITS);
-    const terms = (message.match(/[\p{L}\p{N}_]+/gu) ?? []).map((t) => t.toLocaleLowerCase("en"));
+    // Ranked by the message's meaningful words, as a search engine would: a question names its
+    // subject among words that every note holds.
+    const query = anyWordsQueryOf(message);
+    const hits = query === null ? [] : notes.search(userId, query, space.id, NOTE_HITS);
+    const terms = meaningfulWords(message);
     const fileHits =
       terms.length === 0
         ? []

@@ -210,6 +210,28 @@ describe("answers from the space", () => {
     expect(reply.reply_md).toContain("`task: Title`");
   });
 
+  it("answers a question in plain words by what it is about, the closest note first", async () => {
+    const { ada } = await setUp();
+    await note(ada, "s1", { id: "n-beta", title: "Beta", body: "The beta opens in May." });
+    await note(ada, "s1", { id: "n-both", title: "Launch", body: "Beta launch checklist: the beta launch waits for the review." });
+    await note(ada, "s1", { id: "n-none", title: "Lunch", body: "What do I have to eat? About nothing." });
+    const upload = await ok(
+      call(ada, "POST", "/api/spaces/s1/files", { name: "itinerary.pdf", mime: "application/pdf", sizeBytes: 3 }),
+      z.object({ file: z.object({ id: z.string() }), uploadUrl: z.string() }),
+      201,
+    );
+    await t.request(upload.uploadUrl, { method: "PUT", body: "abc", headers: { "Content-Type": "application/pdf" } });
+    await ok(call(ada, "POST", `/api/files/${upload.file.id}/commit`), z.unknown());
+    const about = (await answer(ada, "What do I have about beta?")).reply_md;
+    expect(about).toContain("(ref:note/n-beta)");
+    expect(about).not.toContain("n-none");
+    // A file is not found by the letter "i" of the question.
+    expect(about).not.toContain("itinerary");
+    const launch = (await answer(ada, "Show me the notes about the beta launch")).reply_md;
+    expect(launch.indexOf("ref:note/n-both")).toBeGreaterThan(-1);
+    expect(launch.indexOf("ref:note/n-both")).toBeLessThan(launch.indexOf("ref:note/n-beta"));
+  });
+
   it("answers the same question the same way", async () => {
     const { ada } = await setUp();
     await note(ada, "s1", { title: "Plan", body: "weekly review" });

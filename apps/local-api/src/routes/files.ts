@@ -1,4 +1,11 @@
-import { CommitSpaceFileInputSchema, CreateSpaceFileInputSchema, isRasterImageMime, type SpaceFile } from "@velnoria/shared/schemas/file";
+import {
+  CommitSpaceFileInputSchema,
+  CreateSpaceFileInputSchema,
+  ReplaceSpaceFileContentInputSchema,
+  UpdateSpaceFileInputSchema,
+  isRasterImageMime,
+  type SpaceFile,
+} from "@velnoria/shared/schemas/file";
 import type { SpaceFileCommitResult, SpaceFileUploadSlot, SpaceFileUrl } from "@velnoria/shared/schemas/resource-answers";
 import type { Context } from "hono";
 import { Hono } from "hono";
@@ -92,11 +99,57 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get("/:id", (c) => c.json(service.live(userIdOf(c), c.req.param("id")).file));
 
+  /** A change based on an older revision is refused with the current one, so the caller can adopt it. */
+  const assertRev = (stored: StoredFile, baseRev: number) => {
+    if (baseRev !== stored.file.rev) throw new HttpError(409, "rev_conflict", "The file changed since that revision.", { serverRev: stored.file.rev });
+  };
+
+  // A rename: the bytes and their revision stay as they are.
+  routes.patch("/:id", async (c) => {
+    const input = await readBody(c, UpdateSpaceFileInputSchema);
+    const userId = userIdOf(c);
+    const stored = service.live(userId, c.req.param("id"));
+    assertRev(stored, input.baseRev);
+    files.rename(userId, stored.file.id, input.name, service.nowIso());
+    return c.json({ file: service.own(userId, stored.file.id).file });
+  });
+
+  // New bytes for a committed file go to an object key of their own; the file keeps serving its
+  // current bytes until the commit swaps the new ones in and raises its revision.
+  routes.post("/:id/content", async (c) => {
+    const input = await readBody(c, ReplaceSpaceFileContentInputSchema);
+    const userId = userIdOf(c);
+    const stored = service.live(userId, c.req.param("id"));
+    if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
+    assertRev(stored, input.baseRev);
+    assertStorageRoom(deps, userId, Math.max(0, input.sizeBytes - stored.file.sizeBytes));
+    const mime = input.mime ?? stored.file.mime;
+    const objectKey = `files/${userId}/${stored.file.id}/r${input.baseRev + 1}-${randomUUID()}`;
+    files.setReplacement(userId, stored.file.id, { objectKey, sizeBytes: input.sizeBytes, mime, baseRev: input.baseRev }, service.nowIso());
+    const answer: SpaceFileUploadSlot = { file: stored.file, uploadUrl: deps.storage.presignPut({ bucket: BUCKET, key: objectKey, contentType: mime }) };
+    return c.json(answer);
+  });
+
   // The bytes went straight to object storage; the file counts only once they are all there.
   routes.post("/:id/commit", async (c) => {
     const input = (await readBody(c, CommitSpaceFileInputSchema.optional())) ?? {};
     const userId = userIdOf(c);
     const stored = service.own(userId, c.req.param("id"));
+    const replacement = input.baseRev !== undefined ? files.replacementOf(userId, stored.file.id) : null;
+    if (replacement && input.baseRev !== undefined) {
+      const object = deps.storage.head(BUCKET, replacement.objectKey);
+      if (!object) throw new HttpError(409, "object_missing", "The file's bytes have not arrived in storage.");
+      if (object.size !== replacement.sizeBytes) {
+        throw new HttpError(409, "upload_incomplete", `Storage holds ${object.size} bytes of the ${replacement.sizeBytes} announced.`);
+      }
+      assertRev(stored, input.baseRev);
+      files.swapContent(userId, stored.file.id, replacement, stored.file.rev + 1, service.nowIso());
+      void deps.storage.deleteObject(BUCKET, stored.objectKey).catch(() => undefined);
+      const swapped = service.own(userId, stored.file.id);
+      await refreshThumbnail(userId, swapped);
+      const result: SpaceFileCommitResult = { file: service.own(userId, stored.file.id).file };
+      return c.json(result);
+    }
     const object = deps.storage.head(BUCKET, stored.objectKey);
     if (!object) throw new HttpError(409, "object_missing", "The file's bytes have not arrived in storage.");
     if (object.size !== stored.file.sizeBytes) {

@@ -20,7 +20,7 @@ import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 import { MEETINGS_BUCKET, audioKeyOf } from "../meetings/audio.ts";
 import { meetingPipeline } from "../meetings/pipeline.ts";
-import { ftsQueryOf } from "./notes.ts";
+import { noteQueryOf } from "./note-query.ts";
 import { StorageError } from "../storage/errors.ts";
 
 export { MEETINGS_BUCKET };
@@ -88,7 +88,8 @@ export function meetingsRoutes(deps: AppDeps): Hono<AppEnv> {
   });
 
   const search = (userId: string, q: string): MeetingSearchHit[] => {
-    const match = ftsQueryOf(q);
+    // Transcripts are words: the word part of the query is what can match them.
+    const match = noteQueryOf(q)?.words ?? null;
     const snippets = new Map<string, { text: string; startMs: number }[]>();
     if (match) {
       for (const hit of meetings.searchChunks(userId, match, SEARCH_CHUNKS_MAX)) {

@@ -7,7 +7,7 @@ import { z } from "zod";
 import type { SignedInUser, TestServer } from "../testing.ts";
 import { createTestServer, signedInUser } from "../testing.ts";
 import { callerOf, ok } from "../testing-calls.ts";
-import { ftsQueryOf } from "./notes.ts";
+import { parseSnippetMarks } from "@velnoria/shared/snippet-marks";
 
 let t: TestServer;
 let ada: SignedInUser;
@@ -117,15 +117,25 @@ describe("notes", () => {
 });
 
 describe("search", () => {
-  it("marks the matched terms in the note's raw text, leaves markup as it is and skips trashed notes", async () => {
-    await create(ada, { id: "n1", title: "XSS", body: 'before <script>alert("tea")</script> after' });
+  it("marks the matched terms, escapes the note's own markup and skips trashed notes", async () => {
+    await create(ada, { id: "n1", title: "XSS", body: 'before <script>alert("tea")</script> & after' });
     await create(ada, { id: "n2", body: "more tea here" });
     expect((await call(bob, "POST", "/api/spaces/s1/notes", { id: "b1", body: "tea" })).status).toBe(404);
     await call(ada, "DELETE", "/api/notes/n2");
     const hits = await search(ada, "tea");
     expect(hits.map((h) => h.id)).toEqual(["n1"]);
-    expect(hits[0]!.snippet).toBe('before <script>alert("<b>tea</b>")</script> after');
+    expect(hits[0]!.snippet).toBe('before &lt;script&gt;alert("<b>tea</b>")&lt;/script&gt; &amp; after');
+    expect(parseSnippetMarks(hits[0]!.snippet).map((s) => s.text).join("")).toBe('before <script>alert("tea")</script> & after');
     expect(hits[0]!).not.toHaveProperty("body");
+  });
+
+  it.each([
+    ["literal marks in the text", "a <b>not bold</b> word", [["a <b>not bold</b> ", false], ["word", true]]],
+    ["the index's own mark characters in the text", "x \uE000y\uE001 z word", [["x \uE000y\uE001 z ", false], ["word", true]]],
+  ])("never lets %s pass for a match", async (_name, body, segments) => {
+    await create(ada, { id: "n1", body });
+    const [hit] = await search(ada, "word");
+    expect(parseSnippetMarks(hit!.snippet).map((s) => [s.text, s.matched])).toEqual(segments);
   });
 
   it.each([
@@ -134,14 +144,53 @@ describe("search", () => {
     ["index syntax read as words", '"plan"* (NEAR', []],
     ["quotes and operators dropped", 'plan"* (', ["n1"]],
     ["white space only", "   ", []],
+    ["a quoted phrase as a phrase", '"the plan"', []],
+    ["a quoted phrase in order", '"plan the"', ["n1"]],
   ])("finds by %s", async (_name, q, ids) => {
     await create(ada, { id: "n1", body: "plan the week" });
     expect((await search(ada, q)).map((h) => h.id)).toEqual(ids);
   });
 
-  it("builds quoted terms only", () => {
-    expect(ftsQueryOf('a "b" NEAR(c)')).toBe('"a" "b" "NEAR" "c"*');
-    expect(ftsQueryOf("…")).toBeNull();
+  // What the word index alone cannot see: words inside text written without spaces, symbols
+  // and emoji, long and short.
+  it.each([
+    ["a word inside Japanese text", "タワー", ["tokyo"]],
+    ["two characters of Japanese text", "東京", ["tokyo"]],
+    ["a symbol that is part of the word", "C++", ["cpp"]],
+    ["a symbol after a letter, two characters", "C#", ["csharp"]],
+    ["an emoji", "🎉", ["party"]],
+    ["an emoji beside a word", "🎉 launch", ["party"]],
+    ["a phrase with a symbol", '"R&D budget"', ["rnd"]],
+  ])("finds %s", async (_name, q, ids) => {
+    await create(ada, { id: "tokyo", title: "Trip", body: "東京タワーに行く" });
+    await create(ada, { id: "cpp", body: "notes on C++ templates" });
+    await create(ada, { id: "c", body: "cats, cars and clouds" });
+    await create(ada, { id: "csharp", body: "a C# service" });
+    await create(ada, { id: "party", body: "launch day 🎉 at noon" });
+    await create(ada, { id: "rnd", body: "the R&D budget for March" });
+    const hits = await search(ada, q);
+    expect(hits.map((h) => h.id)).toEqual(ids);
+    expect(hits.every((h) => parseSnippetMarks(h.snippet).some((s) => s.matched))).toBe(true);
+  });
+
+  it("keeps substring matches to the user's live notes of the space asked", async () => {
+    await create(ada, { id: "n1", body: "🎉 one" });
+    await create(ada, { id: "n2", body: "🎉 two" });
+    await ok(call(ada, "POST", "/api/spaces", { id: "s2", name: "Home" }), z.unknown(), 201);
+    await create(ada, { id: "n3", body: "🎉 three" }, 201, "s2");
+    await ok(call(bob, "POST", "/api/spaces", { id: "sb", name: "B" }), z.unknown(), 201);
+    await create(bob, { id: "b1", body: "🎉 bob" }, 201, "sb");
+    await call(ada, "DELETE", "/api/notes/n2");
+    const inSpace = await ok(call(ada, "GET", `/api/notes/search?q=${encodeURIComponent("🎉")}&space_id=s1`), z.array(NoteSearchHitSchema));
+    expect(inSpace.map((h) => h.id)).toEqual(["n1"]);
+    expect((await search(ada, "東京タワー")).map((h) => h.id)).toEqual([]);
+  });
+
+  it("finds an edited note by its new text and no longer by the old", async () => {
+    await create(ada, { id: "n1", body: "東京タワー" });
+    expect((await patch(ada, "n1", { body: "大阪城", baseRev: 1 })).status).toBe(200);
+    expect((await search(ada, "タワー")).map((h) => h.id)).toEqual([]);
+    expect((await search(ada, "大阪城")).map((h) => h.id)).toEqual(["n1"]);
   });
 });
 

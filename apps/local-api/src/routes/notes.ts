@@ -10,6 +10,7 @@ import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 import { assertStorageRoom } from "./storage-budget.ts";
 import { noteService, toMeta } from "./note-service.ts";
+import { noteQueryOf } from "./note-query.ts";
 
 /**
  * How long an attachment's address lives. Pages keep one for 10 minutes and share it between the
@@ -19,21 +20,6 @@ export const ATTACHMENT_URL_EXPIRES_SECONDS = 15 * 60;
 
 const BUCKET = "notes-media";
 export const SEARCH_LIMIT = 50;
-/** Longest search text read; the rest is ignored. */
-const SEARCH_QUERY_MAX = 200;
-
-/**
- * The user's words as an FTS5 query: each term quoted (so no text is read as the index's own
- * syntax), all of them required, the last one also as a prefix while it is being typed.
- */
-export function ftsQueryOf(text: string): string | null {
-  const terms = text.slice(0, SEARCH_QUERY_MAX).match(/[\p{L}\p{N}_]+/gu);
-  if (!terms) return null;
-  const quoted = terms.map((t) => `"${t.replaceAll('"', '""')}"`);
-  quoted[quoted.length - 1] += "*";
-  return quoted.join(" ");
-}
-
 function revParam(text: string): number {
   const rev = Number(text);
   if (!Number.isInteger(rev) || rev < 1) throw new HttpError(400, "invalid_rev", "A revision is a whole number of at least 1.");
@@ -48,10 +34,10 @@ export function notesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get("/search", (c) => {
     const userId = userIdOf(c);
-    const match = ftsQueryOf(c.req.query("q") ?? "");
-    if (match === null) return c.json([]);
+    const query = noteQueryOf(c.req.query("q") ?? "");
+    if (query === null) return c.json([]);
     const spaceId = c.req.query("space_id") || null;
-    const hits: NoteSearchHit[] = notes.search(userId, match, spaceId, SEARCH_LIMIT).map((r) => ({ ...r.note, snippet: r.snippet }));
+    const hits: NoteSearchHit[] = notes.search(userId, query, spaceId, SEARCH_LIMIT).map((r) => ({ ...r.note, snippet: r.snippet }));
     return c.json(hits);
   });
 

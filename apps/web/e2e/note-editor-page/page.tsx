@@ -7,7 +7,7 @@ import "../../src/styles.css";
 import { EditorView } from "@codemirror/view";
 import { QueryClientProvider } from "@tanstack/react-query";
 import type { Note } from "@velnoria/shared/schemas/note";
-import { StrictMode, useState } from "react";
+import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { ApiClientConfig } from "../../src/lib/api/client.ts";
 import { ApiClientProvider } from "../../src/lib/api/provider.tsx";
@@ -34,6 +34,10 @@ export interface NoteEditorPage {
   storedDraft(noteId: string): Promise<string | null>;
   /** Bench only: opens `note` (not fetched) with the real change handler, or one that does nothing. */
   open(note: Note, options: { ignoreChanges: boolean }): void;
+  /** Bench only: a bare CodeMirror editor (line wrapping, nothing else) on `text`, in the note editor's place. */
+  openBare(text: string): void;
+  /** Bench only: milliseconds from each key press to the frame painted after it, since the last call. */
+  takeKeyTimes(): number[];
 }
 
 const params = new URLSearchParams(location.search);
@@ -49,6 +53,35 @@ initNotesOutbox(config.apiBaseUrl, {
 
 const apiConfig: ApiClientConfig = { baseUrl: config.apiBaseUrl, getToken: getIdToken };
 let openFromBench: (note: Note, ignoreChanges: boolean) => void = () => {};
+let openBareFromBench: (text: string) => void = () => {};
+
+// Key press to paint: from the key event's own time stamp to a message posted from the next
+// animation frame, which runs once that frame has been painted.
+let keyTimes: number[] = [];
+if (bench) {
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      const pressed = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => keyTimes.push(performance.now() - pressed);
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}
+
+/** The editor a note editor is measured against: CodeMirror with line wrapping and nothing else. */
+function BareEditor({ text }: { text: string }) {
+  const parent = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const view = new EditorView({ doc: text, extensions: [EditorView.lineWrapping], parent: parent.current! });
+    return () => view.destroy();
+  }, [text]);
+  return <div ref={parent} />;
+}
 
 function Page() {
   const [sourceMode, setSourceMode] = useState(false);
@@ -59,11 +92,17 @@ function Page() {
     ignoreChanges: false,
     round: 0,
   }));
+  const [bare, setBare] = useState<{ text: string; round: number } | null>(null);
   openFromBench = (note, ignoreChanges) => {
     queryClient.setQueryDefaults(queryKeys.note(note.id), { staleTime: Infinity });
     queryClient.setQueryData(queryKeys.note(note.id), note);
+    setBare(null);
     setOpened((o) => ({ noteId: note.id, spaceId: note.spaceId, ignoreChanges, round: o.round + 1 }));
     setShown(true);
+  };
+  openBareFromBench = (text) => {
+    setShown(false);
+    setBare((b) => ({ text, round: (b?.round ?? 0) + 1 }));
   };
   return (
     <main className="mx-auto flex h-screen max-w-3xl flex-col gap-3 p-6">
@@ -77,6 +116,7 @@ function Page() {
         </button>
       </div>
       <div className="min-h-0 flex-1 overflow-auto">
+        {bare && <BareEditor key={bare.round} text={bare.text} />}
         {shown && opened.noteId && (
           <NoteEditor
             key={opened.round}
@@ -100,6 +140,12 @@ const api: NoteEditorPage = {
   },
   storedDraft: async (noteId) => ((await kv.get(OUTBOX_KEY_PREFIX + noteId)) as { body?: string } | undefined)?.body ?? null,
   open: (note, options) => openFromBench(note, options.ignoreChanges),
+  openBare: (text) => openBareFromBench(text),
+  takeKeyTimes: () => {
+    const taken = keyTimes;
+    keyTimes = [];
+    return taken;
+  },
 };
 (window as unknown as { notePage: NoteEditorPage }).notePage = api;
 

@@ -17,7 +17,7 @@ import { bannerFeature as recordingBanner, feature as meetings } from "./meeting
 import { feature as notes } from "./notes/feature.ts";
 import { feature as overview } from "./overview/index.ts";
 import { feature as quickAdd } from "./quick-add/index.ts";
-import { feature as dailyRituals, weeklyFeature as weeklyRituals } from "./rituals/index.ts";
+import { feature as dailyRituals, weeklyFeature as weeklyRituals } from "./rituals/feature.ts";
 import { feature as settings } from "./settings/index.ts";
 import { feature as signIn } from "./sign-in/index.ts";
 import { feature as taskEditor } from "./task-editor/index.ts";

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureAuth } from "../lib/auth/auth.ts";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../lib/auth/testing.ts";
 import { PageProviders } from "../lib/test/providers.tsx";
+import { captureConsole } from "../lib/test-support/console.ts";
 import { AppRoutes } from "../lib/frame/AppRoutes.tsx";
 import { PageViewTracker } from "../lib/frame/PageViewTracker.tsx";
 import { FEATURES } from "./index.ts";
@@ -120,9 +121,11 @@ describe("hosts beside the routes", () => {
       renderAt("/login");
       await screen.findByRole("heading", { level: 1 });
       expect(recording.notifyApiBridgeReady).toHaveBeenCalled();
-      // A path outside the API is refused without a call.
+      // A path outside the API is refused without a call, and the refusal noted.
+      const warned = captureConsole();
       act(() => onRequest?.({ id: "r1", method: "GET", path: "/elsewhere", body: null }));
       await vi.waitFor(() => expect(recording.sendApiBridgeResponse).toHaveBeenCalledWith(expect.objectContaining({ id: "r1", status: 0 })));
+      expect(warned.messages()).toEqual(["[api-bridge] refused a request outside the API: GET /elsewhere"]);
     } finally {
       delete (window as unknown as { velnoria?: unknown }).velnoria;
     }

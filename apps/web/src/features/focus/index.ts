@@ -7,4 +7,5 @@ const Focus = lazyWithReload(() => import("./Focus.tsx").then((m) => ({ default:
 export const feature: Feature = {
   name: "focus",
   routes: [{ path: "/focus", nav: { label: "Focus", icon: Timer }, screen: Focus, wrapper: "signed-in" }],
+  queries: () => import("./queries.ts").then((m) => m.QUERIES),
 };

@@ -18,6 +18,7 @@ export const pageFeature: Feature = {
 
 export const feature: Feature = {
   name: "habits-data",
+  queries: () => import("./queries.ts").then((m) => m.QUERIES),
   frame: { notices: [ExpiredHabitWritesHost] },
 };
 

@@ -178,6 +178,8 @@ describe("inbox items", () => {
   it("shows the empty state, and no Captures section without captures", async () => {
     show(inboxServer({ items: [] }));
     expect(await screen.findByText("Nothing in your inbox.")).toBeTruthy();
+    // The address by the name Settings gives it.
+    expect(screen.getByText("Forward an email to your Inbox address and it will land here.")).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Captures" })).toBeNull();
   });
 });

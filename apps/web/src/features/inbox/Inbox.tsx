@@ -121,7 +121,7 @@ function InboxList() {
   if (inbox.status === "pending") body = <LoadingList rows={4} label={INBOX_LOADING_TEXT} />;
   else if (inbox.status === "error") body = <ListErrorState message={INBOX_LOAD_FAILED_TEXT} onRetry={() => inbox.refetch()} />;
   else if (inbox.data.length === 0)
-    body = <EmptyState icon={<InboxIcon aria-hidden="true" />} title="Nothing in your inbox." body="Forward an email to your capture address and it will land here." />;
+    body = <EmptyState icon={<InboxIcon aria-hidden="true" />} title="Nothing in your inbox." body="Forward an email to your Inbox address and it will land here." />;
   else
     body = (
       <ul aria-label="Inbox items" className="flex flex-col gap-2">

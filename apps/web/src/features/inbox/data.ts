@@ -11,21 +11,20 @@ import {
   type InboxItem,
   type InboxItemStatus,
 } from "@velnoria/shared/schemas/planning";
-import { z } from "zod";
 import { pathId } from "../../lib/api/path.ts";
 import { useApiClient } from "../../lib/api/provider.tsx";
 import { queryKeys } from "../../lib/query/keys.ts";
 import { createMutationHook, optimisticEntry } from "../../lib/query/mutation.ts";
 import { taskScopeKeys } from "../../lib/tasks/index.ts";
+import { INBOX_LIST_QUERY } from "./queries.ts";
 
-const InboxListSchema = z.array(InboxItemSchema);
 type ListStatus = InboxItemStatus | null;
 
 export function useInbox(status: ListStatus = null) {
   const api = useApiClient();
   return useQuery({
     queryKey: queryKeys.inbox(status),
-    queryFn: () => api.apiGet(status === null ? "/api/inbox" : `/api/inbox?status=${encodeURIComponent(status)}`, InboxListSchema),
+    queryFn: () => api.apiGet(status === null ? "/api/inbox" : `/api/inbox?status=${encodeURIComponent(status)}`, INBOX_LIST_QUERY.schema),
   });
 }
 

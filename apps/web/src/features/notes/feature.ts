@@ -17,4 +17,5 @@ export const feature: Feature = {
     // Without a file id the viewer sends the user to the notes page.
     { path: "/spaces/:spaceId/replica/:fileId?", screen: ReplicaViewer, wrapper: "signed-in" },
   ],
+  queries: () => import("./data/queries.ts").then((m) => m.QUERIES),
 };

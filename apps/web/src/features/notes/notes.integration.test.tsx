@@ -78,16 +78,22 @@ describe("the notes data layer against the local API", () => {
     return renderHook(hook, { wrapper }).result;
   }
 
-  it("gives a snippet of a note holding <script> as raw text with only the marks added", async () => {
+  it("gives a snippet of a note holding tags as text, with only the server's marks read as marks", async () => {
     await api.send("POST", "/api/spaces/s1/notes", { id: "x", body: "see <script>steal()</script> there" });
+    await api.send("POST", "/api/spaces/s1/notes", { id: "y", body: "a <b>not bold</b> claim" });
     const result = mount(() => useNoteSearch("steal", null));
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     const [hit] = result.current.data as NoteSearchHit[];
-    expect(hit!.snippet).toBe("see <script><b>steal</b>()</script> there");
     expect(parseSnippetMarks(hit!.snippet)).toEqual([
       { text: "see <script>", matched: false },
       { text: "steal", matched: true },
       { text: "()</script> there", matched: false },
+    ]);
+    const claim = mount(() => useNoteSearch("claim", null));
+    await waitFor(() => expect(claim.current.isSuccess).toBe(true));
+    expect(parseSnippetMarks((claim.current.data as NoteSearchHit[])[0]!.snippet)).toEqual([
+      { text: "a <b>not bold</b> ", matched: false },
+      { text: "claim", matched: true },
     ]);
     expect(noteSearchPath("a b", "s1")).toBe("/api/notes/search?q=a%20b&space_id=s1");
   });

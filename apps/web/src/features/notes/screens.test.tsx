@@ -13,7 +13,9 @@ import { ApiClientProvider } from "../../lib/api/provider.tsx";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { fakeApi, json } from "../../lib/test/fake-api.ts";
 import { deferred } from "../../lib/test/providers.tsx";
+import { captureConsole } from "../../lib/test-support/console.ts";
 import { ToastProvider } from "../../lib/ui/ToastProvider.tsx";
+import { PRESS_GUARD_INTERVAL_MS } from "../../lib/ui/press-guard.ts";
 import { RevisionHistoryDialog } from "./history/RevisionHistoryDialog.tsx";
 import { initNotesOutbox, resetNotesOutboxForTests, sendNoteDraft } from "./outbox/init.ts";
 import { memoryKeyValueStore } from "./outbox/storage.ts";
@@ -75,6 +77,8 @@ function renderWith(api: ApiClientConfig, path: string, extra?: ReactNode) {
 }
 
 const offlineOutbox = async () => {
+  // No identity client in these tests: the outbox says it cannot follow sign-ins, and goes on.
+  const warned = captureConsole();
   const box = initNotesOutbox("https://api.test", {
     owner: true,
     kv: memoryKeyValueStore(),
@@ -82,6 +86,9 @@ const offlineOutbox = async () => {
     userId: async () => "u1",
   });
   await act(() => box.whenLoaded());
+  const messages = warned.messages();
+  warned.restore();
+  expect(messages).toEqual([expect.stringContaining("[notes] cannot follow sign-ins")]);
   return box;
 };
 
@@ -236,6 +243,145 @@ describe("the note screen", () => {
     expect(within(screen.getByRole("menu")).getAllByRole("menuitem").map((m) => m.textContent)).toEqual(["‹ Back", "Work"]);
     fireEvent.keyDown(document, { key: "Escape" });
     await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+  });
+});
+
+describe("a conflict while typing", () => {
+  // The server has moved on to "theirs" (rev 2) while this screen typed on rev 1.
+  async function conflicted() {
+    let serverNote = { ...aNoteMeta({ id: "n1", spaceId: "s1", rev: 1, title: "Plans" }), body: "hello" };
+    const api = fakeApi((req) => {
+      if (req.path === "/api/spaces") return json([space("s1", "Home")]);
+      if (req.method === "GET" && req.path === "/api/notes/n1") return json(serverNote);
+      if (req.method === "PATCH" && req.path === "/api/notes/n1") {
+        const sent = req.body as { body: string; baseRev: number };
+        if (sent.baseRev !== serverNote.rev) return json({ error: "rev_conflict", serverRev: serverNote.rev, serverBody: serverNote.body }, { status: 409 });
+        serverNote = { ...serverNote, body: sent.body, rev: serverNote.rev + 1 };
+        return json(serverNote);
+      }
+      if (req.method === "POST" && req.path === "/api/spaces/s1/notes") {
+        const sent = req.body as { id: string; title: string; body: string };
+        return json({ ...aNoteMeta({ id: sent.id, spaceId: "s1", title: sent.title }), body: sent.body }, { status: 201 });
+      }
+      return undefined;
+    });
+    const box = initNotesOutbox("https://api.test", { owner: true, kv: memoryKeyValueStore(), fetchFn: (url, init) => api.config.fetch!(url, init), userId: async () => "u1" });
+    await act(() => box.whenLoaded());
+    renderWith(api.config, "/notes/s1/n1");
+    const body = await screen.findByLabelText("Note body");
+    await waitFor(() => expect(body.textContent).toContain("hello"));
+    serverNote = { ...serverNote, body: "theirs", rev: 2 };
+    const view = EditorView.findFromDOM(body.closest(".cm-editor") as HTMLElement)!;
+    act(() => view.dispatch({ changes: { from: 5, insert: " mine" }, userEvent: "input.type" }));
+    await act(() => box.flush());
+    return { api, box, view, server: () => serverNote };
+  }
+
+  it("says so where the user types, and leads to the copy", async () => {
+    const { box } = await conflicted();
+    const notice = await screen.findByText(/This note was changed elsewhere, so your text was kept as a copy, “Untitled \(conflict/);
+    const copyId = box.conflictCopyOf("n1")!.copyId;
+    await userEvent.click(within(notice.closest("[role=status]") as HTMLElement).getByRole("button", { name: "Open the copy" }));
+    expect(screen.getByTestId("where").textContent).toBe(`/notes/s1/${copyId}`);
+  });
+
+  it("shows the server's version on request, and then types into the note again", async () => {
+    const { box, view, server } = await conflicted();
+    await userEvent.click(await screen.findByRole("button", { name: "Show the latest version" }));
+    await waitFor(() => expect(view.state.doc.toString()).toBe("theirs"));
+    expect(screen.queryByText(/This note was changed elsewhere/)).toBeNull();
+    act(() => view.dispatch({ changes: { from: 6, insert: "!" }, userEvent: "input.type" }));
+    await act(() => box.flush());
+    expect(server()).toMatchObject({ rev: 3, body: "theirs!" });
+  });
+});
+
+describe("a draft the server refused for good", () => {
+  // Typed offline into a note whose space was then deleted elsewhere: the server refuses it.
+  async function stuckIn(spaceId: string, body = "typed on a train") {
+    const kv = memoryKeyValueStore();
+    const stored: NotesOutboxEntry & { userId: string } = { noteId: "n1", spaceId, kind: "edit", baseRev: 1, title: null, body, state: "pending", ts: 0, stuck: true, userId: "u1" };
+    await kv.set("velnoria-outbox:n1", stored);
+    const api = fakeApi((req) => {
+      if (req.path === "/api/spaces") return json([space("s2", "Work"), space("s3", "Old", { archivedAt: T })]);
+      if (req.method === "GET" && req.path === "/api/notes/n1") return json({ error: "not_found" }, { status: 404 });
+      if (req.method === "POST" && req.path === "/api/spaces/s2/notes") {
+        const sent = req.body as { id: string; body: string };
+        return json({ ...aNoteMeta({ id: sent.id, spaceId: "s2" }), body: sent.body }, { status: 201 });
+      }
+      if (req.method === "GET" && req.path.startsWith("/api/notes/")) return json({ ...aNoteMeta({ id: req.path.split("/")[3], spaceId: "s2" }), body });
+      return undefined;
+    });
+    const box = initNotesOutbox("https://api.test", { owner: true, kv, fetchFn: (url, init) => api.config.fetch!(url, init), userId: async () => "u1" });
+    await act(() => box.whenLoaded());
+    return { api, box };
+  }
+
+  it("is kept as a new note in a space that exists, once, and its old screen stores nothing more on leaving", async () => {
+    // The note is open when its space goes: what is typed now is refused.
+    const api = fakeApi((req) => {
+      if (req.path === "/api/spaces") return json([space("s2", "Work"), space("s3", "Old", { archivedAt: T })]);
+      if (req.method === "GET" && req.path === "/api/notes/n1") return json({ ...aNoteMeta({ id: "n1", spaceId: "gone", rev: 1 }), body: "v1" });
+      if (req.method === "PATCH" && req.path === "/api/notes/n1") return json({ error: "not_found" }, { status: 404 });
+      if (req.method === "POST" && req.path === "/api/spaces/s2/notes") {
+        const sent = req.body as { id: string; body: string };
+        return json({ ...aNoteMeta({ id: sent.id, spaceId: "s2" }), body: sent.body }, { status: 201 });
+      }
+      if (req.method === "GET" && req.path.startsWith("/api/notes/")) return json({ ...aNoteMeta({ id: req.path.split("/")[3], spaceId: "s2" }), body: "v1 typed" });
+      return undefined;
+    });
+    const box = initNotesOutbox("https://api.test", { owner: true, kv: memoryKeyValueStore(), fetchFn: (url, init) => api.config.fetch!(url, init), userId: async () => "u1" });
+    await act(() => box.whenLoaded());
+    renderWith(api.config, "/notes/gone/n1");
+    const body = await screen.findByLabelText("Note body");
+    await waitFor(() => expect(body.textContent).toContain("v1"));
+    const view = EditorView.findFromDOM(body.closest(".cm-editor") as HTMLElement)!;
+    act(() => view.dispatch({ changes: { from: 2, insert: " typed" }, userEvent: "input.type" }));
+    await act(() => box.flush());
+    await screen.findByText(/This note’s space no longer exists/);
+    const select = screen.getByRole("combobox", { name: "Space for the copy" });
+    expect(within(select).getAllByRole("option").map((o) => o.textContent)).toEqual(["Work"]);
+    await userEvent.click(screen.getByRole("button", { name: "Keep as a new note" }));
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toMatch(/^\/notes\/s2\/(?!n1$)/));
+    const copyId = screen.getByTestId("where").textContent!.split("/")[3]!;
+    await act(() => box.flush());
+    expect(box.get("n1")).toBeUndefined();
+    expect(box.count()).toBe(0);
+    expect(api.sent.filter((r) => r.method === "POST").map((r) => r.body as { id: string; body: string })).toEqual([{ id: copyId, body: "v1 typed" }]);
+  });
+
+  it("is discarded only after a confirmation", async () => {
+    const { api, box } = await stuckIn("gone");
+    renderWith(api.config, "/notes/gone/n1");
+    // A second press within the press guard's interval is taken for a double click: wait it out.
+    const pause = () => new Promise((r) => setTimeout(r, PRESS_GUARD_INTERVAL_MS + 20));
+    await userEvent.click(await screen.findByRole("button", { name: "Discard…" }));
+    await pause();
+    await userEvent.click(screen.getByRole("button", { name: "Keep them" }));
+    expect(box.stuck()).toHaveLength(1);
+    await pause();
+    await userEvent.click(screen.getByRole("button", { name: "Discard…" }));
+    expect(screen.getByText("Discard these changes? They can’t be brought back.")).toBeTruthy();
+    await pause();
+    await userEvent.click(screen.getByRole("button", { name: "Discard" }));
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/notes"));
+    expect(box.count()).toBe(0);
+  });
+
+  it("over the size limit, offers no copy that would be refused too", async () => {
+    const { api } = await stuckIn("s2", "x".repeat(1024 * 1024 + 1));
+    renderWith(api.config, "/notes/s2/n1");
+    await screen.findByText(/larger than the 1024 KB limit/);
+    expect(screen.queryByRole("button", { name: "Keep as a new note" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Discard…" })).toBeTruthy();
+  });
+
+  it("is listed on the notes page, leading to where it is decided", async () => {
+    const { api } = await stuckIn("gone");
+    renderWith(api.config, "/notes");
+    await userEvent.click(await screen.findByRole("link", { name: "typed on a train" }));
+    expect(screen.getByTestId("where").textContent).toBe("/notes/gone/n1");
+    await screen.findByText(/This note’s space no longer exists/);
   });
 });
 

@@ -17,7 +17,7 @@ import {
 import { useMemo, type ReactNode } from "react";
 import { Link } from "react-router";
 import { useMe } from "../../lib/resources/me.ts";
-import { useDailyPlan, useDailyShutdown, useDailyStats, useWeeklyObjectives, useWeeklyStats } from "../../lib/rituals/index.ts";
+import { useDailyPlan, useDailyShutdown, useDailyStats, useWeeklyObjectives, useWeeklyStats } from "../rituals/index.ts";
 import { useTasks } from "../../lib/tasks/index.ts";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../lib/ui/Card.tsx";
 import { formatMinutes } from "../../lib/ui/format-duration.ts";

@@ -9,7 +9,7 @@ import { Link } from "react-router";
 import { track } from "../../lib/analytics/index.ts";
 import { queryKeys } from "../../lib/query/keys.ts";
 import { useMe } from "../../lib/resources/me.ts";
-import { useDailyPlan, useUpdateDailyPlan } from "../../lib/rituals/index.ts";
+import { useDailyPlan, useUpdateDailyPlan } from "./data/index.ts";
 import { readTasks, useCreateTask, useMoveTask, useTasks, useUpdateTask } from "../../lib/tasks/index.ts";
 import { Button, buttonClassName } from "../../lib/ui/Button.tsx";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";

@@ -6,7 +6,7 @@ import { Archive, CalendarPlus, Check, Circle, CircleCheck } from "lucide-react"
 import { useMemo, useState, type ReactNode } from "react";
 import { track } from "../../lib/analytics/index.ts";
 import { useMe } from "../../lib/resources/me.ts";
-import { useDailyShutdown, useRescheduleIncomplete, useUpdateDailyShutdown } from "../../lib/rituals/index.ts";
+import { useDailyShutdown, useRescheduleIncomplete, useUpdateDailyShutdown } from "./data/index.ts";
 import { useTasks } from "../../lib/tasks/index.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";

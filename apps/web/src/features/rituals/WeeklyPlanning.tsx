@@ -14,7 +14,7 @@ import {
   useUpdateWeeklyPlan,
   useWeeklyObjectives,
   useWeeklyPlan,
-} from "../../lib/rituals/index.ts";
+} from "./data/index.ts";
 import { readTasks, useDayTasksFromWeek, useMoveTask, useTasks } from "../../lib/tasks/index.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../lib/ui/Card.tsx";

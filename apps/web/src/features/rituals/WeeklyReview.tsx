@@ -9,7 +9,7 @@ import { useMemo, type ReactNode } from "react";
 import { Link } from "react-router";
 import { track } from "../../lib/analytics/index.ts";
 import { useMe } from "../../lib/resources/me.ts";
-import { useUpdateWeeklyReview, useWeeklyReview, useWeeklyStats } from "../../lib/rituals/index.ts";
+import { useUpdateWeeklyReview, useWeeklyReview, useWeeklyStats } from "./data/index.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { formatMinutes } from "../../lib/ui/format-duration.ts";
 import { Label } from "../../lib/ui/Label.tsx";

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { deferred, providersFor } from "../../lib/test/providers.tsx";
+import { captureConsole } from "../../lib/test-support/console.ts";
 import { aUser } from "@velnoria/shared/testing/records";
 import { ThemeProvider } from "../../lib/theme/ThemeProvider.tsx";
 import { Settings, type SettingsProps } from "./Settings.tsx";
@@ -249,6 +250,7 @@ describe("Settings: export", () => {
   });
 
   it("downloads nothing and says so when the export fails", async () => {
+    const warned = captureConsole();
     const user = userEvent.setup();
     const saveFile = vi.fn();
     renderSettings([(req) => (req.path === "/api/me/export" ? json({ error: "boom" }, { status: 500 }) : undefined), profileServer()], { saveFile });
@@ -256,6 +258,7 @@ describe("Settings: export", () => {
     expect((await screen.findByRole("alert")).textContent).toBe("Couldn't export your data. Please try again.");
     expect(saveFile).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "Export my data" })).toBeDefined();
+    expect(warned.messages()).toEqual([expect.stringContaining("[settings] export failed Error: export failed: HTTP 500")]);
   });
 });
 
@@ -299,6 +302,7 @@ describe("Settings: account deletion", () => {
   });
 
   it("still lands on the sign-in page, without a failure, when the steps after a deletion fail", async () => {
+    const warned = captureConsole();
     const user = userEvent.setup();
     const { steps } = leaveSteps({
       afterSignOut: vi.fn(() => {
@@ -314,9 +318,16 @@ describe("Settings: account deletion", () => {
     expect(await screen.findByText("Sign-in page")).toBeDefined();
     expect(steps.signOut).toHaveBeenCalled();
     expect(screen.queryByText("Couldn't delete your account. Please try again.")).toBeNull();
+    await waitFor(() => expect(warned.messages()).toHaveLength(3));
+    expect([...warned.messages()].sort()).toEqual([
+      expect.stringContaining("[settings] signing out failed after the account was deleted Error: no session"),
+      expect.stringContaining("[settings] the analytics reset failed after the account was deleted Error: offline"),
+      expect.stringContaining("[settings] the clean-up failed after the account was deleted Error: storage gone"),
+    ]);
   });
 
   it("keeps the dialog with the typed word and signs nobody out when the deletion is refused; Cancel clears it", async () => {
+    const warned = captureConsole();
     const user = userEvent.setup();
     const { steps } = leaveSteps();
     renderSettings([deleting(500), profileServer()], { leaveSteps: steps });
@@ -334,6 +345,7 @@ describe("Settings: account deletion", () => {
     await openDialog(user);
     expect(field("Type DELETE to confirm").value).toBe("");
     expect(screen.queryByRole("alert")).toBeNull();
+    expect(warned.messages()).toEqual([expect.stringContaining("[settings] account deletion failed Error: account deletion failed: HTTP 500")]);
   });
 
   it("finishes a deletion whose dialog was closed while it ran", async () => {

@@ -5,6 +5,7 @@ import { Button } from "../../lib/ui/Button.tsx";
 import { CardContent } from "../../lib/ui/Card.tsx";
 import { signInWithGoogle, signInWithPassword } from "../../lib/auth/auth.ts";
 import { AuthCard, EmailField, FormError, PasswordField } from "./AuthLayout.tsx";
+import { forgetFields, useRememberedField } from "./form-memory.ts";
 import { desktopAuthOpener } from "../../lib/auth/desktop-opener.ts";
 import { errorName } from "../../lib/auth/identity-client.ts";
 import { safeReturnTo } from "../../lib/auth/return-to.ts";
@@ -19,8 +20,8 @@ export function LoginPage() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const target = safeReturnTo(params.get("returnTo"));
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
+  const [email, setEmail] = useRememberedField("login-email");
+  const [password, setPassword] = useRememberedField("login-password");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -30,6 +31,7 @@ export function LoginPage() {
     setBusy(true);
     try {
       await signInWithPassword({ email: email.trim(), password });
+      forgetFields();
       navigate(target, { replace: true });
     } catch (err) {
       setError(errorName(err) === "UserNotConfirmedException" ? LOGIN_TEXTS.notConfirmed : LOGIN_TEXTS.failed);

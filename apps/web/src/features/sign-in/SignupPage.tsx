@@ -6,6 +6,7 @@ import { Input } from "../../lib/ui/Input.tsx";
 import { Field } from "../../lib/ui/Field.tsx";
 import { confirmSignUpCode, signInWithPassword, signUpWithEmail } from "../../lib/auth/auth.ts";
 import { AuthCard, EmailField, FormError, PasswordField } from "./AuthLayout.tsx";
+import { forgetFields, useRememberedField } from "./form-memory.ts";
 import { errorName } from "../../lib/auth/identity-client.ts";
 import { PASSWORD_HINT, passwordProblemMessage, passwordProblems } from "../../lib/auth/password.ts";
 import { DEFAULT_AFTER_SIGN_IN } from "../../lib/auth/return-to.ts";
@@ -19,9 +20,9 @@ export const SIGNUP_TEXTS = {
 export function SignupPage() {
   const navigate = useNavigate();
   const [step, setStep] = useState<"signup" | "confirm">("signup");
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [code, setCode] = useState("");
+  const [email, setEmail] = useRememberedField("signup-email");
+  const [password, setPassword] = useRememberedField("signup-password");
+  const [code, setCode] = useRememberedField("signup-code");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -51,6 +52,7 @@ export function SignupPage() {
     try {
       await confirmSignUpCode({ email: email.trim(), code: code.trim() });
       await signInWithPassword({ email: email.trim(), password });
+      forgetFields();
       // A new account always starts on Today, whatever address brought the user here.
       navigate(DEFAULT_AFTER_SIGN_IN, { replace: true });
     } catch {

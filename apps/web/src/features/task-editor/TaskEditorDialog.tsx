@@ -8,6 +8,7 @@ import { Input } from "../../lib/ui/Input.tsx";
 import { readFreshestTask } from "../../lib/tasks/index.ts";
 import { ModalDialog } from "../../lib/ui/ModalDialog.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
+import { submitKeysLabel } from "../../lib/ui/key-names.ts";
 import { LinkedReferences } from "./LinkedReferences.tsx";
 import { openTaskEditor } from "./store.ts";
 import { checkTaskEdit, type TaskEditorPatch } from "./task-patch.ts";
@@ -100,7 +101,7 @@ export function TaskEditorDialog({ task: given, onSave, onClose }: TaskEditorDia
         />
         <div className="flex items-center justify-between gap-3 pt-1">
           <p className="text-xs text-muted-foreground">
-            <kbd className="rounded border border-border px-1 font-mono">⌘↵</kbd> to save
+            <kbd className="rounded border border-border px-1 font-mono">{submitKeysLabel()}</kbd> to save
           </p>
           <Button type="submit" disabled={title.trim() === ""}>
             Save

@@ -127,6 +127,20 @@ describe("TaskEditorDialog", () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["Linux", "Linux x86_64", "Ctrl+Enter to save"],
+    ["Windows", "Win32", "Ctrl+Enter to save"],
+    ["macOS", "MacIntel", "⌘↵ to save"],
+  ])("names the save keys as %s's keyboard does", (_name, platform, hint) => {
+    vi.spyOn(navigator, "platform", "get").mockReturnValue(platform);
+    try {
+      show(<TaskEditorDialog task={task} onSave={vi.fn()} onClose={vi.fn()} />);
+      expect(screen.getByText(/to save$/).textContent).toBe(hint);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("saves the description with Ctrl+Enter", async () => {
     const onSave = vi.fn();
     const onClose = vi.fn();

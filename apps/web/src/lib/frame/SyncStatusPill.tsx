@@ -1,5 +1,6 @@
 import { LoaderCircle, WifiOff } from "lucide-react";
 import { useEffect, useState } from "react";
+import { Link, useInRouterContext } from "react-router";
 import { mergeClassNames } from "../ui/merge-class-names.ts";
 import { useReducedMotion } from "../ui/use-reduced-motion.ts";
 import { syncStatusText, useSyncStatus, type SyncStatus } from "./sync-status.ts";
@@ -10,11 +11,16 @@ export const SYNC_PILL_LINGER_MS = 320;
 interface Shown {
   text: string;
   offline: boolean;
+  /** Writes the server refused wait for the user: the pill leads to the notes page, which lists them. */
+  stuck: boolean;
 }
+
+/** Where the pill leads while writes wait for the user. */
+export const STUCK_CHANGES_PATH = "/notes";
 
 function shownOf(status: SyncStatus): Shown | null {
   const text = syncStatusText(status);
-  return text === null ? null : { text, offline: status.isOffline };
+  return text === null ? null : { text, offline: status.isOffline, stuck: status.stuckCount > 0 };
 }
 
 /** A floating pill at the top centre while the page is offline or writes wait to sync. */
@@ -26,7 +32,8 @@ export function SyncStatusPill() {
   const [lingering, setLingering] = useState<Shown | null>(null);
   const [lastShown, setLastShown] = useState<Shown | null>(current);
 
-  if (current && (current.text !== lastShown?.text || current.offline !== lastShown.offline)) {
+  const inRouter = useInRouterContext();
+  if (current && (current.text !== lastShown?.text || current.offline !== lastShown.offline || current.stuck !== lastShown.stuck)) {
     setLastShown(current);
   }
   if (current && lingering) setLingering(null);
@@ -66,7 +73,13 @@ export function SyncStatusPill() {
           !shown.offline && !reducedMotion && "animate-spin",
         )}
       />
-      <span>{shown.text}</span>
+      {shown.stuck && inRouter ? (
+        <Link to={STUCK_CHANGES_PATH} className="pointer-events-auto underline underline-offset-2 focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none">
+          {shown.text}
+        </Link>
+      ) : (
+        <span>{shown.text}</span>
+      )}
     </div>
   );
 }

@@ -9,6 +9,8 @@ export interface RegisteredOutbox {
   subscribe(listener: () => void): () => void;
   /** Sends what can be sent now. */
   flush(): Promise<void>;
+  /** The writes the server refused for good, waiting for the user to save them elsewhere or let them go. */
+  stuck?(): number;
   /**
    * What sign-out asks of it while the user is still signed in; it bounds its own wait. Without
    * one, sign-out sends what it can for at most `OUTBOX_SIGN_OUT_WAIT_MS`.
@@ -52,6 +54,20 @@ export function pendingOutboxCount(): number {
   for (const outbox of outboxes) {
     try {
       const n = outbox.count();
+      if (Number.isFinite(n) && n > 0) total += n;
+    } catch {
+      // A broken outbox must not take the frame down with it.
+    }
+  }
+  return total;
+}
+
+/** The writes every registered outbox holds that the server refused for good. */
+export function stuckOutboxCount(): number {
+  let total = 0;
+  for (const outbox of outboxes) {
+    try {
+      const n = outbox.stuck?.() ?? 0;
       if (Number.isFinite(n) && n > 0) total += n;
     } catch {
       // A broken outbox must not take the frame down with it.

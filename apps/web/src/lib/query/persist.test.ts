@@ -6,6 +6,11 @@ import { aTask, aUser } from "@velnoria/shared/testing/records";
 import { queryKeys } from "./keys.ts";
 import { createQueryPersistOptions, QUERY_CACHE_MAX_AGE_MS, QUERY_CACHE_STORAGE_KEY } from "./persist.ts";
 import { queryCacheStorage } from "./persister.ts";
+import { memoryOnlyQuery } from "./definition.ts";
+import { addQueryDefinitions } from "./restore-filter.ts";
+
+// Note bodies are kept out of storage by the notes feature's own rule, added as the page adds it.
+addQueryDefinitions([memoryOnlyQuery(queryKeys.allNotes())]);
 
 afterEach(async () => {
   await queryCacheStorage.del(QUERY_CACHE_STORAGE_KEY);

@@ -1,8 +1,10 @@
 import { QueryClient, dehydrate, type DehydratedState, type QueryKey } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { aCapture, aNoteMeta, aTask, aUser } from "@velnoria/shared/testing/records";
+import { z } from "zod";
+import { aCapture, aTask, aUser } from "@velnoria/shared/testing/records";
 import { queryKeys } from "./keys.ts";
-import { filterRestoredCache, schemaForQueryKey, shouldPersistQuery } from "./restore-filter.ts";
+import { memoryOnlyQuery, persistedQuery } from "./definition.ts";
+import { filterRestoredCache, queryDefinitionFor, schemaForQueryKey, shouldPersistQuery } from "./restore-filter.ts";
 
 function cacheOf(entries: [QueryKey, unknown][]): DehydratedState {
   const client = new QueryClient();
@@ -18,16 +20,7 @@ describe("schemaForQueryKey", () => {
     [["users", "other"], false],
     [["tasks", null], true],
     [["tasks", "week", "2026-03-09"], true],
-    [["inbox", "id", "i"], true],
     [["channels"], true],
-    [["stats", "weekly", "2026-W11"], true],
-    [["notes", "list", "s"], true],
-    [["notes", "detail", "n"], false],
-    [["habits", "list"], true],
-    [["habits", "list", "archived"], false],
-    [["habits", "strip", "a", "b"], true],
-    [["habits", "review", "all"], true],
-    [["habits", "other"], false],
     [["captures"], false],
     [["space-files", "s"], false],
     [["refs", "list", "task", "t", "out"], false],
@@ -35,6 +28,24 @@ describe("schemaForQueryKey", () => {
     [[], false],
   ])("%j has a schema: %s", (key, has) => {
     expect(schemaForQueryKey(key) !== undefined).toBe(has);
+  });
+});
+
+describe("queryDefinitionFor", () => {
+  const list = persistedQuery(["things"], z.array(z.string()));
+  const one = persistedQuery(["things", "id"], z.string());
+  const bare = persistedQuery(["things", "bare"], z.number(), { exact: true });
+  const body = memoryOnlyQuery(["things", "body"]);
+  const table = [list, one, bare, body];
+  it.each([
+    ["a list under the family", ["things", "2026-03-09"], list],
+    ["the longest prefix wins", ["things", "id", "x"], one],
+    ["an exact key matches only itself", ["things", "bare"], bare],
+    ["below an exact key: the family again", ["things", "bare", "more"], list],
+    ["a body kept in memory", ["things", "body", "x"], body],
+    ["another family", ["other"], undefined],
+  ])("%s", (_label, key, expected) => {
+    expect(queryDefinitionFor(key, table)).toBe(expected);
   });
 });
 
@@ -63,21 +74,6 @@ describe("filterRestoredCache", () => {
     expect(filterRestoredCache(state).queries).toHaveLength(0);
   });
 
-  it("restores a note list but keeps an archived habit list out", () => {
-    const state = cacheOf([
-      [queryKeys.spaceNotes("space-1"), [aNoteMeta()]],
-      [queryKeys.habitsArchived(), { stacks: [], habits: [] }],
-      [queryKeys.habits(), { stacks: [], habits: [] }],
-    ]);
-    expect(keysOf(state)).toHaveLength(3);
-    expect(keysOf(filterRestoredCache(state))).toEqual([queryKeys.spaceNotes("space-1"), queryKeys.habits()]);
-  });
-
-  it("accepts the ritual records' null for a day without a record", () => {
-    const state = cacheOf([[queryKeys.dailyPlan("2026-03-10"), null]]);
-    expect(filterRestoredCache(state).queries).toHaveLength(1);
-  });
-
   it("keeps the parsed data, so a task's unknown horizon reads as someday", () => {
     const state = cacheOf([[queryKeys.task("task-1"), { ...aTask(), backlogHorizon: "later" }]]);
     const [q] = filterRestoredCache(state).queries;
@@ -91,16 +87,13 @@ describe("filterRestoredCache", () => {
 });
 
 describe("shouldPersistQuery", () => {
-  it("never writes note bodies, revisions, note searches or searches; writes note lists", () => {
+  it("never writes searches; writes what no rule names (it is only never restored)", () => {
     const state = cacheOf([
-      [queryKeys.note("n"), { body: "secret" }],
-      [queryKeys.noteRevisions("n"), []],
-      [queryKeys.noteSearch("q"), []],
       [queryKeys.search("q"), { results: [] }],
-      [queryKeys.spaceNotes("s"), []],
+      [["ref-search", "q"], []],
       [queryKeys.captures(), []],
     ]);
-    expect(keysOf(state)).toEqual([queryKeys.spaceNotes("s"), queryKeys.captures()]);
+    expect(keysOf(state)).toEqual([queryKeys.captures()]);
   });
 
   it("writes only successful queries", () => {

@@ -1,70 +1,11 @@
 import type { DehydratedState, QueryKey } from "@tanstack/react-query";
-import { HabitReviewResponseSchema, HabitsListSchema, HabitStripSchema } from "@velnoria/shared/schemas/habit";
-import { NoteMetaSchema } from "@velnoria/shared/schemas/note";
-import { ChannelSchema, FocusSessionSchema, InboxItemSchema, TaskSchema } from "@velnoria/shared/schemas/planning";
-import {
-  DailyPlanSchema,
-  DailyShutdownSchema,
-  PeriodStatsSchema,
-  WeeklyObjectiveSchema,
-  WeeklyPlanSchema,
-  WeeklyReviewSchema,
-} from "@velnoria/shared/schemas/rituals";
-import { SpaceWithCountSchema } from "@velnoria/shared/schemas/space";
-import { UserSchema } from "@velnoria/shared/schemas/user";
-import { z } from "zod";
+import type { z } from "zod";
+import { CORE_QUERIES } from "./core-queries.ts";
+import type { QueryDefinition } from "./definition.ts";
+import { quickCheckFor } from "./restore-check.ts";
 
-// Built once: restoring runs these over every stored query at start-up.
-const TaskListSchema = z.array(TaskSchema);
-const InboxListSchema = z.array(InboxItemSchema);
-const ChannelListSchema = z.array(ChannelSchema);
-const FocusSessionListSchema = z.array(FocusSessionSchema);
-const DailyPlanOrNull = DailyPlanSchema.nullable();
-const DailyShutdownOrNull = DailyShutdownSchema.nullable();
-const WeeklyPlanOrNull = WeeklyPlanSchema.nullable();
-const WeeklyReviewOrNull = WeeklyReviewSchema.nullable();
-const WeeklyObjectiveListSchema = z.array(WeeklyObjectiveSchema);
-const SpaceListSchema = z.array(SpaceWithCountSchema);
-const NoteMetaListSchema = z.array(NoteMetaSchema);
-
-/**
- * What the cache does with the queries under one key: `key` is a prefix of the query keys it
- * covers (with `exact`, the whole key); the longest matching prefix decides. Data restored under
- * it must pass `schema` (none: it is never restored); `persist: false` keeps it out of storage.
- */
-export interface QueryDefinition {
-  key: readonly string[];
-  exact?: boolean;
-  schema?: z.ZodType;
-  persist: boolean;
-}
-
-/** The client core's own queries: the profile and the data layers kept in lib. */
-export const CORE_QUERIES: readonly QueryDefinition[] = [
-  { key: ["users", "me"], schema: UserSchema, persist: true },
-  { key: ["tasks"], schema: TaskListSchema, persist: true },
-  { key: ["tasks", "id"], schema: TaskSchema, persist: true },
-  { key: ["inbox"], schema: InboxListSchema, persist: true },
-  { key: ["inbox", "id"], schema: InboxItemSchema, persist: true },
-  { key: ["channels"], schema: ChannelListSchema, persist: true },
-  { key: ["focus-sessions"], schema: FocusSessionListSchema, persist: true },
-  { key: ["focus-sessions", "id"], schema: FocusSessionSchema, persist: true },
-  { key: ["daily-plan"], schema: DailyPlanOrNull, persist: true },
-  { key: ["daily-shutdown"], schema: DailyShutdownOrNull, persist: true },
-  { key: ["weekly-plan"], schema: WeeklyPlanOrNull, persist: true },
-  { key: ["weekly-review"], schema: WeeklyReviewOrNull, persist: true },
-  { key: ["weekly-objectives"], schema: WeeklyObjectiveListSchema, persist: true },
-  { key: ["stats"], schema: PeriodStatsSchema, persist: true },
-  { key: ["spaces"], schema: SpaceListSchema, persist: true },
-  // Note bodies and searches never reach storage; only the notes' list comes back.
-  { key: ["notes"], persist: false },
-  { key: ["notes", "list"], schema: NoteMetaListSchema, persist: true },
-  { key: ["search"], persist: false },
-  { key: ["ref-search"], persist: false },
-  { key: ["habits", "strip"], schema: HabitStripSchema, persist: true },
-  { key: ["habits", "review"], schema: HabitReviewResponseSchema, persist: true },
-  { key: ["habits", "list"], exact: true, schema: HabitsListSchema, persist: true },
-];
+export { CORE_QUERIES };
+export type { QueryDefinition };
 
 let definitions: readonly QueryDefinition[] = CORE_QUERIES;
 
@@ -104,7 +45,13 @@ export function filterRestoredCache(
   for (const query of state.queries ?? []) {
     const schema = Array.isArray(query.queryKey) ? schemaFor(query.queryKey) : undefined;
     if (!schema) continue;
-    const result = schema.safeParse(query.state?.data);
+    const data = query.state?.data;
+    // The quick check's yes is the schema's; anything else the schema itself decides.
+    if (quickCheckFor(schema)?.(data)) {
+      queries.push(query);
+      continue;
+    }
+    const result = schema.safeParse(data);
     if (!result.success) continue;
     queries.push({ ...query, state: { ...query.state, data: result.data } });
   }

@@ -6,15 +6,16 @@ import { mintId } from "../api/mint-id.ts";
 import { pathId } from "../api/path.ts";
 import { useApiClient } from "../api/provider.tsx";
 import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
+import { persistedQuery } from "../query/definition.ts";
 import { queryKeys } from "../query/keys.ts";
 import { createMutationHook, dedupeKeyWithoutId, optimisticEntry } from "../query/mutation.ts";
 
-const ChannelListSchema = z.array(ChannelSchema);
+export const CHANNELS_QUERY = persistedQuery(queryKeys.channels(), z.array(ChannelSchema));
 
 /** Every channel, archived ones included, in the order the API keeps them. */
 export function useChannels() {
   const api = useApiClient();
-  return useQuery({ queryKey: queryKeys.channels(), queryFn: () => api.apiGet("/api/channels", ChannelListSchema) });
+  return useQuery({ queryKey: queryKeys.channels(), queryFn: () => api.apiGet("/api/channels", CHANNELS_QUERY.schema) });
 }
 
 export interface CreateChannelHookInput {

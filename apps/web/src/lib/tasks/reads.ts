@@ -6,9 +6,12 @@ import { z } from "zod";
 import type { ApiClient } from "../api/client.ts";
 import { pathId } from "../api/path.ts";
 import { useApiClient } from "../api/provider.tsx";
+import { persistedQuery } from "../query/definition.ts";
 import { queryKeys } from "../query/keys.ts";
 
-const TaskListSchema = z.array(TaskSchema);
+/** Every task list (a day, a week, a channel, the backlog) and, under `["tasks", "id"]`, one task. */
+export const TASK_LIST_QUERY = persistedQuery(queryKeys.allTasks(), z.array(TaskSchema));
+export const TASK_QUERY = persistedQuery(["tasks", "id"], TaskSchema);
 
 export const WEEK_WITHOUT_DATE_MESSAGE =
   "GET /api/tasks?weekStart= returned a row with plannedDate=null — the server fell through to the backlog selector";
@@ -29,12 +32,12 @@ function listQuery(scope: TaskListScope) {
 export function useTasks(scope: TaskListScope) {
   const api = useApiClient();
   const { queryKey, path } = listQuery(scope);
-  return useQuery({ queryKey, queryFn: () => api.apiGet(path, TaskListSchema) });
+  return useQuery({ queryKey, queryFn: () => api.apiGet(path, TASK_LIST_QUERY.schema) });
 }
 
 /** Reads a whole ISO week once; every task in it must carry a date. */
 export async function fetchWeekTasks(api: ApiClient, monday: string): Promise<Task[]> {
-  const list = await api.apiGet(`/api/tasks?weekStart=${encodeURIComponent(monday)}`, TaskListSchema);
+  const list = await api.apiGet(`/api/tasks?weekStart=${encodeURIComponent(monday)}`, TASK_LIST_QUERY.schema);
   if (list.some((t) => t.plannedDate === null)) throw new Error(WEEK_WITHOUT_DATE_MESSAGE);
   return list;
 }
@@ -51,7 +54,7 @@ export function useTask(taskId: string) {
   const api = useApiClient();
   return useQuery({
     queryKey: queryKeys.task(taskId),
-    queryFn: () => api.apiGet(`/api/tasks/${pathId(taskId)}`, TaskSchema),
+    queryFn: () => api.apiGet(`/api/tasks/${pathId(taskId)}`, TASK_QUERY.schema),
     enabled: taskId !== "",
   });
 }

@@ -4,10 +4,15 @@ import { mergeClassNames } from "./merge-class-names.ts";
 import { placePopupMenu, POPUP_MENU_WIDTH, type PopupPosition } from "./popup-placement.ts";
 import { usePressGuard } from "./use-press-guard.ts";
 
+/** Why a menu closes by itself: Escape, a press outside it, or the page scrolled or resized under it. */
+export type PopupCloseReason = "escape" | "outside" | "moved";
+
 export interface PopupMenuProps {
   /** The element the menu hangs from. */
   anchorRef: RefObject<HTMLElement | null>;
-  onClose: () => void;
+  onClose: (reason: PopupCloseReason) => void;
+  /** Puts the keyboard on the first entry once the menu is placed (an invisible menu takes no focus). */
+  focusFirstItem?: boolean;
   ariaLabel?: string;
   role?: string;
   closeOnScroll?: boolean;
@@ -26,6 +31,7 @@ export function PopupMenu({
   ariaLabel,
   role = "menu",
   closeOnScroll = true,
+  focusFirstItem = false,
   className,
   children,
 }: PopupMenuProps) {
@@ -67,8 +73,14 @@ export function PopupMenu({
     );
   });
 
+  const placed = position !== null;
   useEffect(() => {
-    const close = () => onCloseRef.current();
+    if (!focusFirstItem || !placed) return;
+    menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [focusFirstItem, placed]);
+
+  useEffect(() => {
+    const close = (reason: PopupCloseReason) => onCloseRef.current(reason);
     const onPointerDown = (event: Event) => {
       const target = event.target;
       if (!(target instanceof Node)) return;
@@ -76,24 +88,25 @@ export function PopupMenu({
       for (const child of nested) if (child.current?.contains(target)) return;
       // A press on the anchor is its own handler's business (it usually toggles the menu).
       if (anchorRef.current?.contains(target)) return;
-      close();
+      close("outside");
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !(event.target instanceof Node && menuRef.current?.contains(event.target))) close();
+      if (event.key === "Escape" && !(event.target instanceof Node && menuRef.current?.contains(event.target))) close("escape");
     };
     const onScroll = (event: Event) => {
       // Scrolling the menu's own list is using the menu, not leaving it.
       if (event.target instanceof Node && menuRef.current?.contains(event.target)) return;
-      close();
+      close("moved");
     };
+    const onResize = () => close("moved");
     document.addEventListener("pointerdown", onPointerDown, true);
     document.addEventListener("keydown", onKeyDown);
-    window.addEventListener("resize", close);
+    window.addEventListener("resize", onResize);
     if (closeOnScroll) document.addEventListener("scroll", onScroll, true);
     return () => {
       document.removeEventListener("pointerdown", onPointerDown, true);
       document.removeEventListener("keydown", onKeyDown);
-      window.removeEventListener("resize", close);
+      window.removeEventListener("resize", onResize);
       if (closeOnScroll) document.removeEventListener("scroll", onScroll, true);
     };
   }, [anchorRef, closeOnScroll, nested]);
@@ -108,7 +121,7 @@ export function PopupMenu({
           // Escape from inside the menu closes the menu alone, not a dialog it was opened from.
           if (event.key !== "Escape") return;
           event.stopPropagation();
-          onCloseRef.current();
+          onCloseRef.current("escape");
         }}
         style={
           position

@@ -1,8 +1,9 @@
 import type { HabitDayItem } from "@velnoria/shared/habits";
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import type { KeyboardEvent, MouseEvent } from "react";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { MenuItem, PopupMenu } from "../../../lib/ui/PopupMenu.tsx";
+import { useMenu } from "../../../lib/ui/use-menu.ts";
 import { habitChipStateLabel, type HabitChipState } from "../habitCopy.ts";
 
 export const SKIP_TODAY_LABEL = "Skip today";
@@ -28,41 +29,23 @@ const STATE_CLASSES: Readonly<Record<HabitChipState, string>> = {
 /** One habit for one day: a press ticks or unticks it, its menu skips or clears it. */
 export function HabitChip({ item, state, editable, onToggle, onSkip, onClear, className }: HabitChipProps) {
   const { emoji, label } = item.habit;
-  const chipRef = useRef<HTMLButtonElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Whoever opened the menu, the keyboard lands on its first entry, and comes back to the chip.
+  const menu = useMenu();
   const canSkip = editable && onSkip !== undefined && state !== "skipped";
   const canClear = editable && onClear !== undefined && item.log !== null;
   const hasMenu = canSkip || canClear;
   const suffix = habitChipStateLabel(state);
 
-  // Whoever opened the menu, the keyboard lands on its first entry, and comes back to the chip.
-  // The menu stays invisible until it is placed, and an invisible element takes no focus.
-  useEffect(() => {
-    if (!menuOpen) return;
-    const frame = requestAnimationFrame(() => menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, [menuOpen]);
-
-  const closeMenu = (refocus: boolean) => {
-    setMenuOpen(false);
-    if (refocus) chipRef.current?.focus();
-  };
-  const choose = (action: (() => void) | undefined) => {
-    closeMenu(true);
-    action?.();
-  };
-
   const onContextMenu = (event: MouseEvent<HTMLButtonElement>) => {
     if (!hasMenu) return;
     event.preventDefault();
-    setMenuOpen(true);
+    menu.show();
   };
   const isMenuKey = (event: KeyboardEvent) => event.shiftKey && (event.key === "Enter" || event.key === " ");
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (!hasMenu || !isMenuKey(event)) return;
     event.preventDefault();
-    setMenuOpen(true);
+    menu.show();
   };
   // Space presses a button on its release: that release must not tick as well.
   const onKeyUp = (event: KeyboardEvent<HTMLButtonElement>) => {
@@ -72,7 +55,7 @@ export function HabitChip({ item, state, editable, onToggle, onSkip, onClear, cl
   return (
     <>
       <Button
-        ref={chipRef}
+        ref={menu.triggerRef}
         variant="outline"
         size="sm"
         aria-label={suffix === "" ? label : `${label}, ${suffix}`}
@@ -80,7 +63,7 @@ export function HabitChip({ item, state, editable, onToggle, onSkip, onClear, cl
         aria-pressed={state === "done"}
         aria-disabled={editable ? undefined : true}
         aria-haspopup={hasMenu ? "menu" : undefined}
-        aria-expanded={hasMenu ? menuOpen : undefined}
+        aria-expanded={hasMenu ? menu.open : undefined}
         data-state={state}
         onClick={() => {
           if (editable) onToggle();
@@ -104,12 +87,10 @@ export function HabitChip({ item, state, editable, onToggle, onSkip, onClear, cl
         )}
         {state === "skipped" && <span aria-hidden="true">–</span>}
       </Button>
-      {menuOpen && (
-        <PopupMenu anchorRef={chipRef} onClose={() => closeMenu(false)} ariaLabel={`${label} options`}>
-          <div ref={menuRef} className="contents">
-            {canSkip && <MenuItem onSelect={() => choose(onSkip)}>{SKIP_TODAY_LABEL}</MenuItem>}
-            {canClear && <MenuItem onSelect={() => choose(onClear)}>{CLEAR_LABEL}</MenuItem>}
-          </div>
+      {menu.open && (
+        <PopupMenu {...menu.popup} ariaLabel={`${label} options`}>
+          {canSkip && <MenuItem onSelect={menu.then(onSkip)}>{SKIP_TODAY_LABEL}</MenuItem>}
+          {canClear && <MenuItem onSelect={menu.then(onClear)}>{CLEAR_LABEL}</MenuItem>}
         </PopupMenu>
       )}
     </>

@@ -1,13 +1,12 @@
 // One habit on the Habits page: its grip, texts, menu and, when open, its patterns panel.
 import { cadenceLabel, habitStatusOf } from "@velnoria/shared/habits";
 import type { Habit, HabitReview } from "@velnoria/shared/schemas/habit";
-import { MoreHorizontal } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { useFocusFirstMenuItem } from "./menu-focus.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { ListLoadingState } from "../../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
-import { MenuItem, MenuSeparator, PopupMenu } from "../../../lib/ui/PopupMenu.tsx";
+import { MenuButton } from "../../../lib/ui/MenuButton.tsx";
+import { MenuItem, MenuSeparator } from "../../../lib/ui/PopupMenu.tsx";
 import { GripButton } from "../../../lib/ui/GripButton.tsx";
 import { HabitReviewPanel, type PairOption } from "./HabitReviewPanel.tsx";
 import { formatHabitDuration } from "./page-rules.ts";
@@ -37,21 +36,12 @@ export function habitDisplayText(habit: Pick<Habit, "intention" | "label">): str
 
 export function HabitRow({ habit, panel, onTogglePanel, onEdit, onTogglePause, onArchive }: HabitRowProps) {
   const sortable = useSortableItem(habit.id);
-  const optionsRef = useRef<HTMLButtonElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [archiveArmed, setArchiveArmed] = useState(false);
   const paused = habitStatusOf(habit) === "paused";
   const text = habitDisplayText(habit);
   const meta = [habit.label, cadenceLabel(habit), ...(habit.durationMinutes !== null ? [formatHabitDuration(habit.durationMinutes)] : [])].join(" · ");
   const optionsLabel = `${habit.label} options`;
-  useFocusFirstMenuItem(menuOpen, optionsLabel);
-
-  const closeMenu = () => {
-    setMenuOpen(false);
-    setArchiveArmed(false);
-    optionsRef.current?.focus();
-  };
 
   const hasReview = panel?.review !== undefined;
   useEffect(() => {
@@ -85,55 +75,20 @@ export function HabitRow({ habit, panel, onTogglePanel, onEdit, onTogglePause, o
         >
           Patterns
         </Button>
-        <Button
-          ref={optionsRef}
-          variant="ghost"
-          size="icon"
-          className="size-8"
-          aria-label={optionsLabel}
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          allowRapidPress
-          onClick={() => (menuOpen ? closeMenu() : setMenuOpen(true))}
-        >
-          <MoreHorizontal aria-hidden="true" className="size-4" />
-        </Button>
+        <MenuButton label={optionsLabel} className="size-8" onClosed={() => setArchiveArmed(false)}>
+          {({ then }) => (
+            <>
+              <MenuItem onSelect={then(onEdit)}>Edit habit</MenuItem>
+              <MenuItem onSelect={then(onTogglePause)}>{paused ? "Resume" : "Pause"}</MenuItem>
+              <MenuSeparator />
+              {/* One entry in both forms, so that its press guard takes a double click as one press. */}
+              <MenuItem destructive onSelect={archiveArmed ? then(onArchive) : () => setArchiveArmed(true)}>
+                {archiveArmed ? "Archive? Yes" : "Archive — history kept"}
+              </MenuItem>
+            </>
+          )}
+        </MenuButton>
       </div>
-      {menuOpen && (
-        <PopupMenu anchorRef={optionsRef} onClose={closeMenu} ariaLabel={optionsLabel}>
-          <MenuItem
-            onSelect={() => {
-              closeMenu();
-              onEdit();
-            }}
-          >
-            Edit habit
-          </MenuItem>
-          <MenuItem
-            onSelect={() => {
-              closeMenu();
-              onTogglePause();
-            }}
-          >
-            {paused ? "Resume" : "Pause"}
-          </MenuItem>
-          <MenuSeparator />
-          {/* One entry in both forms, so that its press guard takes a double click as one press. */}
-          <MenuItem
-            destructive
-            onSelect={() => {
-              if (!archiveArmed) {
-                setArchiveArmed(true);
-                return;
-              }
-              closeMenu();
-              onArchive();
-            }}
-          >
-            {archiveArmed ? "Archive? Yes" : "Archive — history kept"}
-          </MenuItem>
-        </PopupMenu>
-      )}
       {panel !== null && (
         <div id={`habit-${habit.id}`} ref={panelRef} className="px-1 pb-2">
           {panel.review !== undefined ? (

@@ -1,11 +1,9 @@
 // A stack's card and the list of habits of a stack or of the unstacked section.
 import type { Habit, HabitStack } from "@velnoria/shared/schemas/habit";
 import { Plus } from "lucide-react";
-import { useRef, useState } from "react";
-import { useFocusFirstMenuItem } from "./menu-focus.ts";
-import { Button } from "../../../lib/ui/Button.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
-import { MenuItem, PopupMenu } from "../../../lib/ui/PopupMenu.tsx";
+import { MenuButton } from "../../../lib/ui/MenuButton.tsx";
+import { MenuItem } from "../../../lib/ui/PopupMenu.tsx";
 import { afterAnchorText } from "../habitCopy.ts";
 import { GripButton } from "../../../lib/ui/GripButton.tsx";
 import { HabitRow, type HabitRowPanel } from "./HabitRow.tsx";
@@ -60,14 +58,7 @@ export interface HabitStackCardProps {
 
 export function HabitStackCard({ stack, anchorText, badge, habits, actions, onEditStack, onAddHabit }: HabitStackCardProps) {
   const sortable = useSortableItem(stack.id);
-  const optionsRef = useRef<HTMLButtonElement>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
   const optionsLabel = `${stack.name} options`;
-  useFocusFirstMenuItem(menuOpen, optionsLabel);
-  const closeMenu = () => {
-    setMenuOpen(false);
-    optionsRef.current?.focus();
-  };
   return (
     <li
       ref={sortable.setNodeRef}
@@ -80,31 +71,9 @@ export function HabitStackCard({ stack, anchorText, badge, habits, actions, onEd
           {stack.name}
         </h3>
         <span className="rounded-full bg-muted px-2 py-0.5 text-xs font-semibold text-muted-foreground tabular-nums">{badge}</span>
-        <Button
-          ref={optionsRef}
-          variant="ghost"
-          size="icon"
-          className="size-8"
-          aria-label={optionsLabel}
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          allowRapidPress
-          onClick={() => (menuOpen ? closeMenu() : setMenuOpen(true))}
-        >
-          ⋯
-        </Button>
-        {menuOpen && (
-          <PopupMenu anchorRef={optionsRef} onClose={closeMenu} ariaLabel={optionsLabel}>
-            <MenuItem
-              onSelect={() => {
-                closeMenu();
-                onEditStack();
-              }}
-            >
-              Edit stack
-            </MenuItem>
-          </PopupMenu>
-        )}
+        <MenuButton label={optionsLabel} className="size-8" icon="⋯">
+          {({ then }) => <MenuItem onSelect={then(onEditStack)}>Edit stack</MenuItem>}
+        </MenuButton>
       </div>
       {anchorText !== null && (
         <p className="mt-1 truncate pl-8 text-xs text-muted-foreground" title={anchorText}>

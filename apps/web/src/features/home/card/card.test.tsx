@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { aTask } from "@velnoria/shared/testing/records";
@@ -214,9 +214,7 @@ describe("the add-task popover", () => {
     await waitFor(() => expect(within(dialog).getByRole("button", { name: "Add task" })).toHaveProperty("disabled", true));
     await userEvent.type(title, "Second");
     await waitFor(() => expect(within(dialog).getByRole("button", { name: "Add task" })).toHaveProperty("disabled", false));
-    await act(async () => {
-      await userEvent.click(within(dialog).getByRole("button", { name: "Add task" }));
-    });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Add task" }));
     await waitFor(() => expect(api.sent.filter((r) => r.method === "POST")).toHaveLength(2));
     expect(api.sent.filter((r) => r.method === "POST").map((r) => r.body)).toEqual([
       { id: expect.any(String), title: "First", plannedDate: DAY, estimateMinutes: 45, channelId: "c1" },

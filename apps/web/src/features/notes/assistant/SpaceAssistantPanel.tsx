@@ -11,6 +11,7 @@ import { useMe } from "../../../lib/resources/me.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { Textarea } from "../../../lib/ui/Textarea.tsx";
+import { submitKeysLabel } from "../../../lib/ui/key-names.ts";
 import { hasAiConsent, requestAiConsent } from "../../ai-consent/index.ts";
 import { useAskAssistant } from "./ask.ts";
 import { AssistantReplyBody } from "./AssistantReplyBody.tsx";
@@ -203,7 +204,7 @@ function Conversation({ spaceId, notes, onClose }: SpaceAssistantPanelProps) {
         />
         <div className="flex items-center justify-between gap-2">
           <span className="text-xs text-muted-foreground">
-            <kbd className="font-sans">⌘↵</kbd> to ask
+            <kbd className="font-sans">{submitKeysLabel()}</kbd> to ask
           </span>
           <Button size="sm" disabled={empty || pending} onClick={submit}>
             <Sparkles aria-hidden="true" className="size-4" />

@@ -8,8 +8,7 @@ import { UNCHECKED_BODY } from "../../../lib/api/unchecked-body.ts";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { createMutationHook, optimisticEntry } from "../../../lib/query/mutation.ts";
 import { noteListKey, trashedNotesKey } from "./keys.ts";
-
-const NoteListSchema = z.array(NoteMetaSchema);
+import { NOTE_LIST_QUERY } from "./queries.ts";
 
 /** A space's live notes, or its trash; one request, without following a next page. */
 export function useSpaceNotes(spaceId: string | null, options: { trashed?: boolean; enabled?: boolean } = {}) {
@@ -17,7 +16,7 @@ export function useSpaceNotes(spaceId: string | null, options: { trashed?: boole
   const trashed = options.trashed === true;
   return useQuery({
     queryKey: noteListKey(spaceId, trashed),
-    queryFn: () => api.apiGet(`/api/spaces/${pathId(spaceId ?? "")}/notes${trashed ? "?trashed=1" : ""}`, NoteListSchema),
+    queryFn: () => api.apiGet(`/api/spaces/${pathId(spaceId ?? "")}/notes${trashed ? "?trashed=1" : ""}`, NOTE_LIST_QUERY.schema),
     enabled: spaceId !== null && options.enabled !== false,
   });
 }
@@ -54,25 +53,8 @@ export function useNoteSearch(query: string, spaceId: string | null, options: { 
   });
 }
 
-export interface SnippetSegment {
-  text: string;
-  matched: boolean;
-}
-
-/**
- * A search snippet as plain-text pieces, the matched ones marked. Only the server's "<b>" and
- * "</b>" marks are read: every other character is note text and is shown as text.
- */
-export function parseSnippetMarks(snippet: string): SnippetSegment[] {
-  const out: SnippetSegment[] = [];
-  let matched = false;
-  for (const part of snippet.split(/(<b>|<\/b>)/)) {
-    if (part === "<b>") matched = true;
-    else if (part === "</b>") matched = false;
-    else if (part !== "") out.push({ text: part, matched });
-  }
-  return out;
-}
+// Snippets come escaped with only the match marks as markup; the reading lives beside the writing.
+export { parseSnippetMarks, type SnippetSegment } from "@velnoria/shared/snippet-marks";
 
 const withoutNote = (id: string) => (list: NoteMeta[]) => list.filter((n) => n.id !== id);
 const spaceLists = (spaceId: string) => [queryKeys.spaceNotes(spaceId)];

@@ -1,18 +1,16 @@
 import { useQuery } from "@tanstack/react-query";
 import { SpaceSchema, SpaceWithCountSchema, type Space, type SpaceWithCount } from "@velnoria/shared/schemas/space";
-import { z } from "zod";
 import { mintId } from "../../../lib/api/mint-id.ts";
 import { pathId } from "../../../lib/api/path.ts";
 import { useApiClient } from "../../../lib/api/provider.tsx";
 import { UNCHECKED_BODY } from "../../../lib/api/unchecked-body.ts";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { createMutationHook, dedupeKeyWithoutId, optimisticEntry } from "../../../lib/query/mutation.ts";
-
-const SpaceListSchema = z.array(SpaceWithCountSchema);
+import { SPACES_QUERY } from "./queries.ts";
 
 export function useSpaces() {
   const api = useApiClient();
-  return useQuery({ queryKey: queryKeys.spaces(), queryFn: () => api.apiGet("/api/spaces", SpaceListSchema) });
+  return useQuery({ queryKey: queryKeys.spaces(), queryFn: () => api.apiGet("/api/spaces", SPACES_QUERY.schema) });
 }
 
 export interface CreateSpaceHookInput {

@@ -3,7 +3,7 @@ import { Compartment } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AttachmentWidgetDeps } from "./attachments/attachment-widgets.ts";
-import { createNoteEditorState, remoteChange, setSourceMode } from "./note-editor-state.ts";
+import { bodyBytes, createNoteEditorState, remoteChange, setSourceMode } from "./note-editor-state.ts";
 import { dismissToolbar, toolbarDismissed } from "./selection-toolbar.ts";
 
 const deps: AttachmentWidgetDeps = { resolveUrl: async () => "u", downloadUrl: async () => "d" };
@@ -23,7 +23,7 @@ describe("createNoteEditorState", () => {
   it("reports user changes with the whole text, and never the server's", () => {
     const { view, onChange } = editor("hello");
     view.dispatch({ changes: { from: 5, insert: "!" }, userEvent: "input.type" });
-    expect(onChange).toHaveBeenLastCalledWith("hello!");
+    expect((onChange.mock.lastCall![0] as () => string)()).toBe("hello!");
     view.dispatch({ changes: { from: 0, insert: "Oh " }, annotations: remoteChange.of(true) });
     expect(onChange).toHaveBeenCalledTimes(1);
     view.dispatch({ selection: { anchor: 1 } });
@@ -50,6 +50,18 @@ describe("createNoteEditorState", () => {
   it("starts in source mode with the slot empty", () => {
     const { view } = editor("# Title\n- item", true);
     expect(view.dom.querySelector(".cm-vn-marker, .cm-vn-h1")).toBeNull();
+  });
+});
+
+describe("the body's size", () => {
+  it("follows every change, the server's too, as the UTF-8 size of the whole text", () => {
+    const { view } = editor("héllo 😀");
+    const size = () => [view.state.field(bodyBytes), new TextEncoder().encode(view.state.doc.toString()).length];
+    expect(size()[0]).toBe(size()[1]);
+    view.dispatch({ changes: [{ from: 0, to: 2, insert: "€€" }, { from: 6, insert: "👍 ok" }], userEvent: "input.type" });
+    expect(size()[0]).toBe(size()[1]);
+    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: "ñ" }, annotations: remoteChange.of(true) });
+    expect(size()).toEqual([2, 2]);
   });
 });
 

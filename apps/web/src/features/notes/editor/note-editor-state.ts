@@ -2,18 +2,36 @@
 // attachment widgets) in a slot that source mode empties and refills without a rebuild.
 import { history } from "@codemirror/commands";
 import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
-import { Annotation, type Compartment, EditorState, type Extension } from "@codemirror/state";
+import { Annotation, type Compartment, EditorState, type Extension, StateField } from "@codemirror/state";
+import { utf8Bytes } from "../note-editor/note-editor-rules.ts";
 import { drawSelection, EditorView } from "@codemirror/view";
 import { attachmentWidgets, type AttachmentWidgetDeps } from "./attachments/attachment-widgets.ts";
 import { editorKeymap } from "./editor-keymap.ts";
 import { noteBaseLook, noteSyntaxColouring } from "./editor-look.ts";
 import { livePreview } from "./live-preview.ts";
+import { longParagraphs, partAwareMarkdown } from "./long-blocks.ts";
 import { refCompletion, type RefSearch } from "./ref-completion.ts";
 import { selectionToolbar } from "./selection-toolbar.ts";
 import { slashMenu } from "./slash-menu.ts";
 
 /** Marks a transaction that applies the server's text: not a user edit, not saved as a draft. */
 export const remoteChange = Annotation.define<boolean>();
+
+/**
+ * The body's size in UTF-8 bytes, kept up with each change: measuring a 1 MiB body on every key
+ * costs more than drawing the key.
+ */
+export const bodyBytes = StateField.define<number>({
+  create: (state) => utf8Bytes(state.doc.toString()),
+  update(bytes, tr) {
+    if (!tr.docChanged) return bytes;
+    let next = bytes;
+    tr.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
+      next += utf8Bytes(inserted.toString()) - utf8Bytes(tr.startState.doc.sliceString(fromA, toA));
+    });
+    return next;
+  },
+});
 
 /** What the preview slot holds in a mode. */
 export function previewContent(sourceMode: boolean, deps: AttachmentWidgetDeps): Extension {
@@ -26,16 +44,18 @@ export function createNoteEditorState(
   previewSlot: Compartment,
   attachmentDeps: AttachmentWidgetDeps,
   search: RefSearch,
-  onChange: (text: string) => void,
+  /** Called on each change the user made; the whole text is built only when asked for. */
+  onChange: (text: () => string) => void,
   requestAttachment: () => void,
 ): EditorState {
   return EditorState.create({
     doc: text,
     extensions: [
       history(),
+      bodyBytes,
       drawSelection(),
       noteSyntaxColouring,
-      markdown({ base: markdownLanguage, completeHTMLTags: false }),
+      partAwareMarkdown(markdown({ base: markdownLanguage, completeHTMLTags: false, extensions: [longParagraphs] })),
       previewSlot.of(previewContent(sourceMode, attachmentDeps)),
       editorKeymap,
       slashMenu({ requestAttachment }),
@@ -48,7 +68,8 @@ export function createNoteEditorState(
       EditorView.updateListener.of((update) => {
         for (const tr of update.transactions) {
           if (tr.docChanged && !tr.annotation(remoteChange)) {
-            onChange(update.state.doc.toString());
+            const doc = update.state.doc;
+            onChange(() => doc.toString());
             return;
           }
         }

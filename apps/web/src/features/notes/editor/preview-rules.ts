@@ -33,6 +33,8 @@ export const BLOCK_SPACING: Readonly<Record<string, BlockGap>> = {
   ATXHeading5: H456,
   ATXHeading6: H456,
   Paragraph: { above: 0, below: 12 },
+  // A long paragraph cut into parts for the parser reads as one paragraph: no gap inside it.
+  ParagraphPart: { above: 0, below: 0 },
   BulletList: LIST,
   OrderedList: LIST,
   FencedCode: FRAMED,

@@ -1,14 +1,13 @@
 import { filePreviewKind, INLINE_PREVIEW_KINDS, type SpaceFile } from "@velnoria/shared/schemas/file";
-import { Globe, Image as ImageIcon, MoreHorizontal } from "lucide-react";
-import { useId, useRef, useState } from "react";
+import { Globe, Image as ImageIcon } from "lucide-react";
+import { useState } from "react";
 import { useNavigate } from "react-router";
 import { useDeleteSpaceFile, useSpaceFileUrl } from "../../../lib/resources/space-files.ts";
 import {
-  Button,
+  ConfirmDialog,
+  MenuButton,
   MenuItem,
   MenuSeparator,
-  ModalDialog,
-  PopupMenu,
   fileIconForMime,
   fileKindLabel,
   formatByteSize,
@@ -69,9 +68,7 @@ export interface SpaceFileRowProps {
 }
 
 export function SpaceFileRow({ file, spaceId, onPreview }: SpaceFileRowProps) {
-  const [menuOpen, setMenuOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
   const navigate = useNavigate();
   const actions = useFileActions();
   const remove = useDeleteSpaceFile();
@@ -82,10 +79,6 @@ export function SpaceFileRow({ file, spaceId, onPreview }: SpaceFileRowProps) {
   const open = () => {
     if (replica) void navigate(replicaPath(file.spaceId ?? spaceId, file.id), { state: { file } });
     else onPreview(file);
-  };
-  const then = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
   };
   const confirmDelete = () => {
     setDeleting(false);
@@ -100,34 +93,23 @@ export function SpaceFileRow({ file, spaceId, onPreview }: SpaceFileRowProps) {
           {file.name}
         </button>
         <span className="shrink-0 font-mono text-xs text-muted-foreground">{formatRelativeTime(file.updatedAt)}</span>
-        <Button
-          ref={button}
-          variant="ghost"
-          size="sm"
-          aria-label={label}
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          allowRapidPress
-          className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100"
-          onClick={() => setMenuOpen((o) => !o)}
-        >
-          <MoreHorizontal className="size-4" aria-hidden="true" />
-        </Button>
+        <MenuButton label={label} size="sm" className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100">
+          {({ then }) => (
+            <>
+              <MenuItem onSelect={then(open)}>{replica ? "Open archived page" : "Preview"}</MenuItem>
+              {!replica && opensInline(file) ? <MenuItem onSelect={then(() => void actions.openInNewTab(file))}>Open in new tab</MenuItem> : null}
+              <MenuItem onSelect={then(() => void actions.download(file))}>Download</MenuItem>
+              <MenuSeparator />
+              <MenuItem destructive onSelect={then(() => setDeleting(true))}>
+                Delete…
+              </MenuItem>
+            </>
+          )}
+        </MenuButton>
       </div>
       <p className="pl-8 font-mono text-xs text-muted-foreground">
         {formatByteSize(file.sizeBytes)} · {fileKindLabel(file.mime)}
       </p>
-      {menuOpen ? (
-        <PopupMenu anchorRef={button} onClose={() => setMenuOpen(false)} ariaLabel={label}>
-          <MenuItem onSelect={then(open)}>{replica ? "Open archived page" : "Preview"}</MenuItem>
-          {!replica && opensInline(file) ? <MenuItem onSelect={then(() => void actions.openInNewTab(file))}>Open in new tab</MenuItem> : null}
-          <MenuItem onSelect={then(() => void actions.download(file))}>Download</MenuItem>
-          <MenuSeparator />
-          <MenuItem destructive onSelect={then(() => setDeleting(true))}>
-            Delete…
-          </MenuItem>
-        </PopupMenu>
-      ) : null}
       {deleting ? <DeleteFileDialog fileName={file.name} onConfirm={confirmDelete} onClose={() => setDeleting(false)} /> : null}
     </li>
   );
@@ -140,21 +122,9 @@ export interface DeleteFileDialogProps {
 }
 
 export function DeleteFileDialog({ fileName, onConfirm, onClose }: DeleteFileDialogProps) {
-  const titleId = useId();
   return (
-    <ModalDialog onClose={onClose} labelledBy={titleId} className="w-[420px] max-w-full">
-      <h2 id={titleId} className="text-base font-semibold">
-        Delete “{fileName}”?
-      </h2>
-      <p className="mt-2 text-sm text-muted-foreground">This deletes the file permanently. This cannot be undone.</p>
-      <div className="mt-4 flex justify-end gap-2">
-        <Button variant="outline" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button variant="destructive" data-autofocus="" onClick={onConfirm}>
-          Delete permanently
-        </Button>
-      </div>
-    </ModalDialog>
+    <ConfirmDialog title={`Delete “${fileName}”?`} confirmLabel="Delete permanently" onConfirm={onConfirm} onClose={onClose}>
+      This deletes the file permanently. This cannot be undone.
+    </ConfirmDialog>
   );
 }

@@ -9,6 +9,7 @@ import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json, type SentRequest } from "../../../lib/test/fake-api.ts";
+import { captureConsole } from "../../../lib/test-support/console.ts";
 import { deferred, providersFor } from "../../../lib/test/providers.tsx";
 import { ToastProvider } from "../../../lib/ui/ToastProvider.tsx";
 import type { NoteDraft, NotesOutboxEntry } from "../outbox/types.ts";
@@ -205,6 +206,22 @@ describe("drafts and flushes", () => {
     expect(fake.flushes).toBe(1);
   });
 
+  it("stores a key typed into a large note right after it is drawn, once for a burst, and at once on leaving", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    const body = "x".repeat(100 * 1024);
+    const t = setup({ note: aNote({ body }) });
+    t.type("a", 0);
+    t.type("b", 1);
+    expect(fake.saved).toHaveLength(0);
+    act(() => void vi.advanceTimersByTime(60));
+    const heads = () => fake.saved.map((d) => (d.body.endsWith(body) ? d.body.slice(0, -body.length) : "other"));
+    expect(heads()).toEqual(["ab"]);
+    // Leaving before the next frame still stores the last key.
+    t.type("c", 2);
+    t.unmount();
+    expect(heads().at(-1)).toBe("abc");
+  });
+
   it("sends a title-only change on leaving, not before", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = setup();
@@ -296,11 +313,23 @@ describe("server changes", () => {
     expect(t.text()).toBe("hello world!");
   });
 
-  it("keeps the text once the title was edited", async () => {
+  it("takes in a restored text after a title edit, and keeps the typed title for the next draft", async () => {
     const t = setup();
-    fireEvent.change(screen.getByRole("textbox", { name: "Note title" }), { target: { value: "Mine" } });
-    await t.server({ rev: 4, body: "from elsewhere" });
-    expect(t.text()).toBe("hello world");
+    const title = screen.getByRole("textbox", { name: "Note title" });
+    fireEvent.change(title, { target: { value: "Mine" } });
+    await t.server({ rev: 4, body: "restored" });
+    expect(t.text()).toBe("restored");
+    expect(title).toHaveProperty("value", "Mine");
+    t.type("!", 8);
+    expect(fake.saved.at(-1)).toMatchObject({ baseRev: 4, title: "Mine", body: "restored!" });
+    // Once the server holds that title, later changes from elsewhere show, title and all.
+    fake.entries.clear();
+    await t.server({ rev: 5, body: "restored!", title: "Mine" });
+    await t.server({ rev: 6, body: "appended by the assistant", title: "Theirs" });
+    expect(t.text()).toBe("appended by the assistant");
+    expect(title).toHaveProperty("value", "Theirs");
+    t.type("?", 0);
+    expect(fake.saved.at(-1)).toMatchObject({ baseRev: 6, title: null, body: "?appended by the assistant" });
   });
 
   it("moves the base revision forward when the server's body equals the editor's, changing nothing on screen", async () => {
@@ -347,19 +376,23 @@ describe("attachments", () => {
     ["another 413", json({ error: "too_large" }, { status: 413 }), "Couldn't upload that file — try again"],
     ["a server error", json({ error: "boom" }, { status: 500 }), "Couldn't upload that file — try again"],
   ])("shows a toast for %s and changes nothing", async (_, answer, toast) => {
+    const warned = captureConsole();
     const t = setup({ handlers: [(req) => (req.method === "POST" ? answer.clone() : undefined)] });
     await act(() => t.ref.current!.attachFile(file("a.png", "image/png")));
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(t.text()).toBe("hello world");
+    expect(warned.messages()).toEqual([expect.stringContaining("[notes] attachment upload failed")]);
   });
 
   it("leaves a file whose bytes were refused uncommitted", async () => {
+    const warned = captureConsole();
     put.mockResolvedValueOnce(new Response(null, { status: 403 }));
     const t = setup({ handlers: [slot("a1"), commit] });
     await act(() => t.ref.current!.attachFile(file("a.png", "image/png")));
     expect(await screen.findByText("Couldn't upload that file — try again")).toBeTruthy();
     expect(t.api.sent.some((r) => r.path.endsWith("/commit"))).toBe(false);
     expect(t.text()).toBe("hello world");
+    expect(warned.messages()).toEqual([expect.stringContaining("upload failed: HTTP 403")]);
   });
 
   it("shows the uploading line while it runs, and inserts nothing into a note opened meanwhile", async () => {

@@ -15,11 +15,11 @@ import { noteAttachments } from "../data/attachments.ts";
 import { useNote } from "../data/notes.ts";
 import type { AttachmentWidgetDeps } from "../editor/attachments/attachment-widgets.ts";
 import { cachedAttachmentUrl } from "../editor/attachments/url-cache.ts";
-import { createNoteEditorState, remoteChange, setSourceMode } from "../editor/note-editor-state.ts";
+import { bodyBytes, createNoteEditorState, remoteChange, setSourceMode } from "../editor/note-editor-state.ts";
 import { createRefSearch } from "../editor/ref-search.ts";
 import { notesOutbox, useNotesOutboxEntry, useNotesOutboxLoaded } from "../outbox/init.ts";
 import type { NotesOutbox } from "../outbox/outbox.ts";
-import { attachmentMarkdown, flushDelayFor, formatKb, minimalReplace, sizeLevel, uploadFailureText, utf8Bytes } from "./note-editor-rules.ts";
+import { attachmentMarkdown, flushDelayForBytes, formatKb, LARGE_BODY_BYTES, minimalReplace, sizeLevel, uploadFailureText, utf8Bytes } from "./note-editor-rules.ts";
 
 export interface NoteEditorProps {
   noteId: string;
@@ -31,6 +31,13 @@ export interface NoteEditorProps {
 export interface NoteEditorHandle {
   focusEnd(): void;
   attachFile(file: File): Promise<void>;
+  /**
+   * After a conflict copy took this editor's text: shows the note as the server holds it, and
+   * sends later edits to the note again. Answers false when it cannot (local text still waits).
+   */
+  showServerVersion(): Promise<boolean>;
+  /** The outbox took over what this editor holds (kept elsewhere or discarded): leaving stores nothing more. */
+  release(): void;
 }
 
 /** What the editor keeps of one note while it is open; a new one each time the editor is built. */
@@ -47,6 +54,10 @@ interface Session {
   baseTitle: string | null;
   leaveSaved: { body: string; title: string | null } | null;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Stores text typed into a large note that still waits for its key to be painted. */
+  commitTyping: () => void;
+  /** Replaces the editor's text and title by the server's, as a note freshly opened. */
+  takeServer: (server: Note) => void;
 }
 
 /** For the editor benchmark: the change handler of the real editor, or one that does nothing. */
@@ -55,6 +66,8 @@ export interface NoteEditorTestOptions {
 }
 
 const ACCEPTED = "image/*,application/pdf";
+/** Longest a key typed into a large note waits to be stored when no frame is drawn after it. */
+const TYPING_STORE_WAIT_MS = 50;
 
 function reportOutboxFailure(error: unknown): void {
   console.warn("[notes] draft not stored", error);
@@ -68,6 +81,7 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
   // editor is built from that entry and asks the server only once the create has landed.
   const createWaiting = entry?.kind === "create" && entry.state === "pending";
   const note = useNote(noteId, { enabled: outboxLoaded && !createWaiting });
+  const refetchNote = note.refetch;
   const api = useApiClient();
   const toast = useToast();
   const [uploading, setUploading] = useState(false);
@@ -117,8 +131,29 @@ export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps 
         view.focus();
       },
       attachFile,
+      release() {
+        const s = session.current;
+        if (!s || s.noteId !== noteId) return;
+        s.commitTyping();
+        s.baseBody = s.current;
+        s.baseTitle = s.titleOverride;
+        if (s.timer !== null) clearTimeout(s.timer);
+        s.timer = null;
+      },
+      async showServerVersion() {
+        const s = session.current;
+        if (!s || s.noteId !== noteId) return false;
+        s.commitTyping();
+        const box = notesOutbox();
+        if (box.get(noteId) !== undefined) return false;
+        box.forgetRedirect(noteId);
+        const server = (await refetchNote()).data;
+        if (!server || server.id !== noteId || session.current !== s || box.get(noteId) !== undefined) return false;
+        s.takeServer(server);
+        return true;
+      },
     }),
-    [attachFile],
+    [attachFile, noteId, refetchNote],
   );
 
   const data = note.data?.id === noteId ? note.data : undefined;
@@ -208,28 +243,59 @@ function LoadedNote(props: LoadedNoteProps) {
     deps.current = attachmentDeps;
     const search = createRefSearch(() => props.apiRef.current);
 
+    // The size comes from the editor, which keeps it up with each change: measuring a 1 MiB
+    // body on every key would slow typing. The counter follows in the next frame.
     let sizeFrame: number | null = null;
     const measure = () => {
       sizeFrame = null;
-      if (session.current?.noteId === noteId) setSize(utf8Bytes(session.current.current));
+      if (session.current?.noteId === noteId) setSize(session.current.view.state.field(bodyBytes));
     };
     const saveDraft = (s: Session) => {
       box
         .saveDraft({ noteId, spaceId: spaceRef.current, kind: "edit", baseRev: s.baseRev, title: s.titleOverride, body: s.current })
         .catch(reportOutboxFailure);
     };
-    const onChange = (next: string) => {
-      const s = session.current;
-      if (!s || s.noteId !== noteId || props.ignoreChanges) return;
-      s.current = next;
-      // The counter follows in the next frame: measuring a 1 MiB body on every key would slow typing.
+    // A key in a large note is painted first and stored right after: building and storing the
+    // whole text of a note near 1 MiB takes longer than a frame. The store waits for the frame
+    // after the key (or a short timer where no frame comes, as in a hidden tab), and whatever
+    // reads the text (leaving, the server's text coming in, the flush) stores it first.
+    let typing: { frame: number; timer: ReturnType<typeof setTimeout> } | null = null;
+    const store = (s: Session, text: string) => {
+      s.current = text;
       sizeFrame ??= requestAnimationFrame(measure);
       saveDraft(s);
+    };
+    const commitTyping = () => {
+      if (typing === null) return;
+      cancelAnimationFrame(typing.frame);
+      clearTimeout(typing.timer);
+      typing = null;
+      const s = session.current;
+      if (s && s.noteId === noteId) store(s, s.view.state.doc.toString());
+    };
+    const onChange = (text: () => string) => {
+      const s = session.current;
+      if (!s || s.noteId !== noteId || props.ignoreChanges) return;
+      const bytes = s.view.state.field(bodyBytes);
+      if (bytes <= LARGE_BODY_BYTES) {
+        commitTyping();
+        store(s, text());
+      } else if (typing === null) {
+        const pending = {
+          frame: requestAnimationFrame(() => {
+            clearTimeout(pending.timer);
+            pending.timer = setTimeout(commitTyping, 0);
+          }),
+          timer: setTimeout(commitTyping, TYPING_STORE_WAIT_MS),
+        };
+        typing = pending;
+      }
       if (s.timer !== null) clearTimeout(s.timer);
       s.timer = setTimeout(() => {
         s.timer = null;
+        commitTyping();
         box.flush().catch((error: unknown) => console.warn("[notes] flush failed", error));
-      }, flushDelayFor(next));
+      }, flushDelayForBytes(bytes));
     };
     const onPaste = EditorView.domEventHandlers({
       paste(event) {
@@ -256,12 +322,24 @@ function LoadedNote(props: LoadedNoteProps) {
       baseTitle: draft?.title ?? null,
       leaveSaved: null,
       timer: null,
+      commitTyping,
+      takeServer(server) {
+        const change = minimalReplace(s.view.state.doc.toString(), server.body);
+        if (change) s.view.dispatch({ changes: change, annotations: [remoteChange.of(true), Transaction.addToHistory.of(false)] });
+        s.current = s.baseBody = s.lastBody = server.body;
+        s.baseRev = s.lastRev = server.rev;
+        s.titleOverride = s.baseTitle = null;
+        s.leaveSaved = null;
+        setTitle(server.title);
+        setSize(view.state.field(bodyBytes));
+      },
     };
     session.current = s;
     setTitle(draft?.title ?? first?.title ?? "");
     setSize(utf8Bytes(text));
 
     const leave = () => {
+      commitTyping();
       const unchanged = s.current === s.baseBody && s.titleOverride === s.baseTitle && box.get(noteId) === undefined;
       if (unchanged) return;
       if (!s.leaveSaved || s.leaveSaved.body !== s.current || s.leaveSaved.title !== s.titleOverride) {
@@ -297,21 +375,31 @@ function LoadedNote(props: LoadedNoteProps) {
     const s = session.current;
     if (!server || !s || s.noteId !== noteId) return;
     if (server.rev === s.lastRev && server.body === s.lastBody) return;
+    // Text typed a moment ago counts as local work before the server's text is weighed.
+    s.commitTyping();
     s.lastRev = server.rev;
     s.lastBody = server.body;
+    const waiting = notesOutbox().get(noteId) !== undefined;
+    // Once the server holds the title typed here, it is no change of this editor's any more.
+    if (s.titleOverride !== null && s.titleOverride === server.title && !waiting) {
+      s.titleOverride = null;
+      s.baseTitle = null;
+    }
     if (server.body === s.current) {
       s.baseRev = server.rev;
       s.baseBody = server.body;
       return;
     }
-    if (notesOutbox().get(noteId) !== undefined || s.titleOverride !== null || s.current !== s.baseBody) return;
+    // Only body text typed here that the server has not seen holds the server's text back; a
+    // title typed here stays in its field and travels with the next draft.
+    if (waiting || s.current !== s.baseBody) return;
     const change = minimalReplace(s.current, server.body);
     if (change) s.view.dispatch({ changes: change, annotations: [remoteChange.of(true), Transaction.addToHistory.of(false)] });
     s.current = server.body;
     s.baseBody = server.body;
     s.baseRev = server.rev;
-    setTitle(server.title);
-    setSize(utf8Bytes(server.body));
+    if (s.titleOverride === null) setTitle(server.title);
+    setSize(s.view.state.field(bodyBytes));
   }, [server, noteId, session]);
 
   const level = sizeLevel(size);

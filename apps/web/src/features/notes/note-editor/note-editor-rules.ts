@@ -29,8 +29,11 @@ export function utf8Bytes(text: string): number {
 export function flushDelayFor(text: string): number {
   if (text.length * 3 <= LARGE_BODY_BYTES) return FLUSH_DELAY_MS;
   if (text.length > LARGE_BODY_BYTES) return FLUSH_DELAY_LARGE_MS;
-  return utf8Bytes(text) <= LARGE_BODY_BYTES ? FLUSH_DELAY_MS : FLUSH_DELAY_LARGE_MS;
+  return flushDelayForBytes(utf8Bytes(text));
 }
+
+/** The same, for a body whose size is known already. */
+export const flushDelayForBytes = (bytes: number): number => (bytes <= LARGE_BODY_BYTES ? FLUSH_DELAY_MS : FLUSH_DELAY_LARGE_MS);
 
 export const formatKb = (bytes: number): string => `${Math.round(bytes / 1024)} KB`;
 

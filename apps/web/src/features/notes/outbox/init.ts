@@ -58,7 +58,7 @@ export function initNotesOutbox(baseUrl: string, options: InitNotesOutboxOptions
   });
   outbox = box;
   // Before the session ends, send what can be sent; afterwards nothing of this user stays in memory.
-  registerOutbox({ count: () => box.pendingCount(), subscribe: (l) => box.subscribe(l), flush: () => box.flush() });
+  registerOutbox({ count: () => box.pendingCount(), stuck: () => box.stuck().length, subscribe: (l) => box.subscribe(l), flush: () => box.flush() });
   registerSignOutCleanup(() => box.reset());
   // The next account's own stored drafts (from an earlier session on this device) come back.
   try {
@@ -146,6 +146,23 @@ export function useStuckNotes(): NotesOutboxEntry[] {
 /** The outbox's entry for one note, or none; follows every change. */
 export const useNotesOutboxEntry = (noteId: string | null): NotesOutboxEntry | undefined =>
   useOutboxValue((box) => (noteId === null ? undefined : box.get(noteId)), undefined);
+
+const copies = new Map<string, { copyId: string; title: string; spaceId: string }>();
+
+/** The conflict copy that took this note's text in this window, if any; the same object while it stays. */
+export function useNotesConflictCopy(noteId: string): { copyId: string; title: string; spaceId: string } | undefined {
+  return useOutboxValue((box) => {
+    const now = box.conflictCopyOf(noteId);
+    const last = copies.get(noteId);
+    if (!now) {
+      copies.delete(noteId);
+      return undefined;
+    }
+    if (last && last.copyId === now.copyId && last.title === now.title && last.spaceId === now.spaceId) return last;
+    copies.set(noteId, now);
+    return now;
+  }, undefined);
+}
 
 /** Whether any entry, of any space, waits as a conflict copy to be made. */
 export const useNotesOutboxConflict = (): boolean => useOutboxValue((box) => box.entries().some((e) => e.state === "conflict"), false);

@@ -1,8 +1,12 @@
 import type { Note } from "@velnoria/shared/schemas/note";
+import { backoffDelay, retryTimer, type RetryTimer } from "../../../lib/retry-timer.ts";
 import { conflictCopyTitle } from "./conflict-title.ts";
 import type { NoteDraft, NotesOutboxEntry, NotesOutboxStorage, NotesTransport, TryLock } from "./types.ts";
 
 export const OUTBOX_KEY_PREFIX = "velnoria-outbox:";
+/** First wait before the outbox tries again after the server could not be reached, and the longest. */
+export const OUTBOX_RETRY_BASE_MS = 1000;
+export const OUTBOX_RETRY_CAP_MS = 30_000;
 
 export interface NotesOutboxEvents {
   /** `kind` says whether the server has just created the note (a new note in its space's count). */
@@ -19,6 +23,10 @@ export interface NotesOutboxOptions {
   now?: () => number;
   /** Serialises the windows that share the store, one note record at a time; none runs every send. */
   tryLock?: TryLock;
+  /** This window's name on the drafts it writes; a fresh one by default. */
+  windowId?: string;
+  /** Where the retries after a failed pass wait; the page's timers by default. */
+  retryTimer?: RetryTimer;
 }
 
 export interface NotesOutbox {
@@ -26,6 +34,8 @@ export interface NotesOutbox {
   saveDraft(draft: NoteDraft): Promise<void>;
   discard(noteId: string): Promise<void>;
   forgetRedirect(noteId: string): void;
+  /** The conflict copy that now takes this note's edits in this window, until `forgetRedirect`. */
+  conflictCopyOf(noteId: string): { copyId: string; title: string; spaceId: string } | undefined;
   adoptStoredCreates(): Promise<void>;
   flush(): Promise<void>;
   get(noteId: string): NotesOutboxEntry | undefined;
@@ -55,7 +65,16 @@ export function sameContent(a: NotesOutboxEntry, b: NotesOutboxEntry): boolean {
 
 /** The same stored record: what another window wrote differs in some field. */
 export function sameRecord(a: NotesOutboxEntry, b: NotesOutboxEntry): boolean {
-  return sameContent(a, b) && a.noteId === b.noteId && a.spaceId === b.spaceId && a.baseRev === b.baseRev && a.ts === b.ts && a.reminted === b.reminted && a.stuck === b.stuck;
+  return (
+    sameContent(a, b) &&
+    a.noteId === b.noteId &&
+    a.spaceId === b.spaceId &&
+    a.baseRev === b.baseRev &&
+    a.ts === b.ts &&
+    a.reminted === b.reminted &&
+    a.stuck === b.stuck &&
+    a.author === b.author
+  );
 }
 
 const runUnlocked: TryLock = (_name, task) => task();
@@ -65,10 +84,13 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
   const mintId = options.mintId ?? (() => crypto.randomUUID());
   const now = options.now ?? Date.now;
   const tryLock = options.tryLock ?? runUnlocked;
+  const windowId = options.windowId ?? crypto.randomUUID();
+  const retry = options.retryTimer ?? retryTimer();
+  let failedPasses = 0;
 
   const held = new Map<string, NotesOutboxEntry>();
   const revMemory = new Map<string, number>();
-  const redirects = new Map<string, { copyId: string; staleBelow: number | null }>();
+  const redirects = new Map<string, { copyId: string; staleBelow: number | null; title: string; spaceId: string }>();
   const listeners = new Set<() => void>();
   // The newest store write of each note, and the notes whose write failed (sent from memory alone).
   const saving = new Map<string, Promise<void>>();
@@ -152,13 +174,14 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
     switch (result.kind) {
       case "ok": {
         revMemory.set(copyId, result.note.rev);
-        redirects.set(entry.noteId, { copyId, staleBelow });
+        redirects.set(entry.noteId, { copyId, staleBelow, title: result.note.title, spaceId: result.note.spaceId });
         const current = held.get(entry.noteId);
         if (current && current !== entry && current.body !== entry.body) {
           const { conflictCopyId: _c, reminted: _r, stuck: _s, ...rest } = current;
           await write({ ...rest, noteId: copyId, kind: "edit", state: "pending", title: null, baseRev: result.note.rev });
         }
         if (current) await removeEntry(entry.noteId, current);
+        else notify();
         events.onConflictCopy?.(result.note, entry.noteId);
         return "go";
       }
@@ -233,8 +256,11 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
 
   /**
    * Sends one note while holding its record's lock, so two windows never send the same record
-   * at once; the store is read first, so a draft another window wrote meanwhile is the one sent,
-   * and a record another window already settled is not sent again.
+   * at once. A draft this window wrote is sent as written: the record another window stored
+   * under the same note is that window's own draft, which it sends itself (and which then meets
+   * this one's revision as a conflict, so both texts are kept). A draft this window only took
+   * over from the store is replaced by the record as it stands now, and dropped when another
+   * window already settled it.
    */
   async function sendLocked(noteId: string): Promise<Step> {
     const step = await tryLock(OUTBOX_KEY_PREFIX + noteId, async (): Promise<Step> => {
@@ -245,7 +271,7 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
       }
       const mine = held.get(noteId);
       if (!mine) return "go";
-      if (!unsaved.has(noteId)) {
+      if (mine.author !== windowId && !unsaved.has(noteId)) {
         const stored = await storage.read(noteId);
         if (held.get(noteId) !== mine) return "go";
         if (stored === undefined) {
@@ -269,10 +295,12 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
       return;
     }
     running = true;
+    let stopped = false;
     try {
       if (!loaded) await load();
       do {
         again = false;
+        stopped = false;
         const order = [...held.values()];
         const snapshot = order
           .map((entry, index) => ({ entry, index }))
@@ -283,11 +311,26 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
           // A pass that meets a network failure ends; a flush asked for while the failing
           // request was out (the window came back online meanwhile) still gets its own pass,
           // or nothing would send again until the next edit.
-          if ((await sendLocked(entry.noteId)) === "stop") break;
+          if ((await sendLocked(entry.noteId)) === "stop") {
+            stopped = true;
+            break;
+          }
         }
       } while (again);
     } finally {
       running = false;
+    }
+    // The browser may call itself online all along while the server restarts: the queue tries
+    // again on its own, waiting longer after each failure, until a pass gets through.
+    if (stopped) {
+      failedPasses += 1;
+      const at = generation;
+      retry.schedule(backoffDelay(failedPasses, OUTBOX_RETRY_BASE_MS, OUTBOX_RETRY_CAP_MS), () => {
+        if (at === generation) return flush().catch(() => undefined);
+      });
+    } else {
+      failedPasses = 0;
+      retry.cancel();
     }
   }
 
@@ -332,6 +375,7 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
         ...(current?.reminted ? { reminted: true as const } : {}),
         ...(target.cause !== undefined ? { cause: target.cause } : {}),
         ts: current?.ts ?? now(),
+        author: windowId,
       };
       await write(entry);
     },
@@ -341,7 +385,12 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
     },
 
     forgetRedirect(noteId) {
-      redirects.delete(noteId);
+      if (redirects.delete(noteId)) notify();
+    },
+
+    conflictCopyOf(noteId) {
+      const r = redirects.get(noteId);
+      return r && { copyId: r.copyId, title: r.title, spaceId: r.spaceId };
     },
 
     adoptStoredCreates() {
@@ -379,6 +428,7 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
         body: entry.body,
         state: "pending",
         ts: now(),
+        author: windowId,
       });
       await removeEntry(noteId, entry);
       return copyId;
@@ -394,6 +444,8 @@ export function createNotesOutbox(options: NotesOutboxOptions): NotesOutbox {
       redirects.clear();
       saving.clear();
       unsaved.clear();
+      retry.cancel();
+      failedPasses = 0;
       loaded = false;
       loadedSignal = new Promise<void>((resolve) => (markLoaded = resolve));
       notify();

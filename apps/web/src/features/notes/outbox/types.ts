@@ -23,6 +23,12 @@ export interface NotesOutboxEntry {
    * sent again until the user writes to the note, keeps a copy of it or discards it.
    */
   stuck?: true;
+  /**
+   * The window whose editor wrote this draft. Windows share one record per note: a window sends
+   * its own draft as it wrote it, and takes up a stored record in place of its copy only when
+   * the draft it holds was never its own (loaded from the store at start, or adopted).
+   */
+  author?: string;
 }
 
 /** What a screen hands the outbox: the whole newest body of one note. */

@@ -1,8 +1,8 @@
 import type { NoteMeta } from "@velnoria/shared/schemas/note";
-import { MoreHorizontal, Pin } from "lucide-react";
-import { useRef, useState } from "react";
+import { Pin } from "lucide-react";
+import { useState } from "react";
 import { Link } from "react-router";
-import { Button, MenuItem, MenuSeparator, PopupMenu, formatRelativeTime } from "../../../lib/ui/index.ts";
+import { Button, MenuButton, MenuItem, MenuSeparator, formatRelativeTime } from "../../../lib/ui/index.ts";
 import { parseSnippetMarks } from "../data/notes.ts";
 import { MoveMenuPage, type MoveTarget } from "../parts/move-menu.tsx";
 
@@ -37,17 +37,7 @@ export interface NoteRowProps {
 }
 
 export function NoteRow({ note, spaceId, snippet, otherSpaces, onTogglePin, onMove, onOpenHistory, onTrash }: NoteRowProps) {
-  const [menuOpen, setMenuOpen] = useState(false);
   const [page, setPage] = useState<"root" | "move">("root");
-  const button = useRef<HTMLButtonElement>(null);
-  const close = () => {
-    setMenuOpen(false);
-    setPage("root");
-  };
-  const then = (action: () => void) => () => {
-    close();
-    action();
-  };
   return (
     <li className="group relative rounded-md px-3 py-2 hover:bg-accent/50">
       <div className="flex items-center gap-2">
@@ -56,40 +46,32 @@ export function NoteRow({ note, spaceId, snippet, otherSpaces, onTogglePin, onMo
           {titleOf(note)}
         </Link>
         <span className="shrink-0 font-mono text-xs text-muted-foreground">{formatRelativeTime(note.updatedAt)}</span>
-        <Button
-          ref={button}
-          variant="ghost"
+        <MenuButton
+          label="Note actions"
           size="sm"
-          aria-label="Note actions"
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          allowRapidPress
           className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100"
-          onClick={() => (menuOpen ? close() : setMenuOpen(true))}
+          onClosed={() => setPage("root")}
         >
-          <MoreHorizontal className="size-4" aria-hidden="true" />
-        </Button>
+          {({ then }) =>
+            page === "move" ? (
+              <MoveMenuPage targets={otherSpaces} onBack={() => setPage("root")} onChoose={(id) => then(() => onMove(id))()} />
+            ) : (
+              <>
+                <MenuItem onSelect={then(onTogglePin)}>{note.pinned ? "Unpin" : "Pin"}</MenuItem>
+                <MenuItem allowRapidPress onSelect={() => otherSpaces.length > 0 && setPage("move")}>
+                  Move to…
+                </MenuItem>
+                <MenuItem onSelect={then(onOpenHistory)}>History…</MenuItem>
+                <MenuSeparator />
+                <MenuItem destructive onSelect={then(onTrash)}>
+                  Trash
+                </MenuItem>
+              </>
+            )
+          }
+        </MenuButton>
       </div>
       <p className="line-clamp-2 text-sm text-muted-foreground">{snippet !== undefined ? <SnippetText snippet={snippet} /> : note.excerpt}</p>
-      {menuOpen ? (
-        <PopupMenu anchorRef={button} onClose={close} ariaLabel="Note actions">
-          {page === "move" ? (
-            <MoveMenuPage targets={otherSpaces} onBack={() => setPage("root")} onChoose={(id) => then(() => onMove(id))()} />
-          ) : (
-            <>
-              <MenuItem onSelect={then(onTogglePin)}>{note.pinned ? "Unpin" : "Pin"}</MenuItem>
-              <MenuItem allowRapidPress onSelect={() => otherSpaces.length > 0 && setPage("move")}>
-                Move to…
-              </MenuItem>
-              <MenuItem onSelect={then(onOpenHistory)}>History…</MenuItem>
-              <MenuSeparator />
-              <MenuItem destructive onSelect={then(onTrash)}>
-                Trash
-              </MenuItem>
-            </>
-          )}
-        </PopupMenu>
-      ) : null}
     </li>
   );
 }

@@ -8,6 +8,7 @@ import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-sl
 import { moveTargets } from "../parts/move-menu.tsx";
 import { AssistantPane } from "./AssistantPane.tsx";
 import { ConflictBanner } from "./ConflictBanner.tsx";
+import { StuckDraftsBanner } from "../parts/stuck-drafts.tsx";
 import type { NotesPageMode } from "./list-area.ts";
 import { SpacesColumn } from "./SpacesColumn.tsx";
 import { SpaceView } from "./SpaceView.tsx";
@@ -55,6 +56,7 @@ export function NotesPage() {
     <div className="flex h-full min-h-0 flex-col gap-4 p-6">
       <PageHeader title="Notes" description="Freeform writing, organized into spaces." />
       <ConflictBanner />
+      <StuckDraftsBanner />
       <div className="flex min-h-0 flex-1 gap-6">
         {showColumn ? (
           <div className={mergeClassNames("flex min-h-0 flex-col", wide ? "w-56 shrink-0" : "flex-1")}>

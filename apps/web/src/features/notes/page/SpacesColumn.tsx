@@ -1,8 +1,8 @@
 import type { Channel } from "@velnoria/shared/schemas/planning";
 import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
-import { Archive, ArchiveRestore, Check, MoreHorizontal } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
-import { Button, EmptyState, ErrorState, Input, LoadingList, MenuItem, MenuSeparator, ModalDialog, PopupMenu, mergeClassNames, selectableChannels } from "../../../lib/ui/index.ts";
+import { Archive, ArchiveRestore, Check } from "lucide-react";
+import { useEffect, useId, useState } from "react";
+import { ConfirmDialog, EmptyState, ErrorState, Input, LoadingList, MenuButton, MenuItem, MenuSeparator, mergeClassNames, selectableChannels } from "../../../lib/ui/index.ts";
 import { SpaceMark } from "../parts/move-menu.tsx";
 import { deleteSpaceText } from "./list-area.ts";
 
@@ -81,22 +81,11 @@ export interface SpaceRowProps {
 }
 
 export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetChannel, onToggleArchive, onDelete }: SpaceRowProps) {
-  const [menuOpen, setMenuOpen] = useState(false);
   const [page, setPage] = useState<"root" | "channel">("root");
   const [renaming, setRenaming] = useState(false);
   const [renameText, setRenameText] = useState(space.name);
   const [deleting, setDeleting] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
   useEffect(() => setRenameText(space.name), [space.name]);
-
-  const close = () => {
-    setMenuOpen(false);
-    setPage("root");
-  };
-  const then = (action: () => void) => () => {
-    close();
-    action();
-  };
   const commitRename = () => {
     setRenaming(false);
     const name = renameText.trim();
@@ -142,22 +131,14 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
         </button>
       )}
       <span className="shrink-0 font-mono text-xs text-muted-foreground">{space.noteCount}</span>
-      <Button
-        ref={button}
-        variant="ghost"
+      <MenuButton
+        label={`${space.name} actions`}
         size="sm"
-        aria-label={`${space.name} actions`}
-        aria-haspopup="menu"
-        aria-expanded={menuOpen}
-        allowRapidPress
         className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100"
-        onClick={() => (menuOpen ? close() : setMenuOpen(true))}
+        onClosed={() => setPage("root")}
       >
-        <MoreHorizontal className="size-4" aria-hidden="true" />
-      </Button>
-      {menuOpen ? (
-        <PopupMenu anchorRef={button} onClose={close} ariaLabel={`${space.name} actions`}>
-          {page === "channel" ? (
+        {({ then }) =>
+          page === "channel" ? (
             <>
               <MenuItem allowRapidPress onSelect={() => setPage("root")}>
                 ‹ Back
@@ -201,9 +182,9 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
                 Delete…
               </MenuItem>
             </>
-          )}
-        </PopupMenu>
-      ) : null}
+          )
+        }
+      </MenuButton>
       {deleting ? (
         <DeleteSpaceDialog
           spaceName={space.name}
@@ -227,21 +208,9 @@ export interface DeleteSpaceDialogProps {
 }
 
 export function DeleteSpaceDialog({ spaceName, noteCount, onConfirm, onClose }: DeleteSpaceDialogProps) {
-  const titleId = useId();
   return (
-    <ModalDialog onClose={onClose} labelledBy={titleId} className="w-[420px] max-w-full">
-      <h2 id={titleId} className="text-base font-semibold">
-        Delete “{spaceName}”?
-      </h2>
-      <p className="mt-2 text-sm text-muted-foreground">{deleteSpaceText(noteCount)}</p>
-      <div className="mt-4 flex justify-end gap-2">
-        <Button variant="outline" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button variant="destructive" data-autofocus="" onClick={onConfirm}>
-          Delete permanently
-        </Button>
-      </div>
-    </ModalDialog>
+    <ConfirmDialog title={`Delete “${spaceName}”?`} confirmLabel="Delete permanently" onConfirm={onConfirm} onClose={onClose}>
+      {deleteSpaceText(noteCount)}
+    </ConfirmDialog>
   );
 }

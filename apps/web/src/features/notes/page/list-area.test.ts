@@ -28,6 +28,7 @@ describe("parseSnippetMarks", () => {
     ["a stray closing mark only clears", "a</b> b <b>c</b>", [["a", false], [" b ", false], ["c", true]]],
     ["other tags are text", "<i>x</i> <script>y</script>", [["<i>x</i> <script>y</script>", false]]],
     ["empty pieces are dropped", "<b></b><b>x</b>", [["x", true]]],
+    ["escaped text reads as the note's own", "&lt;b&gt;x&lt;/b&gt; &amp;lt; <b>y</b>", [["<b>x</b> &lt; ", false], ["y", true]]],
     ["nothing at all", "", []],
   ] as const)("%s", (_name, snippet, expected) => {
     expect(parseSnippetMarks(snippet).map((s) => [s.text, s.matched])).toEqual(expected);

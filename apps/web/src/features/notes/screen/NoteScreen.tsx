@@ -1,14 +1,15 @@
-import { ArrowLeft, History, MoreHorizontal, Sparkles } from "lucide-react";
+import { ArrowLeft, History, Sparkles } from "lucide-react";
 import { Suspense, lazy, useEffect, useRef, useState, type ComponentType } from "react";
 import { useNavigate, useParams } from "react-router";
-import { BannerStrip, Button, MenuItem, MenuSeparator, PopupMenu, formatRelativeTime, mergeClassNames, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
+import { BannerStrip, Button, MenuButton, MenuItem, MenuSeparator, formatRelativeTime, useMediaQuery, useToast } from "../../../lib/ui/index.ts";
 import { useSpaces } from "../data/spaces.ts";
 import { useMoveNote, useNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
 import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
 import type { NoteEditorHandle } from "../note-editor/NoteEditor.tsx";
-import { notesOutbox, sendNoteDraft, useNotesOutboxEntry } from "../outbox/init.ts";
+import { notesOutbox, sendNoteDraft, useNotesConflictCopy, useNotesOutboxEntry } from "../outbox/init.ts";
 import { MoveMenuPage, moveTargets } from "../parts/move-menu.tsx";
 import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
+import { StuckDraftActions, stuckReason } from "../parts/stuck-drafts.tsx";
 import { readSourceMode, writeSourceMode } from "./source-mode.ts";
 
 const NoteEditor = lazy(() => import("../note-editor/NoteEditor.tsx").then((m) => ({ default: m.NoteEditor })));
@@ -39,10 +40,8 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
 
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [menuPage, setMenuPage] = useState<"root" | "move">("root");
   const [sourceMode, setSourceMode] = useState(() => readSourceMode());
-  const menuButton = useRef<HTMLButtonElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const editor = useRef<NoteEditorHandle>(null);
   const assistantNotes = useSpaceNotes(spaceId, { enabled: assistantOpen && ASSISTANT_PANEL !== null });
@@ -51,13 +50,7 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   const targets = moveTargets(spaces.data, spaceId);
   const loadedNote = note.data?.id === noteId ? note.data : undefined;
 
-  const closeMenu = () => {
-    setMenuOpen(false);
-    setMenuPage("root");
-  };
-
   const togglePin = () => {
-    closeMenu();
     if (!loadedNote) return;
     updateNote.mutate(
       { id: noteId, spaceId, pinned: !loadedNote.pinned },
@@ -66,7 +59,6 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   };
 
   const move = (toSpaceId: string) => {
-    closeMenu();
     moveNote.mutate(
       { id: noteId, fromSpaceId: spaceId, toSpaceId },
       {
@@ -77,7 +69,6 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   };
 
   const trash = async () => {
-    closeMenu();
     // The unsent draft goes first: sent after the trash it would come back as a conflict copy.
     await sendNoteDraft(notesOutbox(), noteId);
     trashNote.mutate(
@@ -90,7 +81,6 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   };
 
   const toggleSourceMode = () => {
-    closeMenu();
     const next = !sourceMode;
     setSourceMode(next);
     writeSourceMode(next);
@@ -123,46 +113,28 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
               <Sparkles className="size-4" aria-hidden="true" />
             </Button>
           ) : null}
-          <Button
-            ref={menuButton}
-            variant="ghost"
-            size="icon"
-            aria-label="Note actions"
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={() => (menuOpen ? closeMenu() : setMenuOpen(true))}
-          >
-            <MoreHorizontal className="size-4" aria-hidden="true" />
-          </Button>
+          <MenuButton label="Note actions" onClosed={() => setMenuPage("root")}>
+            {({ then }) =>
+              menuPage === "move" ? (
+                <MoveMenuPage targets={targets} onBack={() => setMenuPage("root")} onChoose={(id) => then(() => move(id))()} />
+              ) : (
+                <>
+                  <MenuItem onSelect={then(togglePin)}>{loadedNote?.pinned ? "Unpin" : "Pin"}</MenuItem>
+                  <MenuItem allowRapidPress onSelect={() => targets.length > 0 && setMenuPage("move")}>
+                    Move to…
+                  </MenuItem>
+                  <MenuItem onSelect={then(() => picker.current?.click())}>Attach file…</MenuItem>
+                  <MenuItem onSelect={then(toggleSourceMode)}>{sourceMode ? "Exit source mode" : "Source mode"}</MenuItem>
+                  <MenuSeparator />
+                  <MenuItem destructive onSelect={then(() => void trash())}>
+                    Trash
+                  </MenuItem>
+                </>
+              )
+            }
+          </MenuButton>
         </div>
       </header>
-      {menuOpen ? (
-        <PopupMenu anchorRef={menuButton} onClose={closeMenu} ariaLabel="Note actions">
-          {menuPage === "move" ? (
-            <MoveMenuPage targets={targets} onBack={() => setMenuPage("root")} onChoose={move} />
-          ) : (
-            <>
-              <MenuItem onSelect={togglePin}>{loadedNote?.pinned ? "Unpin" : "Pin"}</MenuItem>
-              <MenuItem allowRapidPress onSelect={() => targets.length > 0 && setMenuPage("move")}>
-                Move to…
-              </MenuItem>
-              <MenuItem
-                onSelect={() => {
-                  closeMenu();
-                  picker.current?.click();
-                }}
-              >
-                Attach file…
-              </MenuItem>
-              <MenuItem onSelect={toggleSourceMode}>{sourceMode ? "Exit source mode" : "Source mode"}</MenuItem>
-              <MenuSeparator />
-              <MenuItem destructive onSelect={() => void trash()}>
-                Trash
-              </MenuItem>
-            </>
-          )}
-        </PopupMenu>
-      ) : null}
       <input
         ref={picker}
         type="file"
@@ -175,7 +147,8 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
           event.target.value = "";
         }}
       />
-      <StuckNotice noteId={noteId} spaceId={spaceId} />
+      <StuckNotice noteId={noteId} editor={editor} />
+      <ConflictNotice noteId={noteId} editor={editor} />
       <div className="relative flex min-h-0 flex-1">
         <div
           className="min-h-0 flex-1 overflow-y-auto"
@@ -215,30 +188,63 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   );
 }
 
-/** A draft the server refused for good stays stored; the user can keep its text as a note of its own. */
-function StuckNotice({ noteId, spaceId }: { noteId: string; spaceId: string }) {
-  const entry = useNotesOutboxEntry(noteId);
+/**
+ * Said where the user types: the note changed elsewhere, the text typed here was kept as a copy,
+ * and what is typed now goes on into that copy, until the user turns to the note as it stands.
+ */
+function ConflictNotice({ noteId, editor }: { noteId: string; editor: { current: NoteEditorHandle | null } }) {
+  const copy = useNotesConflictCopy(noteId);
   const navigate = useNavigate();
   const toast = useToast();
-  if (!entry?.stuck) return null;
-  const keep = async () => {
-    try {
-      const copyId = await notesOutbox().keepStuckAsCopy(noteId);
-      if (copyId) void navigate(`/notes/${entry.spaceId || spaceId}/${copyId}`);
-    } catch {
-      toast.notify({ title: "Couldn’t keep a copy — try again" });
-    }
+  if (!copy) return null;
+  const showLatest = async () => {
+    const shown = await editor.current?.showServerVersion().catch(() => false);
+    if (!shown) toast.notify({ title: "Couldn’t load the latest version — try again" });
   };
   return (
     <BannerStrip
-      className={mergeClassNames("shrink-0")}
+      className="shrink-0"
       action={
-        <Button size="sm" variant="outline" onClick={() => void keep()}>
-          Keep as a copy
-        </Button>
+        <>
+          <Button size="sm" variant="outline" onClick={() => void navigate(`/notes/${copy.spaceId}/${copy.copyId}`)}>
+            Open the copy
+          </Button>
+          <Button size="sm" variant="outline" onClick={() => void showLatest()}>
+            Show the latest version
+          </Button>
+        </>
       }
     >
-      The server refused this note’s latest changes. They are kept on this device.
+      This note was changed elsewhere, so your text was kept as a copy, “{copy.title || "Untitled"}”. What you type here goes on into the copy.
+    </BannerStrip>
+  );
+}
+
+/** A draft the server refused for good stays stored until the user keeps it elsewhere or lets it go. */
+function StuckNotice({ noteId, editor }: { noteId: string; editor: { current: NoteEditorHandle | null } }) {
+  const entry = useNotesOutboxEntry(noteId);
+  const spaces = useSpaces();
+  const navigate = useNavigate();
+  if (!entry?.stuck) return null;
+  const spaceExists = spaces.data === undefined || spaces.data.some((s) => s.id === entry.spaceId && s.archivedAt === null);
+  const discarded = () => {
+    // Without its space the note is gone from the server too; otherwise its saved text shows.
+    if (!spaceExists) void navigate("/notes", { replace: true });
+    else void editor.current?.showServerVersion().catch(() => false);
+  };
+  return (
+    <BannerStrip
+      className="shrink-0"
+      action={
+        <StuckDraftActions
+          entry={entry}
+          onBeforeRelease={() => editor.current?.release()}
+          onKept={(copyId, to) => void navigate(`/notes/${to}/${copyId}`)}
+          onDiscarded={discarded}
+        />
+      }
+    >
+      {stuckReason(entry, spaceExists)}
     </BannerStrip>
   );
 }

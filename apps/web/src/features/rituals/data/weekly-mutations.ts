@@ -8,11 +8,11 @@ import {
   type UpdateWeeklyReviewInput,
   type WeeklyObjective,
 } from "@velnoria/shared/schemas/rituals";
-import { mintId } from "../api/mint-id.ts";
-import { pathId } from "../api/path.ts";
-import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
-import { queryKeys } from "../query/keys.ts";
-import { createMutationHook, optimisticEntry } from "../query/mutation.ts";
+import { mintId } from "../../../lib/api/mint-id.ts";
+import { pathId } from "../../../lib/api/path.ts";
+import { UNCHECKED_BODY } from "../../../lib/api/unchecked-body.ts";
+import { queryKeys } from "../../../lib/query/keys.ts";
+import { createMutationHook, optimisticEntry } from "../../../lib/query/mutation.ts";
 import { mergeObjective, recordMergeEntry } from "./plans.ts";
 
 export interface UpdateWeeklyPlanHookInput {

@@ -3,9 +3,9 @@ import type { QueryKey } from "@tanstack/react-query";
 import type { RescheduleTarget, Task } from "@velnoria/shared/schemas/planning";
 import type { UpdateWeeklyObjectiveInput, WeeklyObjective } from "@velnoria/shared/schemas/rituals";
 import { mergeDefined } from "@velnoria/shared/schemas/user";
-import { queryKeys } from "../query/keys.ts";
-import { optimisticEntry, type OptimisticEntry } from "../query/mutation.ts";
-import { taskScopeEntries, taskScopeKeys, uniqueKeys } from "../tasks/scope.ts";
+import { queryKeys } from "../../../lib/query/keys.ts";
+import { optimisticEntry, type OptimisticEntry } from "../../../lib/query/mutation.ts";
+import { taskScopeEntries, taskScopeKeys, uniqueKeys } from "../../../lib/tasks/scope.ts";
 
 /**
  * A patch laid over a cached record. A day or week without a record (null) stays without one

@@ -4,9 +4,9 @@ import {
   type UpdateDailyPlanInput,
   type UpdateDailyShutdownInput,
 } from "@velnoria/shared/schemas/rituals";
-import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
-import { queryKeys } from "../query/keys.ts";
-import { createMutationHook } from "../query/mutation.ts";
+import { UNCHECKED_BODY } from "../../../lib/api/unchecked-body.ts";
+import { queryKeys } from "../../../lib/query/keys.ts";
+import { createMutationHook } from "../../../lib/query/mutation.ts";
 import { recordMergeEntry, rescheduleEntries, rescheduleInvalidateKeys, type RescheduleIncompleteHookInput } from "./plans.ts";
 
 export interface UpdateDailyPlanHookInput {
