@@ -12,7 +12,7 @@ import { feature as habitsData, pageFeature as habitsPage } from "./habits/featu
 import { feature as home } from "./home/index.ts";
 import { feature as inbox } from "./inbox/index.ts";
 // The meetings index also carries the meeting records; the list takes only the descriptors.
-import { bannerFeature as recordingBanner, feature as meetings } from "./meetings/feature.ts";
+import { bannerFeature as recordingBanner, detectedFeature as detectedMeeting, feature as meetings } from "./meetings/feature.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
 import { feature as overview } from "./overview/index.ts";
@@ -49,6 +49,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   // After the expired-habit-writes notice among the frame's notices.
   recordingBanner,
   habitsPopover,
+  detectedMeeting,
 ]);
 
 export const NAV_ITEMS = navItemsFor(FEATURES);

@@ -1,19 +1,18 @@
 // The Meetings page: start or stop a recording, search every meeting's words, and see every
 // meeting with its processing status.
 import type { MeetingListItem } from "@velnoria/shared/schemas/meeting";
-import { MoreHorizontal, RotateCcw, Trash2 } from "lucide-react";
-import { useRef, useState } from "react";
+import { RotateCcw, Trash2 } from "lucide-react";
 import { Link } from "react-router";
 import { pathId } from "../../lib/api/path.ts";
 import { useMe } from "../../lib/resources/me.ts";
-import { Button } from "../../lib/ui/Button.tsx";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { ErrorState } from "../../lib/ui/ErrorState.tsx";
 import { formatDateTimeParts } from "../../lib/ui/format-date.ts";
 import { formatDuration } from "../../lib/ui/format-duration.ts";
 import { LoadingList } from "../../lib/ui/LoadingList.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
-import { MenuItem, PopupMenu } from "../../lib/ui/PopupMenu.tsx";
+import { MenuButton } from "../../lib/ui/MenuButton.tsx";
+import { MenuItem } from "../../lib/ui/PopupMenu.tsx";
 import { useToast } from "../../lib/ui/toast-context.ts";
 import { hasAiConsent, requestAiConsent } from "../ai-consent/index.ts";
 import { useDeleteMeeting, useMeetings, useRetryMeeting } from "./data.ts";
@@ -22,26 +21,21 @@ import { MeetingStatusChip } from "./MeetingStatusChip.tsx";
 import { RecordingCard } from "./RecordingCard.tsx";
 
 export function MeetingRow({ meeting }: { meeting: MeetingListItem }) {
-  const [menuOpen, setMenuOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
   const retry = useRetryMeeting(meeting.id);
   const remove = useDeleteMeeting(meeting.id);
   const me = useMe();
   const toast = useToast();
   const started = formatDateTimeParts(meeting.startedAt);
-  const close = () => setMenuOpen(false);
 
   const runRetry = () =>
     retry.mutate(undefined, {
       onError: () => toast.notify({ title: "Couldn’t retry — try again", icon: <RotateCcw aria-hidden="true" /> }),
     });
   const onRetry = () => {
-    close();
     if (!hasAiConsent(me.data)) requestAiConsent(runRetry);
     else runRetry();
   };
   const onDelete = () => {
-    close();
     // The row leaves at once, so its own callbacks would never hear of a failure: the promise does.
     remove.mutateAsync().catch(() => toast.notify({ title: "Couldn’t delete meeting — try again", icon: <Trash2 aria-hidden="true" /> }));
   };
@@ -53,19 +47,16 @@ export function MeetingRow({ meeting }: { meeting: MeetingListItem }) {
           {meeting.title}
         </Link>
         <MeetingStatusChip status={meeting.status} />
-        <Button
-          ref={button}
-          variant="ghost"
-          size="sm"
-          aria-label="Meeting actions"
-          aria-haspopup="menu"
-          aria-expanded={menuOpen}
-          allowRapidPress
-          className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100"
-          onClick={() => (menuOpen ? close() : setMenuOpen(true))}
-        >
-          <MoreHorizontal className="size-4" aria-hidden="true" />
-        </Button>
+        <MenuButton label="Meeting actions" size="sm" className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100">
+          {({ then }) => (
+            <>
+              {meeting.status === "failed" && meeting.hasAudio && <MenuItem onSelect={then(onRetry)}>Retry</MenuItem>}
+              <MenuItem destructive onSelect={then(onDelete)}>
+                Delete
+              </MenuItem>
+            </>
+          )}
+        </MenuButton>
       </div>
       <p className="mt-1 flex flex-wrap items-center gap-x-2 gap-y-1 text-xs text-muted-foreground">
         {meeting.detectedApp && (
@@ -80,14 +71,6 @@ export function MeetingRow({ meeting }: { meeting: MeetingListItem }) {
         {meeting.durationMs !== null && <span className="rounded-full bg-secondary px-2 py-0.5 text-secondary-foreground">{formatDuration(meeting.durationMs)}</span>}
         {meeting.partial && <em>partial</em>}
       </p>
-      {menuOpen && (
-        <PopupMenu anchorRef={button} onClose={close} ariaLabel="Meeting actions">
-          {meeting.status === "failed" && meeting.hasAudio && <MenuItem onSelect={onRetry}>Retry</MenuItem>}
-          <MenuItem destructive onSelect={onDelete}>
-            Delete
-          </MenuItem>
-        </PopupMenu>
-      )}
     </li>
   );
 }
