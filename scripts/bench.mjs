@@ -29,6 +29,7 @@ export const BENCHMARKS = [
   "habit-projection",
   "home-board",
   "markdown",
+  "meeting-pipeline",
   "mirror-reconcile",
   "mirror-scan",
   "mirror-transfers",

@@ -10,6 +10,7 @@ import { createStores } from "./db/index.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
 import { startHousekeeping } from "./housekeeping.ts";
 import type { PasswordCost } from "./identity/passwords.ts";
+import { meetingPipeline, stopMeetingPipeline } from "./meetings/pipeline.ts";
 import { IdentityPool, poolNameOf } from "./identity/pool.ts";
 import { TokenService } from "./identity/tokens.ts";
 import { type Logger, consoleLogger, silentLogger } from "./log.ts";
@@ -182,6 +183,8 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
   }
   api.serve(app);
   const stopHousekeeping = startHousekeeping(deps);
+  // Meetings a stopped server left under way go on; this also says once whether they get transcripts here.
+  meetingPipeline(deps).resume();
   return {
     url,
     port: api.port,
@@ -191,6 +194,7 @@ export async function startServer(settings: ServerSettings, runtime: Runtime = {
     deps,
     close: async () => {
       stopHousekeeping();
+      stopMeetingPipeline(deps);
       await Promise.all([closeServer(api.server), closeServer(store.server)]);
       deps.db.close();
     },

@@ -33,6 +33,10 @@ export interface ServerSettings {
   assistantEnabled: boolean;
   /** Assistant messages one account may have answered per calendar month (UTC). */
   assistantMonthlyLimit: number;
+  /** False leaves every meeting without a transcript, as on a machine without a recognizer. */
+  transcription: boolean;
+  /** False leaves stored meetings `uploaded`: unit tests of the upload itself turn processing off. */
+  processMeetings: boolean;
 }
 
 export const LOCAL_USER_POOL_ID = "local-1_velnoria";
@@ -117,5 +121,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       "messages",
       0,
     ),
+    transcription: parseSwitch(env.VELNORIA_TRANSCRIPTION, "VELNORIA_TRANSCRIPTION"),
+    processMeetings: true,
   };
 }

@@ -10,6 +10,7 @@ import type { PasswordCost } from "./identity/passwords.ts";
 import type { Logger } from "./log.ts";
 import type { Resource } from "./routes/index.ts";
 import { RESOURCES } from "./routes/index.ts";
+import { stopMeetingPipeline } from "./meetings/pipeline.ts";
 import { loadSecrets } from "./secrets.ts";
 import { buildDeps } from "./server.ts";
 import { type ServerSettings, settingsFromEnv } from "./settings.ts";
@@ -43,7 +44,8 @@ export interface TestServer {
 }
 
 export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({ VELNORIA_DATA_DIR: dataDir }), testHooks: true, logToConsole: false, ...overrides };
+  // Meetings stay as their upload left them unless a test asks for processing.
+  return { ...settingsFromEnv({ VELNORIA_DATA_DIR: dataDir }), testHooks: true, logToConsole: false, processMeetings: false, ...overrides };
 }
 
 let keyTemplate: string | null = null;
@@ -109,6 +111,7 @@ export function createTestServer(
         body: JSON.stringify(body),
       }),
     close: () => {
+      stopMeetingPipeline(deps);
       deps.db.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
