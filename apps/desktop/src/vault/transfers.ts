@@ -84,6 +84,34 @@ async function presignRefused(manager: NotesVaultManager, runtime: MirrorRuntime
   return "error";
 }
 
+/**
+ * Puts a file's bytes at the upload address a reserve answered with; its hash, or null once the
+ * mirror's state says what failed.
+ */
+async function putToSlot(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  answer: unknown,
+  path: string,
+  name: string,
+  mime: string,
+  size: number,
+): Promise<string | null> {
+  const uploadUrl = isObject(answer) && typeof answer.uploadUrl === "string" ? answer.uploadUrl : null;
+  if (uploadUrl === null) {
+    manager.setState(runtime, "error", SERVER_DETAIL);
+    return null;
+  }
+  const sha256 = await manager.fs.hashFile(path);
+  const put = await manager.http.putFile(uploadUrl, path, mime, size);
+  if (put !== 200) {
+    manager.log(`[vault] upload of ${name} failed with ${put}`);
+    manager.setState(runtime, "error", UPLOAD_DETAIL);
+    return null;
+  }
+  return sha256;
+}
+
 export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string): Promise<StepOutcome> {
   const mime = mimeFromFilename(name);
   if (mime === null) return "ok";
@@ -100,18 +128,8 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
   }
   const presign = await manager.api("POST", `/api/spaces/${encodeURIComponent(runtime.config.spaceId)}/files`, { id: fileId, name: name.normalize("NFC"), mime, sizeBytes: stat.size });
   if (presign.status !== 200 && presign.status !== 201) return presignRefused(manager, runtime, presign.status, name, fileId);
-  const uploadUrl = isObject(presign.body) && typeof presign.body.uploadUrl === "string" ? presign.body.uploadUrl : null;
-  if (uploadUrl === null) {
-    manager.setState(runtime, "error", SERVER_DETAIL);
-    return "error";
-  }
-  const sha256 = await manager.fs.hashFile(path);
-  const put = await manager.http.putFile(uploadUrl, path, mime, stat.size);
-  if (put !== 200) {
-    manager.log(`[vault] upload of ${name} failed with ${put}`);
-    manager.setState(runtime, "error", UPLOAD_DETAIL);
-    return "error";
-  }
+  const sha256 = await putToSlot(manager, runtime, presign.body, path, name, mime, stat.size);
+  if (sha256 === null) return "error";
   const commit = await manager.api("POST", `/api/files/${encodeURIComponent(fileId)}/commit`, { convert: false, sha256 });
   if (commit.status === 409 && isObject(commit.body) && commit.body.error === "upload_incomplete") {
     // The server holds the file under the size it was first announced with: a file changed
@@ -152,18 +170,12 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
     manager.log(`[vault] replace conflict on ${name} — deferring to next cycle`);
     return "ok";
   }
-  const uploadUrl = isObject(content.body) && typeof content.body.uploadUrl === "string" ? content.body.uploadUrl : null;
-  if (content.status !== 200 || uploadUrl === null) {
+  if (content.status !== 200) {
     manager.setState(runtime, "error", SERVER_DETAIL);
     return "error";
   }
-  const sha256 = await manager.fs.hashFile(path);
-  const put = await manager.http.putFile(uploadUrl, path, mime, stat.size);
-  if (put !== 200) {
-    manager.log(`[vault] upload of ${name} failed with ${put}`);
-    manager.setState(runtime, "error", UPLOAD_DETAIL);
-    return "error";
-  }
+  const sha256 = await putToSlot(manager, runtime, content.body, path, name, mime, stat.size);
+  if (sha256 === null) return "error";
   const commit = await manager.api("POST", `/api/files/${id}/commit`, { baseRev, convert: false, sha256 });
   if (commit.status === 409) return "ok";
   if (commit.status !== 200) {
