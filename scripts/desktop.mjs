@@ -37,7 +37,7 @@ function run(label, args, env) {
   if (r.status !== 0) fail(`${label.replace(/…$/, "")} failed.`, r.status ?? 1);
 }
 
-/** Starts the local API and resolves with its address once it listens. */
+/** Starts the local API and resolves with its address and object storage's once both listen. */
 function startLocalApi() {
   return new Promise((resolve) => {
     const server = spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "apps/local-api/src/main.ts"], {
@@ -52,10 +52,11 @@ function startLocalApi() {
       process.stdout.write(chunk);
       if (found) return;
       buffered += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(buffered);
-      if (match) {
+      const api = /local API listening on (http:\/\/\S+)/.exec(buffered);
+      const storage = /object storage listening on (http:\/\/\S+)/.exec(buffered);
+      if (api && storage) {
         found = true;
-        resolve(match[1]);
+        resolve({ api: api[1], storage: storage[1] });
       } else if (buffered.length > 4096) buffered = buffered.slice(-1024);
     });
     server.on("error", (err) => fail(`The local API could not start: ${err.message}`));
@@ -67,7 +68,7 @@ function startLocalApi() {
   });
 }
 
-const api = await startLocalApi();
+const { api, storage } = await startLocalApi();
 
 // The pages call the stand-in directly and come back from its sign-in page on the shell's
 // development scheme; the shell itself lets them reach only that origin.
@@ -80,9 +81,10 @@ const shellSettings = {
   VELNORIA_API_ORIGIN: api,
   VELNORIA_DEV_SERVER_ORIGIN: api,
   VELNORIA_LOCAL_IDENTITY_ORIGIN: api,
-  VELNORIA_NOTES_MEDIA_ORIGIN: api,
-  VELNORIA_ARCHIVES_MEDIA_ORIGIN: api,
-  VELNORIA_MEETINGS_AUDIO_ORIGIN: api,
+  // Stored files come from object storage's own origin, never the pages' one.
+  VELNORIA_NOTES_MEDIA_ORIGIN: storage,
+  VELNORIA_ARCHIVES_MEDIA_ORIGIN: storage,
+  VELNORIA_MEETINGS_AUDIO_ORIGIN: storage,
 };
 // A development build: its pages come from the stand-in, not from a renderer folder.
 run("Building the main process…", [vite, "build", "--config", join(desktopDir, "vite.config.ts"), "--mode", "main"], { ...shellSettings, VELNORIA_DEV: "1" });

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: installs when needed, builds the page application against the local stand-in,
 // then runs the local API serving those pages on its own origin, and prints the address to open.
-// VELNORIA_PORT and VELNORIA_DATA_DIR pass through to the server.
+// VELNORIA_PORT, VELNORIA_STORAGE_PORT (object storage's own port, the next one by default) and
+// VELNORIA_DATA_DIR pass through to the server.
 import { spawn, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,7 +37,7 @@ let buffered = "";
 server.stdout.on("data", (chunk) => {
   process.stdout.write(chunk);
   buffered += chunk;
-  const match = /listening on (http:\/\/\S+)/.exec(buffered);
+  const match = /local API listening on (http:\/\/\S+)/.exec(buffered);
   if (match) {
     console.log(`\nVelnoria is running. Open ${match[1]} in your browser (Ctrl+C stops it).\n`);
     buffered = "";

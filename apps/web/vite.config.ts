@@ -53,7 +53,8 @@ function buildId(): string {
 // The local API the development server passes service paths to, so that pages in development
 // reach the stand-in on their own origin, as the built pages do.
 const localApi = process.env.VELNORIA_LOCAL_API_URL?.trim() || "http://127.0.0.1:8787";
-const servicePaths = ["/api", "/identity", "/oauth2", "/logout", "/storage"];
+// Object storage is not among them: it answers on an origin of its own, as the real storage does.
+const servicePaths = ["/api", "/identity", "/oauth2", "/logout"];
 
 export default defineConfig({
   root,

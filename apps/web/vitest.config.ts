@@ -10,7 +10,7 @@ export default defineProject({
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}"],
     env: { TZ: "Pacific/Kiritimati" },
-    setupFiles: ["src/lib/test-support/setup.ts"],
+    setupFiles: ["src/lib/test/setup.ts"],
     // The tests over the local API load its whole module graph in their first set-up; on a busy
     // machine that one load alone can pass the default ten seconds.
     hookTimeout: 30_000,

@@ -136,7 +136,8 @@ async function writeLoop(base: string, user: User, stop: { now: boolean }, salt:
       const title = `task ${id} ${"✓".repeat(n % 5)}`;
       const plannedDate = pick(DATES);
       send = () => call("POST", "/api/tasks", { id, title, plannedDate });
-      apply = () => user.tasks.set(id, { title, plannedDate, status: "planned" });
+      // A title is stored trimmed, as the server's rule for titles has it.
+      apply = () => user.tasks.set(id, { title: title.trim(), plannedDate, status: "planned" });
     } else {
       const [taskId, task] = pick(live);
       id = taskId;

@@ -97,7 +97,7 @@ async function main(): Promise<number> {
   try {
     // 2. Sizes: the toolkit's chunk and everything it pulls in statically, the PDF library aside.
     const manifest = JSON.parse(readFileSync(join(dir, ".vite/manifest.json"), "utf8")) as Record<string, ManifestChunk>;
-    const toolkitKey = Object.keys(manifest).find((k) => k.endsWith("features/notes/editor/toolkit.ts"));
+    const toolkitKey = Object.keys(manifest).find((k) => k.endsWith("features/notes/editor-kit/toolkit.ts"));
     if (!toolkitKey) throw new Error("the test page's build has no toolkit chunk");
     const seen = new Set<string>();
     const visit = (key: string) => {

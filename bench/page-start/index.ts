@@ -7,7 +7,8 @@
 //     both served from one local static server and measured in the same run: at most 1.3 times
 //     the bare page's time. The signed-out first frame has the sign-in page and the router alone.
 // `--size-only` measures the first figure alone (no browser). The size is judged in quick mode too,
-// so a change that grows the first load past its budget fails `npm test`, not only the benchmark.
+// so a change that grows the first load, or a chunk that loads later past its budget (chunk-budgets.ts),
+// fails `npm test`, not only the benchmark.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,6 +20,7 @@ import react from "@vitejs/plugin-react";
 import { type Browser } from "playwright-core";
 import { build } from "vite";
 import { judge, kB, launchChromium, median, runBench, sized } from "../support.ts";
+import { checkLazyChunkBudgets, checkPageBridgeBudget } from "./chunk-budgets.ts";
 
 const INITIAL_JS_BUDGET_BYTES = 120 * 1024;
 const SIZE_ONLY = process.argv.includes("--size-only");
@@ -250,7 +252,7 @@ async function main(): Promise<number> {
     failures += judge({ label: "identity client modules in the initial load", value: amplifyUpFront.length, target: 0, digits: 0, exact: true });
 
     // The note editor's toolkit and the PDF library load with the note screen and the first PDF, never with the page.
-    const editorUpFront = initialSources.filter((s) => /node_modules[\\/](@codemirror|@lezer|pdfjs-dist)[\\/]|features[\\/]notes[\\/]editor[\\/]/.test(s));
+    const editorUpFront = initialSources.filter((s) => /node_modules[\\/](@codemirror|@lezer|pdfjs-dist)[\\/]|features[\\/]notes[\\/]editor-kit[\\/]/.test(s));
     failures += judge({ label: "note editor and PDF library modules in the initial load", value: editorUpFront.length, target: 0, digits: 0, exact: true });
 
     const screens = lazyScreenModules();
@@ -261,6 +263,8 @@ async function main(): Promise<number> {
     if (eager.length > 0) console.log(`on-demand modules of the route table in the initial load: ${eager.join(", ")}`);
     else console.log(`route table: ${screens.length} modules on demand (screens, the frame, hosts)`);
     failures += judge({ label: "route-table modules in the initial load", value: eager.length, target: 0, digits: 0, exact: true });
+
+    failures += checkLazyChunkBudgets(appDir) + (await checkPageBridgeBudget());
 
     if (SIZE_ONLY) return failures;
 

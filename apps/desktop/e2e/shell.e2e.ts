@@ -113,7 +113,7 @@ test.describe("the desktop shell in Chromium", () => {
       const frame = document.createElement("iframe");
       frame.src = src;
       document.body.append(frame);
-    }, `${desktop.api.url}/framed-document`);
+    }, `${desktop.api.storageUrl}/framed-document`);
     await expect.poll(() => page.frames().length).toBe(2);
     const frame = page.frames().find((f) => f !== page.mainFrame())!;
     await frame.waitForLoadState();
@@ -124,7 +124,7 @@ test.describe("the desktop shell in Chromium", () => {
       ),
     );
     expect(fromFrame).toContain("refused");
-    expect(refusals(desktop)).toContain(`[ipc] refused velnoria:app-info from ${desktop.api.url} (subframe)`);
+    expect(refusals(desktop)).toContain(`[ipc] refused velnoria:app-info from ${desktop.api.storageUrl} (subframe)`);
 
     // The page itself may not leave the app: the guard sends the link to the system browser.
     await page.evaluate(() => (location.href = "https://elsewhere.test/away"));

@@ -41,8 +41,9 @@ function tooLarge(response: Response): Response {
 }
 
 /**
- * The whole server: the API under /api/, the user pool under /identity with its hosted pages
- * under /oauth2/ and /logout, object storage under /storage/, and the page application.
+ * The app's origin: the API under /api/, the user pool under /identity with its hosted pages
+ * under /oauth2/ and /logout, and the page application. Object storage answers on an origin of
+ * its own (`createStorageApp`), so nothing a user uploaded is ever served here.
  */
 export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOURCES): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -52,7 +53,13 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
     if (isServiceError(err)) return err.toResponse(c);
     // The message may hold request data; the stack stays out of the answer.
     deps.log.error(`[local-api] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
-    if (c.req.path.startsWith("/storage/")) return new StorageError(500, "InternalError", "We encountered an internal error.").toResponse(c);
+    // The pool's clients read only its own error shape, as for any refusal of the pool.
+    if (/^\/identity\/?$/.test(c.req.path)) {
+      return c.json({ __type: "InternalErrorException", message: "An internal error occurred." }, 500, {
+        "Content-Type": "application/x-amz-json-1.1",
+        "x-amzn-ErrorType": "InternalErrorException",
+      });
+    }
     return new HttpError(500, "internal_error", "Something went wrong on the server.").toResponse(c);
   });
   const methods = methodsAt(app);
@@ -94,6 +101,7 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
   app.use("/identity/", identityCors);
   app.use("/oauth2/token", identityCors);
   app.use("/oauth2/revoke", identityCors);
+  app.use("/oauth2/userInfo", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Authorization"], exposeHeaders: ["WWW-Authenticate"], maxAge: 600 }));
   // The pool's and the hosted pages' forms are small; nothing larger is read.
   const poolBodyLimit = bodyLimit({
     maxSize: API_BODY_LIMIT,
@@ -113,11 +121,24 @@ export function createApp(deps: AppDeps, resources: readonly Resource[] = RESOUR
   app.route("/", poolRoutes(deps));
   app.route("/", hostedRoutes(deps));
 
-  app.route("/storage", storageRoutes(deps));
   if (deps.settings.testHooks) app.route("/_test", testHookRoutes(deps));
   if (deps.settings.webDir) {
     const pages = servePages(deps.settings.webDir);
     app.get("*", (c) => (SERVICE_PATHS.test(c.req.path) ? c.notFound() : pages(c)));
   }
+  return app;
+}
+
+/** Object storage on its own origin: presigned addresses under /storage/, and nothing else. */
+export function createStorageApp(deps: AppDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.onError((err, c) => {
+    if (isServiceError(err)) return err.toResponse(c);
+    deps.log.error(`[storage] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return new StorageError(500, "InternalError", "We encountered an internal error.").toResponse(c);
+  });
+  app.notFound((c) => new StorageError(404, "NoSuchBucket", "The specified bucket does not exist.").toResponse(c));
+  app.use("*", hostGuard(deps.storageOrigin));
+  app.route("/storage", storageRoutes(deps));
   return app;
 }

@@ -12,6 +12,8 @@ export interface AppDeps {
   settings: ServerSettings;
   /** The address this server is reached at, e.g. "http://127.0.0.1:8787"; presigned addresses and the token issuer use it. */
   origin: string;
+  /** Where object storage is reached, an origin apart from the app's: presigned addresses point here. */
+  storageOrigin: string;
   db: Db;
   stores: Stores;
   now: () => number;

@@ -7,6 +7,7 @@ const settings = settingsFromEnv();
 try {
   const server = await startServer(settings);
   console.log(`Velnoria local API listening on ${server.url}`);
+  console.log(`Velnoria object storage listening on ${server.storageUrl}`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (settings.webDir) console.log(`Serving the page application from ${settings.webDir}`);
   let stopping = false;
@@ -18,8 +19,9 @@ try {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 } catch (err) {
-  const e = err as NodeJS.ErrnoException;
-  if (e.code === "EADDRINUSE") console.error(`Port ${settings.port} is in use. Set VELNORIA_PORT to another port (0 picks a free one).`);
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  if (e.code === "EADDRINUSE")
+    console.error(`Port ${e.port ?? settings.port} is in use. Set VELNORIA_PORT (and VELNORIA_STORAGE_PORT for object storage) to other ports (0 picks a free one).`);
   else console.error(`The local API could not start: ${e.message}`);
   process.exit(1);
 }

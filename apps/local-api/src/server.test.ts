@@ -11,8 +11,8 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(dataDir: string, port = 0, webDir: string | null = null) {
-  const s = await startServer(testSettings(dataDir, { port, webDir }));
+async function start(dataDir: string, port = 0, webDir: string | null = null, storagePort: number | null = 0) {
+  const s = await startServer(testSettings(dataDir, { port, webDir, storagePort }));
   running.push(s);
   return s;
 }
@@ -42,12 +42,12 @@ describe("the server on a real port", () => {
     const profile = await (await fetch(`${first.url}/api/me`, { headers: user.headers })).json();
     const put = first.deps.storage.presignPut({ bucket: "notes-media", key: "kept", contentType: "text/plain" });
     expect((await fetch(put, { method: "PUT", body: "still here", headers: { "Content-Type": "text/plain" } })).status).toBe(200);
-    const port = first.port;
+    const { port, storagePort } = first;
     await running.pop()!.close();
     // Let the client see its pooled connections close before it picks one for the next server.
     await new Promise((r) => setTimeout(r, 50));
 
-    const second = await start(dataDir, port);
+    const second = await start(dataDir, port, null, storagePort);
     const api = over(second);
     // The same key signs: the token issued before the restart still works, and names the same profile.
     expect(await (await fetch(`${second.url}/api/me`, { headers: user.headers })).json()).toEqual(profile);
@@ -104,12 +104,32 @@ describe("the server on a real port", () => {
     expect(await (await fetch(`${s.url}/viewer`)).text()).toContain("<title>app</title>");
   });
 
+  it("serves object storage on a port of its own, and no stored byte on the app's", async () => {
+    const dataDir = makeDataDir();
+    dirs.push(dataDir);
+    const s = await start(dataDir);
+    expect(s.storageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(s.storagePort).not.toBe(s.port);
+    const put = s.deps.storage.presignPut({ bucket: "notes-media", key: "page.html", contentType: "text/html" });
+    expect(put.startsWith(`${s.storageUrl}/storage/`)).toBe(true);
+    expect((await fetch(put, { method: "PUT", body: "<script>1</script>", headers: { "Content-Type": "text/html" } })).status).toBe(200);
+    const get = new URL(s.deps.storage.presignGet({ bucket: "notes-media", key: "page.html" }));
+    const served = await fetch(get);
+    expect([served.status, served.headers.get("Content-Security-Policy")]).toEqual([200, "sandbox"]);
+    expect((await fetch(`${s.url}${get.pathname}${get.search}`)).status).toBe(404);
+    expect((await fetch(`${s.storageUrl}/api/me`)).status).toBe(404);
+  });
+
   it("reports a port that is taken", async () => {
     const dataDir = makeDataDir();
     dirs.push(dataDir);
     const s = await start(dataDir);
     const other = makeDataDir();
     dirs.push(other);
-    await expect(startServer(testSettings(other, { port: s.port }))).rejects.toMatchObject({ code: "EADDRINUSE" });
+    await expect(startServer(testSettings(other, { port: s.port, storagePort: 0 }))).rejects.toMatchObject({ code: "EADDRINUSE" });
+    // A taken storage port fails the start too.
+    const third = makeDataDir();
+    dirs.push(third);
+    await expect(startServer(testSettings(third, { port: 0, storagePort: s.storagePort }))).rejects.toMatchObject({ code: "EADDRINUSE" });
   });
 });

@@ -7,6 +7,12 @@ export interface ServerSettings {
   dataDir: string;
   /** 0 picks a free port. */
   port: number;
+  /**
+   * The port object storage listens on: user content gets an origin of its own, as the real
+   * storage has its own host, so no uploaded byte is ever served on the app's origin. Null means
+   * the port after the API's, or a free one when the API's is picked freely.
+   */
+  storagePort: number | null;
   /** Built page application to serve on the same origin, or null to serve none. */
   webDir: string | null;
   /** Turns on the `/_test/*` endpoints (confirmation codes). Never on by default. */
@@ -17,6 +23,8 @@ export interface ServerSettings {
   appOrigins: string[];
   /** Smallest part, in bytes, that a multipart upload accepts for every part but the last. */
   minPartBytes: number;
+  /** Largest body one PUT (an object or a part) may carry. */
+  maxPutBytes: number;
   /** When false, nothing is written to the console. */
   logToConsole: boolean;
   /** Bytes of note attachments one account may hold or have reserved. */
@@ -25,12 +33,18 @@ export interface ServerSettings {
   assistantEnabled: boolean;
   /** Assistant messages one account may have answered per calendar month (UTC). */
   assistantMonthlyLimit: number;
+  /** False leaves every meeting without a transcript, as on a machine without a recognizer. */
+  transcription: boolean;
+  /** False leaves stored meetings `uploaded`: unit tests of the upload itself turn processing off. */
+  processMeetings: boolean;
 }
 
 export const LOCAL_USER_POOL_ID = "local-1_velnoria";
 export const LOCAL_CLIENT_ID = "velnoria-local-web";
 export const DEFAULT_PORT = 8787;
 export const S3_MIN_PART_BYTES = 5 * 1024 * 1024;
+/** One PUT, or one part, carries at most this much, as with the storage service. */
+export const S3_MAX_PUT_BYTES = 5 * 1024 ** 3;
 export const DEFAULT_ATTACHMENT_BUDGET_BYTES = 1024 ** 3;
 export const DEFAULT_ASSISTANT_MONTHLY_LIMIT = 500;
 
@@ -65,11 +79,17 @@ export function defaultDataDir(env: Env, home: string = homedir()): string {
   return join(base, "velnoria-local-api");
 }
 
-function parsePort(text: string | undefined): number {
+function parsePort(text: string | undefined, name = "VELNORIA_PORT"): number {
   if (text === undefined || text.trim() === "") return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`VELNORIA_PORT must be a port number from 0 to 65535, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+/** The storage port the settings name, or the one that goes with the API's port. */
+export function storagePortFor(settings: Pick<ServerSettings, "port" | "storagePort">): number {
+  if (settings.storagePort !== null) return settings.storagePort;
+  return settings.port === 0 || settings.port === 65535 ? 0 : settings.port + 1;
 }
 
 function list(text: string | undefined): string[] {
@@ -83,12 +103,14 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   return {
     dataDir: resolve(env.VELNORIA_DATA_DIR?.trim() || defaultDataDir(env)),
     port: parsePort(env.VELNORIA_PORT),
+    storagePort: env.VELNORIA_STORAGE_PORT?.trim() ? parsePort(env.VELNORIA_STORAGE_PORT, "VELNORIA_STORAGE_PORT") : null,
     webDir: env.VELNORIA_WEB_DIR?.trim() ? resolve(env.VELNORIA_WEB_DIR.trim()) : null,
     testHooks: env.VELNORIA_TEST_HOOKS === "1",
     userPoolId: env.VELNORIA_USER_POOL_ID?.trim() || LOCAL_USER_POOL_ID,
     clientId: env.VELNORIA_CLIENT_ID?.trim() || LOCAL_CLIENT_ID,
     appOrigins: [...BUILT_IN_APP_ORIGINS, ...list(env.VELNORIA_APP_ORIGINS)],
     minPartBytes: S3_MIN_PART_BYTES,
+    maxPutBytes: S3_MAX_PUT_BYTES,
     logToConsole: true,
     attachmentBudgetBytes: parseBytes(env.VELNORIA_ATTACHMENT_BUDGET_BYTES, "VELNORIA_ATTACHMENT_BUDGET_BYTES", DEFAULT_ATTACHMENT_BUDGET_BYTES),
     assistantEnabled: parseSwitch(env.VELNORIA_ASSISTANT, "VELNORIA_ASSISTANT"),
@@ -99,5 +121,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       "messages",
       0,
     ),
+    transcription: parseSwitch(env.VELNORIA_TRANSCRIPTION, "VELNORIA_TRANSCRIPTION"),
+    processMeetings: true,
   };
 }

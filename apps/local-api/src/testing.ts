@@ -4,19 +4,31 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Hono } from "hono";
-import { createApp } from "./app.ts";
+import { createApp, createStorageApp } from "./app.ts";
 import type { AppDeps, AppEnv } from "./deps.ts";
+import type { PasswordCost } from "./identity/passwords.ts";
 import type { Logger } from "./log.ts";
 import type { Resource } from "./routes/index.ts";
 import { RESOURCES } from "./routes/index.ts";
+import { stopMeetingPipeline } from "./meetings/pipeline.ts";
 import { loadSecrets } from "./secrets.ts";
 import { buildDeps } from "./server.ts";
 import { type ServerSettings, settingsFromEnv } from "./settings.ts";
 
 export const TEST_ORIGIN = "http://127.0.0.1:8787";
+/** Object storage's own origin in tests, apart from the app's as on a running server. */
+export const TEST_STORAGE_ORIGIN = "http://127.0.0.1:8788";
+
+/**
+ * Password hashing at a fraction of the production cost: signing users in is set-up for most route
+ * tests, not what they test. Stored hashes carry their own cost, so they verify all the same.
+ */
+export const TEST_PASSWORD_COST: PasswordCost = { N: 16, r: 1, p: 1 };
 
 export interface TestServer {
   app: Hono<AppEnv>;
+  /** Object storage, answering on TEST_STORAGE_ORIGIN. */
+  storageApp: Hono<AppEnv>;
   deps: AppDeps;
   settings: ServerSettings;
   dataDir: string;
@@ -24,6 +36,7 @@ export interface TestServer {
   logLines: string[];
   /** Moves the server's clock on. */
   advance(ms: number): void;
+  /** A path on the app's origin, or a full address on either origin (presigned storage addresses). */
   request(path: string, init?: RequestInit): Promise<Response>;
   /** Calls one operation of the user pool's JSON protocol. */
   pool(operation: string, body: unknown): Promise<Response>;
@@ -31,7 +44,8 @@ export interface TestServer {
 }
 
 export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...settingsFromEnv({ VELNORIA_DATA_DIR: dataDir }), testHooks: true, logToConsole: false, ...overrides };
+  // Meetings stay as their upload left them unless a test asks for processing.
+  return { ...settingsFromEnv({ VELNORIA_DATA_DIR: dataDir }), testHooks: true, logToConsole: false, processMeetings: false, ...overrides };
 }
 
 let keyTemplate: string | null = null;
@@ -52,18 +66,36 @@ export function makeDataDir(): string {
 }
 
 export function createTestServer(
-  opts: { dataDir?: string; settings?: Partial<ServerSettings>; resources?: readonly Resource[]; start?: number } = {},
+  opts: {
+    dataDir?: string;
+    settings?: Partial<ServerSettings>;
+    resources?: readonly Resource[];
+    start?: number;
+    /** TEST_PASSWORD_COST unless given; a test of hashing itself passes the production cost. */
+    passwordCost?: PasswordCost;
+  } = {},
 ): TestServer {
   const dataDir = opts.dataDir ?? makeDataDir();
   const settings = testSettings(dataDir, opts.settings);
   const logLines: string[] = [];
   const log: Logger = { info: (l) => logLines.push(l), error: (l) => logLines.push(l) };
   let now = opts.start ?? Date.parse("2026-03-02T09:00:00Z");
-  const deps = buildDeps(settings, TEST_ORIGIN, { now: () => now, log });
+  const deps = buildDeps(
+    settings,
+    { api: TEST_ORIGIN, storage: TEST_STORAGE_ORIGIN },
+    { now: () => now, log, passwordCost: opts.passwordCost ?? TEST_PASSWORD_COST },
+  );
   const app = createApp(deps, opts.resources ?? RESOURCES);
-  const request = async (path: string, init?: RequestInit) => app.request(path.startsWith("http") ? path : `${TEST_ORIGIN}${path}`, init);
+  const storageApp = createStorageApp(deps);
+  // Each address goes to the app of its origin; an address on any other origin reaches neither.
+  const request = async (path: string, init?: RequestInit) => {
+    const url = path.startsWith("http") ? path : `${TEST_ORIGIN}${path}`;
+    const target = new URL(url).origin === TEST_STORAGE_ORIGIN ? storageApp : app;
+    return target.request(url, init);
+  };
   return {
     app,
+    storageApp,
     deps,
     settings,
     dataDir,
@@ -79,6 +111,7 @@ export function createTestServer(
         body: JSON.stringify(body),
       }),
     close: () => {
+      stopMeetingPipeline(deps);
       deps.db.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },

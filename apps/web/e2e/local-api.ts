@@ -19,6 +19,8 @@ export const LOCAL_API_FIXTURE_TIMEOUT_MS = START_TIMEOUT_MS + STOP_TIMEOUT_MS +
 export interface LocalApi {
   /** e.g. "http://127.0.0.1:41234" */
   url: string;
+  /** Object storage's own origin, where every presigned address points. */
+  storageUrl: string;
   dataDir: string;
   /** What the server wrote, for a failing test's report. */
   output(): string;
@@ -53,13 +55,14 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
   child.stderr!.on("data", (d) => (output += d));
   const stop = () => stopChild(child).then(() => rmSync(dataDir, { recursive: true, force: true }));
   try {
-    const url = await new Promise<string>((resolve, reject) => {
+    const [url, storageUrl] = await new Promise<[string, string]>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the local API did not start within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
       child.stdout!.on("data", () => {
-        const m = /listening on (http:\/\/\S+)/.exec(output);
-        if (m) {
+        const api = /local API listening on (http:\/\/\S+)/.exec(output);
+        const storage = /object storage listening on (http:\/\/\S+)/.exec(output);
+        if (api && storage) {
           clearTimeout(timer);
-          resolve(m[1]!);
+          resolve([api[1]!, storage[1]!]);
         }
       });
       child.once("close", (code) => {
@@ -67,7 +70,7 @@ export async function startLocalApi(options: LocalApiOptions = {}): Promise<Loca
         reject(new Error(`the local API exited (${code}) before it listened:\n${output}`));
       });
     });
-    return { url, dataDir, output: () => output, stop };
+    return { url, storageUrl, dataDir, output: () => output, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -1,5 +1,5 @@
-// An uploaded HTML file shares the page's origin in object storage: its download must save it,
-// and opening its address must not run its script as the app.
+// An uploaded HTML file lives in object storage, on an origin apart from the app's: its download
+// must save it, and opening its address must run no script, let alone as the app.
 import { expect, test } from "./fixtures.ts";
 
 const HTML = `<!doctype html><title>probe</title><script>document.title = "ran:" + String(localStorage.length)</script>`;
@@ -34,7 +34,10 @@ test("an uploaded HTML file downloads under its name and never runs as the app",
   expect((await download).suggestedFilename()).toBe("Notes – März.html");
   await expect(page).toHaveURL(/\/login$/);
 
-  // Opened directly, the document is sandboxed: its script does not run.
-  await page.goto(await url(""));
+  // Opened directly, the document is sandboxed on storage's own origin: its script does not run.
+  const address = await url("");
+  expect(new URL(address).origin).toBe(localApi.storageUrl);
+  expect(new URL(address).origin).not.toBe(new URL(page.url()).origin);
+  await page.goto(address);
   await expect(page).toHaveTitle("probe");
 });

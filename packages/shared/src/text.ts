@@ -61,6 +61,15 @@ export interface TextLimitOptions {
 }
 
 /**
+ * Text a person types as a title or name: trimmed of surrounding white space, then limited. A
+ * title of spaces alone is then empty, refused by the API as by the page, which trims too.
+ * For input only: a record as stored is read as it is.
+ */
+export function trimmedText(min: number, max: number) {
+  return z.string().trim().pipe(limitedText({ min, max }));
+}
+
+/**
  * A text schema whose limits count UTF-16 code units (and, optionally, UTF-8 bytes).
  * zod's own `min`/`max` count code points, which is not what the records mean. Text that is
  * not well-formed UTF-16 is refused whatever the limits.

@@ -15,6 +15,7 @@ import {
   isoWeekMonday,
   isoWeekOfLocalDate,
   isoWeekStart,
+  isIsoWeek,
   isoWeekdayOfLocalDate,
   localDaysBetween,
   minutesOfDayInTz,
@@ -230,6 +231,21 @@ describe("ISO weeks", () => {
     ["2027-W53", "2028-01-03"], // past the year's last week: the next year's Monday
   ])("isoWeekStart(%s) is %s", (week, monday) => {
     expect(isoWeekStart(week)).toBe(monday);
+  });
+
+  it.each([
+    ["2026-W53", true],
+    ["2020-W53", true],
+    ["2026-W01", true],
+    ["2025-W52", true],
+    ["2025-W53", false],
+    ["2027-W53", false],
+    ["2026-W54", false],
+    ["2026-W00", false],
+    ["2026-W1", false],
+    ["", false],
+  ])("isIsoWeek(%j) is %s", (week, exists) => {
+    expect(isIsoWeek(week)).toBe(exists);
   });
 
   it.each(["2026-W1", "2026W01", "2026-w01", "2026-W011", "", "26-W01"])(

@@ -249,6 +249,16 @@ export function isoWeekStart(week: string): string {
   return formatYmd(shifted(week1Monday(Number(m[1])), (Number(m[2]) - 1) * 7));
 }
 
+/**
+ * Whether the text names an ISO week that exists: "YYYY-Www" with a week from 01 to the last of
+ * that year, so W53 only in the years that have one (2026, not 2025 or 2027).
+ */
+export function isIsoWeek(week: string): boolean {
+  const m = ISO_WEEK_PATTERN.exec(week);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 53) return false;
+  return isoWeekOfLocalDate(isoWeekStart(week)) === week;
+}
+
 /** The ISO week of the instant's local date in the zone. */
 export function isoWeekInTz(now: Instant, timezone: string): string {
   return isoWeekOfLocalDate(todayInTz(now, timezone));
@@ -310,4 +320,29 @@ export function parseHhMm(text?: string | null): number | null {
 export function resolveTheme(preference: ThemePreference, systemTheme?: ResolvedTheme | null): ResolvedTheme {
   if (preference === "system") return systemTheme ?? "light";
   return preference;
+}
+
+function wholeSeconds(ms: number): number {
+  return Number.isFinite(ms) ? Math.floor(Math.max(0, ms) / 1000) : 0;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** Elapsed time as m:ss, or h:mm:ss from one hour on. */
+export function formatStopwatch(ms: number): string {
+  const s = wholeSeconds(ms);
+  const h = Math.floor(s / 3600);
+  const m = Math.floor(s / 60) % 60;
+  const x = s % 60;
+  return h > 0 ? `${h}:${pad2(m)}:${pad2(x)}` : `${m}:${pad2(x)}`;
+}
+
+/** Compact duration: "1h 30m", "2h", "45m", or seconds only below one minute. */
+export function formatDuration(ms: number): string {
+  const s = wholeSeconds(ms);
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const x = s % 60;
+  if (h > 0) return m > 0 ? `${h}h ${m}m` : `${h}h`;
+  return m > 0 ? `${m}m` : `${x}s`;
 }

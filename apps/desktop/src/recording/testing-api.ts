@@ -2,7 +2,7 @@
 // a cut connection is a real one), with one signed-in user and the calls tests make as them.
 import { rmSync } from "node:fs";
 import { type RunningServer, startServer } from "../../../local-api/src/server.ts";
-import { makeDataDir, signedInUser, testSettings } from "../../../local-api/src/testing.ts";
+import { TEST_PASSWORD_COST, makeDataDir, signedInUser, testSettings } from "../../../local-api/src/testing.ts";
 import type { PartFaults } from "../../../local-api/src/storage/faults.ts";
 import { localApiRequest } from "./testing.ts";
 
@@ -19,7 +19,7 @@ export interface TestApi {
 export async function startTestApi(opts: { minPartBytes?: number } = {}): Promise<TestApi> {
   const dataDir = makeDataDir();
   const settings = { ...testSettings(dataDir, { minPartBytes: opts.minPartBytes ?? 4 }), port: 0 };
-  const server = await startServer(settings, { log: { info: () => undefined, error: () => undefined } });
+  const server = await startServer(settings, { log: { info: () => undefined, error: () => undefined }, passwordCost: TEST_PASSWORD_COST });
   const request = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
   const user = await signedInUser({
     settings,

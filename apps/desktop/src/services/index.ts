@@ -10,7 +10,7 @@ import { apiBridgeService } from "./api-bridge/index.ts";
 import { appService } from "./app/index.ts";
 import { quickAddService } from "./quick-add/index.ts";
 import type { DesktopService } from "./service.ts";
-import { vaultService } from "./vault/index.ts";
+import { vaultService } from "../vault/service.ts";
 
 export const DESKTOP_SERVICES: readonly DesktopService[] = [
   appService,

@@ -26,7 +26,7 @@ export interface HabitsEngine {
 }
 
 /** What the shell calls on the folder mirror. */
-export interface FolderMirror {
+export interface NotesVault {
   stop(): void;
   resumePolling(): void;
   syncAll(): Promise<unknown>;
@@ -58,7 +58,7 @@ export interface Startable {
 export interface RunningServices {
   recordingStore: RecordingStore | null;
   uploadQueue: UploadQueue | null;
-  notesVault: FolderMirror | null;
+  notesVault: NotesVault | null;
   habitsTray: (HabitsEngine & TrayHabits) | null;
   detection: Startable | null;
   recording: MeetingRecording | null;

@@ -16,7 +16,7 @@ import type { UpdateMarker } from "../update-marker.ts";
 import { LAUNCH_GUARD_FAILED } from "./start-main.ts";
 import { defaultHandlerRefused } from "./default-handler.ts";
 import { AUTH_SESSION_TIMED_OUT, AUTH_SESSION_TIMEOUT_MS } from "./deep-links.ts";
-import type { FolderMirror, HabitsEngine, MeetingRecording } from "./services.ts";
+import type { HabitsEngine, MeetingRecording, NotesVault } from "./services.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -127,6 +127,9 @@ describe("start-up order", () => {
       // The background services' start: readiness hooks first, then their channels and rules.
       "app web-contents-created",
       "channels api-bridge",
+      // The folder mirror is built on the user-data folder, then registers its channels.
+      "path userData",
+      "channels vault",
       "channels habits",
       "path userData",
       "channels recording",
@@ -522,10 +525,10 @@ describe("background services", () => {
       onBridgeReady: () => void calls.push("habits bridge-ready"),
       applyTitle: () => void calls.push("habits title"),
     };
-    const mirror: FolderMirror = {
-      stop: () => void calls.push("mirror stop"),
-      resumePolling: () => void calls.push("mirror resume"),
-      syncAll: async () => void calls.push("mirror sync"),
+    const vault: NotesVault = {
+      stop: () => void calls.push("vault stop"),
+      resumePolling: () => void calls.push("vault resume"),
+      syncAll: async () => void calls.push("vault sync"),
     };
     let active = true;
     const recording: MeetingRecording = {
@@ -539,7 +542,7 @@ describe("background services", () => {
       notifyMeetingDetected: () => void calls.push("prompt"),
       recorderWindow: () => null,
     };
-    return { calls, habits, mirror, recording };
+    return { calls, habits, vault, recording };
   }
 
   it("are skipped while absent: power events, focus and quit do nothing but what the shell owns", async () => {
@@ -556,8 +559,8 @@ describe("background services", () => {
   it("once present, get wake, unlock, sleep, focus and quit", async () => {
     const booted = bootMain();
     await booted.ready();
-    const { calls, habits, mirror, recording } = fakes();
-    Object.assign(started(booted).services, { habitsTray: habits, notesVault: mirror, recording });
+    const { calls, habits, vault, recording } = fakes();
+    Object.assign(started(booted).services, { habitsTray: habits, notesVault: vault, recording });
     booted.runtime.power.emit("resume");
     booted.runtime.power.emit("unlock-screen");
     booted.runtime.power.emit("suspend");
@@ -566,12 +569,12 @@ describe("background services", () => {
     mainWindowOf(booted).readyToShow();
     booted.runtime.app.emit("will-quit");
     expect(calls).toEqual([
-      "mirror sync",
+      "vault sync",
       "habits refresh resume",
       "habits refresh unlock",
       "recording stop",
       "habits refresh focus",
-      "mirror stop",
+      "vault stop",
       "habits stop",
     ]);
   });

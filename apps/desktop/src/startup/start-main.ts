@@ -280,7 +280,7 @@ export class MainProcess {
     if (markers === null) return;
     const background = makeBackgroundWork({
       habits: () => this.services.habitsTray,
-      mirror: () => this.services.notesVault,
+      vault: () => this.services.notesVault,
     });
     try {
       this.services.updater = initAutoUpdater(

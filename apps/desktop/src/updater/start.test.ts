@@ -123,28 +123,28 @@ describe("makeBackgroundWork", () => {
         return Promise.resolve();
       },
     };
-    const mirror = {
-      stop: () => calls.push("mirror.stop"),
-      resumePolling: () => calls.push("mirror.resumePolling"),
+    const vault = {
+      stop: () => calls.push("vault.stop"),
+      resumePolling: () => calls.push("vault.resumePolling"),
     };
-    return { calls, habits, mirror };
+    return { calls, habits, vault };
   }
 
   it("stops the habits engine, then the folder mirror, and resumes them in the same order", () => {
-    const { calls, habits, mirror } = services();
-    const work = makeBackgroundWork({ habits: () => habits, mirror: () => mirror });
+    const { calls, habits, vault } = services();
+    const work = makeBackgroundWork({ habits: () => habits, vault: () => vault });
     work.stopBackground();
     work.resumeBackground();
-    expect(calls).toEqual(["habits.stop", "mirror.stop", "habits.start", "habits.refresh resume", "mirror.resumePolling"]);
+    expect(calls).toEqual(["habits.stop", "vault.stop", "habits.start", "habits.refresh resume", "vault.resumePolling"]);
   });
 
   it("skips services that do not exist yet", () => {
-    const { calls, mirror } = services();
-    const work = makeBackgroundWork({ habits: () => null, mirror: () => mirror });
+    const { calls, vault } = services();
+    const work = makeBackgroundWork({ habits: () => null, vault: () => vault });
     work.stopBackground();
     work.resumeBackground();
-    expect(calls).toEqual(["mirror.stop", "mirror.resumePolling"]);
-    const none = makeBackgroundWork({ habits: () => null, mirror: () => null });
+    expect(calls).toEqual(["vault.stop", "vault.resumePolling"]);
+    const none = makeBackgroundWork({ habits: () => null, vault: () => null });
     expect(() => {
       none.stopBackground();
       none.resumeBackground();

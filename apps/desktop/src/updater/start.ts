@@ -161,7 +161,7 @@ export interface HabitsWork {
   refresh(reason: "resume"): unknown;
 }
 
-export interface MirrorWork {
+export interface VaultWork {
   stop(): void;
   resumePolling(): void;
 }
@@ -170,14 +170,14 @@ export interface MirrorWork {
  * The background work a restart pauses: the habits engine, then the folder mirror. Either
  * may not exist yet, and is then skipped.
  */
-export function makeBackgroundWork(services: { habits(): HabitsWork | null; mirror(): MirrorWork | null }): {
+export function makeBackgroundWork(services: { habits(): HabitsWork | null; vault(): VaultWork | null }): {
   stopBackground(): void;
   resumeBackground(): void;
 } {
   return {
     stopBackground() {
       services.habits()?.stop();
-      services.mirror()?.stop();
+      services.vault()?.stop();
     },
     resumeBackground() {
       const habits = services.habits();
@@ -185,7 +185,7 @@ export function makeBackgroundWork(services: { habits(): HabitsWork | null; mirr
         habits.start();
         void habits.refresh("resume");
       }
-      services.mirror()?.resumePolling();
+      services.vault()?.resumePolling();
     },
   };
 }

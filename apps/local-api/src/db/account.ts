@@ -24,12 +24,19 @@ function plainRow(row: Record<string, unknown>): ExportedRow {
 }
 
 /**
- * An object is the user's when one of the user's records holds its key, or when the key
- * carries the user's id as one of its "/"-separated parts. Ids are random UUIDs, so neither
- * test can pick up another user's object.
+ * The columns in which a record names a stored object: `object_key`, or a name that ends in
+ * "_key" (a meeting's `audio_key`).
  */
-export function isUsersObject(key: string, userId: string, heldValues: ReadonlySet<string>): boolean {
-  return heldValues.has(key) || key.split("/").includes(userId);
+export const isObjectKeyColumn = (column: string): boolean => column === "object_key" || column.endsWith("_key");
+
+/**
+ * Whether a stored object goes with the user's account: one of the user's own records names it,
+ * and its key sits under the user's own prefix ("<kind>/<user id>/…"). Text elsewhere in a record
+ * (a title holding someone's download address) names nothing, and another user's key stays theirs
+ * even when the user's record names it.
+ */
+export function isUsersObject(key: string, userId: string, namedKeys: ReadonlySet<string>): boolean {
+  return namedKeys.has(key) && key.split("/")[1] === userId;
 }
 
 /** How much export text is gathered before it is handed on and other requests get their turn. */
@@ -85,8 +92,7 @@ export function createAccountStore(db: Db) {
   const allObjects = db.prepare<[], ObjectRef>("SELECT bucket, key FROM storage_objects");
   const allUploads = db.prepare<[], { upload_id: string; bucket: string; key: string }>("SELECT upload_id, bucket, key FROM storage_uploads");
 
-  const rowsOf = (t: OwnedTable, userId: string): Record<string, unknown>[] =>
-    db.prepare<unknown[], Record<string, unknown>>(selectRows(t)).all(...Array<string>(t.params).fill(userId));
+  const columnsOf = db.prepare<[string], string>("SELECT name FROM pragma_table_info(?)").pluck();
 
   return {
     /** Records the first agreement; agreeing again keeps its time. False when there is no such user. */
@@ -94,17 +100,23 @@ export function createAccountStore(db: Db) {
 
     /**
      * Removes every record of the user, the profile and the sign-in account (with its sessions)
-     * in one transaction: afterwards either all of it is gone or none of it. Gives back every
-     * text the records held, to find the user's stored objects by.
+     * in one transaction: afterwards either all of it is gone or none of it. Gives back the
+     * object keys the records named, to find the user's stored objects by.
      */
     deleteAccount: (user: { id: string; cognitoSub: string }): Set<string> =>
       db.transaction(() => {
         // Rows that point at each other are removed in any order; the keys are checked at commit.
         db.pragma("defer_foreign_keys = ON");
         const plan = userDataPlan(db);
-        const held = new Set<string>();
+        const named = new Set<string>();
         for (const t of plan) {
-          for (const row of rowsOf(t, user.id)) for (const value of Object.values(row)) if (typeof value === "string") held.add(value);
+          for (const column of columnsOf.all(t.table).filter(isObjectKeyColumn)) {
+            const keys = db
+              .prepare<unknown[], unknown>(`SELECT ${quoteIdent(column)} FROM ${quoteIdent(t.table)} WHERE ${t.where}`)
+              .pluck()
+              .all(...Array<string>(t.params).fill(user.id));
+            for (const key of keys) if (typeof key === "string") named.add(key);
+          }
         }
         // Rows found through a parent go before that parent, since the parent's rows decide which they are.
         const order = [...plan].sort((a, b) => {
@@ -115,15 +127,15 @@ export function createAccountStore(db: Db) {
           db.prepare(`DELETE FROM ${quoteIdent(t.table)} WHERE ${t.where}`).run(...Array<string>(t.params).fill(user.id));
         }
         deleteIdentityAccount.run(user.cognitoSub);
-        return held;
+        return named;
       })(),
 
-    /** The stored objects and unfinished uploads that belong to the user. */
-    objectsOf: (userId: string, held: ReadonlySet<string>): { objects: ObjectRef[]; uploads: ObjectUploadRef[] } => ({
-      objects: allObjects.all().filter((o) => isUsersObject(o.key, userId, held)),
+    /** The stored objects and unfinished uploads that belong to the user, of the keys the user's records named. */
+    objectsOf: (userId: string, named: ReadonlySet<string>): { objects: ObjectRef[]; uploads: ObjectUploadRef[] } => ({
+      objects: allObjects.all().filter((o) => isUsersObject(o.key, userId, named)),
       uploads: allUploads
         .all()
-        .filter((u) => isUsersObject(u.key, userId, held))
+        .filter((u) => isUsersObject(u.key, userId, named))
         .map((u) => ({ bucket: u.bucket, key: u.key, uploadId: u.upload_id })),
     }),
   };

@@ -50,6 +50,14 @@ export interface NewFile {
   captureId?: string | null;
 }
 
+/** New bytes of a committed file, uploading to their own object key. */
+export interface FileReplacement {
+  objectKey: string;
+  sizeBytes: number;
+  mime: string;
+  baseRev: number;
+}
+
 export type FileStore = ReturnType<typeof createFileStore>;
 
 export function createFileStore(db: Db) {
@@ -75,6 +83,19 @@ export function createFileStore(db: Db) {
   const placeIn = db.prepare("UPDATE files SET space_id = @spaceId, updated_at = @at WHERE user_id = @userId AND id = @id");
   const remove = db.prepare("DELETE FROM files WHERE user_id = ? AND id = ?");
   const attach = db.prepare("UPDATE files SET capture_id = @captureId, updated_at = @at WHERE user_id = @userId AND id = @id");
+  const rename = db.prepare("UPDATE files SET name = @name, updated_at = @at WHERE user_id = @userId AND id = @id");
+  const putReplacement = db.prepare(
+    `INSERT INTO file_replacements (file_id, user_id, object_key, size_bytes, mime, base_rev, created_at)
+     VALUES (@fileId, @userId, @objectKey, @sizeBytes, @mime, @baseRev, @at)
+     ON CONFLICT (file_id) DO UPDATE SET object_key = excluded.object_key, size_bytes = excluded.size_bytes, mime = excluded.mime, base_rev = excluded.base_rev, created_at = excluded.created_at`,
+  );
+  const getReplacement = db.prepare<[string, string], FileReplacement>(
+    "SELECT object_key AS objectKey, size_bytes AS sizeBytes, mime, base_rev AS baseRev FROM file_replacements WHERE user_id = ? AND file_id = ?",
+  );
+  const dropReplacement = db.prepare("DELETE FROM file_replacements WHERE user_id = ? AND file_id = ?");
+  const swapContent = db.prepare(
+    "UPDATE files SET object_key = @objectKey, size_bytes = @size, mime = @mime, rev = @rev, committed_at = @at, updated_at = @at WHERE user_id = @userId AND id = @id",
+  );
 
   return {
     findAnyUser,
@@ -93,5 +114,14 @@ export function createFileStore(db: Db) {
     placeIn: (userId: string, id: string, spaceId: string, at: string) => placeIn.run({ userId, id, spaceId, at }).changes > 0,
     remove: (userId: string, id: string) => remove.run(userId, id).changes > 0,
     attachToCapture: (userId: string, id: string, captureId: string, at: string) => attach.run({ userId, id, captureId, at }).changes > 0,
+    rename: (userId: string, id: string, name: string, at: string) => rename.run({ userId, id, name, at }).changes > 0,
+    /** Holds new bytes for a file until their commit; a second request replaces the first. */
+    setReplacement: (userId: string, fileId: string, r: FileReplacement, at: string) => putReplacement.run({ userId, fileId, ...r, at }),
+    replacementOf: (userId: string, fileId: string): FileReplacement | null => getReplacement.get(userId, fileId) ?? null,
+    /** The new bytes become the file's, with their size and a raised revision, in one step. */
+    swapContent: db.transaction((userId: string, id: string, r: FileReplacement, rev: number, at: string) => {
+      swapContent.run({ userId, id, objectKey: r.objectKey, size: r.sizeBytes, mime: r.mime, rev, at });
+      dropReplacement.run(userId, id);
+    }),
   };
 }

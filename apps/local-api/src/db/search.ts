@@ -56,6 +56,13 @@ const SOURCES: readonly Source[] = [
     order: "updated_at DESC, id",
     toResult: (r) => ({ kind: "file", id: str(r.id), title: str(r.name), spaceId: str(r.space_id), mime: str(r.mime) }),
   },
+  {
+    kind: "meeting",
+    select: "SELECT id, title, started_at FROM meetings WHERE user_id = ?",
+    text: "title",
+    order: "started_at DESC, id",
+    toResult: (r) => ({ kind: "meeting", id: str(r.id), title: str(r.title), startedAt: str(r.started_at) }),
+  },
 ];
 
 const FOLD = "velnoria_fold";

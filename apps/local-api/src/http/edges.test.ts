@@ -35,7 +35,8 @@ describe("over a real port", () => {
     const webDir = join(dataDir, "web");
     mkdirSync(webDir, { recursive: true });
     writeFileSync(join(webDir, "index.html"), "<!doctype html><title>app</title>");
-    s = await startServer(testSettings(dataDir, { port: 0, webDir }));
+    // Small enough that a PUT of a test's size fails half-way, as one fails when the disk fills.
+    s = await startServer(testSettings(dataDir, { port: 0, webDir, maxPutBytes: 64 * 1024 }));
   });
   afterAll(async () => {
     await s.close();
@@ -63,6 +64,42 @@ describe("over a real port", () => {
     });
     expect(r.status).toBe(413);
     expect(r.headers.connection).toBe("close");
+  });
+
+  /** A body streamed as a client sends it, in pieces, still going when an early answer comes. */
+  function sendLarge(url: string, headers: Record<string, string>, size: number, method = "POST") {
+    const u = new URL(url);
+    return new Promise<number | string>((resolve) => {
+      const req = httpRequest({ host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: { "Content-Length": String(size), ...headers } }, (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode!));
+      });
+      req.on("error", (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+      const chunk = Buffer.alloc(16 * 1024, 0x61);
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          const n = Math.min(chunk.length, size - sent);
+          sent += n;
+          if (!req.write(chunk.subarray(0, n))) return void req.once("drain", pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+  }
+
+  it.each<[string, () => string, Record<string, string>, number, string]>([
+    ["a note with an expired token", () => `${s.url}/api/spaces/x/notes`, { Authorization: "Bearer expired", "Content-Type": "application/json" }, 401, "POST"],
+    ["a JSON endpoint sent another type", () => `${s.url}/api/tasks`, { "Content-Type": "text/plain" }, 415, "POST"],
+    ["a storage PUT with a forged signature", () => `${s.storageUrl}/storage/notes-media/k?X-Velnoria-Expires=9999999999&X-Velnoria-Signature=forged`, { "Content-Type": "text/plain" }, 403, "PUT"],
+    ["a storage PUT that fails half-way", () => s.deps.storage.presignPut({ bucket: "notes-media", key: "big", contentType: "text/plain" }), { "Content-Type": "text/plain" }, 400, "PUT"],
+  ])("answers %s with a status the client reads while still sending 900 KB, every time", async (_label, url, headers, status, method) => {
+    const user = await signedInUser({ pool: (op, body) => fetch(`${s.url}/identity`, { method: "POST", headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${op}` }, body: JSON.stringify(body) }), request: (p, init) => fetch(`${s.url}${p}`, init), settings: s.deps.settings });
+    const auth: Record<string, string> = "Authorization" in headers ? {} : { Authorization: user.headers.Authorization! };
+    const answers: (number | string)[] = [];
+    for (let i = 0; i < 10; i++) answers.push(await sendLarge(url(), { ...auth, ...headers }, 900 * 1024, method));
+    expect(answers).toEqual(Array(10).fill(status));
   });
 
   it.each(["/api/nothing-here", "/identity/nothing", "/identity/a/b", "/oauth2/nothing", "/local-1_velnoria/.well-known/nothing", "/_test/nothing", "/logout/x"])(

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { decodeJwt } from "jose";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TEST_PASSWORD, type TestServer, createTestServer, signedInUser } from "../testing.ts";
-import { FREE_FAILED_SIGN_INS, MAX_CODE_ATTEMPTS, signInDelayMs } from "./pool.ts";
+import { FREE_FAILED_SIGN_INS, MAX_CODE_ATTEMPTS, MAX_RESENDS, RESEND_WINDOW_MS, signInDelayMs } from "./pool.ts";
 import { clientProof } from "./srp.ts";
 
 let t: TestServer;
@@ -85,6 +85,35 @@ describe("confirmation codes cannot be guessed", () => {
     const second = await codeFor("fr@example.com");
     expect(await errorType(await confirm("fr@example.com", otherThan(second, 1)))).toMatch(/^CodeMismatchException/);
     expect((await confirm("fr@example.com", second)).status).toBe(200);
+  });
+});
+
+describe("resending a code", () => {
+  it(`allows ${MAX_RESENDS} resends an hour per address, then answers the limit until the oldest is an hour old`, async () => {
+    await signUp("re@example.com");
+    const statuses: string[] = [];
+    for (let i = 0; i <= MAX_RESENDS; i++) {
+      const r = await resend("re@example.com");
+      statuses.push(r.status === 200 ? "sent" : await errorType(r));
+      t.advance(60_000);
+    }
+    expect(statuses).toEqual([...Array<string>(MAX_RESENDS).fill("sent"), "LimitExceededException: Attempt limit exceeded, please try after some time."]);
+    // The refused resend mailed nothing: the last code mailed still confirms.
+    const code = await codeFor("re@example.com");
+    // The first resend is an hour old now: one more may go, and then none again.
+    t.advance(RESEND_WINDOW_MS - (MAX_RESENDS + 1) * 60_000);
+    expect((await resend("re@example.com")).status).toBe(200);
+    expect(await codeFor("re@example.com")).not.toBe(code);
+    expect((await resend("re@example.com")).status).toBe(400);
+  });
+
+  it("limits an unknown address alike, and each address on its own", async () => {
+    await signUp("mine@example.com");
+    for (const email of ["nobody@example.com", "mine@example.com"]) {
+      for (let i = 0; i < MAX_RESENDS; i++) expect((await resend(email)).status).toBe(200);
+      expect(await errorType(await resend(email))).toMatch(/^LimitExceededException/);
+    }
+    expect((await resend("other@example.com")).status).toBe(200);
   });
 });
 

@@ -159,6 +159,38 @@ describe("hosted sign-in with PKCE", () => {
   });
 });
 
+describe("OpenID user info", () => {
+  const userInfo = (token: string | null, method = "GET") => t.request("/oauth2/userInfo", { method, headers: token === null ? {} : { Authorization: `Bearer ${token}` } });
+
+  it("answers the access token's user by GET and POST, and is named in discovery", async () => {
+    const v = verifier();
+    const tokens = (await (await exchange(await codeFor(v, "ida@gmail.com"), v)).json()) as { access_token: string };
+    for (const method of ["GET", "POST"]) {
+      const r = await userInfo(tokens.access_token, method);
+      expect(r.status).toBe(200);
+      expect(await r.json()).toMatchObject({ sub: expect.any(String), email: "ida@gmail.com", email_verified: "true", username: expect.stringMatching(/^google_/) });
+    }
+    const discovery = (await (await t.request(`/${t.settings.userPoolId}/.well-known/openid-configuration`)).json()) as Record<string, string>;
+    expect(discovery.userinfo_endpoint).toBe(`${TEST_ORIGIN}/oauth2/userInfo`);
+  });
+
+  it("refuses no token, an ID token and a token of a revoked session with 401 invalid_token", async () => {
+    const v = verifier();
+    const tokens = (await (await exchange(await codeFor(v), v)).json()) as { access_token: string; id_token: string; refresh_token: string };
+    for (const token of [null, "not-a-token", tokens.id_token]) {
+      const r = await userInfo(token);
+      expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([401, "invalid_token"]);
+      expect(r.headers.get("WWW-Authenticate")).toMatch(/^Bearer error="invalid_token"/);
+    }
+    await t.request("/oauth2/revoke", {
+      method: "POST",
+      body: new URLSearchParams({ token: tokens.refresh_token, client_id: t.settings.clientId }),
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    });
+    expect((await userInfo(tokens.access_token)).status).toBe(401);
+  });
+});
+
 describe("sign-out redirect", () => {
   it.each([
     [`${TEST_ORIGIN}/`, 302],
@@ -170,6 +202,25 @@ describe("sign-out redirect", () => {
     const r = await t.request(`/logout?${new URLSearchParams({ client_id: t.settings.clientId, logout_uri: uri })}`);
     expect(r.status).toBe(status);
     expect(r.headers.get("Location")).toBe(status === 302 ? uri : null);
+  });
+
+  it("with redirect_uri, sends the browser on to sign in again with the request's parameters", async () => {
+    const params = authorizeParams();
+    const r = await t.request(`/logout?${params}`);
+    expect(r.status).toBe(302);
+    const next = new URL(r.headers.get("Location")!, TEST_ORIGIN);
+    expect(next.pathname).toBe("/oauth2/authorize");
+    expect(Object.fromEntries(next.searchParams)).toEqual(Object.fromEntries(params));
+    expect((await t.request(`${next.pathname}${next.search}`)).status).toBe(200);
+  });
+
+  it.each([
+    ["an unregistered redirect_uri", { redirect_uri: "https://evil.example/auth/callback" }],
+    ["neither address", { redirect_uri: undefined }],
+    ["another client", { client_id: "someone-else" }],
+  ])("answers %s with a page, never a redirect", async (_label, over) => {
+    const r = await t.request(`/logout?${authorizeParams(over)}`);
+    expect([r.status, r.headers.get("Location")]).toEqual([400, null]);
   });
 
   it("publishes the key that verifies the tokens", async () => {

@@ -165,12 +165,48 @@ ${problem ? `<p class="err" role="alert">${escapeHtml(problem)}</p>` : ""}
     return c.body(null, 200);
   });
 
+  // Sign-out as the hosted pool takes it: back to a registered sign-out address (logout_uri), or
+  // on to sign in again (redirect_uri with the sign-in parameters, carried to the sign-in page).
   routes.get("/logout", (c) => {
-    const { client_id: clientId, logout_uri: logoutUri } = c.req.query();
+    const query = c.req.query();
+    const { client_id: clientId, logout_uri: logoutUri, redirect_uri: redirectUri } = query;
     if (clientId !== pool.clientId) return errorPage(c, "Unknown app client.");
-    if (!logoutUri || !redirects.signOut.has(logoutUri)) return errorPage(c, "This sign-out address is not registered for the app.");
-    return c.redirect(logoutUri, 302);
+    if (logoutUri !== undefined) {
+      if (!redirects.signOut.has(logoutUri)) return errorPage(c, "This sign-out address is not registered for the app.");
+      return c.redirect(logoutUri, 302);
+    }
+    if (redirectUri !== undefined) {
+      if (!redirects.signIn.has(redirectUri)) return errorPage(c, "This redirect address is not registered for the app.");
+      const signIn = new URLSearchParams(Object.entries(query).filter(([name]) => name !== "logout_uri"));
+      return c.redirect(`/oauth2/authorize?${signIn.toString()}`, 302);
+    }
+    return errorPage(c, "Name a logout_uri or a redirect_uri to return to.");
   });
+
+  // OpenID user info: the claims of the access token's user, while its session lives.
+  const userInfo = async (c: Context) => {
+    const header = c.req.header("Authorization") ?? "";
+    const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+    const refuse = (description: string) =>
+      c.json({ error: "invalid_token", error_description: description }, 401, {
+        "WWW-Authenticate": `Bearer error="invalid_token", error_description="${description}"`,
+        "Cache-Control": "no-store",
+      });
+    if (!token) return refuse("Access token is missing.");
+    try {
+      const { account } = await pool.verifySessionToken(token, "access");
+      return c.json(
+        { sub: account.sub, email: account.email, email_verified: account.confirmed === 1 ? "true" : "false", username: account.username },
+        200,
+        { "Cache-Control": "no-store" },
+      );
+    } catch (err) {
+      if (err instanceof PoolError) return refuse("Access token is not valid.");
+      throw err;
+    }
+  };
+  routes.get("/oauth2/userInfo", userInfo);
+  routes.post("/oauth2/userInfo", userInfo);
 
   routes.get(`/${deps.settings.userPoolId}/.well-known/jwks.json`, async (c) => c.json(await deps.tokens.jwks()));
   // The issuer is the pool's address; its discovery document names the hosted pages on this server.
@@ -181,6 +217,7 @@ ${problem ? `<p class="err" role="alert">${escapeHtml(problem)}</p>` : ""}
       token_endpoint: `${deps.origin}/oauth2/token`,
       revocation_endpoint: `${deps.origin}/oauth2/revoke`,
       end_session_endpoint: `${deps.origin}/logout`,
+      userinfo_endpoint: `${deps.origin}/oauth2/userInfo`,
       jwks_uri: `${deps.tokens.issuer}/.well-known/jwks.json`,
       response_types_supported: ["code"],
       grant_types_supported: ["authorization_code", "refresh_token"],

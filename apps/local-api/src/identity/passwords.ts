@@ -15,9 +15,15 @@ export function passwordPolicyProblem(password: string): string | null {
   return PASSWORD_POLICY.find((rule) => !rule.test(password))?.problem ?? null;
 }
 
-const N = 16384;
-const R = 8;
-const P = 1;
+/** The work scrypt does per password: N (a power of two), r and p. */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** What every stored password costs to check; each hash keeps its own cost, so a change later still reads old hashes. */
+export const PASSWORD_COST: PasswordCost = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
@@ -29,10 +35,10 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P);
-  return ["scrypt", N, R, P, salt.toString("base64url"), key.toString("base64url")].join("$");
+  const key = await derive(password, salt, cost.N, cost.r, cost.p);
+  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -238,3 +238,14 @@ describe("test hooks", () => {
     }
   });
 });
+
+describe("a failure of the server itself", () => {
+  it("answers in the pool's own error shape, so its clients can read it", async () => {
+    t.deps.db.exec("CREATE TRIGGER disk_full BEFORE INSERT ON identity_accounts BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;");
+    const r = await signUp("full@example.com");
+    expect(r.status).toBe(500);
+    expect(r.headers.get("x-amzn-ErrorType")).toBe("InternalErrorException");
+    expect(await r.json()).toEqual({ __type: "InternalErrorException", message: "An internal error occurred." });
+    expect(t.logLines.some((l) => l.includes("disk is full"))).toBe(true);
+  });
+});

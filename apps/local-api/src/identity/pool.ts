@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { AccountRow, NewAccountRow } from "../db/identity.ts";
 import type { Stores } from "../db/index.ts";
 import type { Logger } from "../log.ts";
-import { PASSWORD_MAX_LENGTH, hashPassword, passwordPolicyProblem, verifyPassword } from "./passwords.ts";
+import { PASSWORD_COST, PASSWORD_MAX_LENGTH, type PasswordCost, hashPassword, passwordPolicyProblem, verifyPassword } from "./passwords.ts";
 import { provisionProfile } from "./provision.ts";
 import {
   type ServerHello,
@@ -31,6 +31,11 @@ export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const AUTH_CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** Wrong codes a confirmation code survives; the last of them spends it. */
 export const MAX_CODE_ATTEMPTS = 5;
+/** Codes one address may have resent within RESEND_WINDOW_MS; the next waits until the oldest of them is that old. */
+export const MAX_RESENDS = 5;
+export const RESEND_WINDOW_MS = 60 * 60 * 1000;
+/** Addresses whose resends are remembered at most; the longest unused goes first. */
+const MAX_RESEND_ADDRESSES = 10_000;
 /** Wrong passwords in a row before each further one makes the account wait. */
 export const FREE_FAILED_SIGN_INS = 5;
 /** The wait doubles from one second with every further wrong password, up to this. */
@@ -63,6 +68,8 @@ export interface IdentityPoolOptions {
   poolName: string;
   /** Keeps the last code sent to each address where tests can read it; off unless the test setting is on. */
   keepCodesForTests: boolean;
+  /** What hashing a new password costs; the production cost unless a test server asks for less. */
+  passwordCost?: PasswordCost;
 }
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
@@ -87,8 +94,6 @@ export interface SrpChallenge {
   secretBlock: string;
 }
 const EmailSchema = z.email();
-// Compared against when the account is unknown, so a wrong e-mail costs as long as a wrong password.
-const DUMMY_HASH = hashPassword(randomUUID());
 
 function maskEmail(email: string): string {
   const [local = "", domain = ""] = email.split("@");
@@ -100,11 +105,18 @@ export class IdentityPool {
   private readonly opts: IdentityPoolOptions;
   private readonly codesForTests = new Map<string, string>();
   private readonly challenges = new Map<string, OpenChallenge>();
+  // Resend times by address, kept for every address asked about so the limit tells nothing of who has an account.
+  private readonly resends = new Map<string, number[]>();
   // Salts of addresses that have no account: stable per address, so asking twice shows nothing.
   private readonly decoySaltKey = randomBytes(32);
+  private readonly passwordCost: PasswordCost;
+  // Compared against when the account is unknown, so a wrong e-mail costs as long as a wrong password.
+  private readonly dummyHash: Promise<string>;
 
   constructor(opts: IdentityPoolOptions) {
     this.opts = opts;
+    this.passwordCost = opts.passwordCost ?? PASSWORD_COST;
+    this.dummyHash = hashPassword(randomUUID(), this.passwordCost);
   }
 
   get clientId(): string {
@@ -129,7 +141,7 @@ export class IdentityPool {
     if (problem) throw new PoolError("InvalidPasswordException", `Password did not conform with policy: ${problem}`);
     const { identity } = this.opts.stores;
     if (identity.accountByUsername(email)) throw new PoolError("UsernameExistsException", "An account with the given email already exists.");
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, this.passwordCost);
     const srp = makeVerifier(this.opts.poolName, email, password);
     const sub = randomUUID();
     try {
@@ -160,9 +172,23 @@ export class IdentityPool {
    */
   resendCode(username: string): { destination: string } {
     const email = username.trim().toLowerCase();
+    this.countResend(email);
     const account = this.opts.stores.identity.accountByUsername(email);
     if (account && account.provider === "password" && !account.confirmed) this.sendCode(account.sub, account.email);
     return { destination: maskEmail(account?.email ?? email) };
+  }
+
+  /**
+   * Each resend spends one of the address's few per hour: with a fresh code every time, unlimited
+   * resends would make the code's guess limit worth nothing.
+   */
+  private countResend(email: string): void {
+    const now = this.opts.now();
+    const recent = (this.resends.get(email) ?? []).filter((at) => at > now - RESEND_WINDOW_MS);
+    if (recent.length >= MAX_RESENDS) throw new PoolError("LimitExceededException", "Attempt limit exceeded, please try after some time.");
+    this.resends.delete(email);
+    this.resends.set(email, [...recent, now]);
+    if (this.resends.size > MAX_RESEND_ADDRESSES) this.resends.delete(this.resends.keys().next().value!);
   }
 
   private sendCode(sub: string, email: string): void {
@@ -197,7 +223,7 @@ export class IdentityPool {
     const { identity } = this.opts.stores;
     const account = identity.accountByUsername(username.trim().toLowerCase());
     if (!account || account.provider !== "password" || !account.password_hash || password.length > PASSWORD_MAX_LENGTH) {
-      await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await DUMMY_HASH);
+      await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await this.dummyHash);
       throw incorrect();
     }
     this.checkNotBlocked(account);

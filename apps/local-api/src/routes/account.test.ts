@@ -123,11 +123,11 @@ describe("GET /api/me/export of a large account", () => {
 describe("DELETE /api/me", () => {
   it("removes the user's records, objects and sign-in account, and nothing of anyone else", async () => {
     const adaId = (await profileOf(ada)).id;
-    await addGadget(ada, "g1", "uploads/report.txt");
-    await addGadget(bob, "g2", "uploads/bob.txt");
-    await putObject("uploads/report.txt");
-    await putObject(`users/${adaId}/avatar.txt`);
-    await putObject("uploads/bob.txt");
+    const bobId = (await profileOf(bob)).id;
+    await addGadget(ada, "g1", `gadgets/${adaId}/report.txt`);
+    await addGadget(bob, "g2", `gadgets/${bobId}/bob.txt`);
+    await putObject(`gadgets/${adaId}/report.txt`);
+    await putObject(`gadgets/${bobId}/bob.txt`);
 
     const r = await call(ada, "DELETE", "/api/me");
     expect(r.status).toBe(204);
@@ -137,12 +137,52 @@ describe("DELETE /api/me", () => {
     expect(count("SELECT COUNT(*) n FROM gadget_parts WHERE gadget_id = 'g1'")).toBe(0);
     expect(count("SELECT COUNT(*) n FROM identity_accounts WHERE username = 'ada@example.com'")).toBe(0);
     expect(count("SELECT COUNT(*) n FROM identity_sessions")).toBe(1);
-    expect(t.deps.storage.head("notes-media", "uploads/report.txt")).toBeUndefined();
-    expect(t.deps.storage.head("notes-media", `users/${adaId}/avatar.txt`)).toBeUndefined();
-    expect(t.deps.storage.head("notes-media", "uploads/bob.txt")).toBeDefined();
+    expect(t.deps.storage.head("notes-media", `gadgets/${adaId}/report.txt`)).toBeUndefined();
+    expect(t.deps.storage.head("notes-media", `gadgets/${bobId}/bob.txt`)).toBeDefined();
 
     expect((await call(ada, "GET", "/api/me")).status).toBe(401);
     expect((await profileOf(bob)).email).toBe("bob@example.com");
+  });
+
+  it("removes the bytes of the user's files, thumbnails and attachments, and never another user's", async () => {
+    const { default: sharp } = await import("sharp");
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: "#3366cc" } }).png().toBuffer();
+    const adaId = (await profileOf(ada)).id;
+    const bobId = (await profileOf(bob)).id;
+    const upload = async (user: SignedInUser, path: string, body: Record<string, unknown>, bytes: Buffer, type: string) => {
+      const slot = (await (await call(user, "POST", path, { ...body, sizeBytes: bytes.length })).json()) as { uploadUrl: string };
+      expect((await t.request(slot.uploadUrl, { method: "PUT", body: bytes, headers: { "Content-Type": type } })).status).toBe(200);
+    };
+    for (const [user, id] of [[ada, "sa"], [bob, "sb"]] as const) expect((await call(user, "POST", "/api/spaces", { id, name: "Work" })).status).toBe(201);
+    await upload(ada, "/api/spaces/sa/files", { id: "ada-pic", name: "pic.png", mime: "image/png" }, png, "image/png");
+    expect((await call(ada, "POST", "/api/files/ada-pic/commit")).status).toBe(200);
+    expect((await call(ada, "POST", "/api/spaces/sa/notes", { id: "ada-note", body: "" })).status).toBe(201);
+    await upload(ada, "/api/notes/ada-note/attachments", { id: "ada-att", mime: "image/png" }, png, "image/png");
+    expect((await call(ada, "POST", "/api/notes/attachments/ada-att/commit")).status).toBe(200);
+
+    // Bob's files: one whose id is Ada's user id (so Ada's id is a part of its key), and one whose
+    // download address Ada pasted into a task title and a gadget of her own.
+    await upload(bob, "/api/spaces/sb/files", { id: adaId, name: "named.png", mime: "image/png" }, png, "image/png");
+    await upload(bob, "/api/spaces/sb/files", { id: "bob-doc", name: "doc.txt", mime: "text/plain" }, Buffer.from("bob's"), "text/plain");
+    for (const id of [adaId, "bob-doc"]) expect((await call(bob, "POST", `/api/files/${id}/commit`)).status).toBe(200);
+    const bobUrl = ((await (await call(bob, "GET", "/api/files/bob-doc/url")).json()) as { url: string }).url;
+    const bobKey = `files/${bobId}/bob-doc`;
+    expect((await call(ada, "POST", "/api/tasks", { title: `${bobUrl} ${bobKey}`, plannedDate: "2026-03-02" })).status).toBe(201);
+    await addGadget(ada, "g1", bobKey);
+
+    const keysOf = (userId: string) =>
+      (t.deps.db.prepare("SELECT key FROM storage_objects WHERE key LIKE ? ORDER BY key").pluck().all(`%/${userId}/%`) as string[]);
+    expect(keysOf(adaId).length).toBe(3);
+    const bobKeys = keysOf(bobId);
+    expect(bobKeys.length).toBe(3);
+
+    expect((await call(ada, "DELETE", "/api/me")).status).toBe(204);
+    expect(keysOf(adaId)).toEqual([]);
+    expect(keysOf(bobId)).toEqual(bobKeys);
+    const bobFiles = await call(bob, "GET", "/api/spaces/sb/files");
+    expect(((await bobFiles.json()) as { id: string }[]).map((f) => f.id).sort()).toEqual([adaId, "bob-doc"].sort());
+    const again = ((await (await call(bob, "GET", "/api/files/bob-doc/url")).json()) as { url: string }).url;
+    expect(await (await t.request(again)).text()).toBe("bob's");
   });
 
   it("lets the same address sign up again as a new user who sees nothing of the old account", async () => {

@@ -6,6 +6,7 @@ import { userIdOf } from "../http/auth.ts";
 import { notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 import { isBucket } from "../storage/object-storage.ts";
+import { legacyThumbKeyOf, thumbKeyOf } from "../storage/thumbnails.ts";
 
 /** The consent call carries nothing: agreeing is the whole message. */
 const AiConsentInputSchema = z.object({}).strict().optional();
@@ -38,10 +39,12 @@ export function accountRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.delete("/", async (c) => {
     const user = c.get("user");
-    const held = account.deleteAccount(user);
+    const named = account.deleteAccount(user);
+    // A file's thumbnail is named through the file (also where older versions kept it).
+    for (const key of [...named]) named.add(thumbKeyOf(key)).add(legacyThumbKeyOf(key));
     // Stored bytes live outside the database, so they go once the records are gone for good;
     // a failure here leaves an unreachable object behind, never a half-deleted account.
-    const { objects, uploads } = account.objectsOf(user.id, held);
+    const { objects, uploads } = account.objectsOf(user.id, named);
     for (const o of objects) {
       if (!isBucket(o.bucket)) continue;
       try {

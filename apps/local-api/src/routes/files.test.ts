@@ -1,9 +1,13 @@
 import { SpaceFileSchema } from "@velnoria/shared/schemas/file";
 import { SpaceFileCommitResultSchema, SpaceFileUploadSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
+import { readdirSync } from "node:fs";
+import { Readable } from "node:stream";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { SignedInUser, TestServer } from "../testing.ts";
 import { callerOf, ok, serverWithTwoUsers } from "../testing-calls.ts";
+import { thumbKeyOf } from "../storage/thumbnails.ts";
 
 let t: TestServer;
 let ada: SignedInUser;
@@ -56,6 +60,10 @@ describe("upload in three steps", () => {
 
   it("refuses a type outside the allow-list and a name with a path in it", async () => {
     expect((await call(ada, "POST", "/api/files", { name: "a.exe", mime: "application/octet-stream", sizeBytes: 3 })).status).toBe(400);
+    // A list of types passes no prefix check: a browser would render the last one.
+    for (const mime of ["image/png, text/html", "video/mp4,text/html", "image/png, application/xhtml+xml"]) {
+      expect([mime, (await call(ada, "POST", "/api/spaces/s1/files", { name: "a.png", mime, sizeBytes: 3 })).status]).toEqual([mime, 400]);
+    }
     expect((await call(ada, "POST", "/api/files", { name: "../a.txt", mime: "text/plain", sizeBytes: 3 })).status).toBe(400);
   });
 });
@@ -121,6 +129,41 @@ describe("downloads and deletes", () => {
     }
     expect((await call(ada, "DELETE", "/api/files/f-6")).status).toBe(204);
     expect((await call(bob, "DELETE", "/api/files/f-6")).status).toBe(404);
+  });
+
+  it.each([
+    ["a delete for good removes the bytes and the thumbnail; addresses handed out before answer 404", "", false],
+    ["a soft delete (the folder mirror's) keeps them in the trash", "?soft=1", true],
+  ])("%s", async (_label, query, kept) => {
+    const { default: sharp } = await import("sharp");
+    const png = await sharp({ create: { width: 40, height: 20, channels: 3, background: "#3366cc" } }).png().toBuffer();
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id: "pic", name: "pic.png", mime: "image/png", sizeBytes: png.length });
+    await t.request(slot.uploadUrl, { method: "PUT", body: png, headers: { "Content-Type": "image/png" } });
+    await call(ada, "POST", "/api/files/pic/commit");
+    const { url } = await ok(call(ada, "GET", "/api/files/pic/url"), SpaceFileUrlSchema);
+    const { url: thumbUrl } = await ok(call(ada, "GET", "/api/files/pic/url?thumb=1"), SpaceFileUrlSchema);
+    const blobs = () => readdirSync(join(t.dataDir, "objects")).filter((n) => n !== "tmp").length;
+    expect(blobs()).toBe(2);
+
+    expect((await call(ada, "DELETE", `/api/files/pic${query}`)).status).toBe(204);
+    expect(await list(ada, "s1")).toEqual([]);
+    expect((await call(ada, "GET", "/api/files/pic/url")).status).toBe(404);
+    expect([(await t.request(url)).status, (await t.request(thumbUrl)).status]).toEqual(kept ? [200, 200] : [404, 404]);
+    expect(blobs()).toBe(kept ? 2 : 0);
+    // A repeat answers as the first did; bytes that arrive later revive nothing.
+    expect((await call(ada, "DELETE", `/api/files/pic${query}`)).status).toBe(204);
+    expect((await call(ada, "POST", "/api/files/pic/commit")).status).toBe(404);
+  });
+
+  it("a soft delete followed by one for good removes the bytes; another user's delete reaches nothing", async () => {
+    await committedFile("f-7");
+    const { url } = await ok(call(ada, "GET", "/api/files/f-7/url"), SpaceFileUrlSchema);
+    expect((await call(ada, "DELETE", "/api/files/f-7?soft=1")).status).toBe(204);
+    expect((await call(bob, "DELETE", "/api/files/f-7")).status).toBe(404);
+    expect((await t.request(url)).status).toBe(200);
+    expect((await call(ada, "DELETE", "/api/files/f-7")).status).toBe(204);
+    expect((await t.request(url)).status).toBe(404);
+    expect((await call(ada, "DELETE", "/api/files/f-7?soft=yes")).status).toBe(400);
   });
 
   it("lists a space's files newest first, so a new upload lands on the first page", async () => {
@@ -222,5 +265,35 @@ describe("thumbnails", () => {
       expect([id, await uploadImage(id, mime, bytes)]).toEqual([id, { file: expect.objectContaining({ hasThumb: false }) }]);
       expect((await call(ada, "GET", `/api/files/${id}/url?thumb=1`)).status).toBe(404);
     }
+  });
+  it("keeps a file named after another file's thumbnail apart from that thumbnail", async () => {
+    const { default: sharp } = await import("sharp");
+    const png = new Uint8Array(await sharp({ create: { width: 40, height: 20, channels: 3, background: "#3366cc" } }).png().toBuffer());
+    const text = new TextEncoder().encode("my own bytes");
+    await uploadImage("pic.thumb", "text/plain", text);
+    await uploadImage("pic", "image/png", png);
+    const bytesOf = async (path: string) => {
+      const { url } = await ok(call(ada, "GET", path), SpaceFileUrlSchema);
+      return new Uint8Array(await (await t.request(url)).arrayBuffer());
+    };
+    expect(await bytesOf("/api/files/pic.thumb/url")).toEqual(text);
+    expect((await bytesOf("/api/files/pic/url?thumb=1")).length).toBeGreaterThan(0);
+    expect((await call(ada, "DELETE", "/api/files/pic")).status).toBe(204);
+    expect(await bytesOf("/api/files/pic.thumb/url")).toEqual(text);
+  });
+
+  it("makes a thumbnail kept under its old key again where it belongs", async () => {
+    const { default: sharp } = await import("sharp");
+    const png = new Uint8Array(await sharp({ create: { width: 40, height: 20, channels: 3, background: "#3366cc" } }).png().toBuffer());
+    await uploadImage("old", "image/png", png);
+    const { objectKey } = t.deps.stores.files.get(t.deps.stores.files.findAnyUser("old")!.userId, "old")!;
+    // As an older version left it: the thumbnail beside the bytes, none under the new key.
+    await t.deps.storage.putObject("notes-media", `${objectKey}.thumb`, "image/webp", Readable.from([Buffer.from("old thumb")]));
+    await t.deps.storage.deleteObject("notes-media", thumbKeyOf(objectKey));
+    const { url } = await ok(call(ada, "GET", "/api/files/old/url?thumb=1"), SpaceFileUrlSchema);
+    const served = await t.request(url);
+    expect(served.headers.get("Content-Type")).toBe("image/webp");
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(96);
+    expect(t.deps.storage.head("notes-media", `${objectKey}.thumb`)).toBeUndefined();
   });
 });

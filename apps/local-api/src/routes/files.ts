@@ -1,4 +1,11 @@
-import { CommitSpaceFileInputSchema, CreateSpaceFileInputSchema, isRasterImageMime, type SpaceFile } from "@velnoria/shared/schemas/file";
+import {
+  CommitSpaceFileInputSchema,
+  CreateSpaceFileInputSchema,
+  ReplaceSpaceFileContentInputSchema,
+  UpdateSpaceFileInputSchema,
+  isRasterImageMime,
+  type SpaceFile,
+} from "@velnoria/shared/schemas/file";
 import type { SpaceFileCommitResult, SpaceFileUploadSlot, SpaceFileUrl } from "@velnoria/shared/schemas/resource-answers";
 import type { Context } from "hono";
 import { Hono } from "hono";
@@ -11,7 +18,7 @@ import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 import { noteService, toMeta } from "./note-service.ts";
 import { assertStorageRoom } from "./storage-budget.ts";
-import { makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
+import { legacyThumbKeyOf, makeThumbnail, THUMB_MIME, thumbKeyOf } from "../storage/thumbnails.ts";
 import { NOTE_BODY_MAX_BYTES } from "@velnoria/shared/schemas/note";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -92,11 +99,59 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.get("/:id", (c) => c.json(service.live(userIdOf(c), c.req.param("id")).file));
 
+  /** A change based on an older revision is refused with the current one, so the caller can adopt it. */
+  const assertRev = (stored: StoredFile, baseRev: number) => {
+    if (baseRev !== stored.file.rev) throw new HttpError(409, "rev_conflict", "The file changed since that revision.", { serverRev: stored.file.rev });
+  };
+
+  // A rename: the bytes and their revision stay as they are.
+  routes.patch("/:id", async (c) => {
+    const input = await readBody(c, UpdateSpaceFileInputSchema);
+    const userId = userIdOf(c);
+    const stored = service.live(userId, c.req.param("id"));
+    assertRev(stored, input.baseRev);
+    files.rename(userId, stored.file.id, input.name, service.nowIso());
+    return c.json({ file: service.own(userId, stored.file.id).file });
+  });
+
+  // New bytes for a committed file go to an object key of their own; the file keeps serving its
+  // current bytes until the commit swaps the new ones in and raises its revision.
+  routes.post("/:id/content", async (c) => {
+    const input = await readBody(c, ReplaceSpaceFileContentInputSchema);
+    const userId = userIdOf(c);
+    const stored = service.live(userId, c.req.param("id"));
+    if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
+    assertRev(stored, input.baseRev);
+    assertStorageRoom(deps, userId, Math.max(0, input.sizeBytes - stored.file.sizeBytes));
+    const mime = input.mime ?? stored.file.mime;
+    const objectKey = `files/${userId}/${stored.file.id}/r${input.baseRev + 1}-${randomUUID()}`;
+    files.setReplacement(userId, stored.file.id, { objectKey, sizeBytes: input.sizeBytes, mime, baseRev: input.baseRev }, service.nowIso());
+    const answer: SpaceFileUploadSlot = { file: stored.file, uploadUrl: deps.storage.presignPut({ bucket: BUCKET, key: objectKey, contentType: mime }) };
+    return c.json(answer);
+  });
+
   // The bytes went straight to object storage; the file counts only once they are all there.
   routes.post("/:id/commit", async (c) => {
     const input = (await readBody(c, CommitSpaceFileInputSchema.optional())) ?? {};
     const userId = userIdOf(c);
-    const stored = service.own(userId, c.req.param("id"));
+    // A deleted file stays deleted, even when bytes reach its address afterwards.
+    const stored = service.live(userId, c.req.param("id"));
+    const replacement = input.baseRev !== undefined ? files.replacementOf(userId, stored.file.id) : null;
+    if (replacement && input.baseRev !== undefined) {
+      const object = deps.storage.head(BUCKET, replacement.objectKey);
+      if (!object) throw new HttpError(409, "object_missing", "The file's bytes have not arrived in storage.");
+      if (object.size !== replacement.sizeBytes) {
+        throw new HttpError(409, "upload_incomplete", `Storage holds ${object.size} bytes of the ${replacement.sizeBytes} announced.`);
+      }
+      assertRev(stored, input.baseRev);
+      files.swapContent(userId, stored.file.id, replacement, stored.file.rev + 1, service.nowIso());
+      void deps.storage.deleteObject(BUCKET, stored.objectKey).catch(() => undefined);
+      void deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey)).catch(() => undefined);
+      const swapped = service.own(userId, stored.file.id);
+      await refreshThumbnail(userId, swapped);
+      const result: SpaceFileCommitResult = { file: service.own(userId, stored.file.id).file };
+      return c.json(result);
+    }
     const object = deps.storage.head(BUCKET, stored.objectKey);
     if (!object) throw new HttpError(409, "object_missing", "The file's bytes have not arrived in storage.");
     if (object.size !== stored.file.sizeBytes) {
@@ -127,6 +182,8 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     if (thumb) await deps.storage.putObject(BUCKET, thumbKeyOf(stored.objectKey), THUMB_MIME, thumb);
     else await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey)).catch(() => undefined);
     files.setThumb(userId, stored.file.id, thumb !== null);
+    // A thumbnail kept where older versions put it goes, unless that key is a file's own bytes.
+    if (!files.get(userId, `${stored.file.id}.thumb`)) await deps.storage.deleteObject(BUCKET, legacyThumbKeyOf(stored.objectKey)).catch(() => undefined);
   }
 
   /**
@@ -155,9 +212,15 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     return { note: toMeta(note) };
   }
 
-  routes.get("/:id/url", (c) => {
-    const stored = service.live(userIdOf(c), c.req.param("id"));
+  routes.get("/:id/url", async (c) => {
+    const userId = userIdOf(c);
+    let stored = service.live(userId, c.req.param("id"));
     const thumb = c.req.query("thumb") === "1";
+    // A thumbnail made by an older version sits under its old key: it is made again where it belongs.
+    if (thumb && stored.file.hasThumb && stored.committed && !deps.storage.head(BUCKET, thumbKeyOf(stored.objectKey))) {
+      await refreshThumbnail(userId, stored);
+      stored = service.live(userId, stored.file.id);
+    }
     if (thumb && !stored.file.hasThumb) throw new HttpError(404, "no_thumbnail", "The file has no thumbnail.");
     if (!stored.committed) throw new HttpError(409, "not_uploaded", "The file's upload has not been completed.");
     if (thumb) {
@@ -172,11 +235,24 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json(answer);
   });
 
-  // Soft delete: the file goes to the trash and out of every list; its bytes stay.
-  routes.delete("/:id", (c) => {
+  // Deleting for good removes the bytes and the thumbnail, so the data folder shrinks and no
+  // address handed out before still opens the file. With soft=1 (the folder mirror's delete)
+  // the file only goes to the trash and keeps its bytes. Either way it leaves every list and
+  // every read, and the record stays, so a repeat answers as the first did.
+  routes.delete("/:id", async (c) => {
+    const soft = c.req.query("soft");
+    if (soft !== undefined && soft !== "0" && soft !== "1") throw new HttpError(400, "invalid_query", "soft must be 1 or 0.");
     const userId = userIdOf(c);
     const stored = service.own(userId, c.req.param("id"));
     files.trash(userId, stored.file.id, service.nowIso());
+    if (soft !== "1") {
+      await deps.storage.deleteObject(BUCKET, stored.objectKey);
+      await deps.storage.deleteObject(BUCKET, thumbKeyOf(stored.objectKey));
+      // New bytes on their way to replace these go too.
+      const replacement = files.replacementOf(userId, stored.file.id);
+      if (replacement) await deps.storage.deleteObject(BUCKET, replacement.objectKey);
+      if (stored.file.hasThumb) files.setThumb(userId, stored.file.id, false);
+    }
     return c.body(null, 204);
   });
 

@@ -154,13 +154,20 @@ describe("logs", () => {
     expect((await strip(ada, "from=2026-03-02&to=2026-03-02")).logs).toEqual([]);
   });
 
-  it("stores a skip that carries a completion time without it", async () => {
+  it("refuses a skip that carries a completion time by the log rule, new or over a done log, and keeps what was stored", async () => {
     const h = await createHabit(ada);
-    const r = await tick(ada, h.id, "2026-03-02", { status: "skipped", completedAt: "2026-03-02T08:00:00.000Z" });
-    const log = await ok(Promise.resolve(r), HabitLogSchema);
-    expect(log.completedAt).toBeNull();
-    // The strip that carries it passes its schema too.
-    expect((await strip(ada, "from=2026-03-02&to=2026-03-02")).logs[0]?.completedAt).toBeNull();
+    const skipAt = { status: "skipped", completedAt: "2026-03-02T08:00:00.000Z" };
+    const refused = async () => {
+      const r = await tick(ada, h.id, "2026-03-02", skipAt);
+      expect([r.status, ((await r.json()) as { message: string }).message]).toEqual([400, "completedAt: a skipped log has no completedAt"]);
+    };
+    await refused();
+    expect((await strip(ada, "from=2026-03-02&to=2026-03-02")).logs).toEqual([]);
+    await ok(tick(ada, h.id, "2026-03-02", { completedAt: "2026-03-02T08:00:00.000Z" }), HabitLogSchema);
+    await refused();
+    expect((await strip(ada, "from=2026-03-02&to=2026-03-02")).logs.map((l) => l.status)).toEqual(["done"]);
+    // A skip without one is taken.
+    expect((await ok(tick(ada, h.id, "2026-03-02", { status: "skipped", completedAt: null }), HabitLogSchema)).completedAt).toBeNull();
   });
 
   it("reaches back three habit days; older and future days answer 422 with their codes", async () => {

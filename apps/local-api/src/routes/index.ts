@@ -8,7 +8,7 @@ import { capturesRoutes } from "./captures.ts";
 import { channelsRoutes } from "./channels.ts";
 import { filesRoutes, spaceFilesRoutes } from "./files.ts";
 import { focusSessionsRoutes } from "./focus-sessions.ts";
-import { habitsRoutes } from "./habits.ts";
+import { habitsRoutes } from "./habits/index.ts";
 import { inboxRoutes } from "./inbox.ts";
 import { meRoutes } from "./me.ts";
 import { meetingsRoutes } from "./meetings.ts";

@@ -1,6 +1,8 @@
 import {
   CreateMeetingInputSchema,
   type MeetingDetailResponse,
+  type MeetingSearchHit,
+  type MeetingSearchResponse,
   UPLOAD_ABORT_REASON_MAX,
   UploadCompleteInputSchema,
   UploadInitInputSchema,
@@ -9,15 +11,20 @@ import {
 import { cutText } from "@velnoria/shared/text";
 import { Hono } from "hono";
 import { z } from "zod";
-import { type StoredMeeting, meetingOf } from "../db/meetings.ts";
+import { type StoredMeeting, listItemOf, meetingOf } from "../db/meetings.ts";
+import { passAiGate } from "../http/ai-gate.ts";
 import type { AppDeps, AppEnv } from "../deps.ts";
 import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
+import { MEETINGS_BUCKET, audioKeyOf } from "../meetings/audio.ts";
+import { meetingPipeline } from "../meetings/pipeline.ts";
+import { noteQueryOf } from "./note-query.ts";
 import { StorageError } from "../storage/errors.ts";
 
-export const MEETINGS_BUCKET = "meetings-audio";
+export { MEETINGS_BUCKET };
+
 /** Part addresses live long enough for a slow line to send every part of a long meeting. */
 export const PART_URL_EXPIRES_SECONDS = 6 * 3600;
 const DEFAULT_AUDIO_TYPE = "audio/webm";
@@ -27,9 +34,19 @@ const AUDIO_TYPE = /^audio\/[a-z0-9][a-z0-9.+-]*$/i;
 /** The abort body is read as it comes; only a text reason is kept. */
 const AbortInputSchema = z.object({ reason: z.unknown().optional() }).optional();
 
-const audioKeyOf = (userId: string, meetingId: string) => `meetings/${userId}/${meetingId}.webm`;
 
-/** /api/meetings: creating a meeting, its detail, and the upload of its recording. */
+/** A meeting still recording this long after it was made will get no upload any more. */
+export const RECORDING_NEVER_ARRIVED_MS = (4 * 60 + 10) * 60 * 1000;
+export const RECORDING_NEVER_ARRIVED = "The recording never arrived.";
+export const SEARCH_SNIPPETS_MAX = 5;
+const SEARCH_HITS_MAX = 50;
+const SEARCH_CHUNKS_MAX = 2000;
+const SNIPPET_MAX = 240;
+export const CHUNK_PAGE_SIZE = 200;
+
+const ChunkPageSchema = z.coerce.number().int().min(0).max(1_000_000);
+
+/** /api/meetings: the meetings, their search, the upload of a recording, retry and deletion. */
 export function meetingsRoutes(deps: AppDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const { meetings } = deps.stores;
@@ -49,6 +66,44 @@ export function meetingsRoutes(deps: AppDeps): Hono<AppEnv> {
     } catch (err) {
       if (!(err instanceof StorageError && err.code === "NoSuchUpload")) throw err;
     }
+  };
+
+  const failStale = (userId: string) => {
+    const at = deps.now();
+    meetings.failStale(userId, new Date(at - RECORDING_NEVER_ARRIVED_MS).toISOString(), RECORDING_NEVER_ARRIVED, new Date(at).toISOString());
+  };
+
+  routes.get("/", (c) => {
+    const userId = userIdOf(c);
+    failStale(userId);
+    return c.json({ meetings: meetings.list(userId).map((m) => listItemOf(meetingOf(m))) });
+  });
+
+  // Before "/:id", which would take the word for an id.
+  routes.get("/search", (c) => {
+    const userId = userIdOf(c);
+    const q = (c.req.query("q") ?? "").trim();
+    const answer: MeetingSearchResponse = { results: q === "" ? [] : search(userId, q) };
+    return c.json(answer);
+  });
+
+  const search = (userId: string, q: string): MeetingSearchHit[] => {
+    // Transcripts are words: the word part of the query is what can match them.
+    const match = noteQueryOf(q)?.words ?? null;
+    const snippets = new Map<string, { text: string; startMs: number }[]>();
+    if (match) {
+      for (const hit of meetings.searchChunks(userId, match, SEARCH_CHUNKS_MAX)) {
+        const list = snippets.get(hit.meetingId) ?? [];
+        if (list.length < SEARCH_SNIPPETS_MAX) list.push({ text: cutText(hit.text, { maxUnits: SNIPPET_MAX }), startMs: hit.startMs });
+        snippets.set(hit.meetingId, list);
+      }
+    }
+    const needle = q.toLowerCase();
+    return meetings
+      .list(userId)
+      .filter((m) => snippets.has(m.id) || m.title.toLowerCase().includes(needle))
+      .slice(0, SEARCH_HITS_MAX)
+      .map((m) => ({ meetingId: m.id, title: m.title, startedAt: m.startedAt, snippets: snippets.get(m.id) ?? [] }));
   };
 
   // The recorder names the id it will use, so a create sent twice makes one meeting.
@@ -85,9 +140,51 @@ export function meetingsRoutes(deps: AppDeps): Hono<AppEnv> {
   });
 
   routes.get("/:id", (c) => {
-    const m = own(userIdOf(c), c.req.param("id"));
-    const detail: MeetingDetailResponse = { meeting: meetingOf(m), actionItems: [], deepDives: [], chunkCount: 0 };
+    const userId = userIdOf(c);
+    failStale(userId);
+    const m = own(userId, c.req.param("id"));
+    const detail: MeetingDetailResponse = { meeting: meetingOf(m), actionItems: meetings.actionItems(m.id), deepDives: [], chunkCount: meetings.chunkCount(m.id) };
     return c.json(detail);
+  });
+
+  routes.get("/:id/chunks", (c) => {
+    const m = own(userIdOf(c), c.req.param("id"));
+    const parsed = ChunkPageSchema.safeParse(c.req.query("page") ?? "0");
+    if (!parsed.success) throw new HttpError(400, "invalid_query", "page: must be a whole number from 0");
+    const page = parsed.data;
+    const rows = meetings.chunks(m.id, CHUNK_PAGE_SIZE + 1, page * CHUNK_PAGE_SIZE);
+    return c.json({ chunks: rows.slice(0, CHUNK_PAGE_SIZE), page, hasMore: rows.length > CHUNK_PAGE_SIZE });
+  });
+
+  // Records first, in one write; the audio goes after, so a failure there leaves an unreachable
+  // object behind, never a meeting without its recording.
+  routes.delete("/:id", async (c) => {
+    const userId = userIdOf(c);
+    const m = own(userId, c.req.param("id"));
+    if (!meetings.remove(userId, m.id)) throw notFound("meeting");
+    try {
+      await dropUpload(m);
+      if (m.audioKey !== null) await deps.storage.deleteObject(MEETINGS_BUCKET, m.audioKey);
+    } catch (err) {
+      deps.log.error(`[meetings] could not delete the audio of a deleted meeting: ${(err as Error).message}`);
+    }
+    return c.body(null, 204);
+  });
+
+  // Refusals in the real service's order: the meeting, what can be retried, then the AI gate.
+  routes.post("/:id/retry", (c) => {
+    const userId = userIdOf(c);
+    const m = own(userId, c.req.param("id"));
+    if (m.status !== "failed") throw new HttpError(409, "not_retryable", `A meeting that is ${m.status} cannot be retried.`);
+    if (!m.hasAudio) throw new HttpError(409, "no_audio", "The meeting has no stored recording to process again.");
+    const countUsage = passAiGate(deps, c.get("user"));
+    const meeting = deps.db.transaction(() => {
+      countUsage();
+      meetings.clearOutcome(m.id);
+      return meetings.save({ ...m, status: "uploaded", error: null, updatedAt: nowIso() });
+    })();
+    meetingPipeline(deps).enqueue(userId, m.id);
+    return c.json({ meeting: meetingOf(meetings.get(userId, meeting.id) ?? meeting) });
   });
 
   // A fresh start replaces the upload still open: the uploader starts over when its addresses are gone.
@@ -143,6 +240,7 @@ export function meetingsRoutes(deps: AppDeps): Hono<AppEnv> {
       audioUploadId: null,
       updatedAt: nowIso(),
     });
+    meetingPipeline(deps).enqueue(userId, id);
     return c.json(meetingOf(done));
   });
 

@@ -7,6 +7,7 @@ import { utf8ByteLength } from "@velnoria/shared/text";
 import { randomUUID } from "node:crypto";
 import type { AppDeps } from "../deps.ts";
 import { notFound } from "../http/errors.ts";
+import { assertOwnLink } from "../http/links.ts";
 
 /** Body edits of one cause closer together than this share one checkpoint in the history. */
 export const CHECKPOINT_WINDOW_MS = 10 * 60 * 1000;
@@ -70,6 +71,7 @@ export function noteService(deps: AppDeps) {
   };
 
   const insertSpace = (userId: string, id: string, input: { name: string; emoji?: string | null; channelId?: string | null }): Space => {
+    assertOwnLink(deps.stores.channels.get, userId, input.channelId, "channel");
     const at = nowIso();
     return spaces.insert({
       id,

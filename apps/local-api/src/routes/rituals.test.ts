@@ -60,6 +60,11 @@ describe("ritual records", () => {
     ["PUT", "/api/daily-plan/2026-03-02", { startedAt: "2026-03-02T08:00:00.000Z" }, 400],
     ["PUT", "/api/daily-shutdown/2026-03-02", { rating: 6 }, 400],
     ["GET", "/api/weekly-plan/2026-W54", undefined, 400],
+    // Weeks the calendar does not have: 2025 and 2027 end in week 52.
+    ["GET", "/api/weekly-plan/2027-W53", undefined, 400],
+    ["PUT", "/api/weekly-plan/2025-W53", {}, 400],
+    ["GET", "/api/stats/weekly?isoWeek=2027-W53", undefined, 400],
+    ["GET", "/api/weekly-plan/2026-W00", undefined, 400],
     ["GET", "/api/stats/daily", undefined, 400],
     ["PATCH", "/api/weekly-objectives/none", { status: "done" }, 404],
   ] as const)("%s %s %j is refused with %i", async (method, path, body, status) => {

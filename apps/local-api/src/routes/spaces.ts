@@ -5,6 +5,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { notFound } from "../http/errors.ts";
+import { assertOwnLink } from "../http/links.ts";
 import { isCreationKey, readPageRequest, sendPage } from "../http/paging.ts";
 import { readBody } from "../http/validate.ts";
 import { noteService } from "./note-service.ts";
@@ -38,7 +39,10 @@ export function spacesRoutes(deps: AppDeps): Hono<AppEnv> {
       const next: Space = { ...space, updatedAt: service.nowIso() };
       if (patch.name !== undefined) next.name = patch.name;
       if (patch.emoji !== undefined) next.emoji = patch.emoji;
-      if (patch.channelId !== undefined) next.channelId = patch.channelId;
+      if (patch.channelId !== undefined) {
+        assertOwnLink(deps.stores.channels.get, userId, patch.channelId, "channel");
+        next.channelId = patch.channelId;
+      }
       if (patch.position !== undefined) next.position = patch.position;
       if (patch.archivedAt !== undefined) next.archivedAt = patch.archivedAt;
       return spaces.save(next);

@@ -122,6 +122,7 @@ describe("what is acknowledged reads back as written", () => {
 
 describe("lists", () => {
   it("by day, by ISO week, by channel and for the backlog, each the user's own", async () => {
+    expect((await call(ada, "POST", "/api/channels", { id: "ch-1", name: "Deep work", color: "#336699" })).status).toBe(201);
     await create(ada, { title: "sun before", plannedDate: "2026-03-01" });
     await create(ada, { title: "mon", plannedDate: "2026-03-02", channelId: "ch-1" });
     await create(ada, { title: "sun", plannedDate: "2026-03-08" });

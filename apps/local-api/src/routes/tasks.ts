@@ -16,6 +16,7 @@ import type { AppDeps, AppEnv } from "../deps.ts";
 import { userIdOf } from "../http/auth.ts";
 import { createOnce } from "../http/create-once.ts";
 import { HttpError, notFound } from "../http/errors.ts";
+import { assertOwnLink } from "../http/links.ts";
 import { readBody } from "../http/validate.ts";
 
 function dateQuery(value: string, name: string): string {
@@ -57,7 +58,10 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
       id: input.id,
       find: tasks.findAnyUser,
       // The store places it first, reading only the list's first position.
-      insert: (id) => tasks.insertFirst(newTask(input, { id, userId, at: nowIso(), scope: [] })),
+      insert: (id) => {
+        assertOwnLink(deps.stores.channels.get, userId, input.channelId, "channel");
+        return tasks.insertFirst(newTask(input, { id, userId, at: nowIso(), scope: [] }));
+      },
     });
     return c.json(record, status);
   });
@@ -112,7 +116,10 @@ export function tasksRoutes(deps: AppDeps): Hono<AppEnv> {
       const next: Task = { ...task, updatedAt: nowIso() };
       if (patch.title !== undefined) next.title = patch.title;
       if (patch.notes !== undefined) next.notes = patch.notes;
-      if (patch.channelId !== undefined) next.channelId = patch.channelId;
+      if (patch.channelId !== undefined) {
+        assertOwnLink(deps.stores.channels.get, userId, patch.channelId, "channel");
+        next.channelId = patch.channelId;
+      }
       if (patch.estimateMinutes !== undefined) next.estimateMinutes = patch.estimateMinutes;
       if (patch.backlogHorizon !== undefined) next.backlogHorizon = patch.backlogHorizon;
       return tasks.save(next);

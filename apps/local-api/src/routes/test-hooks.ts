@@ -8,10 +8,12 @@ import { HttpError } from "../http/errors.ts";
 import { readBody } from "../http/validate.ts";
 import { deliverMail } from "../mail/deliver.ts";
 import { mailFromParts, parseMail } from "../mail/parse.ts";
-import { armAssistantFailure } from "./assistant.ts";
+import { armAiFailure } from "../http/ai-gate.ts";
 import { armPartFaults } from "../storage/faults.ts";
 import { FILES_BUCKET } from "./files.ts";
 import { noteService } from "./note-service.ts";
+import { TranscriptChunkTextSchema } from "@velnoria/shared/schemas/meeting";
+import { HOLDABLE_STATUSES, meetingPipeline } from "../meetings/pipeline.ts";
 
 /** A message for an inbox address: the raw message as a mail server would hand it on, or its parts. */
 const MailInputSchema = z.union([
@@ -37,6 +39,15 @@ const PartFaultsInputSchema = z.strictObject({
   cut: count,
   noEtag: count,
   expired: count,
+});
+
+const MeetingHoldInputSchema = z.strictObject({ status: z.enum(HOLDABLE_STATUSES).nullable() });
+const ms = z.number().int().min(0);
+const MeetingTranscriptInputSchema = z.strictObject({
+  meetingId: z.string().min(1).max(128),
+  chunks: z
+    .array(z.strictObject({ startMs: ms, endMs: ms, speaker: z.string().max(40).nullable().default("me"), text: TranscriptChunkTextSchema }))
+    .max(5000),
 });
 
 /** Endpoints for tests only, mounted when the test setting is on: they read what the stand-in would have e-mailed, deliver mail to it, store fixtures and arm failures. */
@@ -86,8 +97,31 @@ export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
 
   // The next space-assistant message answers 502 `assistant_failed`.
   routes.post("/assistant-failure", (c) => {
-    armAssistantFailure(deps);
+    armAiFailure(deps);
     return c.body(null, 204);
+  });
+  // Meetings stop at this status (null releases them).
+  routes.post("/meeting-hold", async (c) => {
+    const input = await readBody(c, MeetingHoldInputSchema);
+    meetingPipeline(deps).hold(input.status);
+    return c.body(null, 204);
+  });
+
+  // The next transcription fails.
+  routes.post("/meeting-transcription-failure", (c) => {
+    meetingPipeline(deps).failNextTranscription();
+    return c.body(null, 204);
+  });
+
+  // This transcript stands for the meeting's, recorded or not; it is then summarised as usual.
+  routes.post("/meeting-transcript", requireUser(deps), async (c) => {
+    const input = await readBody(c, MeetingTranscriptInputSchema);
+    const userId = userIdOf(c);
+    const m = deps.stores.meetings.get(userId, input.meetingId);
+    if (!m) throw new HttpError(404, "not_found", "No such meeting.");
+    deps.stores.meetings.save({ ...m, status: "uploaded", error: null, updatedAt: new Date(deps.now()).toISOString() });
+    meetingPipeline(deps).useTranscript(userId, m.id, input.chunks);
+    return c.body(null, 202);
   });
   return routes;
 }

@@ -28,8 +28,18 @@ describe("how a browser may treat an object", () => {
     ["application/xhtml+xml", "sandbox"],
     ["application/xml", "sandbox"],
     ["text/xml", "sandbox"],
+    // A list of types renders as its last one, whatever the first.
+    ["image/png, text/html", "sandbox"],
+    ["video/mp4,text/html", "sandbox"],
+    ["image/png, application/xhtml+xml", "sandbox"],
+    ["image/png; x=1, text/html", "sandbox"],
+    ["application/octet-stream", "sandbox"],
+    ["text/javascript", "sandbox"],
     ["text/plain", null],
+    ["text/plain; charset=utf-8", null],
     ["image/png", null],
+    ["video/mp4", null],
+    ["audio/webm;codecs=opus", null],
     ["application/pdf", null],
   ])("serves %s with nosniff and Content-Security-Policy %s", async (type, csp) => {
     await put("doc", "<html><script>localStorage</script></html>", type);

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
-import { readdir, rename, rm, stat } from "node:fs/promises";
+import { open, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -18,8 +18,6 @@ export const isBucket = (name: string): name is Bucket => (BUCKETS as readonly s
 export const DEFAULT_EXPIRES_SECONDS = 900;
 /** The longest a presigned address may live, as with the storage service. */
 export const MAX_EXPIRES_SECONDS = 7 * 24 * 3600;
-/** One PUT, or one part, carries at most this much. */
-export const MAX_PUT_BYTES = 5 * 1024 ** 3;
 export const MAX_PARTS = 10_000;
 
 export interface ObjectInfo {
@@ -33,6 +31,27 @@ export interface StoredObject extends ObjectInfo {
   file: string;
 }
 
+/** Flushing to the disk itself: what a power cut must not lose is synced before the row naming it commits. */
+export interface Durability {
+  syncFile(path: string): Promise<void>;
+  /** Makes a rename into the folder survive a power cut. */
+  syncDir(path: string): Promise<void>;
+}
+
+async function fsyncPath(path: string, flags: string): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export const DISK_DURABILITY: Durability = {
+  syncFile: (path) => fsyncPath(path, "r+"),
+  syncDir: (path) => fsyncPath(path, "r"),
+};
+
 export interface ObjectStorageOptions {
   store: StorageStore;
   dir: string;
@@ -42,6 +61,9 @@ export interface ObjectStorageOptions {
   now: () => number;
   log: Logger;
   minPartBytes: number;
+  maxPutBytes: number;
+  /** The disk's own by default; tests watch the order of the steps. */
+  durability?: Durability;
 }
 
 function checkKey(key: string): void {
@@ -58,9 +80,11 @@ const quote = (hex: string) => `"${hex}"`;
 export class ObjectStorage {
   private readonly opts: ObjectStorageOptions;
   private readonly tmpDir: string;
+  private readonly durability: Durability;
 
   constructor(opts: ObjectStorageOptions) {
     this.opts = opts;
+    this.durability = opts.durability ?? DISK_DURABILITY;
     this.tmpDir = join(opts.dir, "tmp");
     mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
   }
@@ -198,9 +222,10 @@ export class ObjectStorage {
    */
   async putObject(bucket: string, key: string, contentType: string, body: Readable, checks: WriteChecks = {}): Promise<string> {
     this.checkWrite(bucket, key, checks.condition);
-    const written = await this.writeBlob(body, MAX_PUT_BYTES);
+    const written = await this.writeBlob(body, this.opts.maxPutBytes);
     try {
       checkDigest(written.md5, checks.contentMd5);
+      checks.verify?.();
       this.checkWrite(bucket, key, checks.condition);
     } catch (err) {
       await this.dropBlobs([written.blob]);
@@ -221,11 +246,12 @@ export class ObjectStorage {
   }
 
   /** For the storage routes: stores a PUT body as one part of an upload. */
-  async putPart(bucket: string, key: string, uploadId: string, partNumber: number, body: Readable, contentMd5?: string): Promise<string> {
+  async putPart(bucket: string, key: string, uploadId: string, partNumber: number, body: Readable, checks: Omit<WriteChecks, "condition"> = {}): Promise<string> {
     this.upload(bucket, key, uploadId);
-    const written = await this.writeBlob(body, MAX_PUT_BYTES);
+    const written = await this.writeBlob(body, this.opts.maxPutBytes);
     try {
-      checkDigest(written.md5, contentMd5);
+      checkDigest(written.md5, checks.contentMd5);
+      checks.verify?.();
     } catch (err) {
       await this.dropBlobs([written.blob]);
       throw err;
@@ -292,7 +318,11 @@ export class ObjectStorage {
     return join(this.opts.dir, blob);
   }
 
-  /** Streams the bytes to a temporary file, then renames it into place, so no reader ever sees half an object. */
+  /**
+   * Streams the bytes to a temporary file, then renames it into place, so no reader ever sees half
+   * an object. The bytes and the rename are on the disk before this returns, so the row that names
+   * the blob, committed after, never outlives its bytes through a power cut.
+   */
   private async writeBlob(body: Readable, maxBytes: number): Promise<{ blob: string; size: number; md5: string }> {
     const blob = randomUUID();
     const tmp = join(this.tmpDir, blob);
@@ -308,7 +338,9 @@ export class ObjectStorage {
     });
     try {
       await pipeline(body, count, createWriteStream(tmp, { mode: 0o600 }));
+      await this.durability.syncFile(tmp);
       await rename(tmp, this.blobPath(blob));
+      await this.durability.syncDir(this.opts.dir);
     } catch (err) {
       await rm(tmp, { force: true });
       throw err;
@@ -337,6 +369,8 @@ export interface WriteChecks {
   condition?: WriteCondition;
   /** The Content-MD5 header: the base64 MD5 the body must have. */
   contentMd5?: string;
+  /** Runs once the bytes are in, before they are stored: throws when what the request said of them does not hold. */
+  verify?: () => void;
 }
 
 /** Whether an If-Match / If-None-Match value ("*" or a list of ETags, weak or strong) names the ETag. */

@@ -12,6 +12,7 @@ import { StorageError } from "./errors.ts";
 import { type PartFault, takePartFault } from "./faults.ts";
 import { MAX_PARTS, etagListMatches, isBucket } from "./object-storage.ts";
 import { PARAM, type SignedGrant } from "./signing.ts";
+import { uploadBody } from "./upload-body.ts";
 
 interface Target {
   bucket: string;
@@ -69,10 +70,29 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-/** Types a browser runs as a document, with script: HTML, SVG and every XML. */
-export function isActiveDocument(contentType: string): boolean {
+/** Types a browser shows without running anything of the document's own. */
+const PASSIVE_TYPES: ReadonlySet<string> = new Set([
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/avif",
+  "image/bmp",
+  "application/pdf",
+  "text/plain",
+]);
+const TYPE_TOKEN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+/**
+ * Whether an object is served as a passive type. A browser reads the last of several types
+ * ("image/png, text/html" renders as HTML), so anything but one type from the short list, with
+ * parameters at most, runs sandboxed.
+ */
+export function isPassiveType(contentType: string): boolean {
+  if (contentType.includes(",")) return false;
   const type = contentType.split(";")[0]!.trim().toLowerCase();
-  return type === "text/html" || type === "text/xml" || type === "application/xml" || type.endsWith("+xml");
+  if (!TYPE_TOKEN.test(type)) return false;
+  return PASSIVE_TYPES.has(type) || type.startsWith("audio/") || type.startsWith("video/");
 }
 
 /** An armed fault, as the store or the network would show it. */
@@ -98,7 +118,22 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     cors({
       origin: "*",
       allowMethods: ["GET", "HEAD", "PUT"],
-      allowHeaders: ["Content-Type", "Range", "If-Match", "If-None-Match", "Content-MD5"],
+      allowHeaders: [
+        "Content-Type",
+        "Range",
+        "If-Match",
+        "If-None-Match",
+        "Content-MD5",
+        "Content-Encoding",
+        "x-amz-checksum-crc32",
+        "x-amz-checksum-crc32c",
+        "x-amz-checksum-sha1",
+        "x-amz-checksum-sha256",
+        "x-amz-sdk-checksum-algorithm",
+        "x-amz-content-sha256",
+        "x-amz-decoded-content-length",
+        "x-amz-trailer",
+      ],
       exposeHeaders: ["ETag", "Content-Length", "Content-Range", "Accept-Ranges", "Content-Disposition"],
       maxAge: 3600,
     }),
@@ -115,7 +150,8 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
         throw new StorageError(400, "InvalidArgument", `Part number must be an integer between 1 and ${MAX_PARTS}, inclusive.`);
       const fault = deps.settings.testHooks ? takePartFault(deps) : null;
       if (fault && fault.kind !== "no-etag") return failPart(c, fault);
-      const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, bodyOf(c), c.req.header("Content-MD5"));
+      const upload = uploadBody(c.req.raw.headers, bodyOf(c));
+      const etag = await deps.storage.putPart(t.bucket, t.key, uploadId, partNumber, upload.body, { contentMd5: c.req.header("Content-MD5"), verify: upload.verify });
       return fault ? c.body(null, 200) : c.body(null, 200, { ETag: etag });
     }
     const signedType = t.query.get(PARAM.contentType) ?? undefined;
@@ -124,9 +160,11 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     // The content type is part of what was signed: a different one is a different request.
     if (signedType !== undefined && given !== signedType)
       throw new StorageError(403, "SignatureDoesNotMatch", "The request signature we calculated does not match the signature you provided.");
-    const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", bodyOf(c), {
+    const upload = uploadBody(c.req.raw.headers, bodyOf(c));
+    const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", upload.body, {
       condition: { ifMatch: c.req.header("If-Match"), ifNoneMatch: c.req.header("If-None-Match") },
       contentMd5: c.req.header("Content-MD5"),
+      verify: upload.verify,
     });
     return c.body(null, 200, { ETag: etag });
   });
@@ -142,10 +180,10 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
       ETag: object.etag,
       "Accept-Ranges": "bytes",
       "Last-Modified": new Date(object.updatedAt).toUTCString(),
-      // The store shares the page's origin: no object may be read as another type than it says,
-      // and a document among them runs as an opaque origin, with no script and no storage of the app's.
+      // No object may be read as another type than it says, and whatever could run as a
+      // document does so as an opaque origin, with no script and no storage of any origin's.
       "X-Content-Type-Options": "nosniff",
-      ...(isActiveDocument(object.contentType) ? { "Content-Security-Policy": "sandbox" } : {}),
+      ...(isPassiveType(object.contentType) ? {} : { "Content-Security-Policy": "sandbox" }),
       ...(disposition !== undefined ? { "Content-Disposition": disposition } : {}),
     };
     const ifMatch = c.req.header("If-Match");

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TestServer, createTestServer } from "../testing.ts";
+import { TEST_STORAGE_ORIGIN, type TestServer, createTestServer } from "../testing.ts";
 import { PARAM } from "./signing.ts";
 
 let t: TestServer;
@@ -118,7 +118,7 @@ describe("forged, altered and expired addresses", () => {
   });
 
   it("answers a CORS preflight from a page and exposes the ETag", async () => {
-    const r = await t.request("/storage/notes-media/k", {
+    const r = await t.request(`${TEST_STORAGE_ORIGIN}/storage/notes-media/k`, {
       method: "OPTIONS",
       headers: { Origin: "http://localhost:5173", "Access-Control-Request-Method": "PUT", "Access-Control-Request-Headers": "content-type" },
     });
@@ -208,5 +208,30 @@ describe("multipart uploads", () => {
     url.searchParams.set(PARAM.partNumber, "1");
     url.searchParams.set(PARAM.uploadId, other);
     expect((await t.request(url.toString(), { method: "PUT", body: "x" })).status).toBe(403);
+  });
+});
+
+describe("an origin of its own", () => {
+  it("hands out addresses on the storage origin, and the app's origin serves no stored byte", async () => {
+    const url = t.deps.storage.presignPut({ bucket: "notes-media", key: "own/page.html", contentType: "text/html" });
+    expect(new URL(url).origin).toBe(TEST_STORAGE_ORIGIN);
+    expect((await put(url, "<script>steal()</script>", "text/html")).status).toBe(200);
+    const get = new URL(t.deps.storage.presignGet({ bucket: "notes-media", key: "own/page.html" }));
+    expect((await t.request(get.toString())).status).toBe(200);
+    // The same address on the app's origin: a JSON 404, never the object.
+    const onApp = await t.request(`${get.pathname}${get.search}`);
+    expect(onApp.status).toBe(404);
+    expect(await onApp.text()).not.toContain("steal");
+  });
+
+  it.each(["/api/me", "/", "/login", "/identity", "/viewer/pdf"])("answers nothing of the app at %s", async (path) => {
+    const r = await t.request(`${TEST_STORAGE_ORIGIN}${path}`);
+    expect(r.status).toBe(404);
+    expect(r.headers.get("Content-Type")).toContain("xml");
+  });
+
+  it("answers only to its own host name", async () => {
+    const url = t.deps.storage.presignGet({ bucket: "notes-media", key: "k" });
+    expect((await t.request(url, { headers: { Host: "evil.example:8788" } })).status).toBe(421);
   });
 });

@@ -5,8 +5,18 @@ import sharp from "sharp";
 export const THUMB_SIZE_PX = 96;
 export const THUMB_MIME = "image/webp";
 
-/** Where a file's thumbnail sits in storage, beside its bytes. */
-export const thumbKeyOf = (objectKey: string) => `${objectKey}.thumb`;
+/**
+ * Where a file's thumbnail sits in storage: "files/<user>/<id>" → "thumbs/<user>/files/<id>". A
+ * kind of its own, so no object key a record names can equal it, whatever the file's id; the
+ * user stays the second part of the key, as with every object of the user's.
+ */
+export function thumbKeyOf(objectKey: string): string {
+  const [kind = "", user = "", ...rest] = objectKey.split("/");
+  return ["thumbs", user, kind, ...rest].join("/");
+}
+
+/** Where thumbnails were kept before: beside the bytes, which a file named "<id>.thumb" could share. */
+export const legacyThumbKeyOf = (objectKey: string) => `${objectKey}.thumb`;
 
 /**
  * A small square WebP of an image file, cropped to fill, or null when the bytes are no image the

@@ -4,7 +4,7 @@ import "../../src/styles.css";
 import { makePdf, makePicture } from "./fixtures.ts";
 
 import type { EditorView } from "@codemirror/view";
-import type * as ToolkitModule from "../../src/features/notes/editor/toolkit.ts";
+import type * as ToolkitModule from "../../src/features/notes/editor-kit/toolkit.ts";
 
 type Toolkit = typeof ToolkitModule;
 
@@ -64,7 +64,7 @@ const harness: Harness = {
 
 const record = (fn: string, arg: string) => harness.calls.push({ fn, arg, at: performance.now() });
 
-harness.ready = import("../../src/features/notes/editor/toolkit.ts").then((kit: Toolkit) => {
+harness.ready = import("../../src/features/notes/editor-kit/toolkit.ts").then((kit: Toolkit) => {
   const slot = new kit.Compartment();
   const deps = {
     resolveUrl: (id: string) => {

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, PageProviders } from "../lib/test/providers.tsx";
-import { installFakeMatchMedia } from "../lib/test-support/fake-media.ts";
+import { installFakeMatchMedia } from "../lib/test/fake-media.ts";
 import { DARK_SCHEME_QUERY } from "../lib/theme/ThemeProvider.tsx";
 import { AppFrame } from "../lib/frame/AppFrame.tsx";
 import { FrameContentsProvider } from "../lib/frame/frame-contents.tsx";

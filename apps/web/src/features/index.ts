@@ -1,7 +1,6 @@
 // Every feature of the page app, in the rail's order. A new screen is a folder of its own and
 // one entry here (in place of its planned link, where it has one).
-import { Mic } from "lucide-react";
-import { plannedScreen, type Feature, type QueryDefinition } from "../lib/frame/feature-kit.ts";
+import type { Feature, QueryDefinition } from "../lib/frame/feature-kit.ts";
 import { navItemsFor } from "../lib/frame/nav-items.ts";
 import { feature as aiConsent } from "./ai-consent/index.ts";
 import { feature as capture } from "./capture/index.ts";
@@ -12,7 +11,8 @@ import { feature as habitsPopover } from "./habits-popover/index.ts";
 import { feature as habitsData, pageFeature as habitsPage } from "./habits/feature.ts";
 import { feature as home } from "./home/index.ts";
 import { feature as inbox } from "./inbox/index.ts";
-import { feature as detectedMeeting } from "./meetings/feature.ts";
+// The meetings index also carries the meeting records; the list takes only the descriptors.
+import { bannerFeature as recordingBanner, detectedFeature as detectedMeeting, feature as meetings } from "./meetings/feature.ts";
 // The notes index also carries the notes data layer; the list takes only its route descriptor.
 import { feature as notes } from "./notes/feature.ts";
 import { feature as overview } from "./overview/index.ts";
@@ -33,7 +33,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   inbox,
   backlog,
   channels,
-  plannedScreen("meetings", "/meetings", "Meetings", Mic),
+  meetings,
   notes,
   focus,
   habitsPage,
@@ -46,6 +46,8 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   taskEditor,
   updateBanner,
   habitsData,
+  // After the expired-habit-writes notice among the frame's notices.
+  recordingBanner,
   habitsPopover,
   detectedMeeting,
 ]);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureAuth } from "../lib/auth/auth.ts";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../lib/auth/testing.ts";
 import { PageProviders } from "../lib/test/providers.tsx";
-import { captureConsole } from "../lib/test-support/console.ts";
+import { captureConsole } from "../lib/test/console.ts";
 import { AppRoutes } from "../lib/frame/AppRoutes.tsx";
 import { PageViewTracker } from "../lib/frame/PageViewTracker.tsx";
 import { FEATURES } from "./index.ts";
@@ -45,13 +45,14 @@ afterEach(() => {
 const pageViews = () => analytics.track.mock.calls.filter(([name]) => name === "page_view").map(([, props]) => props);
 
 describe("route table", () => {
-  it.each(["/", "/no/such/page", "/meetings"])("%s lands on /home, replacing its history entry", async (path) => {
+  it.each(["/", "/no/such/page", "/meetings/abc"])("%s lands on /home, replacing its history entry", async (path) => {
     const router = renderAt(path);
     // The first test in the file pays for transforming the lazily loaded screens.
     expect(await screen.findByRole("heading", { name: "Home", level: 1 }, { timeout: 10_000 })).toBeTruthy();
     expect(router.state.location.pathname).toBe("/home");
     expect(router.state.historyAction).toBe("REPLACE");
-  });
+    // The test may last as long as its find may wait, and a little more.
+  }, 15_000);
 
   it("a signed-in page shows the frame with its link marked", async () => {
     renderAt("/home");

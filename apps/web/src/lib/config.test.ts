@@ -13,7 +13,7 @@ describe("readConfig", () => {
         hostedOrigin: "http://127.0.0.1:8787",
         poolEndpoint: "http://127.0.0.1:8787/identity",
       },
-      buckets: { notesMedia: "http://127.0.0.1:8787", archivesMedia: "http://127.0.0.1:8787", meetingsAudio: "http://127.0.0.1:8787" },
+      buckets: { notesMedia: "http://127.0.0.1:8788", archivesMedia: "http://127.0.0.1:8788", meetingsAudio: "http://127.0.0.1:8788" },
       appUrl: "http://127.0.0.1:8787",
       buildId: "dev",
     });
@@ -24,7 +24,8 @@ describe("readConfig", () => {
     expect(c.apiBaseUrl).toBe("http://127.0.0.1:9000");
     expect(c.identity.poolEndpoint).toBe("http://127.0.0.1:9000/identity");
     expect(c.identity.hostedOrigin).toBe("http://127.0.0.1:9000");
-    expect(c.buckets.notesMedia).toBe("http://127.0.0.1:9000");
+    // Object storage answers on a port of its own, never the pages' or the API's origin.
+    expect(c.buckets.notesMedia).toBe("http://127.0.0.1:9001");
     expect(c.appUrl).toBe("http://localhost:5173");
   });
 

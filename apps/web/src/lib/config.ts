@@ -65,6 +65,17 @@ function resolveAgainst(value: string | undefined, origin: string): string | und
   return origin ? `${origin}${value}` : value;
 }
 
+/** The origin one port above the given one ("" when it has no port to count from). */
+function nextPortOrigin(url: string): string {
+  try {
+    const u = new URL(url);
+    const port = Number(u.port || (u.protocol === "https:" ? 443 : 80));
+    return port < 65535 ? `${u.protocol}//${u.hostname}:${port + 1}` : "";
+  } catch {
+    return "";
+  }
+}
+
 /** The page's own origin when it is a web origin (not a file, not an opaque "null"). */
 function webOrigin(origin: string | undefined): string {
   return origin && /^https?:\/\//.test(origin) ? origin : "";
@@ -76,8 +87,8 @@ export function readConfig(env: Env, pageOrigin?: string): AppConfig {
   const mode: IdentityMode = setting(env, "VITE_IDENTITY_MODE") === "hosted" ? "hosted" : "local";
   const hostedUiDomain = setting(env, "VITE_HOSTED_UI_DOMAIN") ?? (mode === "local" ? hostOf(apiBaseUrl) : "");
   const hostedOrigin = mode === "hosted" ? (hostedUiDomain ? `https://${hostedUiDomain}` : "") : apiBaseUrl;
-  // The local stand-in serves object storage on its own origin.
-  const bucketDefault = mode === "local" ? apiBaseUrl : "";
+  // The local stand-in serves object storage on an origin of its own: the port after the API's.
+  const bucketDefault = mode === "local" ? nextPortOrigin(apiBaseUrl) : "";
   return {
     apiBaseUrl,
     identity: {

@@ -1,6 +1,6 @@
 // Captures: links, photos and files the user collected and has not filed into a space yet.
 import { z } from "zod";
-import { limitedText } from "../text.ts";
+import { limitedText, trimmedText } from "../text.ts";
 import { IdSchema, IsoInstantSchema } from "./common.ts";
 import { SpaceFileSchema } from "./file.ts";
 
@@ -81,8 +81,8 @@ export const TRIAGE_TARGET_MESSAGE = "exactly one of spaceId or newSpace";
 /** The triage body without its cross-field rule, for deriving other shapes. */
 export const TriageCaptureInputBaseSchema = z.object({
   spaceId: IdSchema.optional(),
-  newSpace: z.object({ name: z.string().trim().pipe(limitedText({ min: 1, max: NEW_SPACE_NAME_MAX })) }).optional(),
-  makeTask: z.object({ title: z.string().trim().pipe(limitedText({ min: 1, max: CAPTURE_TASK_TITLE_MAX })) }).optional(),
+  newSpace: z.object({ name: trimmedText(1, NEW_SPACE_NAME_MAX) }).optional(),
+  makeTask: z.object({ title: trimmedText(1, CAPTURE_TASK_TITLE_MAX) }).optional(),
 });
 
 export const TriageCaptureInputSchema = TriageCaptureInputBaseSchema.refine(

@@ -49,8 +49,9 @@ const rows: Row[] = [
   [
     "IsoWeekSchema",
     IsoWeekSchema,
-    ["2026-W01", "2026-W09", "2026-W10", "2026-W53", "2027-W53"],
-    ["2026-W00", "2026-W54", "2026-W1", "2026W01", "2026-w01", "26-W01", ""],
+    ["2026-W01", "2026-W09", "2026-W10", "2026-W53", "2020-W53"],
+    // A week 53 only where the year has one, as a date names only real days.
+    ["2027-W53", "2025-W53", "2026-W00", "2026-W54", "2026-W1", "2026W01", "2026-w01", "26-W01", ""],
     "expected ISO week YYYY-Www",
   ],
   [

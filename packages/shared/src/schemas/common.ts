@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { isWellFormed, WELL_FORMED_MESSAGE } from "../text.ts";
-import { isCalendarDate } from "../time.ts";
+import { isCalendarDate, isIsoWeek } from "../time.ts";
 
 /** Long enough for any id a client mints (a UUID is 36), short enough to go in an address. */
 export const ID_MAX_LENGTH = 128;
@@ -25,7 +25,8 @@ export const LOCAL_DATE_MESSAGE = "expected a calendar date YYYY-MM-DD";
 export const LocalDateSchema = z.string().refine(isCalendarDate, { message: LOCAL_DATE_MESSAGE });
 export type LocalDate = z.infer<typeof LocalDateSchema>;
 
-export const IsoWeekSchema = z.string().regex(/^\d{4}-W(?:0[1-9]|[1-4]\d|5[0-3])$/, { message: "expected ISO week YYYY-Www" });
+// A week is checked as a date is: its shape and that the calendar has it.
+export const IsoWeekSchema = z.string().refine(isIsoWeek, { message: "expected ISO week YYYY-Www" });
 export type IsoWeek = z.infer<typeof IsoWeekSchema>;
 
 export const IsoInstantSchema = z.iso.datetime({ offset: true, message: "expected an ISO-8601 instant (with offset or Z)" });

@@ -91,6 +91,16 @@ describe("isSpaceFileMime", () => {
     ["Image/png", false],
     ["text/rtf", false],
     ["", false],
+    // One type token only: a list or a parameter after an allowed prefix is no image.
+    ["image/png, text/html", false],
+    ["image/png,text/html", false],
+    ["video/mp4,text/html", false],
+    ["image/png, application/xhtml+xml", false],
+    ["image/svg+xml; charset=utf-8", false],
+    ["image/", false],
+    ["image/png\ttext/html", false],
+    ["audio/x-m4a", true],
+    ["image/svg+xml", true],
   ])("%j → %s", (mime, ok) => {
     expect(isSpaceFileMime(mime)).toBe(ok);
   });

@@ -63,10 +63,18 @@ export const SPACE_FILE_MIME_PREFIXES = ["image/", "audio/", "video/"] as const;
 
 const EXACT_MIMES: ReadonlySet<string> = new Set(SPACE_FILE_MIMES);
 
+/**
+ * One subtype token after an allowed prefix: no parameters, no second type. A browser given
+ * "image/png, text/html" renders the last type it names, so a list must never pass as an image.
+ */
+const SUBTYPE_TOKEN = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/;
+
 /** Whether uploads of this type are accepted. Case counts: "Application/PDF" is not "application/pdf". */
 export function isSpaceFileMime(mime: string): boolean {
   if (mime.length > MIME_MAX) return false;
-  return EXACT_MIMES.has(mime) || SPACE_FILE_MIME_PREFIXES.some((prefix) => mime.startsWith(prefix));
+  if (EXACT_MIMES.has(mime)) return true;
+  const prefix = SPACE_FILE_MIME_PREFIXES.find((p) => mime.startsWith(p));
+  return prefix !== undefined && SUBTYPE_TOKEN.test(mime.slice(prefix.length));
 }
 
 export const UNSUPPORTED_FILE_TYPE_MESSAGE = "unsupported file type";

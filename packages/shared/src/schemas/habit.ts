@@ -4,7 +4,7 @@
 // Every record keeps an unrefined base object so that bodies can be derived from it
 // (zod refuses pick/omit/partial on a refined object); cross-field rules are applied last.
 import { z } from "zod";
-import { limitedText } from "../text.ts";
+import { trimmedText } from "../text.ts";
 import { isCalendarDate, localDaysBetween } from "../time.ts";
 import {
   HhMmSchema,
@@ -87,11 +87,6 @@ export const HABIT_ANCHOR_PRESETS: readonly HabitAnchorPreset[] = [
 
 // ---------------------------------------------------------------------------
 // Building blocks
-
-/** Text trimmed of surrounding white space, then limited in UTF-16 code units. */
-function trimmedText(min: number, max: number) {
-  return z.string().trim().pipe(limitedText({ min, max }));
-}
 
 function wholeNumber(min: number, max?: number) {
   const n = z.number().int().min(min);

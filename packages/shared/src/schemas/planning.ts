@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { applyTaskInvariants, DEFAULT_BACKLOG_HORIZON, TASK_TIME_BOX_PAIR_MESSAGE } from "../ordering.ts";
-import { limitedText } from "../text.ts";
+import { limitedText, trimmedText } from "../text.ts";
 import { ColorSchema, IdSchema, IsoInstantSchema, LocalDateSchema, PositionSchema } from "./common.ts";
 
 const wholeNumber = (min: number, max?: number) => {
@@ -24,6 +24,7 @@ const ReorderItemsSchema = z
 /** The longest channel name, in UTF-16 code units as the page's fields count. */
 export const CHANNEL_NAME_MAX = 120;
 const ChannelNameSchema = limitedText({ min: 1, max: CHANNEL_NAME_MAX });
+const ChannelNameInputSchema = trimmedText(1, CHANNEL_NAME_MAX);
 
 export const ChannelSchema = z.object({
   id: IdSchema,
@@ -38,13 +39,13 @@ export type Channel = z.infer<typeof ChannelSchema>;
 
 export const CreateChannelInputSchema = z.object({
   id: IdSchema.optional(),
-  name: ChannelNameSchema,
+  name: ChannelNameInputSchema,
   color: ColorSchema,
 });
 export type CreateChannelInput = z.infer<typeof CreateChannelInputSchema>;
 
 export const UpdateChannelInputSchema = z
-  .object({ name: ChannelNameSchema, color: ColorSchema, archived: z.boolean() })
+  .object({ name: ChannelNameInputSchema, color: ColorSchema, archived: z.boolean() })
   .partial();
 export type UpdateChannelInput = z.infer<typeof UpdateChannelInputSchema>;
 
@@ -65,6 +66,7 @@ export const TaskNotesSchema = limitedText({ max: 20000, maxBytes: 32768, maxByt
 /** The longest task title, in UTF-16 code units as the page's fields count. */
 export const TASK_TITLE_MAX = 500;
 const TaskTitleSchema = limitedText({ min: 1, max: TASK_TITLE_MAX });
+const TaskTitleInputSchema = trimmedText(1, TASK_TITLE_MAX);
 const TaskMinutesSchema = wholeNumber(1, 1440);
 
 /** The task's fields without the invariants that tie them together; update bodies are cut from it. */
@@ -102,7 +104,7 @@ export const CreateTaskInputSchema = TaskBaseSchema.pick({
   .partial()
   .extend({
     id: IdSchema.optional(),
-    title: TaskTitleSchema,
+    title: TaskTitleInputSchema,
     // A request that names a horizon gets that horizon or fails; only stored tasks fall back.
     backlogHorizon: BacklogHorizonSchema.optional(),
   });
@@ -114,7 +116,7 @@ export const UpdateTaskInputSchema = TaskBaseSchema.pick({
   channelId: true,
   estimateMinutes: true,
 })
-  .extend({ backlogHorizon: BacklogHorizonSchema })
+  .extend({ title: TaskTitleInputSchema, backlogHorizon: BacklogHorizonSchema })
   .partial();
 export type UpdateTaskInput = z.infer<typeof UpdateTaskInputSchema>;
 

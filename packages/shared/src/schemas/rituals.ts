@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { limitedText } from "../text.ts";
+import { limitedText, trimmedText } from "../text.ts";
 import { IdSchema, IsoInstantSchema, IsoWeekSchema, LocalDateSchema, PositionSchema } from "./common.ts";
 
 export const RitualStatusSchema = z.enum(["not_started", "in_progress", "completed"]);
@@ -8,6 +8,7 @@ export type RitualStatus = z.infer<typeof RitualStatusSchema>;
 const RatingSchema = z.number().int().min(1).max(5);
 const ReflectionSchema = limitedText({ max: 5000 });
 const ObjectiveTextSchema = limitedText({ min: 1, max: 1000 });
+const ObjectiveTextInputSchema = trimmedText(1, 1000);
 
 export const DailyPlanSchema = z.object({
   id: IdSchema,
@@ -82,11 +83,11 @@ export type UpdateWeeklyPlanInput = z.infer<typeof UpdateWeeklyPlanInputSchema>;
 
 export const CreateWeeklyObjectiveInputSchema = z.object({
   id: IdSchema.optional(),
-  text: ObjectiveTextSchema,
+  text: ObjectiveTextInputSchema,
 });
 export type CreateWeeklyObjectiveInput = z.infer<typeof CreateWeeklyObjectiveInputSchema>;
 
-export const UpdateWeeklyObjectiveInputSchema = WeeklyObjectiveSchema.pick({ text: true, status: true }).partial();
+export const UpdateWeeklyObjectiveInputSchema = WeeklyObjectiveSchema.pick({ status: true }).extend({ text: ObjectiveTextInputSchema }).partial();
 export type UpdateWeeklyObjectiveInput = z.infer<typeof UpdateWeeklyObjectiveInputSchema>;
 
 export const ReorderWeeklyObjectivesInputSchema = z.object({

@@ -1,8 +1,9 @@
 import { z } from "zod";
-import { limitedText } from "../text.ts";
+import { limitedText, trimmedText } from "../text.ts";
 import { IdSchema, IsoInstantSchema, PositionSchema } from "./common.ts";
 
 const SpaceNameSchema = limitedText({ min: 1, max: 120 });
+const SpaceNameInputSchema = trimmedText(1, 120);
 const SpaceEmojiSchema = limitedText({ max: 16 });
 
 export const SpaceSchema = z.object({
@@ -23,7 +24,7 @@ export type SpaceWithCount = z.infer<typeof SpaceWithCountSchema>;
 
 export const CreateSpaceInputSchema = z.object({
   id: IdSchema.optional(),
-  name: SpaceNameSchema,
+  name: SpaceNameInputSchema,
   emoji: SpaceEmojiSchema.nullable().optional(),
   channelId: IdSchema.nullable().optional(),
 });
@@ -35,5 +36,7 @@ export const UpdateSpaceInputSchema = SpaceSchema.pick({
   channelId: true,
   position: true,
   archivedAt: true,
-}).partial();
+})
+  .extend({ name: SpaceNameInputSchema })
+  .partial();
 export type UpdateSpaceInput = z.infer<typeof UpdateSpaceInputSchema>;

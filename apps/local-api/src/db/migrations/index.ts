@@ -18,6 +18,8 @@ import { m017Inbox } from "./017-inbox.ts";
 import { m018FocusSessions } from "./018-focus-sessions.ts";
 import { m019Meetings } from "./019-meetings.ts";
 import { m020NoteSubstrings } from "./020-note-substrings.ts";
+import { m021FileReplacements } from "./021-file-replacements.ts";
+import { m027MeetingTranscripts } from "./027-meeting-transcripts.ts";
 
 export interface Migration {
   version: number;
@@ -43,4 +45,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m018FocusSessions,
   m019Meetings,
   m020NoteSubstrings,
+  m021FileReplacements,
+  m027MeetingTranscripts,
 ];

@@ -12,3 +12,5 @@ export const feature: Feature = {
   name: "ai-consent",
   hosts: [{ component: AiConsentHostScreen }],
 };
+// The privacy page the recording notice links as well.
+export { PRIVACY_URL } from "./privacy-url.ts";

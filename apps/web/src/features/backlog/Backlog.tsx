@@ -10,10 +10,9 @@ import { useMe } from "../../lib/resources/me.ts";
 import { readTaskPositions, useCreateTask, useMoveTask, useTasks, useUpdateTask } from "../../lib/tasks/index.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { ChannelTag } from "../../lib/ui/ChannelTag.tsx";
-import { FIELD_CLASSES } from "../../lib/ui/field-classes.ts";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
-import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
+import { Select } from "../../lib/ui/Select.tsx";
 import { REFOCUS_ID_ATTRIBUTE, useRefocusAfterRemoval } from "../../lib/ui/use-refocus-after-removal.ts";
 import { useSaveErrorNotice } from "../../lib/ui/use-save-error-notice.ts";
 import { QuickAdd } from "../planning/index.ts";
@@ -22,21 +21,17 @@ import { TaskEditorDialog } from "../task-editor/index.ts";
 export const BACKLOG_LOAD_ERROR = "Could not load your backlog.";
 
 const quoted = (text: string) => `"${text}"`;
+const HORIZON_OPTIONS = BACKLOG_HORIZONS.map((row) => ({ value: row.key, label: row.shortLabel }));
 
 export function HorizonSelect({ value, taskTitle, onChange }: { value: BacklogHorizon; taskTitle: string; onChange: (horizon: BacklogHorizon) => void }) {
   return (
-    <select
+    <Select
       aria-label={`Horizon for ${quoted(taskTitle)}`}
       value={value}
-      onChange={(event) => onChange(event.target.value as BacklogHorizon)}
-      className={mergeClassNames(FIELD_CLASSES, "h-8 w-28 pr-7 text-xs")}
-    >
-      {BACKLOG_HORIZONS.map((row) => (
-        <option key={row.key} value={row.key}>
-          {row.shortLabel}
-        </option>
-      ))}
-    </select>
+      options={HORIZON_OPTIONS}
+      onChange={onChange}
+      className="h-8 w-28 pr-7 text-xs"
+    />
   );
 }
 

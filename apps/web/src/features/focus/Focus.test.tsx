@@ -10,7 +10,7 @@ import { MemoryRouter, Route, Routes } from "react-router";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { providersFor } from "../../lib/test/providers.tsx";
 import { Focus } from "./Focus.tsx";
-import { FOCUS_TICK_MS, type FocusClock } from "./useFocusTimer.ts";
+import { FOCUS_TICK_MS, type FocusClock } from "./use-focus-timer.ts";
 import { PRESS_GUARD_INTERVAL_MS } from "../../lib/ui/press-guard.ts";
 
 const analytics = vi.hoisted(() => ({ track: vi.fn() }));

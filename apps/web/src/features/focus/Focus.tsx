@@ -25,7 +25,7 @@ import {
   secondsLeft,
   type FocusTimerState,
 } from "./focus-timer.ts";
-import { systemFocusClock, useFocusTimer, type FocusClock } from "./useFocusTimer.ts";
+import { systemFocusClock, useFocusTimer, type FocusClock } from "./use-focus-timer.ts";
 
 export const PROFILE_ERROR = "Could not load your profile. Check your connection and try again.";
 const HABIT_DESCRIPTION = "Stay with it. The timer logs the habit when it ends.";

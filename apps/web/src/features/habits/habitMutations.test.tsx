@@ -13,7 +13,7 @@ import { createHabitOutbox, keyValueHabitStorage } from "./outbox.ts";
 import { createHabitTransport } from "./outbox-transport.ts";
 import { memoryStore } from "./outbox-test-kit.ts";
 import { useCreateHabitStack, useLogHabit, useUpdateHabit } from "./habitMutations.ts";
-import { useHabitStrip } from "./useHabits.ts";
+import { useHabitStrip } from "./use-habits.ts";
 
 afterEach(() => onlineManager.setOnline(true));
 

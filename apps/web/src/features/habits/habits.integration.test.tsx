@@ -14,7 +14,7 @@ import { useLogHabit } from "./habitMutations.ts";
 import { createHabitOutbox, keyValueHabitStorage } from "./outbox.ts";
 import { memoryStore } from "./outbox-test-kit.ts";
 import { createHabitTransport } from "./outbox-transport.ts";
-import { useHabitStrip } from "./useHabits.ts";
+import { useHabitStrip } from "./use-habits.ts";
 
 // The local API's clock starts on Monday 2026-03-02, 09:00 UTC; the new profile's zone is UTC.
 const TODAY = "2026-03-02";

@@ -38,7 +38,7 @@ export {
 export { createHabitCacheEvents, overlayPendingHabitWrites, stripKeysCovering } from "./pending.ts";
 export { ExpiredHabitWritesBanner, type ExpiredHabitWritesBannerProps } from "./ExpiredHabitWritesBanner.tsx";
 export { ExpiredHabitWritesHost } from "./ExpiredHabitWritesHost.tsx";
-export { fetchHabitStrip, useHabitReview, useHabitReviews, useHabits, useHabitStrip, type HabitStripRange } from "./useHabits.ts";
+export { fetchHabitStrip, useHabitReview, useHabitReviews, useHabits, useHabitStrip, type HabitStripRange } from "./use-habits.ts";
 export {
   useClearHabitLog,
   useCreateHabit,

@@ -1,7 +1,7 @@
 // Test support for the habit outbox: a key-value store in memory, a transport that answers as a
 // test says, and shared turns for two outboxes over one store, as two pages would have.
 import type { HabitLog } from "@velnoria/shared/schemas/habit";
-import { memoryKeyValueStore } from "../../lib/test-support/memory-key-value.ts";
+import { memoryKeyValueStore } from "../../lib/test/memory-key-value.ts";
 import { createMutex, type HabitKeyValueStore, type HabitOutboxCoordination } from "./outbox.ts";
 import type { HabitLogWrite, HabitOutboxEntry, HabitTransport, HabitWriteResult } from "./outbox-types.ts";
 

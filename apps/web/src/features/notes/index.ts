@@ -37,6 +37,6 @@ export { SpaceAssistantPanel, type SpaceAssistantPanelProps, type AssistantTurn 
 export { assistantActionText, assistantErrorText } from "./assistant/texts.ts";
 export { reportAssistantResponse } from "./assistant/report.ts";
 // One page-wide map of attachment addresses, shared by the editor and the assistant's replies.
-export { cachedAttachmentUrl } from "./editor/attachments/url-cache.ts";
+export { cachedAttachmentUrl } from "./editor-kit/attachments/url-cache.ts";
 // The file preview dialog, loaded when first shown (it brings the PDF and media viewers).
 export const FilePreview = lazyWithReload(() => import("./files/FilePreview.tsx").then((m) => ({ default: m.FilePreview })));

@@ -13,7 +13,7 @@ import { ApiClientProvider } from "../../lib/api/provider.tsx";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { fakeApi, json } from "../../lib/test/fake-api.ts";
 import { deferred } from "../../lib/test/providers.tsx";
-import { captureConsole } from "../../lib/test-support/console.ts";
+import { captureConsole } from "../../lib/test/console.ts";
 import { ToastProvider } from "../../lib/ui/ToastProvider.tsx";
 import { PRESS_GUARD_INTERVAL_MS } from "../../lib/ui/press-guard.ts";
 import { RevisionHistoryDialog } from "./history/RevisionHistoryDialog.tsx";

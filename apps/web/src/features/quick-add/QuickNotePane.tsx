@@ -1,5 +1,8 @@
 import { useEffect, useRef } from "react";
+import { Select } from "../../lib/ui/Select.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
+
+const NO_SPACES = [{ value: "", label: "No spaces yet" }];
 
 interface SpaceOption {
   id: string;
@@ -28,23 +31,14 @@ export function QuickNotePane({
   }, [noSpaces]);
   return (
     <div className="flex flex-col gap-1.5">
-      <select
+      <Select
         aria-label="Space"
         value={spaceId ?? ""}
         disabled={noSpaces}
-        onChange={(event) => onSpaceChange(event.target.value)}
-        className="h-8 rounded-md border border-input bg-background px-2 text-sm text-foreground"
-      >
-        {noSpaces ? (
-          <option value="">No spaces yet</option>
-        ) : (
-          spaces.map((space) => (
-            <option key={space.id} value={space.id}>
-              {space.emoji ? `${space.emoji} ${space.name}` : space.name}
-            </option>
-          ))
-        )}
-      </select>
+        options={noSpaces ? NO_SPACES : spaces.map((space) => ({ value: space.id, label: space.emoji ? `${space.emoji} ${space.name}` : space.name }))}
+        onChange={onSpaceChange}
+        className="h-8 px-2"
+      />
       <Textarea
         ref={noteRef}
         aria-label="Note text"

@@ -15,9 +15,9 @@ import { Button, buttonClassName } from "../../lib/ui/Button.tsx";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { formatMinutes } from "../../lib/ui/format-duration.ts";
 import { Input } from "../../lib/ui/Input.tsx";
-import { Label } from "../../lib/ui/Label.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
-import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
+import { ChoiceChips } from "../../lib/ui/ChoiceChips.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
 import { useChannels } from "../../lib/resources/channels.ts";
@@ -158,21 +158,22 @@ function PlanningStepper({ day }: { day: RitualDay }) {
       )}
       {current.key === "intention" && (
         <StepPanel heading="Set today’s intention" description="One line on what would make today a good day. Confirm to lock in your plan.">
-          <div className="flex flex-col gap-2">
-            <Label htmlFor="daily-plan-intention">Intention</Label>
-            <Textarea
-              id="daily-plan-intention"
-              name="Intention"
-              maxLength={2000}
-              placeholder="e.g. Ship the planning stepper and protect a deep-work block."
-              value={intention.value}
-              onChange={(e) => intention.edit(e.target.value)}
-            />
-            <p className="text-sm text-muted-foreground">
-              {`Planning total: ${formatMinutes(total)}`}
-              {completed ? " · Plan already completed for today." : " · This is snapshotted when you confirm."}
-            </p>
-          </div>
+          <Field
+            id="daily-plan-intention"
+            label="Intention"
+            hint={`Planning total: ${formatMinutes(total)}${completed ? " · Plan already completed for today." : " · This is snapshotted when you confirm."}`}
+          >
+            {(control) => (
+              <Textarea
+                {...control}
+                name="Intention"
+                maxLength={2000}
+                placeholder="e.g. Ship the planning stepper and protect a deep-work block."
+                value={intention.value}
+                onChange={(e) => intention.edit(e.target.value)}
+              />
+            )}
+          </Field>
         </StepPanel>
       )}
       <StepFooter
@@ -290,28 +291,22 @@ function PullStep(props: {
           <p className="text-sm text-muted-foreground">No channels yet.</p>
         ) : (
           <>
-            <div role="radiogroup" aria-label="Channels" className="mb-3 flex flex-wrap gap-2">
-              {props.channels.map((channel) => {
-                const chosen = channel.id === channelId;
-                return (
-                  <button
-                    key={channel.id}
-                    type="button"
-                    role="radio"
-                    aria-checked={chosen}
-                    title={channel.name}
-                    onClick={() => setChannelId(chosen ? null : channel.id)}
-                    className={mergeClassNames(
-                      "inline-flex h-8 items-center gap-1.5 rounded-full border px-3 text-xs font-semibold outline-none focus-visible:ring-2 focus-visible:ring-ring",
-                      chosen ? "border-primary bg-accent text-accent-foreground" : "border-border text-muted-foreground hover:text-foreground",
-                    )}
-                  >
+            <ChoiceChips
+              aria-label="Channels"
+              className="mb-3"
+              chips={props.channels.map((channel) => ({
+                id: channel.id,
+                title: channel.name,
+                label: (
+                  <>
                     <span aria-hidden="true" className="size-2 rounded-full" style={{ backgroundColor: channel.color }} />
                     {channel.name}
-                  </button>
-                );
-              })}
-            </div>
+                  </>
+                ),
+              }))}
+              value={channelId}
+              onChange={setChannelId}
+            />
             {channelId !== null && (
               <ChannelTasks channelId={channelId} today={props.today} todayIds={props.todayIds} tag={props.tag} busy={props.busy} onToToday={props.onToToday} />
             )}

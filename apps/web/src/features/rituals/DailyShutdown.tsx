@@ -10,7 +10,7 @@ import { useDailyShutdown, useRescheduleIncomplete, useUpdateDailyShutdown } fro
 import { useTasks } from "../../lib/tasks/index.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
-import { Label } from "../../lib/ui/Label.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
@@ -117,15 +117,18 @@ function ShutdownStepper({ day }: { day: RitualDay }) {
       {current.key === "reflect" && (
         <StepPanel heading="Reflect on the day" description="A short note and a rating help you notice patterns over time.">
           <div className="flex flex-col gap-2">
-            <Label htmlFor="shutdown-reflection">Reflection</Label>
-            <Textarea
-              id="shutdown-reflection"
-              name="Reflection"
-              maxLength={5000}
-              placeholder="What went well? What got in the way? What will you carry into tomorrow?"
-              value={reflection.value}
-              onChange={(e) => reflection.edit(e.target.value)}
-            />
+            <Field id="shutdown-reflection" label="Reflection">
+              {(control) => (
+                <Textarea
+                  {...control}
+                  name="Reflection"
+                  maxLength={5000}
+                  placeholder="What went well? What got in the way? What will you carry into tomorrow?"
+                  value={reflection.value}
+                  onChange={(e) => reflection.edit(e.target.value)}
+                />
+              )}
+            </Field>
             <span className="mt-3 text-sm font-semibold text-muted-foreground">
               Rate your day
             </span>

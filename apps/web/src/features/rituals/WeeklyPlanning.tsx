@@ -21,7 +21,8 @@ import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../..
 import { Checkbox } from "../../lib/ui/Checkbox.tsx";
 import { EmptyState } from "../../lib/ui/EmptyState.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
-import { Label } from "../../lib/ui/Label.tsx";
+import { ChoiceChips } from "../../lib/ui/ChoiceChips.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
@@ -239,16 +240,17 @@ function NotesCard({ isoWeek }: { isoWeek: string }) {
       heading="Notes"
       description="Context, themes, or anything to keep in mind across the week."
     >
-      <Label htmlFor="weekly-notes-field" className="sr-only">
-        Weekly notes
-      </Label>
-      <Textarea
-        id="weekly-notes-field"
-        maxLength={5000}
-        placeholder="e.g. Protect two deep-work blocks; ship the weekly views."
-        value={notes.value}
-        onChange={(e) => notes.edit(e.target.value)}
-      />
+      <Field id="weekly-notes-field" label="Weekly notes" labelClassName="sr-only">
+        {(control) => (
+          <Textarea
+            {...control}
+            maxLength={5000}
+            placeholder="e.g. Protect two deep-work blocks; ship the weekly views."
+            value={notes.value}
+            onChange={(e) => notes.edit(e.target.value)}
+          />
+        )}
+      </Field>
       <div className="mt-3 flex justify-end">
         <Button variant="outline" size="sm" disabled={save.isPending} onClick={() => save.mutate({ isoWeek, patch: { notes: notes.value.trim() || null } })}>
           <Check aria-hidden="true" className="size-4" />
@@ -284,27 +286,13 @@ function WeekGlanceCard({ week }: { week: RitualWeek }) {
         ) : assignable.length === 0 ? (
           <p className="text-sm text-muted-foreground">Your backlog is clear — nothing to assign.</p>
         ) : (
-          <div role="radiogroup" aria-label="Backlog tasks" className="flex flex-wrap gap-2">
-            {assignable.map((task) => {
-              const isChosen = task.id === chosen?.id;
-              return (
-                <button
-                  key={task.id}
-                  type="button"
-                  role="radio"
-                  aria-checked={isChosen}
-                  title={task.title}
-                  onClick={() => setChosenId(isChosen ? null : task.id)}
-                  className={mergeClassNames(
-                    "inline-flex h-8 max-w-60 items-center rounded-full border px-3 text-xs font-semibold outline-none focus-visible:ring-2 focus-visible:ring-ring",
-                    isChosen ? "border-primary bg-accent text-accent-foreground" : "border-border text-muted-foreground hover:text-foreground",
-                  )}
-                >
-                  <span className="truncate">{task.title}</span>
-                </button>
-              );
-            })}
-          </div>
+          <ChoiceChips
+            aria-label="Backlog tasks"
+            chipClassName="max-w-60"
+            chips={assignable.map((task) => ({ id: task.id, title: task.title, label: <span className="truncate">{task.title}</span> }))}
+            value={chosen?.id ?? null}
+            onChange={setChosenId}
+          />
         )}
       </div>
       <div role="group" aria-label="Week days" className="grid grid-cols-2 gap-2 sm:grid-cols-4 lg:grid-cols-7">

@@ -12,7 +12,7 @@ import { useMe } from "../../lib/resources/me.ts";
 import { useUpdateWeeklyReview, useWeeklyReview, useWeeklyStats } from "./data/index.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { formatMinutes } from "../../lib/ui/format-duration.ts";
-import { Label } from "../../lib/ui/Label.tsx";
+import { Field } from "../../lib/ui/Field.tsx";
 import { ListErrorState, ListLoadingState } from "../../lib/ui/ListStates.tsx";
 import { PageHeader } from "../../lib/ui/PageHeader.tsx";
 import { Textarea } from "../../lib/ui/Textarea.tsx";
@@ -72,14 +72,17 @@ function Review({ week }: { week: ReviewWeek }) {
         <HabitsCard habitWeek={week.habitWeek} />
         <ReviewSection id="weekly-reflection" heading="Reflect on the week" description="A short note and a rating help you notice patterns over time.">
           <div className="flex flex-col gap-2">
-            <Label htmlFor="weekly-reflection-field">Reflection</Label>
-            <Textarea
-              id="weekly-reflection-field"
-              maxLength={5000}
-              placeholder="What went well? What would you change? What carries into next week?"
-              value={reflection.value}
-              onChange={(e) => reflection.edit(e.target.value)}
-            />
+            <Field id="weekly-reflection-field" label="Reflection">
+              {(control) => (
+                <Textarea
+                  {...control}
+                  maxLength={5000}
+                  placeholder="What went well? What would you change? What carries into next week?"
+                  value={reflection.value}
+                  onChange={(e) => reflection.edit(e.target.value)}
+                />
+              )}
+            </Field>
             <span className="mt-3 text-sm font-semibold text-muted-foreground">Rate your week</span>
             <StarRating label="Rate your week" value={rating.value} onChange={rating.edit} />
           </div>

@@ -1,9 +1,8 @@
 import { useId } from "react";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../lib/ui/Card.tsx";
 import { Checkbox } from "../../lib/ui/Checkbox.tsx";
-import { FIELD_CLASSES } from "../../lib/ui/field-classes.ts";
 import { Field, type FieldControlProps } from "../../lib/ui/Field.tsx";
-import { mergeClassNames } from "../../lib/ui/merge-class-names.ts";
+import { Select } from "../../lib/ui/Select.tsx";
 import { DIGEST_HOUR_OPTIONS, ROLLOVER_HOUR_OPTIONS, type HourOption } from "./settings-form.ts";
 
 export interface HabitSettingsCardProps {
@@ -22,13 +21,7 @@ function HourSelect({
   ...rest
 }: FieldControlProps & { value: string; options: readonly HourOption[]; disabled?: boolean; onChange: (v: string) => void }) {
   return (
-    <select {...rest} value={value} onChange={(e) => onChange(e.target.value)} className={mergeClassNames(FIELD_CLASSES, "h-10 w-36")}>
-      {options.map((o) => (
-        <option key={o.value} value={o.value}>
-          {o.label}
-        </option>
-      ))}
-    </select>
+    <Select {...rest} value={value} options={options} onChange={onChange} className="w-36" />
   );
 }
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createQueryClient } from "../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../lib/test/fake-api.ts";
 import { deferred, providersFor } from "../../lib/test/providers.tsx";
-import { captureConsole } from "../../lib/test-support/console.ts";
+import { captureConsole } from "../../lib/test/console.ts";
 import { aUser } from "@velnoria/shared/testing/records";
 import { ThemeProvider } from "../../lib/theme/ThemeProvider.tsx";
 import { Settings, type SettingsProps } from "./Settings.tsx";

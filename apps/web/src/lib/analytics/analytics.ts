@@ -5,6 +5,7 @@ import {
   ANALYTICS_ERROR_MESSAGE_MAX,
   ANALYTICS_ERROR_REPORTS_MAX,
   ANALYTICS_EVENTS,
+  type AnalyticsEventName,
   type AnalyticsPlatform,
   type AnalyticsProps,
 } from "@velnoria/shared/schemas/analytics";
@@ -82,7 +83,7 @@ export const browserAnalyticsEnvironment: AnalyticsEnvironment = {
 
 export interface WindowAnalytics {
   initAnalytics(baseUrl: string): Promise<void>;
-  track(name: string, props?: AnalyticsProps): void;
+  track(name: AnalyticsEventName, props?: AnalyticsProps): void;
   resetAnalytics(): Promise<void>;
   reportAppError(kind: AppErrorKind, details?: AppErrorDetails): void;
   reportApiError(error: unknown, surface: string): void;
@@ -101,7 +102,7 @@ export function createWindowAnalytics(env: AnalyticsEnvironment): WindowAnalytic
   let reportedKeys = new Set<string>();
   let reportCount = 0;
 
-  function track(name: string, props?: AnalyticsProps) {
+  function track(name: AnalyticsEventName, props?: AnalyticsProps) {
     if (queue) queue.track(name, props);
     else if (buffer) buffer.push(props ? { name, props } : { name });
   }
@@ -208,7 +209,7 @@ export function initAnalytics(baseUrl: string, openedAt?: PageLocation): Promise
 }
 
 /** Records a usage event; names come from `ANALYTICS_EVENTS`. */
-export function track(name: string, props?: AnalyticsProps): void {
+export function track(name: AnalyticsEventName, props?: AnalyticsProps): void {
   windowAnalytics.track(name, props);
 }
 

@@ -1,7 +1,7 @@
 // The analytics calls of this window. They answer at once; the queue behind them, with the
 // schemas it checks stored events against, is a module of its own that loads once the first page
 // is on screen. What is recorded before then waits here, in order, and nothing of it is lost.
-import type { AnalyticsProps } from "@velnoria/shared/schemas/analytics";
+import type { AnalyticsEventName, AnalyticsProps } from "@velnoria/shared/schemas/analytics";
 import { installCacheErrorHooks } from "../query/client.ts";
 import { whenIdle } from "../when-idle.ts";
 import type * as WindowAnalyticsModule from "./analytics.ts";
@@ -34,7 +34,7 @@ export interface DeferredAnalyticsOptions {
 
 export interface DeferredAnalytics {
   initAnalytics(baseUrl: string): Promise<void>;
-  track(name: string, props?: AnalyticsProps): void;
+  track(name: AnalyticsEventName, props?: AnalyticsProps): void;
   resetAnalytics(): Promise<void>;
   reportAppError(kind: AppErrorKind, details?: AppErrorDetails): void;
   reportApiError(error: unknown, surface: string): void;
@@ -128,7 +128,7 @@ export function initAnalytics(baseUrl: string): Promise<void> {
 }
 
 /** Records a usage event; names come from `ANALYTICS_EVENTS`. */
-export function track(name: string, props?: AnalyticsProps): void {
+export function track(name: AnalyticsEventName, props?: AnalyticsProps): void {
   windowAnalytics.track(name, props);
 }
 

@@ -1,6 +1,6 @@
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeMatchMedia } from "../test-support/fake-media.ts";
+import { installFakeMatchMedia } from "../test/fake-media.ts";
 import { THEME_CHROME_COLORS } from "../ui/design-tokens.ts";
 import { useTheme } from "./theme-context.ts";
 import { DARK_SCHEME_QUERY, ThemeProvider } from "./ThemeProvider.tsx";

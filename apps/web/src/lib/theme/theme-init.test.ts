@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeMatchMedia } from "../test-support/fake-media.ts";
-import { readWebFile } from "../test-support/read-web-file.ts";
+import { installFakeMatchMedia } from "../test/fake-media.ts";
+import { readWebFile } from "../test/read-web-file.ts";
 
 // The pre-paint script is a plain file served as is; run its text the way the page's head does.
 const source = await readWebFile("public/theme-init.js");

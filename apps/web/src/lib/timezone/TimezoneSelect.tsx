@@ -1,7 +1,6 @@
 import { useMemo, useRef, useState } from "react";
 import { Button } from "../ui/Button.tsx";
-import { FIELD_CLASSES } from "../ui/field-classes.ts";
-import { mergeClassNames } from "../ui/merge-class-names.ts";
+import { Select } from "../ui/Select.tsx";
 import { deviceTimezone, supportedTimezones, timezoneOptions } from "./timezones.ts";
 
 export interface TimezoneSelectProps {
@@ -15,7 +14,7 @@ export function TimezoneSelect({ id, value, onChange, className }: TimezoneSelec
   const selectRef = useRef<HTMLSelectElement>(null);
   const [device] = useState(deviceTimezone);
   const options = useMemo(
-    () => timezoneOptions({ supported: supportedTimezones(), current: value, device }),
+    () => timezoneOptions({ supported: supportedTimezones(), current: value, device }).map((zone) => ({ value: zone, label: zone })),
     [value, device],
   );
 
@@ -27,19 +26,7 @@ export function TimezoneSelect({ id, value, onChange, className }: TimezoneSelec
 
   return (
     <div className="flex flex-col items-start gap-1.5">
-      <select
-        ref={selectRef}
-        id={id}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        className={mergeClassNames(FIELD_CLASSES, "h-10", className)}
-      >
-        {options.map((zone) => (
-          <option key={zone} value={zone}>
-            {zone}
-          </option>
-        ))}
-      </select>
+      <Select ref={selectRef} id={id} value={value} options={options} onChange={onChange} {...(className ? { className } : {})} />
       {device !== null && device !== value && (
         <Button variant="link" size="sm" className="h-auto px-0" onClick={chooseDeviceZone}>
           {`Use this device’s timezone (${device})`}

@@ -1,6 +1,5 @@
-import type { ChangeEvent } from "react";
-import { FIELD_CLASSES } from "./field-classes.ts";
 import { mergeClassNames } from "./merge-class-names.ts";
+import { Select } from "./Select.tsx";
 
 /** The fields of a channel the picker needs. */
 export interface ChannelChoice {
@@ -24,24 +23,15 @@ export interface ChannelSelectProps {
 
 export function ChannelSelect({ value, channels, onChange, id, className }: ChannelSelectProps) {
   const offered = selectableChannels(channels, value);
-  const handleChange = (event: ChangeEvent<HTMLSelectElement>) => {
-    const chosen = event.target.value;
-    onChange(chosen === "" ? null : chosen);
-  };
+  const options = [{ value: "", label: "No channel" }, ...offered.map((channel) => ({ value: channel.id, label: channel.name }))];
   return (
-    <select
+    <Select
       id={id}
       aria-label="Channel"
       value={value ?? ""}
-      onChange={handleChange}
-      className={mergeClassNames(FIELD_CLASSES, "h-9 truncate pr-7", className ?? "max-w-[120px]")}
-    >
-      <option value="">No channel</option>
-      {offered.map((channel) => (
-        <option key={channel.id} value={channel.id}>
-          {channel.name}
-        </option>
-      ))}
-    </select>
+      options={options}
+      onChange={(chosen) => onChange(chosen === "" ? null : chosen)}
+      className={mergeClassNames("h-9 truncate pr-7", className ?? "max-w-[120px]")}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { useRef, type KeyboardEvent, type ReactNode } from "react";
 import { mergeClassNames } from "./merge-class-names.ts";
+import { radioKeyTarget } from "./radio-keys.ts";
 
 export interface SegmentedOption<V extends string> {
   value: V;
@@ -36,26 +37,8 @@ export function SegmentedControl<V extends string>({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const count = options.length;
-    let next: number;
-    switch (event.key) {
-      case "ArrowRight":
-      case "ArrowDown":
-        next = (index + 1) % count;
-        break;
-      case "ArrowLeft":
-      case "ArrowUp":
-        next = (index - 1 + count) % count;
-        break;
-      case "Home":
-        next = 0;
-        break;
-      case "End":
-        next = count - 1;
-        break;
-      default:
-        return;
-    }
+    const next = radioKeyTarget(event.key, index, options.length);
+    if (next === null) return;
     event.preventDefault();
     event.stopPropagation();
     choose(next);

@@ -1,6 +1,6 @@
 import { ColorSchema } from "@velnoria/shared/schemas/common";
 import { describe, expect, it } from "vitest";
-import { readWebFile } from "../test-support/read-web-file.ts";
+import { readWebFile } from "../test/read-web-file.ts";
 import { CHANNEL_COLOR_PRESETS, DEFAULT_CHANNEL_COLOR, THEME_CHROME_COLORS } from "./design-tokens.ts";
 
 const css = await readWebFile("src/styles.css");

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installFakeMatchMedia } from "../test-support/fake-media.ts";
+import { installFakeMatchMedia } from "../test/fake-media.ts";
 import { REDUCED_MOTION_QUERY, useReducedMotion } from "./use-reduced-motion.ts";
 
 afterEach(() => vi.restoreAllMocks());

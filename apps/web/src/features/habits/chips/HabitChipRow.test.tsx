@@ -11,7 +11,7 @@ import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json } from "../../../lib/test/fake-api.ts";
 import { providersFor } from "../../../lib/test/providers.tsx";
 import { HabitChipRow } from "./HabitChipRow.tsx";
-import { tickDayAt } from "./useHabitTick.ts";
+import { tickDayAt } from "./use-habit-tick.ts";
 
 const analytics = vi.hoisted(() => ({ track: vi.fn() }));
 vi.mock("../../../lib/analytics/index.ts", () => analytics);

@@ -6,7 +6,7 @@ import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { habitChipState, isHabitItemVisible, SHOW_LESS_LABEL, UNSTACKED_LABEL } from "../habitCopy.ts";
 import { chipRowLayout } from "./chip-row-layout.ts";
 import { HabitChip } from "./HabitChip.tsx";
-import { useHabitTick, type HabitDayClock } from "./useHabitTick.ts";
+import { useHabitTick, type HabitDayClock } from "./use-habit-tick.ts";
 
 export const HABITS_ROW_LABEL = "Habits";
 

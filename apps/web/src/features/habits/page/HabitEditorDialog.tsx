@@ -11,7 +11,8 @@ import {
 } from "@velnoria/shared/schemas/habit";
 import { useId, useMemo, useState } from "react";
 import { Input } from "../../../lib/ui/Input.tsx";
-import { Label } from "../../../lib/ui/Label.tsx";
+import { Field } from "../../../lib/ui/Field.tsx";
+import { Select } from "../../../lib/ui/Select.tsx";
 import { SegmentedControl } from "../../../lib/ui/SegmentedControl.tsx";
 import { Textarea } from "../../../lib/ui/Textarea.tsx";
 import { EditorDialog } from "./EditorDialog.tsx";
@@ -51,64 +52,49 @@ export function HabitEditorDialog(props: HabitEditorDialogProps) {
 
   return (
     <EditorDialog ids={ids} title={habit ? "Edit habit" : "New habit"} saveLabel={habit ? "Save" : "Add habit"} canSave={input !== null} onSave={save} onClose={onClose}>
-      <div className="flex flex-col gap-1.5">
-        <Label htmlFor={`${ids}-intention`}>After I…, I…</Label>
-        <Textarea
-          id={`${ids}-intention`}
-          data-autofocus=""
-          rows={2}
-          value={form.intention}
-          maxLength={HABIT_INTENTION_MAX}
-          placeholder="After I sit down for TV, I read 10 pages before pressing play."
-          aria-describedby={`${ids}-intention-hint`}
-          onChange={(event) => set({ intention: event.target.value })}
-        />
-        <p id={`${ids}-intention-hint`} className="text-xs text-muted-foreground">
-          The cue and the action, in one sentence.
-        </p>
-      </div>
+      <Field id={`${ids}-intention`} label="After I…, I…" hint="The cue and the action, in one sentence.">
+        {(control) => (
+          <Textarea
+            {...control}
+            data-autofocus=""
+            rows={2}
+            value={form.intention}
+            maxLength={HABIT_INTENTION_MAX}
+            placeholder="After I sit down for TV, I read 10 pages before pressing play."
+            onChange={(event) => set({ intention: event.target.value })}
+          />
+        )}
+      </Field>
 
       <div className="flex gap-3">
-        <div className="flex w-20 flex-col gap-1.5">
-          <Label htmlFor={`${ids}-emoji`}>Emoji</Label>
-          <Input
-            id={`${ids}-emoji`}
-            value={form.emoji}
-            maxLength={HABIT_EMOJI_MAX}
-            placeholder="📖"
-            autoComplete="off"
-            className="text-center"
-            onChange={(event) => set({ emoji: event.target.value })}
-          />
-        </div>
-        <div className="flex flex-1 flex-col gap-1.5">
-          <Label htmlFor={`${ids}-label`}>Short name</Label>
-          <Input id={`${ids}-label`} value={form.label} maxLength={HABIT_LABEL_MAX} placeholder="Read" onChange={(event) => set({ label: event.target.value })} />
-        </div>
+        <Field id={`${ids}-emoji`} label="Emoji" className="w-20">
+          {(control) => (
+            <Input
+              {...control}
+              value={form.emoji}
+              maxLength={HABIT_EMOJI_MAX}
+              placeholder="📖"
+              autoComplete="off"
+              className="text-center"
+              onChange={(event) => set({ emoji: event.target.value })}
+            />
+          )}
+        </Field>
+        <Field id={`${ids}-label`} label="Short name" className="flex-1">
+          {(control) => <Input {...control} value={form.label} maxLength={HABIT_LABEL_MAX} placeholder="Read" onChange={(event) => set({ label: event.target.value })} />}
+        </Field>
       </div>
 
-      <div className="flex flex-col gap-1.5">
-        <Label htmlFor={`${ids}-stack`}>After</Label>
-        <select
-          id={`${ids}-stack`}
-          value={form.stackId ?? ""}
-          aria-describedby={form.stackId === null ? `${ids}-stack-hint` : undefined}
-          onChange={(event) => set({ stackId: event.target.value === "" ? null : event.target.value })}
-          className="h-10 rounded-lg border border-border bg-background px-2 text-sm"
-        >
-          {orderedStacks.map((stack) => (
-            <option key={stack.id} value={stack.id}>
-              {stack.anchorLabel} · {stack.name}
-            </option>
-          ))}
-          <option value="">No stack</option>
-        </select>
-        {form.stackId === null && (
-          <p id={`${ids}-stack-hint`} className="text-xs text-muted-foreground">
-            No window, so no cue.
-          </p>
+      <Field id={`${ids}-stack`} label="After" {...(form.stackId === null ? { hint: "No window, so no cue." } : {})}>
+        {(control) => (
+          <Select
+            {...control}
+            value={form.stackId ?? ""}
+            options={[...orderedStacks.map((stack) => ({ value: stack.id, label: `${stack.anchorLabel} · ${stack.name}` })), { value: "", label: "No stack" }]}
+            onChange={(value) => set({ stackId: value === "" ? null : value })}
+          />
         )}
-      </div>
+      </Field>
 
       <div className="flex flex-col gap-1.5">
         <span className="text-sm font-semibold" id={`${ids}-cadence`}>
@@ -133,26 +119,23 @@ export function HabitEditorDialog(props: HabitEditorDialogProps) {
         </div>
       </div>
 
-      <div className="flex flex-col gap-1.5">
-        <Label htmlFor={`${ids}-duration`}>How long (optional)</Label>
-        <span className="flex items-center gap-1.5 text-sm">
-          <Input
-            id={`${ids}-duration`}
-            type="number"
-            min={1}
-            max={240}
-            placeholder="—"
-            value={durationText}
-            aria-describedby={`${ids}-duration-hint`}
-            onChange={(event) => setDurationText(event.target.value)}
-            className="w-20"
-          />
-          minutes
-        </span>
-        <p id={`${ids}-duration-hint`} className="text-xs text-muted-foreground">
-          A timed habit gets a Start button that opens Focus.
-        </p>
-      </div>
+      <Field id={`${ids}-duration`} label="How long (optional)" hint="A timed habit gets a Start button that opens Focus.">
+        {(control) => (
+          <span className="flex items-center gap-1.5 text-sm">
+            <Input
+              {...control}
+              type="number"
+              min={1}
+              max={240}
+              placeholder="—"
+              value={durationText}
+              onChange={(event) => setDurationText(event.target.value)}
+              className="w-20"
+            />
+            minutes
+          </span>
+        )}
+      </Field>
     </EditorDialog>
   );
 }

@@ -2,7 +2,9 @@
 // habit is open and which one it is compared with.
 import type { HabitReview } from "@velnoria/shared/schemas/habit";
 import { useId } from "react";
+import { Field } from "../../../lib/ui/Field.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
+import { Select } from "../../../lib/ui/Select.tsx";
 import { tvWonText } from "../habitCopy.ts";
 import { HabitDotWeeks, Meter } from "../meter.tsx";
 import { formatClockMinutes, neverMissTwiceText, WEEKDAY_LETTERS, weekdayBar, weekdayBarLabel } from "./review-text.ts";
@@ -85,22 +87,17 @@ export function HabitReviewPanel({ review, pairOptions, pairId, onPickPair }: Ha
       {tv !== undefined && <p className="text-muted-foreground">{tv}</p>}
       <WeekdayProfile review={review} />
       <div className="flex flex-col gap-1.5">
-        <label htmlFor={pickId} className="text-xs font-semibold text-muted-foreground">
-          Compared with
-        </label>
-        <select
-          id={pickId}
-          value={pairId ?? ""}
-          onChange={(event) => onPickPair(event.target.value === "" ? null : event.target.value)}
-          className="h-8 w-fit rounded-md border border-border bg-background px-2 text-sm"
-        >
-          <option value="">— pick a habit —</option>
-          {pairOptions.map((option) => (
-            <option key={option.id} value={option.id}>
-              {option.emoji} {option.label}
-            </option>
-          ))}
-        </select>
+        <Field id={pickId} label="Compared with" labelClassName="text-xs font-semibold text-muted-foreground">
+          {(control) => (
+            <Select
+              {...control}
+              value={pairId ?? ""}
+              options={[{ value: "", label: "— pick a habit —" }, ...pairOptions.map((option) => ({ value: option.id, label: `${option.emoji} ${option.label}` }))]}
+              onChange={(value) => onPickPair(value === "" ? null : value)}
+              className="h-8 w-fit px-2"
+            />
+          )}
+        </Field>
         <StackingResult review={review} />
       </div>
     </div>

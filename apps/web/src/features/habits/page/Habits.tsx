@@ -22,7 +22,7 @@ import {
   useUpdateHabit,
   useUpdateHabitStack,
 } from "../habitMutations.ts";
-import { useHabitReview, useHabitReviews, useHabits } from "../useHabits.ts";
+import { useHabitReview, useHabitReviews, useHabits } from "../use-habits.ts";
 import { anchorKindOf } from "./editor-forms.ts";
 import { HabitEditorDialog } from "./HabitEditorDialog.tsx";
 import type { HabitRowPanel } from "./HabitRow.tsx";

@@ -4,7 +4,7 @@ import { HABIT_ANCHOR_LABEL_MAX, HABIT_ANCHOR_PRESETS, HABIT_STACK_NAME_MAX, HAB
 import { useId, useState } from "react";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { Input } from "../../../lib/ui/Input.tsx";
-import { Label } from "../../../lib/ui/Label.tsx";
+import { Field } from "../../../lib/ui/Field.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { SegmentedControl } from "../../../lib/ui/SegmentedControl.tsx";
 import { EditorDialog } from "./EditorDialog.tsx";
@@ -77,30 +77,32 @@ export function StackEditorDialog(props: StackEditorDialogProps) {
           </button>
         </div>
         {custom && (
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor={`${ids}-anchor`}>Anchor</Label>
-            <Input
-              id={`${ids}-anchor`}
-              value={form.anchorLabel}
-              maxLength={HABIT_ANCHOR_LABEL_MAX}
-              placeholder="🚿 I get out of the shower"
-              onChange={(event) => set({ anchorLabel: event.target.value })}
-            />
-          </div>
+          <Field id={`${ids}-anchor`} label="Anchor">
+            {(control) => (
+              <Input
+                {...control}
+                value={form.anchorLabel}
+                maxLength={HABIT_ANCHOR_LABEL_MAX}
+                placeholder="🚿 I get out of the shower"
+                onChange={(event) => set({ anchorLabel: event.target.value })}
+              />
+            )}
+          </Field>
         )}
       </div>
 
-      <div className="flex flex-col gap-1.5">
-        <Label htmlFor={`${ids}-name`}>Name</Label>
-        <Input
-          id={`${ids}-name`}
-          data-autofocus=""
-          value={form.name}
-          maxLength={HABIT_STACK_NAME_MAX}
-          placeholder="Evening"
-          onChange={(event) => set({ name: event.target.value })}
-        />
-      </div>
+      <Field id={`${ids}-name`} label="Name">
+        {(control) => (
+          <Input
+            {...control}
+            data-autofocus=""
+            value={form.name}
+            maxLength={HABIT_STACK_NAME_MAX}
+            placeholder="Evening"
+            onChange={(event) => set({ name: event.target.value })}
+          />
+        )}
+      </Field>
 
       <div className="flex flex-col gap-1.5">
         <span className="text-sm font-semibold" id={`${ids}-window`}>

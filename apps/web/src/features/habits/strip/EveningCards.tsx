@@ -20,7 +20,7 @@ import {
   type EveningSurface,
 } from "../habitCopy.ts";
 import { usePutEveningChoice } from "../habitMutations.ts";
-import { useHabitReviews } from "../useHabits.ts";
+import { useHabitReviews } from "../use-habits.ts";
 import { anchorTextIn } from "./strip-header.ts";
 
 export interface EveningCardsProps {

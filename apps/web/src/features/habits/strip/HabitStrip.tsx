@@ -3,10 +3,10 @@ import { useEffect, useState } from "react";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow } from "../chips/index.ts";
 import { buildEveningSurface, EMPTY_STRIP_TEXT, isHabitItemVisible } from "../habitCopy.ts";
-import { useHabitStrip } from "../useHabits.ts";
+import { useHabitStrip } from "../use-habits.ts";
 import { EveningCards } from "./EveningCards.tsx";
 import { currentStackOf, stripHeaderText } from "./strip-header.ts";
-import { useMinuteOfDay } from "./useMinuteOfDay.ts";
+import { useMinuteOfDay } from "./use-minute-of-day.ts";
 
 export const HABIT_STRIP_LABEL = "Habits";
 

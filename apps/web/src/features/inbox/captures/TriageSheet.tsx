@@ -6,6 +6,7 @@ import { track } from "../../../lib/analytics/index.ts";
 import { useTriageCapture } from "../../../lib/resources/captures.ts";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { Checkbox } from "../../../lib/ui/Checkbox.tsx";
+import { Field } from "../../../lib/ui/Field.tsx";
 import { Input } from "../../../lib/ui/Input.tsx";
 import { Label } from "../../../lib/ui/Label.tsx";
 import { ModalDialog } from "../../../lib/ui/ModalDialog.tsx";
@@ -19,7 +20,6 @@ export function TriageSheet({ capture, onClose }: { capture: Capture; onClose: (
   const title = captureTitle(capture);
   const headingId = useId();
   const spaceLabelId = useId();
-  const taskTitleId = useId();
   const spaces = useSpaces();
   const triage = useTriageCapture();
   const toast = useToast();
@@ -71,10 +71,9 @@ export function TriageSheet({ capture, onClose }: { capture: Capture; onClose: (
         Also create a task
       </label>
       {makeTask && (
-        <div className="flex flex-col gap-1.5">
-          <Label htmlFor={taskTitleId}>Task title</Label>
-          <Input id={taskTitleId} maxLength={CAPTURE_TASK_TITLE_MAX} value={taskTitle} onChange={(event) => setTaskTitle(event.target.value)} />
-        </div>
+        <Field label="Task title">
+          {(control) => <Input {...control} maxLength={CAPTURE_TASK_TITLE_MAX} value={taskTitle} onChange={(event) => setTaskTitle(event.target.value)} />}
+        </Field>
       )}
       {triage.error && (
         <p role="alert" className="text-sm text-destructive">

@@ -12,7 +12,7 @@ import { triggerDownload } from "../../../lib/ui/file-picker.ts";
 import { openTaskEditor } from "../../task-editor/index.ts";
 import { useNoteAttachments } from "../data/attachments.ts";
 import { MarkdownBlocks } from "../markdown/MarkdownBlocks.tsx";
-import { cachedAttachmentUrl } from "../editor/attachments/url-cache.ts";
+import { cachedAttachmentUrl } from "../editor-kit/attachments/url-cache.ts";
 
 type UrlState = { state: "loading" } | { state: "ready"; url: string } | { state: "failed" };
 

@@ -9,7 +9,7 @@ import { createQueryClient } from "../../../lib/query/client.ts";
 import { fakeApi, json, type SentRequest } from "../../../lib/test/fake-api.ts";
 import { deferred, providersFor } from "../../../lib/test/providers.tsx";
 import { completeAiConsent, dismissAiConsent, useAiConsentOpen } from "../../ai-consent/index.ts";
-import { attachmentUrlCache } from "../editor/attachments/url-cache.ts";
+import { attachmentUrlCache } from "../editor-kit/attachments/url-cache.ts";
 import { SpaceAssistantPanel } from "./SpaceAssistantPanel.tsx";
 
 afterEach(() => {

@@ -16,6 +16,7 @@ import {
   useToast,
 } from "../../../lib/ui/index.ts";
 import { useFileActions } from "./file-actions.ts";
+import { ROW_MENU_TRIGGER_CLASS } from "../parts/row-menu.ts";
 
 export const replicaPath = (spaceId: string, fileId: string) => `/spaces/${encodeURIComponent(spaceId)}/replica/${encodeURIComponent(fileId)}`;
 
@@ -93,7 +94,7 @@ export function SpaceFileRow({ file, spaceId, onPreview }: SpaceFileRowProps) {
           {file.name}
         </button>
         <span className="shrink-0 font-mono text-xs text-muted-foreground">{formatRelativeTime(file.updatedAt)}</span>
-        <MenuButton label={label} size="sm" className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100">
+        <MenuButton label={label} size="sm" className={ROW_MENU_TRIGGER_CLASS}>
           {({ then }) => (
             <>
               <MenuItem onSelect={then(open)}>{replica ? "Open archived page" : "Preview"}</MenuItem>

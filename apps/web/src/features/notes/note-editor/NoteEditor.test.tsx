@@ -9,7 +9,7 @@ import { createRef, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json, type SentRequest } from "../../../lib/test/fake-api.ts";
-import { captureConsole } from "../../../lib/test-support/console.ts";
+import { captureConsole } from "../../../lib/test/console.ts";
 import { deferred, providersFor } from "../../../lib/test/providers.tsx";
 import { ToastProvider } from "../../../lib/ui/ToastProvider.tsx";
 import type { NoteDraft, NotesOutboxEntry } from "../outbox/types.ts";
@@ -447,7 +447,7 @@ describe("attachments", () => {
 
   it("reads attachment addresses through the page-wide cache and the latest client", async () => {
     const t = setup({ handlers: [(req) => (req.path.includes("/url") ? json({ url: `https://bucket.test/view${req.path.includes("download") ? "?dl" : ""}` }) : undefined)] });
-    const { attachmentUrlCache } = await import("../editor/attachments/url-cache.ts");
+    const { attachmentUrlCache } = await import("../editor-kit/attachments/url-cache.ts");
     attachmentUrlCache.clear();
     // The toolkit draws a picture for an image link through the editor's resolveUrl.
     t.type("\n![image](attachment:img9)\n", 11);

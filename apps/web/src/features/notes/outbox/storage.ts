@@ -78,4 +78,4 @@ export function createOutboxStorage({ kv, userId, loads }: OutboxStorageOptions)
 }
 
 /** An in-memory key-value store with the same behaviour, shared by the "windows" of a test. */
-export { memoryKeyValueStore } from "../../../lib/test-support/memory-key-value.ts";
+export { memoryKeyValueStore } from "../../../lib/test/memory-key-value.ts";

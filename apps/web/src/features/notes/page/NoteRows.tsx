@@ -5,6 +5,7 @@ import { Link } from "react-router";
 import { Button, MenuButton, MenuItem, MenuSeparator, formatRelativeTime } from "../../../lib/ui/index.ts";
 import { parseSnippetMarks } from "../data/notes.ts";
 import { MoveMenuPage, type MoveTarget } from "../parts/move-menu.tsx";
+import { ROW_MENU_TRIGGER_CLASS } from "../parts/row-menu.ts";
 
 const titleOf = (note: NoteMeta) => note.title || "Untitled";
 
@@ -49,7 +50,7 @@ export function NoteRow({ note, spaceId, snippet, otherSpaces, onTogglePin, onMo
         <MenuButton
           label="Note actions"
           size="sm"
-          className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100"
+          className={ROW_MENU_TRIGGER_CLASS}
           onClosed={() => setPage("root")}
         >
           {({ then }) =>

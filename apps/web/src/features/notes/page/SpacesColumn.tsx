@@ -5,6 +5,7 @@ import { useEffect, useId, useState } from "react";
 import { ConfirmDialog, EmptyState, ErrorState, Input, LoadingList, MenuButton, MenuItem, MenuSeparator, mergeClassNames, selectableChannels } from "../../../lib/ui/index.ts";
 import { SpaceMark } from "../parts/move-menu.tsx";
 import { deleteSpaceText } from "./list-area.ts";
+import { ROW_MENU_TRIGGER_CLASS } from "../parts/row-menu.ts";
 
 export type ChannelChoice = Pick<Channel, "id" | "name" | "color" | "archivedAt">;
 
@@ -134,7 +135,7 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
       <MenuButton
         label={`${space.name} actions`}
         size="sm"
-        className="size-7 p-0 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 aria-expanded:opacity-100"
+        className={ROW_MENU_TRIGGER_CLASS}
         onClosed={() => setPage("root")}
       >
         {({ then }) =>

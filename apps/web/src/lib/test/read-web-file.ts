@@ -14,8 +14,8 @@ const urlModule = "node:url";
 export async function readWebFile(pathFromWebRoot: string): Promise<string> {
   const { readFileSync } = (await import(/* @vite-ignore */ fsModule)) as NodeFs;
   const { fileURLToPath } = (await import(/* @vite-ignore */ urlModule)) as NodeUrl;
-  // This file sits in src/lib/test-support/.
+  // This file sits in src/lib/test/.
   const here = fileURLToPath(import.meta.url);
-  const webRoot = here.slice(0, here.lastIndexOf("/src/lib/test-support/"));
+  const webRoot = here.slice(0, here.lastIndexOf("/src/lib/test/"));
   return readFileSync(`${webRoot}/${pathFromWebRoot}`, "utf8");
 }

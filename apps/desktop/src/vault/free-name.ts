@@ -1,0 +1,66 @@
+// Guards for writing into a mirror folder: every write whose name comes from the server stays
+// inside the folder, and lands on a name nothing else holds. Renames and downloads replace
+// whatever their destination holds, and a local file the mirror does not know may exist
+// nowhere else.
+
+import { randomUUID } from "node:crypto";
+import { basename, dirname, join, sep } from "node:path";
+import { keySet, nameKey, safeDiskName, splitExt } from "./disk-name.ts";
+import type { VaultFsPort } from "./fs-port.ts";
+import type { MirrorConfig } from "./types.ts";
+
+/** Whether `path` lies inside the mirror folder once links are resolved; a path not there yet is judged by its folder. */
+export async function isInsideRoot(fs: VaultFsPort, folderPath: string, path: string): Promise<boolean> {
+  const root = (await fs.realpath(folderPath)) ?? folderPath;
+  const target = (await fs.realpath(path)) ?? (await fs.realpath(dirname(path)));
+  if (target === null) return false;
+  if (target === root) return true;
+  return target.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/** Whether the folder path of a new mirror is, holds or lies in another mirror's folder. */
+export function foldersOverlap(a: string, b: string): boolean {
+  const inside = (child: string, parent: string) => child === parent || child.startsWith(parent.endsWith(sep) ? parent : parent + sep);
+  return inside(a, b) || inside(b, a);
+}
+
+export interface FreeNameOptions {
+  /** The file whose own record's name is free for it, so a file keeps its name. */
+  exceptFileId?: string;
+  /** Keys of the names in the folder, when the caller has just listed it. */
+  present?: ReadonlySet<string>;
+}
+
+/**
+ * A disk-safe name free in the folder: one no entry of the folder holds (by name key, an iCloud
+ * placeholder included), and no tracking record holds, even one whose file is away for now.
+ */
+export async function resolveFreeName(fs: VaultFsPort, mirror: MirrorConfig, raw: string, options: FreeNameOptions = {}): Promise<string> {
+  const present = options.present ?? keySet((await fs.readdir(mirror.folderPath)).map((e) => e.name));
+  const own = options.exceptFileId === undefined ? undefined : mirror.trackedFiles[options.exceptFileId];
+  const ownKey = own ? nameKey(own.name) : null;
+  const held = keySet([
+    ...Object.values(mirror.tracked).map((r) => r.filename),
+    ...Object.values(mirror.trackedFiles)
+      .filter((r) => r.id !== options.exceptFileId)
+      .map((r) => r.name),
+  ]);
+  const taken = (name: string) => {
+    const key = nameKey(name);
+    if (key === ownKey) return false;
+    return present.has(key) || present.has(nameKey(`.${name}.icloud`)) || held.has(key);
+  };
+  const candidate = safeDiskName(raw);
+  if (!taken(candidate)) return candidate;
+  const { stem, ext } = splitExt(candidate);
+  for (let n = 2; n <= 999; n++) {
+    const next = `${stem} (${n})${ext}`;
+    if (!taken(next)) return next;
+  }
+  return `${stem} (${randomUUID().slice(0, 8)})${ext}`;
+}
+
+/** The path of a name in the mirror folder; the name is a single component (a disk-safe or scanned name). */
+export function pathIn(folderPath: string, name: string): string {
+  return join(folderPath, basename(name));
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import {
+  conflictCopyName,
+  contentHashOf,
+  deletedOnServerNoteName,
+  parseVaultFile,
+  renderVaultFile,
+  resolveFilename,
+  safeFilename,
+  trashedNoteCopyName,
+  type ClaimedNames,
+} from "./note-file.ts";
+
+const AT = Date.UTC(2024, 4, 1, 10, 30, 59);
+const ID = "3f2c9a1e-0000-4000-8000-000000000001";
+const OTHER = "9b8a7c6d-0000-4000-8000-000000000002";
+const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join("");
+const isWellFormed = (text: string) => !/\p{Surrogate}/u.test(text);
+const claims = (entries: [string, string | null][]): ClaimedNames => new Map(entries);
+
+describe("safeFilename", () => {
+  it.each([
+    ["Plan: Q3 / Q4", "Plan Q3 Q4.md"],
+    ["...hidden", "hidden.md"],
+    ["", "Untitled.md"],
+    ["   ", "Untitled.md"],
+    ["...", "Untitled.md"],
+    ["a\tb\n\nc", "a b c.md"],
+    ["x\u007fy", "x\u007fy.md"],
+    ["Cafe\u0301", "Café.md"],
+    [letters(80), `${letters(60)}.md`],
+    [`${letters(59)} tail`, `${letters(59)}.md`],
+  ])("%j gives %j", (title, name) => {
+    expect(safeFilename(title)).toBe(name);
+  });
+
+  it("cuts at 60 units without halving an emoji on the cut", () => {
+    const name = safeFilename(letters(59) + "😀x");
+    expect(name).toBe(`${letters(59)}.md`);
+    expect(isWellFormed(name)).toBe(true);
+  });
+});
+
+describe("resolveFilename", () => {
+  it.each([
+    ["the current name stands for a change of case", "Meeting", "meeting.md", claims([["meeting.md", ID]]), "meeting.md"],
+    ["the current name stands for a change of normalization", "Café", "Cafe\u0301.md", claims([]), "Cafe\u0301.md"],
+    ["an unclaimed ideal name", "Ideas", null, claims([]), "Ideas.md"],
+    ["an ideal name the note claims itself", "Ideas", "Old.md", claims([["ideas.md", ID]]), "Ideas.md"],
+    ["a name another note holds", "Ideas", null, claims([["ideas.md", OTHER]]), "Ideas-3f2c9a.md"],
+    ["a name a file without an id holds", "Ideas", null, claims([["ideas.md", null]]), "Ideas-3f2c9a.md"],
+    ["the id-tailed name held as well", "Ideas", null, claims([["ideas.md", null], ["ideas-3f2c9a.md", null]]), `Ideas-${ID}.md`],
+    ["a long title cut to 53 before its tail", letters(70), null, claims([[`${letters(60)}.md`, OTHER]]), `${letters(53)}-3f2c9a.md`],
+  ])("%s", (_label, title, current, claimed, want) => {
+    expect(resolveFilename(title, ID, current, claimed)).toBe(want);
+  });
+
+  it("gives two notes whose titles share their first 60 units two names", () => {
+    const claimed = claims([]);
+    const first = resolveFilename(letters(60) + "one", ID, null, claimed);
+    claimed.set(first.toLowerCase(), ID);
+    const second = resolveFilename(letters(60) + "two", OTHER, null, claimed);
+    expect(first).toBe(`${letters(60)}.md`);
+    expect(second).toBe(`${letters(53)}-9b8a7c.md`);
+  });
+
+  it("cuts the stem at 53 units without halving an emoji, the tail whole", () => {
+    const name = resolveFilename(letters(52) + "😀😀", ID, null, claims([[`${letters(52)}😀😀.md`.toLowerCase(), OTHER]]));
+    expect(name).toBe(`${letters(52)}-3f2c9a.md`);
+  });
+});
+
+describe("copy names of notes", () => {
+  it.each([
+    ["conflict copy", conflictCopyName("Plan", AT), "Plan (conflict 2024-05-01 10.30).md"],
+    ["conflict copy of an empty title", conflictCopyName("", AT), "(conflict 2024-05-01 10.30).md"],
+    ["conflict copy of 70 letters", conflictCopyName(letters(70), AT), `${letters(32)} (conflict 2024-05-01 10.30).md`],
+    ["conflict copy with an emoji on the cut at 32", conflictCopyName(letters(31) + "😀", AT), `${letters(31)} (conflict 2024-05-01 10.30).md`],
+    ["deleted on server", deletedOnServerNoteName("Plan.md"), "Plan (deleted on server).md"],
+    ["deleted on server, 50 letters", deletedOnServerNoteName(`${letters(50)}.md`), `${letters(40)} (deleted on server).md`],
+    ["deleted on server, emoji on the cut at 40", deletedOnServerNoteName(`${letters(39)}😀.md`), `${letters(39)} (deleted on server).md`],
+    ["deleted on server, nothing left", deletedOnServerNoteName("....md"), "(deleted on server).md"],
+    ["trashed copy keeps the name", trashedNoteCopyName(`${letters(50)}.MD`), `${letters(50)} (deleted on server).md`],
+  ])("%s", (_label, got, want) => {
+    expect(got).toBe(want);
+  });
+
+  it("never gives a conflict copy the note's own file name", () => {
+    const title = letters(70);
+    expect(conflictCopyName(title, AT)).not.toBe(safeFilename(title));
+  });
+});
+
+describe("the note file format", () => {
+  it.each([
+    ["plain header", "---\nvelnoria_note: abc-123\n---\nHello", "abc-123", "Hello"],
+    ["carriage returns", "---\r\nvelnoria_note: abc\r\n---\r\nHello\r\n", "abc", "Hello\r\n"],
+    ["spaces around the id", "---\nvelnoria_note:   abc-123  \n---\nx", "abc-123", "x"],
+    ["a line break before the id", "---\nvelnoria_note:\nabc\n---\nx", "abc", "x"],
+    ["the header at the end of the text", "---\nvelnoria_note: abc\n---", "abc", ""],
+    ["a header not at the first character", "\n---\nvelnoria_note: abc\n---\nx", null, "\n---\nvelnoria_note: abc\n---\nx"],
+    ["an id with an underscore", "---\nvelnoria_note: ab_c\n---\nx", null, "---\nvelnoria_note: ab_c\n---\nx"],
+    ["no closing line", "---\nvelnoria_note: abc\nx", null, "---\nvelnoria_note: abc\nx"],
+    ["no header", "# Title", null, "# Title"],
+  ])("%s", (_label, raw, noteId, body) => {
+    expect(parseVaultFile(raw)).toEqual({ noteId, body });
+  });
+
+  it.each([
+    ["an empty body", ""],
+    ["a body opening with a line feed", "\nafter a blank line"],
+    ["a body opening with a carriage return and line feed", "\r\nwindows"],
+    ["a body opening with a rule", "---\nmore"],
+    ["a body opening with a second header", "---\nvelnoria_note: other\n---\nbody"],
+    ["a body of line feeds only", "\n\n"],
+    ["a body with emoji", "😀 done\n"],
+  ])("reads back what it wrote for %s", (_label, body) => {
+    expect(parseVaultFile(renderVaultFile(ID, body))).toEqual({ noteId: ID, body });
+  });
+
+  it("writes the front matter, then the body unchanged", () => {
+    expect(renderVaultFile("n1", "Body")).toBe("---\nvelnoria_note: n1\n---\nBody");
+  });
+
+  it("hashes the body's UTF-8 as lower-case hex", () => {
+    expect(contentHashOf("")).toBe("e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855");
+    expect(contentHashOf("é")).not.toBe(contentHashOf("e\u0301"));
+  });
+});

@@ -1,0 +1,473 @@
+// The file side of a mirror carried out: a file plan run within a time budget, bytes moved
+// between the folder and object storage, and the records and pending operations that tie a
+// local file to its server file. The state file is the only link between the two, so what
+// creates or removes a server file is written to it at once.
+
+import { mimeFromFilename } from "@velnoria/shared/schemas/file";
+import { keySet, nameKey } from "./disk-name.ts";
+import { isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
+import type { MirrorRuntime, NotesVaultManager, VaultPulls } from "./manager.ts";
+import { SPACE_FILE_MAX_BYTES, statOf } from "./scan.ts";
+import type { FileAction, RemoteFileRow, TrackedFile } from "./types.ts";
+
+export type StepOutcome = "ok" | "full" | "error";
+
+export const DRAIN_BUDGET_MS = 300_000;
+export const PERSIST_EVERY_N_ACTIONS = 20;
+/** Listing cycles of this run that must have found a file missing before its deletion is sent. */
+export const DELETE_GRACE_CYCLE_COUNT = 2;
+
+const SERVER_DETAIL = "Could not reach the server (will retry)";
+const UPLOAD_DETAIL = "An upload failed (will retry)";
+const DOWNLOAD_DETAIL = "A download failed (will retry)";
+const COPY_DETAIL = "Could not preserve a conflicting file (will retry)";
+const FULL_DETAIL = "Storage is full — free up space to keep syncing";
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function dropRecord(runtime: MirrorRuntime, fileId: string): void {
+  delete runtime.config.trackedFiles[fileId];
+  runtime.missingCycles.delete(fileId);
+  runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
+}
+
+function addIgnored(runtime: MirrorRuntime, name: string): void {
+  const key = nameKey(name);
+  if (!runtime.config.ignored.some((n) => nameKey(n) === key)) runtime.config.ignored.push(name);
+}
+
+/** Whether the file at `path` is as it was: the same size and time, or still absent. */
+async function unchangedSince(manager: NotesVaultManager, path: string, before: { size: number; mtimeMs: number } | null): Promise<boolean> {
+  const now = await statOf(manager.fs, path);
+  if (before === null || now === null) return before === now;
+  return now.size === before.size && now.mtimeMs === before.mtimeMs;
+}
+
+/** The committed file of a commit's answer, when it names one. */
+function committedFile(body: unknown): { id: string; rev: number } | null {
+  if (!isObject(body) || !isObject(body.file) || typeof body.file.id !== "string" || typeof body.file.rev !== "number") return null;
+  return { id: body.file.id, rev: body.file.rev };
+}
+
+async function recordLocal(manager: NotesVaultManager, runtime: MirrorRuntime, record: Omit<TrackedFile, "size" | "mtimeMs" | "contentHash">, path: string): Promise<void> {
+  const stat = await statOf(manager.fs, path);
+  const contentHash = await manager.fs.hashFile(path);
+  runtime.config.trackedFiles[record.id] = { ...record, size: stat?.size ?? -1, mtimeMs: stat?.mtimeMs ?? -1, contentHash };
+}
+
+// ------------------------------------------------------------------ uploads
+
+async function presignRefused(manager: NotesVaultManager, runtime: MirrorRuntime, status: number, name: string, fileId: string): Promise<StepOutcome> {
+  if (status === 413) {
+    manager.setState(runtime, "paused_storage_full", FULL_DETAIL);
+    return "full";
+  }
+  if (status === 429) {
+    manager.log("[vault] presign rate-limited — pausing the drain");
+    manager.setState(runtime, "idle", "Waiting to resume — upload limit reached");
+    return "error";
+  }
+  // The API refuses a type it does not take (422) and an empty or unreadable one (400): the
+  // file stays in the folder, is counted, and is never offered again.
+  if (status === 422 || status === 400) {
+    if (status === 400) manager.log(`[vault] the server refused ${name} (400) — leaving it in the folder`);
+    runtime.skipped.unsupported++;
+    addIgnored(runtime, name);
+    if (!runtime.config.rejectedNames.some((n) => nameKey(n) === nameKey(name))) runtime.config.rejectedNames.push(name);
+    runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
+    await manager.journal({ spaceId: runtime.config.spaceId, ignore: name, reject: true });
+    await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+    return "ok";
+  }
+  manager.setState(runtime, "error", SERVER_DETAIL);
+  return "error";
+}
+
+/**
+ * Puts a file's bytes at the upload address a reserve answered with; its hash, or null once the
+ * mirror's state says what failed.
+ */
+async function putToSlot(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  answer: unknown,
+  path: string,
+  name: string,
+  mime: string,
+  size: number,
+): Promise<string | null> {
+  const uploadUrl = isObject(answer) && typeof answer.uploadUrl === "string" ? answer.uploadUrl : null;
+  if (uploadUrl === null) {
+    manager.setState(runtime, "error", SERVER_DETAIL);
+    return null;
+  }
+  const sha256 = await manager.fs.hashFile(path);
+  const put = await manager.http.putFile(uploadUrl, path, mime, size);
+  if (put !== 200) {
+    manager.log(`[vault] upload of ${name} failed with ${put}`);
+    manager.setState(runtime, "error", UPLOAD_DETAIL);
+    return null;
+  }
+  return sha256;
+}
+
+export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string): Promise<StepOutcome> {
+  const mime = mimeFromFilename(name);
+  if (mime === null) return "ok";
+  const path = pathIn(runtime.config.folderPath, name);
+  const stat = await statOf(manager.fs, path);
+  if (stat === null || stat.size > SPACE_FILE_MAX_BYTES) return "ok";
+  // An interrupted upload goes on under the id it was given, never as a second server file.
+  let fileId = runtime.config.pendingFileOps.find((op) => op.kind === "upload" && op.name === name)?.fileId;
+  if (fileId === undefined) {
+    fileId = mintedId;
+    const pending = { kind: "upload" as const, fileId, name, createdAt: manager.now() };
+    runtime.config.pendingFileOps.push(pending);
+    await manager.journal({ spaceId: runtime.config.spaceId, pending });
+  }
+  const presign = await manager.api("POST", `/api/spaces/${encodeURIComponent(runtime.config.spaceId)}/files`, { id: fileId, name: name.normalize("NFC"), mime, sizeBytes: stat.size });
+  if (presign.status !== 200 && presign.status !== 201) return presignRefused(manager, runtime, presign.status, name, fileId);
+  const sha256 = await putToSlot(manager, runtime, presign.body, path, name, mime, stat.size);
+  if (sha256 === null) return "error";
+  const commit = await manager.api("POST", `/api/files/${encodeURIComponent(fileId)}/commit`, { convert: false, sha256 });
+  if (commit.status === 409 && isObject(commit.body) && commit.body.error === "upload_incomplete") {
+    // The server holds the file under the size it was first announced with: a file changed
+    // since can never complete under this id, so the next try starts over with a new one.
+    runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
+    await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+  }
+  if (commit.status !== 200) {
+    manager.log(`[vault] commit of ${name} failed with ${commit.status}`);
+    manager.setState(runtime, "error", UPLOAD_DETAIL);
+    return "error";
+  }
+  const file = committedFile(commit.body);
+  if (file === null) return "ok";
+  // The local name, never the server's echo of it, which may differ by normalization.
+  const record: TrackedFile = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
+  runtime.config.trackedFiles[file.id] = record;
+  runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
+  await manager.journal({ spaceId: runtime.config.spaceId, record });
+  await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+  return "ok";
+}
+
+export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRuntime, fileId: string, name: string, baseRev: number): Promise<StepOutcome> {
+  const path = pathIn(runtime.config.folderPath, name);
+  const stat = await statOf(manager.fs, path);
+  if (stat === null) return "ok";
+  if (stat.size > SPACE_FILE_MAX_BYTES) {
+    runtime.skipped.tooLarge++;
+    return "ok";
+  }
+  const mime = mimeFromFilename(name);
+  if (mime === null) return "ok";
+  const id = encodeURIComponent(fileId);
+  const content = await manager.api("POST", `/api/files/${id}/content`, { baseRev, sizeBytes: stat.size, mime });
+  if (content.status === 413) return presignRefused(manager, runtime, 413, name, fileId);
+  if (content.status === 409) {
+    manager.log(`[vault] replace conflict on ${name} — deferring to next cycle`);
+    return "ok";
+  }
+  if (content.status !== 200) {
+    manager.setState(runtime, "error", SERVER_DETAIL);
+    return "error";
+  }
+  const sha256 = await putToSlot(manager, runtime, content.body, path, name, mime, stat.size);
+  if (sha256 === null) return "error";
+  const commit = await manager.api("POST", `/api/files/${id}/commit`, { baseRev, convert: false, sha256 });
+  if (commit.status === 409) return "ok";
+  if (commit.status !== 200) {
+    manager.setState(runtime, "error", UPLOAD_DETAIL);
+    return "error";
+  }
+  const file = committedFile(commit.body);
+  if (file === null) return "ok";
+  const record: TrackedFile = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
+  runtime.config.trackedFiles[file.id] = record;
+  await manager.journal({ spaceId: runtime.config.spaceId, record });
+  return "ok";
+}
+
+// ------------------------------------------------------------------ downloads
+
+/** How a download ended; a refused address is `ok` in a run (the next cycle tries) and an error in a pull. */
+type DownloadEnd = StepOutcome | "refused";
+
+async function download(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  fileId: string,
+  name: string,
+  listed: ReadonlyMap<string, RemoteFileRow>,
+  present?: Set<string>,
+): Promise<DownloadEnd> {
+  const row = listed.get(fileId);
+  if (!row || manager.downloading.has(fileId)) return "ok";
+  manager.downloading.add(fileId);
+  let writing: string | null = null;
+  try {
+    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...(present ? { present } : {}) });
+    writing = nameKey(local);
+    // A cycle scanning the folder meanwhile passes over the name until its record exists.
+    manager.downloadingNames.add(writing);
+    // A pull of many files lists the folder once and keeps the list up to date itself.
+    present?.add(nameKey(local));
+    const address = await manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
+    const url = isObject(address.body) && typeof address.body.url === "string" ? address.body.url : null;
+    if (address.status !== 200 || url === null) return "refused";
+    const destination = pathIn(runtime.config.folderPath, local);
+    if (!(await isInsideRoot(manager.fs, runtime.config.folderPath, destination))) {
+      manager.log(`[vault] refusing to write outside the mirror root: ${local}`);
+      return "ok";
+    }
+    // What stands at the destination now; an edit saved while the bytes come in is kept.
+    const before = await statOf(manager.fs, destination);
+    const staging = `${destination}.${manager.randomId().slice(0, 8)}.velnoria-tmp`;
+    const status = await manager.http.getToFile(url, staging).catch(() => 0);
+    if (status !== 200) {
+      await manager.fs.remove(staging).catch(() => undefined);
+      manager.setState(runtime, "error", DOWNLOAD_DETAIL);
+      return "error";
+    }
+    if (!(await unchangedSince(manager, destination, before))) {
+      await manager.fs.remove(staging).catch(() => undefined);
+      manager.log(`[vault] ${local} changed while it was downloaded — keeping the local file`);
+      return "ok";
+    }
+    await manager.fs.rename(staging, destination);
+    // A file saved under another name than the server's remembers that name, so it is not renamed back.
+    await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local, ...(local !== row.name ? { serverName: row.name } : {}) }, destination);
+    await manager.journal({ spaceId: runtime.config.spaceId, record: runtime.config.trackedFiles[fileId]! });
+    return "ok";
+  } finally {
+    manager.downloading.delete(fileId);
+    if (writing !== null) manager.downloadingNames.delete(writing);
+  }
+}
+
+export async function downloadFile(manager: NotesVaultManager, runtime: MirrorRuntime, fileId: string, name: string, listed: ReadonlyMap<string, RemoteFileRow>): Promise<StepOutcome> {
+  const end = await download(manager, runtime, fileId, name, listed);
+  return end === "refused" ? "ok" : end;
+}
+
+// ------------------------------------------------------------------ the other steps
+
+async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, action: FileAction, listed: ReadonlyMap<string, RemoteFileRow>): Promise<StepOutcome> {
+  const { config } = runtime;
+  const record = "fileId" in action ? config.trackedFiles[action.fileId] : undefined;
+  const path = (name: string) => pathIn(config.folderPath, name);
+  switch (action.kind) {
+    case "markMissing":
+      if (record) record.missingSince = action.since;
+      return "ok";
+    case "clearMissing":
+      if (record) delete record.missingSince;
+      runtime.missingCycles.delete(action.fileId);
+      return "ok";
+    case "refreshStat":
+      if (record) Object.assign(record, { size: action.size, mtimeMs: action.mtimeMs });
+      return "ok";
+    case "uploadFile":
+      return uploadFile(manager, runtime, action.name, action.mintedId);
+    case "replaceFile":
+      return replaceFile(manager, runtime, action.fileId, action.name, action.baseRev);
+    case "downloadFile":
+      return downloadFile(manager, runtime, action.fileId, action.name, listed);
+    case "untrackFile":
+      dropRecord(runtime, action.fileId);
+      return "ok";
+    case "renameRemote": {
+      const answer = await manager.api("PATCH", `/api/files/${encodeURIComponent(action.fileId)}`, { name: action.to.normalize("NFC"), baseRev: action.baseRev });
+      if (answer.status === 200) {
+        const file = isObject(answer.body) && isObject(answer.body.file) ? answer.body.file : null;
+        const current = config.trackedFiles[action.fileId];
+        if (current && file && typeof file.rev === "number") {
+          const stat = await statOf(manager.fs, path(action.to));
+          Object.assign(current, { name: action.to, serverName: typeof file.name === "string" ? file.name : action.to, rev: file.rev }, stat ?? {});
+        }
+        return "ok";
+      }
+      if (answer.status === 409) {
+        const serverRev = isObject(answer.body) ? answer.body.serverRev : undefined;
+        manager.log(`[vault] rename conflict on ${action.from} — adopted server rev`);
+        if (!record || typeof serverRev !== "number") return "ok";
+        // The renamed file holds the bytes of the record's revision, not of the server's: they
+        // come down into it first, so no later edit is sent on top of bytes the folder never had.
+        const row = listed.get(action.fileId);
+        if (!row || row.rev !== serverRev) return "ok";
+        record.name = action.to;
+        const outcome = await downloadFile(manager, runtime, action.fileId, action.to, listed);
+        const now = config.trackedFiles[action.fileId];
+        if (outcome !== "ok" || !now || now.rev !== serverRev) return outcome;
+        const again = await manager.api("PATCH", `/api/files/${encodeURIComponent(action.fileId)}`, { name: now.name.normalize("NFC"), baseRev: now.rev });
+        const file = isObject(again.body) && isObject(again.body.file) ? again.body.file : null;
+        if (again.status === 200 && file && typeof file.rev === "number") Object.assign(now, { serverName: typeof file.name === "string" ? file.name : now.name, rev: file.rev });
+        return "ok";
+      }
+      if (answer.status === 404) return "ok";
+      manager.setState(runtime, "error", SERVER_DETAIL);
+      return "error";
+    }
+    case "renameLocal": {
+      if (!record) return "ok";
+      const destination = await resolveFreeName(manager.fs, config, action.to, { exceptFileId: action.fileId });
+      const to = path(destination);
+      if (!(await isInsideRoot(manager.fs, config.folderPath, to))) {
+        manager.log(`[vault] refusing to rename outside the mirror root: ${destination}`);
+        return "ok";
+      }
+      try {
+        await manager.fs.rename(path(action.from), to);
+      } catch (err) {
+        manager.log(`[vault] local rename of ${action.from} failed: ${errorText(err)}`);
+        return "ok";
+      }
+      const stat = await statOf(manager.fs, to);
+      const bytesBehind = action.rev !== record.rev;
+      Object.assign(record, { name: destination, serverName: action.to }, stat ?? {});
+      // A revision is recorded only with its bytes: when the server's moved on, they come down too.
+      if (!bytesBehind) {
+        record.rev = action.rev;
+        return "ok";
+      }
+      return downloadFile(manager, runtime, action.fileId, destination, listed);
+    }
+    case "deleteRemote": {
+      if ((runtime.missingCycles.get(action.fileId) ?? 0) < DELETE_GRACE_CYCLE_COUNT) {
+        manager.log(`[vault] holding delete of ${action.name} — one observation so far`);
+        return "ok";
+      }
+      if (!config.pendingFileOps.some((op) => op.fileId === action.fileId)) {
+        const pending = { kind: "delete" as const, fileId: action.fileId, name: action.name, createdAt: manager.now() };
+        config.pendingFileOps.push(pending);
+        await manager.journal({ spaceId: config.spaceId, pending });
+      }
+      const answer = await manager.api("DELETE", `/api/files/${encodeURIComponent(action.fileId)}?soft=1`);
+      if (answer.status === 204 || answer.status === 404) {
+        dropRecord(runtime, action.fileId);
+        return "ok";
+      }
+      manager.setState(runtime, "error", SERVER_DETAIL);
+      return "error";
+    }
+    case "fileConflictCopy": {
+      const copy = await resolveFreeName(manager.fs, config, action.copyName);
+      try {
+        await manager.fs.copyFile(path(action.originalName), path(copy));
+      } catch (err) {
+        // The download planned after it must never overwrite the only copy of the local edits.
+        manager.log(`[vault] conflict copy of ${action.originalName} failed: ${errorText(err)}`);
+        manager.setState(runtime, "error", COPY_DETAIL);
+        return "error";
+      }
+      addIgnored(runtime, copy);
+      return "ok";
+    }
+    case "deleteLocalFile": {
+      const target = path(action.name);
+      // Only the file as the record knows it goes: one edited since is kept for the next cycle.
+      if (record && !(await unchangedSince(manager, target, { size: record.size, mtimeMs: record.mtimeMs }))) {
+        manager.log(`[vault] ${action.name} changed since it was scanned — keeping it`);
+        return "ok";
+      }
+      try {
+        await manager.fs.remove(target);
+      } catch (err) {
+        manager.log(`[vault] could not remove ${action.name}: ${errorText(err)}`);
+        return "ok";
+      }
+      dropRecord(runtime, action.fileId);
+      return "ok";
+    }
+    case "fileDeletedOnServer": {
+      const destination = await resolveFreeName(manager.fs, config, action.renamedTo);
+      try {
+        await manager.fs.rename(path(action.name), path(destination));
+      } catch (err) {
+        manager.log(`[vault] could not preserve ${action.name}: ${errorText(err)}`);
+        return "ok";
+      }
+      addIgnored(runtime, destination);
+      dropRecord(runtime, action.fileId);
+      return "ok";
+    }
+  }
+}
+
+/** Carries out a file plan in order, within the drain budget; a step that does not end `ok` ends the run. */
+export async function runFileActions(manager: NotesVaultManager, runtime: MirrorRuntime, actions: readonly FileAction[], listed: readonly RemoteFileRow[]): Promise<StepOutcome> {
+  if (actions.length === 0) return "ok";
+  const byId = new Map(listed.map((row) => [row.id, row]));
+  const deadline = manager.now() + DRAIN_BUDGET_MS;
+  runtime.progress = { done: 0, total: actions.length };
+  for (let i = 0; i < actions.length; i++) {
+    if (manager.now() > deadline) {
+      manager.log(`[vault] drain budget reached with ${actions.length - i} actions left`);
+      return "ok";
+    }
+    const action = actions[i]!;
+    let outcome: StepOutcome = "ok";
+    try {
+      outcome = await runStep(manager, runtime, action, byId);
+    } catch (err) {
+      manager.log(`[vault] file action ${action.kind} failed: ${errorText(err)}`);
+    }
+    runtime.progress = { done: i + 1, total: actions.length };
+    if ((i + 1) % PERSIST_EVERY_N_ACTIONS === 0) await manager.persist().catch(() => undefined);
+    manager.sendStatuses();
+    if (outcome !== "ok") return outcome;
+  }
+  return "ok";
+}
+
+// ------------------------------------------------------------------ pulls
+
+function confirmedMirror(manager: NotesVaultManager, spaceId: string): MirrorRuntime | null {
+  const runtime = manager.mirrors.get(spaceId);
+  return runtime?.config.confirmed ? runtime : null;
+}
+
+/** The pulls the notes page starts: server files never come down on their own. */
+export const vaultPulls: VaultPulls = {
+  async pullFile(manager, spaceId, file) {
+    const runtime = confirmedMirror(manager, spaceId);
+    if (!runtime || runtime.config.trackedFiles[file.id]) return;
+    let row: RemoteFileRow = { id: file.id, name: file.name, rev: 1, sizeBytes: 0 };
+    const listing = await manager.fetchRemoteFilesNow(runtime);
+    if (listing.kind === "ok") row = listing.rows.find((r) => r.id === file.id) ?? row;
+    manager.setState(runtime, "syncing", null);
+    const end = await download(manager, runtime, file.id, file.name, new Map([[row.id, row]]));
+    if (end === "ok") manager.setState(runtime, "idle", null);
+    else if (end === "refused") manager.setState(runtime, "error", DOWNLOAD_DETAIL);
+  },
+
+  async pullAllFiles(manager, spaceId) {
+    const runtime = confirmedMirror(manager, spaceId);
+    if (!runtime || runtime.syncing) return;
+    runtime.syncing = true;
+    try {
+      const listing = await manager.fetchRemoteFilesNow(runtime);
+      if (listing.kind !== "ok") return manager.setState(runtime, "error", SERVER_DETAIL);
+      const wanted = listing.rows.filter((r) => !runtime.config.trackedFiles[r.id]);
+      const byId = new Map(listing.rows.map((r) => [r.id, r]));
+      runtime.progress = { done: 0, total: wanted.length };
+      manager.setState(runtime, "syncing", null);
+      const present = keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name));
+      for (const [i, row] of wanted.entries()) {
+        const end = await download(manager, runtime, row.id, row.name, byId, present);
+        runtime.progress = { done: i + 1, total: wanted.length };
+        manager.sendStatuses();
+        if (end === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
+        if (end !== "ok") return;
+      }
+      manager.setState(runtime, "idle", null);
+    } finally {
+      runtime.syncing = false;
+      runtime.progress = null;
+      await manager.persist().catch(() => undefined);
+      manager.sendStatuses();
+    }
+  },
+};
