@@ -10,7 +10,7 @@ import { expect, test, type Desktop } from "./harness.ts";
 import { pageOf, signIn } from "./session.ts";
 
 interface MeetingAnswer {
-  meeting: { status: string; durationMs: number | null; partial: boolean; detectedApp: string | null };
+  meeting: { status: string; hasAudio: boolean; durationMs: number | null; partial: boolean; detectedApp: string | null };
 }
 
 function liveMeetingId(desktop: Desktop): string | null {
@@ -27,7 +27,7 @@ async function meeting(desktop: Desktop, id: string): Promise<MeetingAnswer["mee
 }
 
 test.describe("recording a meeting", () => {
-  test("tray start, 12 s, tray stop: the meeting is uploaded, whole, with its length", async ({ desktop }) => {
+  test("tray start, 12 s, tray stop: the meeting's audio is uploaded, whole, with its length", async ({ desktop }) => {
     test.setTimeout(90_000);
     await signIn(desktop);
     const tray = () => desktop.main.shell.tray.trayMenu!;
@@ -40,8 +40,10 @@ test.describe("recording a meeting", () => {
     expect(desktop.runtime.log.messages("info")).toContain("[recorder] system audio stream: 1 audio track(s)");
     await new Promise((r) => setTimeout(r, 12_000));
     clickMenuItem(tray(), "Stop & save recording");
-    await expect.poll(async () => (await meeting(desktop, id))?.status, { timeout: 30_000 }).toBe("uploaded");
+    // Stored once the upload completes; the server may already be transcribing it.
+    await expect.poll(async () => (await meeting(desktop, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
     const done = (await meeting(desktop, id))!;
+    expect(done.status).not.toBe("failed");
     expect(done.partial).toBe(false);
     expect(done.detectedApp).toBeNull();
     expect(done.durationMs).toBeGreaterThan(11_500);
@@ -80,7 +82,7 @@ test.describe("a meeting detected by the audio-activity monitor", () => {
       await expect.poll(() => desktop.main.services.recording?.isActive(), { timeout: 15_000 }).toBe(false);
       expect(Date.now() - quietAt).toBeGreaterThan(4500);
       await expect.poll(() => desktop.runtime.notifications.shown, { timeout: 15_000 }).toContainEqual({ title: "Recording saved", body: "Your meeting ended, so recording stopped." });
-      await expect.poll(async () => (await meeting(desktop, id))?.status, { timeout: 30_000 }).toBe("uploaded");
+      await expect.poll(async () => (await meeting(desktop, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
     } finally {
       detection.stop();
       monitor.remove();
