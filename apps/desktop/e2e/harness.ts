@@ -92,6 +92,8 @@ export const test = base.extend<{ desktop: Desktop; shellKind: ShellKind }, Work
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         args: [...CHROMIUM_ARGS,
+          // A microphone that plays a tone; no prompt for it; audio that runs without a gesture, as in the shell.
+          "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required",
           // The shell's origin is no public site: its pages reach the local API as they would the API.
           "--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights"],
       });

@@ -49,6 +49,8 @@ export interface AppPort {
   /** Started as an argument of the runtime's own launcher (unpackaged development runs). */
   readonly isDefaultApp: boolean;
   readonly execPath: string;
+  /** The folder of the program's own resources (packaged builds ship their helpers there). */
+  readonly resourcesPath: string;
   readonly argv: readonly string[];
   getVersion(): string;
   getPath(name: PathName): string;
@@ -189,8 +191,20 @@ export interface WindowOptions {
   titleBarStyle?: "default";
   /** macOS: "panel" makes a panel, which floats over full-screen apps without changing the process type. */
   type?: "panel";
+  /** The page's transparent background shows what lies behind the window. */
+  transparent?: boolean;
+  /** False: the window never takes the keyboard focus, not even when clicked. */
+  focusable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  hasShadow?: boolean;
   webPreferences: WebPreferences;
 }
+
+/** How high an always-on-top window floats; "screen-saver" is above full-screen apps and the menu bar. */
+export type AlwaysOnTopLevel = "floating" | "pop-up-menu" | "screen-saver";
 
 export interface PageEvents {
   /** Loading began in the page or in any of its frames (it follows the window's loading indicator). */
@@ -229,6 +243,8 @@ export interface WindowHandle {
   readonly page: PageHandle;
   loadURL(url: string): Promise<void>;
   show(): void;
+  /** Shows the window without activating it or the program: the focus stays where it was. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
   close(): void;
@@ -244,6 +260,7 @@ export interface WindowHandle {
    * runtime turns it into a UI element (no Dock icon, menu bar or app switcher entry).
    */
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen: boolean; skipTransformProcessType?: boolean }): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe;
 }
 

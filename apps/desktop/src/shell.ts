@@ -68,6 +68,8 @@ export interface DesktopShellDeps {
 export class DesktopShell {
   readonly scheme: string;
   readonly appOrigin: string;
+  /** The folder of the main-process code. */
+  readonly mainDir: string;
   readonly rendererRoot: string;
   readonly preloadPath: string;
   readonly trayIconPath: string;
@@ -84,6 +86,7 @@ export class DesktopShell {
     this.services = deps.services;
     this.scheme = schemeFor(isDev);
     this.appOrigin = appOriginFor(isDev);
+    this.mainDir = mainDir;
     this.rendererRoot = rendererRootFor(mainDir);
     this.preloadPath = join(mainDir, "preload.cjs");
     this.trayIconPath = join(mainDir, "..", "assets", "trayTemplate.png");

@@ -133,6 +133,7 @@ function windowOf(window: BrowserWindow): WindowHandle {
     page,
     loadURL: (url) => window.loadURL(url),
     show: () => window.show(),
+    showInactive: () => window.showInactive(),
     hide: () => window.hide(),
     focus: () => window.focus(),
     close: () => window.close(),
@@ -144,6 +145,7 @@ function windowOf(window: BrowserWindow): WindowHandle {
     getBounds: () => window.getBounds(),
     setBounds: (bounds) => window.setBounds(bounds),
     setVisibleOnAllWorkspaces: (visible, options) => window.setVisibleOnAllWorkspaces(visible, options),
+    setAlwaysOnTop: (flag, level) => window.setAlwaysOnTop(flag, level),
     on: subscriber<WindowEvents>({
       "ready-to-show": (listener) => {
         const relay = (): void => listener();
@@ -330,6 +332,7 @@ const appPort: AppPort = {
   },
   isDefaultApp: process.defaultApp === true,
   execPath: process.execPath,
+  resourcesPath: process.resourcesPath,
   argv: process.argv,
   getVersion: () => app.getVersion(),
   getPath: (name) => app.getPath(name),

@@ -13,7 +13,7 @@ import {
 import type { FinalizedRecording } from "./store.ts";
 import { FakeClock } from "./testing.ts";
 
-const ZOOM = { bundleId: "us.zoom.xos", name: "Zoom" };
+const ZOOM = { bundleId: "us.zoom.xos", appName: "Zoom" };
 const TEAMS = "com.microsoft.teams2";
 
 interface Harness {

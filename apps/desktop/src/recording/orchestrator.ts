@@ -6,7 +6,10 @@
 // through the injected clock, so the whole table runs under a fake clock.
 
 import type { PendingStart, RecordingState } from "@velnoria/shared/bridge";
+import type { DetectedMeetingApp } from "./detection/detection.ts";
 import type { FinalizedRecording } from "./store.ts";
+
+export type { DetectedMeetingApp };
 
 export const RECORDING_CAP_MS = 4 * 3600 * 1000;
 export const RECORDING_WARN_MS = RECORDING_CAP_MS - 10 * 60 * 1000;
@@ -26,12 +29,6 @@ export const TEXTS = {
   sleptBody: "Recording stopped when your Mac slept.",
   abortReason: "recording could not be finalized",
 } as const;
-
-/** A meeting app detection found in a call. */
-export interface DetectedMeetingApp {
-  bundleId: string;
-  name: string;
-}
 
 export interface RecorderWindow {
   readonly id: number;
@@ -148,7 +145,7 @@ export class RecordingOrchestrator {
       this.pendingWatch = null;
       this.pendingWatchWasLive = false;
     }
-    const pending: PendingStart = { detectedApp: detected?.name ?? null };
+    const pending: PendingStart = { detectedApp: detected?.appName ?? null };
     this.broadcastRecordingState();
     p.updateTrayMenu();
     p.askForMicrophone();

@@ -5,9 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { IPC_RECORDING_CONSUME_PENDING, IPC_RECORDING_STARTED } from "../channels.ts";
+import { IPC_RECORDING_CAPABILITIES, IPC_RECORDING_CONSUME_PENDING, IPC_RECORDING_STARTED } from "../channels.ts";
 import { DEV_PRODUCT_NAME } from "../startup/start-main.ts";
-import { bootMain, started, type Booted } from "../testing/boot-main.ts";
+import { bootMain, mainWindowOf, started, type Booted } from "../testing/boot-main.ts";
 import { clickMenuItem, flushMicrotasks } from "../testing/memory-runtime.ts";
 
 // A run from source keeps its own user-data folder under the system's application data.
@@ -50,6 +50,19 @@ describe("the recording service", () => {
     expect(b.runtime.notifications.shown).toEqual([{ title: "Recording your microphone only", body: expect.stringContaining("System Audio Recording") }]);
     b.runtime.notifications.clicks.get(0)!();
     expect(b.runtime.shell.opened).toContain("x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture");
+  });
+
+  it.each([
+    ["darwin", "14.4.1", { os: "darwin", macVersion: "14.4.1", canRecord: true }],
+    ["darwin", "14.3", { os: "darwin", macVersion: "14.3", canRecord: false }],
+    ["linux", "6.1", { os: "linux", macVersion: null, canRecord: false }],
+  ])("answers the capabilities of %s %s", async (platform, version, answer) => {
+    const b = await boot((booted) => {
+      booted.runtime.system.platform = platform;
+      booted.runtime.system.version = version;
+    });
+    const page = mainWindowOf(b).page.renderer({ url: `${started(b).shell.appOrigin}/meetings` });
+    expect(await page.invoke(IPC_RECORDING_CAPABILITIES)).toEqual(answer);
   });
 
   it.each([

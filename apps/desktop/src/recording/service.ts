@@ -1,11 +1,16 @@
-// Meeting recording: the recording store, the upload queue and the state machine, built with
-// the background services and bound to the shell's windows, tray and API bridge; the recorder
-// page's channels; the media-permission rules of every window; sleep and wake; and, once the
-// queue has its saved jobs, the recordings an earlier run left unfinished or unqueued.
+// Meeting recording: the recording store, the upload queue, the state machine, meeting
+// detection and the detected-meeting card, built with the background services and bound to the
+// shell's windows, tray and API bridge; the recorder page's and the card's channels; the
+// media-permission rules of every window; sleep and wake; and, once the queue has its saved
+// jobs, the recordings an earlier run left unfinished or unqueued.
 
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import {
+  IPC_DETECTED_ACCEPT,
+  IPC_DETECTED_CLOSING,
+  IPC_DETECTED_DISMISS,
+  IPC_RECORDING_CAPABILITIES,
   IPC_RECORDING_CHUNK,
   IPC_RECORDING_CONSUME_PENDING,
   IPC_RECORDING_LOG,
@@ -22,14 +27,16 @@ import { isAppUrl } from "../app-origin.ts";
 import { broadcast, sendEvent } from "../ipc.ts";
 import { componentLogger } from "../logger.ts";
 import { relayedPageLine } from "../page-log.ts";
-import type { WindowHandle } from "../runtime.ts";
+import type { DesktopRuntime, WindowHandle } from "../runtime.ts";
 import { defineService, type ServiceDeps } from "../services/service.ts";
 import type { MeetingRecording } from "../startup/services.ts";
 import { installPermissionRules } from "../startup/permissions.ts";
-import { createAppWindow, loadRoute } from "../windows.ts";
+import { createAppWindow, loadRoute, type AppWindowDeps } from "../windows.ts";
+import { Detection, micMonitorPath } from "./detection/detection.ts";
+import { DetectedPrompt, type CardWindow, type CardWindowOptions } from "./detection/prompt.ts";
 import { type OrchestratorPorts, type RecorderWindow, RecordingOrchestrator } from "./orchestrator.ts";
 import { loopbackGrant } from "./display-media.ts";
-import { canRecordHere } from "./platform.ts";
+import { canRecordHere, macProductVersion } from "./platform.ts";
 import { recoverRecordings } from "./recovery.ts";
 import { RecordingStore } from "./store.ts";
 import { UploadQueue } from "./upload-queue.ts";
@@ -37,13 +44,6 @@ import { UploadQueue } from "./upload-queue.ts";
 export const RECORDER_ROUTE = "/recorder";
 /** The system settings pane where a user allows system-audio recording. */
 export const SCREEN_CAPTURE_SETTINGS_URL = "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture";
-
-/** Detection is its own service; until it runs, no meeting app counts as live. */
-const NO_DETECTION: OrchestratorPorts["detection"] = {
-  activeMeetingApps: () => new Set<string>(),
-  dismiss: () => undefined,
-  resetActive: () => undefined,
-};
 
 type Recorder = RecorderWindow & { handle: WindowHandle };
 
@@ -61,33 +61,46 @@ function recorderOf(handle: WindowHandle): Recorder {
   };
 }
 
-/** The state machine's ports, bound to this process's windows, tray, bridge, store and queue. */
-export function buildRecording(
-  deps: Pick<ServiceDeps, "runtime" | "shell" | "bridge" | "services" | "log" | "timers" | "now">,
-  store: RecordingStore,
-  queue: UploadQueue,
-): RecordingOrchestrator {
-  const { runtime, shell, bridge, services, log, timers, now } = deps;
-  const windowsLog = componentLogger(log, "windows");
-  const windowDeps = {
+/** What this service is given of the shared dependencies. */
+type RecordingDeps = Pick<ServiceDeps, "runtime" | "shell" | "bridge" | "services" | "log" | "timers" | "now">;
+
+function windowDepsOf({ runtime, shell, log }: RecordingDeps): AppWindowDeps {
+  return {
     windows: runtime.windows,
     shell: runtime.shell,
     appOrigin: shell.appOrigin,
     preloadPath: shell.preloadPath,
     downloadOrigins: shell.downloadOrigins,
-    log: windowsLog,
+    log: componentLogger(log, "windows"),
   };
+}
+
+/** True (after logging) while the program quits to install an update. */
+function updateGuard({ services, log }: RecordingDeps): (site: string) => boolean {
+  return (site) => {
+    if (!services.updater?.isQuittingForUpdate()) return false;
+    log.info(`[updater] ${site} suppressed: quitting for update`);
+    return true;
+  };
+}
+
+/** What the state machine needs of detection and the card, which are built beside it. */
+export interface DetectionLinks {
+  detection: OrchestratorPorts["detection"];
+  closeDetectedPrompt(): void;
+}
+
+/** The state machine's ports, bound to this process's windows, tray, bridge, store and queue. */
+export function buildRecording(deps: RecordingDeps, store: RecordingStore, queue: UploadQueue, links: DetectionLinks): RecordingOrchestrator {
+  const { runtime, shell, bridge, services, log, timers, now } = deps;
+  const windowDeps = windowDepsOf(deps);
   return new RecordingOrchestrator({
     now,
     timers,
     canRecordHere: () => canRecordHere(runtime.system),
-    suppressedForUpdate: (site) => {
-      if (!services.updater?.isQuittingForUpdate()) return false;
-      log.info(`[updater] ${site} suppressed: quitting for update`);
-      return true;
-    },
-    detection: NO_DETECTION,
-    closeDetectedPrompt: () => undefined,
+    suppressedForUpdate: updateGuard(deps),
+    detection: links.detection,
+    closeDetectedPrompt: () => links.closeDetectedPrompt(),
     store: {
       begin: (id) => store.begin(id),
       finalize: (id, ms, partial) => store.finalize(id, ms, partial),
@@ -106,7 +119,7 @@ export function buildRecording(
       // A renderer that ends leaves its window open but records nothing more: the same end.
       handle.on("closed", once);
       handle.page.on("render-process-gone", once);
-      loadRoute(handle, shell.appOrigin, RECORDER_ROUTE, windowsLog);
+      loadRoute(handle, shell.appOrigin, RECORDER_ROUTE, windowDeps.log);
       return recorderOf(handle);
     },
     setTrayTitle: (text) => shell.tray.setTitle(text),
@@ -127,8 +140,37 @@ export function buildRecording(
   });
 }
 
-/** What the shell calls on meeting recording, over the state machine. */
-function meetingRecording(machine: RecordingOrchestrator): MeetingRecording {
+/**
+ * The card's window: a frameless, transparent, unfocusable window that floats at the given level
+ * over every workspace and full-screen app. On macOS it is a panel and the process type is left
+ * alone, as for the shell's other floating windows.
+ */
+function openCardWindow(runtime: DesktopRuntime, windowDeps: AppWindowDeps, options: CardWindowOptions): CardWindow {
+  const { alwaysOnTopLevel, visibleOnAllWorkspaces, ...windowOptions } = options;
+  const handle = createAppWindow(windowDeps, {
+    ...windowOptions,
+    alwaysOnTop: true,
+    ...(runtime.system.platform === "darwin" ? { type: "panel" as const } : {}),
+  });
+  handle.setAlwaysOnTop(true, alwaysOnTopLevel);
+  handle.setVisibleOnAllWorkspaces(visibleOnAllWorkspaces, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  return {
+    loadURL: (url) => {
+      handle.loadURL(url).catch((err: unknown) => {
+        if (!handle.isDestroyed()) windowDeps.log.warn("load of the detected-meeting card did not complete", err);
+      });
+    },
+    showInactive: () => handle.showInactive(),
+    send: () => sendEvent(handle.page, IPC_DETECTED_CLOSING),
+    isDestroyed: () => handle.isDestroyed(),
+    destroy: () => handle.destroy(),
+    onReadyToShow: (listener) => void handle.on("ready-to-show", listener),
+    onClosed: (listener) => void handle.on("closed", listener),
+  };
+}
+
+/** What the shell calls on meeting recording, over the state machine and the card. */
+function meetingRecording(machine: RecordingOrchestrator, prompt: DetectedPrompt): MeetingRecording {
   return {
     isActive: () => machine.isActive(),
     isActiveOrStarting: () => machine.isActiveOrStarting(),
@@ -136,7 +178,7 @@ function meetingRecording(machine: RecordingOrchestrator): MeetingRecording {
     stop: () => machine.stopRecording(),
     suspend: () => machine.onSuspend(),
     resume: () => machine.onResume(),
-    promptForMeeting: () => undefined,
+    notifyMeetingDetected: (app) => prompt.notifyMeetingDetected(app),
     recorderWindow: () => (machine.recorderWindow() as Recorder | null)?.handle ?? null,
   };
 }
@@ -153,6 +195,9 @@ export const recordingService = defineService({
     IPC_RECORDING_STOPPED,
     IPC_RECORDING_REQUEST_STOP,
     IPC_RECORDING_REQUEST_START,
+    IPC_RECORDING_CAPABILITIES,
+    IPC_DETECTED_ACCEPT,
+    IPC_DETECTED_DISMISS,
   ],
   uses: ["runtime", "shell", "bridge", "services", "log", "timers", "now"],
   register(ipc, deps) {
@@ -167,10 +212,42 @@ export const recordingService = defineService({
       timers,
       now,
     });
-    const machine = buildRecording(deps, store, queue);
+    // The three call on each other: each reaches the others only once all are built.
+    const links: DetectionLinks = {
+      detection: {
+        activeMeetingApps: () => detection.activeMeetingApps(),
+        dismiss: (bundleId) => detection.dismiss(bundleId),
+        resetActive: () => detection.resetActive(),
+      },
+      closeDetectedPrompt: () => prompt.closeDetectedNotif(),
+    };
+    const machine = buildRecording(deps, store, queue, links);
+    const windowDeps = windowDepsOf(deps);
+    const prompt = new DetectedPrompt({
+      appOrigin: shell.appOrigin,
+      primaryWorkArea: () => runtime.screen.getPrimaryDisplay().workArea,
+      createCardWindow: (options) => openCardWindow(runtime, windowDeps, options),
+      timers,
+      suppressedForUpdate: updateGuard(deps),
+      detection: { dismiss: (bundleId) => detection.dismiss(bundleId) },
+      startRecording: (app) => machine.startRecording(app),
+      log: (m) => log.info(m),
+    });
+    const detection = new Detection({
+      helperPath: micMonitorPath(runtime.app, shell.mainDir),
+      userDataPath: userData,
+      macVersion: macProductVersion(runtime.system),
+      isRecording: () => machine.isActive(),
+      onDetect: (app) => prompt.notifyMeetingDetected(app),
+      onActiveChange: (active) => machine.handleDetectionActiveChange(active),
+      log: (m, ...rest) => log.info(`[detection] ${m}`, ...rest),
+      timers,
+      now,
+    });
     services.recordingStore = store;
     services.uploadQueue = queue;
-    services.recording = meetingRecording(machine);
+    services.detection = detection;
+    services.recording = meetingRecording(machine, prompt);
 
     ipc.on(IPC_RECORDING_STARTED, (_ctx, meetingId, startedAtIso, micOnly) => machine.onRecordingStarted(meetingId, startedAtIso, Boolean(micOnly)));
     ipc.on(IPC_RECORDING_START_FAILED, () => machine.abortStart("recorder reported capture failure"));
@@ -184,6 +261,13 @@ export const recordingService = defineService({
     ipc.on(IPC_RECORDING_STOPPED, (_ctx, meetingId, durationMs, partial) => void machine.onRecordingStopped(meetingId, durationMs, Boolean(partial)));
     ipc.on(IPC_RECORDING_REQUEST_STOP, () => machine.stopRecording());
     ipc.on(IPC_RECORDING_REQUEST_START, () => machine.startRecording(null));
+    ipc.handle(IPC_RECORDING_CAPABILITIES, () => ({
+      os: runtime.system.platform,
+      macVersion: macProductVersion(runtime.system),
+      canRecord: canRecordHere(runtime.system),
+    }));
+    ipc.on(IPC_DETECTED_ACCEPT, () => prompt.accept());
+    ipc.on(IPC_DETECTED_DISMISS, () => prompt.dismiss());
     installPermissionRules(runtime.session, shell.appOrigin);
     runtime.session.setDisplayMediaRequestHandler(async (request) => {
       const { grant, line, warn } = loopbackGrant(request, await runtime.session.listScreenSources(), (url) => isAppUrl(url, shell.appOrigin));

@@ -38,13 +38,8 @@ describe("each service", () => {
     expect(new Set(DESKTOP_SERVICES.map((service) => service.name)).size).toBe(DESKTOP_SERVICES.length);
   });
 
-  // Meeting recording's messages arrive with its service; until then they have no owner. A
-  // channel leaves this list when its owner lands.
-  const EXPECTED_UNOWNED: readonly ChannelName[] = [
-    "velnoria:recording-capabilities",
-    "velnoria:detected-accept",
-    "velnoria:detected-dismiss",
-  ];
+  // A message whose service is still to come has no owner until it lands; none is waiting now.
+  const EXPECTED_UNOWNED: readonly ChannelName[] = [];
 
   it("together own every page-to-shell message of the contract once, but those still expected without an owner", () => {
     const owners = (channel: ChannelName) => DESKTOP_SERVICES.filter((service) => service.channels.includes(channel)).map((s) => s.name);

@@ -11,7 +11,7 @@ import type { TrayHabits } from "../shell.ts";
 import type { UpdaterController } from "../updater/controller.ts";
 
 import type { HabitRefreshReason } from "../habits-tray/engine.ts";
-import type { DetectedMeetingApp } from "../recording/orchestrator.ts";
+import type { DetectedMeetingApp } from "../recording/detection/detection.ts";
 import type { RecordingStore } from "../recording/store.ts";
 import type { UploadQueue } from "../recording/upload-queue.ts";
 
@@ -45,8 +45,8 @@ export interface MeetingRecording {
   suspend?(): void;
   /** The system wakes: the notice of a recording that sleep stopped. */
   resume?(): void;
-  /** Shows the detected-meeting prompt. */
-  promptForMeeting(event: unknown): void;
+  /** Shows the detected-meeting card for an app detection found in a meeting. */
+  notifyMeetingDetected(app: DetectedMeetingApp): void;
   recorderWindow(): WindowHandle | null;
 }
 

@@ -406,7 +406,7 @@ describe("while quitting to install an update", () => {
     ["toggleHabitsPopover", (b) => b.runtime.tray.trays[0]?.click()],
     ["openApiBridgeWindow", (b) => started(b).bridge.holdApiBridge("uploads", true)],
     ["startRecording", (b) => started(b).startRecording(null)],
-    ["notifyMeetingDetected", (b) => started(b).notifyMeetingDetected({ app: "Zoom" })],
+    ["notifyMeetingDetected", (b) => started(b).notifyMeetingDetected({ bundleId: "us.zoom.xos", appName: "Zoom" })],
   ])("%s only writes its line", async (site, act) => {
     const booted = await quitting();
     mainWindowOf(booted).close();
@@ -539,7 +539,7 @@ describe("background services", () => {
         active = false;
         calls.push("recording stop");
       },
-      promptForMeeting: () => void calls.push("prompt"),
+      notifyMeetingDetected: () => void calls.push("prompt"),
       recorderWindow: () => null,
     };
     return { calls, habits, vault, recording };

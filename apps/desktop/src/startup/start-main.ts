@@ -21,7 +21,7 @@ import { initAutoUpdater, makeBackgroundWork, runtimeUpdaterPorts } from "../upd
 import { createAppWindow, loadRoute } from "../windows.ts";
 import { registerDefaultHandler } from "./default-handler.ts";
 import { AuthSessions, deepLinkInArgv, isAuthCallback } from "./deep-links.ts";
-import type { DetectedMeetingApp } from "../recording/orchestrator.ts";
+import type { DetectedMeetingApp } from "../recording/detection/detection.ts";
 import { emptyServices, initBackgroundServices, registerStage, runStep, type RunningServices } from "./services.ts";
 
 /** Lets a display-media request hand out the system's audio output as a loopback track. */
@@ -215,9 +215,9 @@ export class MainProcess {
     this.services.recording?.start(detected);
   }
 
-  notifyMeetingDetected(event: unknown): void {
+  notifyMeetingDetected(app: DetectedMeetingApp): void {
     if (this.suppressedForUpdate("notifyMeetingDetected")) return;
-    this.services.recording?.promptForMeeting(event);
+    this.services.recording?.notifyMeetingDetected(app);
   }
 
   /** Meeting recording calls this after every change of its state (the updater listens). */

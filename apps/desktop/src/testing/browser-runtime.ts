@@ -25,12 +25,40 @@ import type {
   WindowOptions,
   WindowsPort,
 } from "../runtime.ts";
+import { urlOrigin } from "../app-origin.ts";
 import { DELIVER_FUNCTION, IPC_BINDING, type BindingMessage, type InvokeAnswer } from "./browser-bridge.ts";
 import { MemoryRuntime, PageState, WindowState } from "./memory-runtime.ts";
 
 /** Where the app origin's pages live inside the browser. */
 export const STAND_IN_ORIGIN = "https://app.velnoria.test";
 const CSP_BINDING = "__velnoriaCspViolation";
+const DISPLAY_MEDIA_BINDING = "__velnoriaDisplayMedia";
+
+/**
+ * A page's display capture goes to the shell's handler, as the runtime sends it there: nothing
+ * granted fails the request; a grant gives a stand-in screen, and with loopback audio a 440 Hz
+ * tone in place of what the system plays.
+ */
+const DISPLAY_MEDIA_SCRIPT = `(() => {
+  const media = navigator.mediaDevices;
+  if (!media) return;
+  media.getDisplayMedia = async (constraints = {}) => {
+    const grant = await globalThis.${DISPLAY_MEDIA_BINDING}({ video: !!constraints.video, audio: !!constraints.audio });
+    if (!grant) throw new DOMException("Permission denied by system", "NotAllowedError");
+    const canvas = document.createElement("canvas");
+    const tracks = canvas.captureStream(1).getVideoTracks();
+    if (grant.loopbackAudio && constraints.audio) {
+      const ctx = new AudioContext();
+      const tone = ctx.createOscillator();
+      tone.frequency.value = 440;
+      const out = ctx.createMediaStreamDestination();
+      tone.connect(out);
+      tone.start();
+      tracks.push(...out.stream.getAudioTracks());
+    }
+    return new MediaStream(tracks);
+  };
+})();`;
 
 export interface BrowserRuntimeOptions {
   browser: Browser;
@@ -140,6 +168,13 @@ export class BrowserRuntime implements DesktopRuntime {
     await context.addInitScript({
       content: `document.addEventListener("securitypolicyviolation", (e) => globalThis.${CSP_BINDING}?.({ url: e.documentURI, directive: e.effectiveDirective, blocked: e.blockedURI }));`,
     });
+    await context.exposeBinding(DISPLAY_MEDIA_BINDING, async (source, asked: { video: boolean; audio: boolean }) => {
+      const handler = this.session.displayMediaHandler;
+      const frameUrl = this.toShellUrl(source.frame.url());
+      const securityOrigin = urlOrigin(frameUrl) ?? "";
+      return handler ? handler({ frameUrl, securityOrigin, videoRequested: asked.video, audioRequested: asked.audio }) : null;
+    });
+    await context.addInitScript({ content: DISPLAY_MEDIA_SCRIPT });
     await context.addInitScript({ content: this.options.bridgeScript });
     await context.route("**/*", (route, request) => this.onRequest(route, request));
     context.on("page", (page) => void this.onPopup(page));

@@ -51,8 +51,10 @@ export interface FakeMicMonitor {
   remove(): void;
 }
 
-export function makeFakeMicMonitor(options: { executable?: boolean } = {}): FakeMicMonitor {
-  const dir = mkdtempSync(join(tmpdir(), "fake-mic-monitor-"));
+/** `dir`: the folder to put it in (made when missing), such as where the program looks for its monitor. */
+export function makeFakeMicMonitor(options: { executable?: boolean; dir?: string } = {}): FakeMicMonitor {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), "fake-mic-monitor-"));
+  mkdirSync(dir, { recursive: true });
   const path = join(dir, "mic-monitor");
   writeFileSync(path, SCRIPT);
   chmodSync(path, options.executable === false ? 0o644 : 0o755);

@@ -14,6 +14,7 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import type {
+  AlwaysOnTopLevel,
   AppEvents,
   AppPort,
   DesktopRuntime,
@@ -100,6 +101,7 @@ export class MemoryApp implements AppPort {
   isPackaged = false;
   isDefaultApp = false;
   execPath = "/Applications/Velnoria.app/Contents/MacOS/Velnoria";
+  resourcesPath = "/Applications/Velnoria.app/Contents/Resources";
   argv: string[] = ["/Applications/Velnoria.app/Contents/MacOS/Velnoria"];
   version = "1.0.0";
   name = "Velnoria";
@@ -470,6 +472,10 @@ export abstract class WindowState {
   destroyed = false;
   bounds: Rect;
   visibleOnAllWorkspaces: { visible: boolean; visibleOnFullScreen: boolean; skipTransformProcessType: boolean } | null = null;
+  /** The level the window floats at, or null when it is not always on top. */
+  alwaysOnTopLevel: AlwaysOnTopLevel | null = null;
+  /** Times the window was shown without being activated. */
+  shownInactive = 0;
   protected readonly events = new Emitter<WindowEvents>();
   abstract readonly page: PageState;
 
@@ -479,6 +485,7 @@ export abstract class WindowState {
   ) {
     this.visible = options.show;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.alwaysOnTopLevel = options.alwaysOnTop ? "floating" : null;
   }
 
   /** The window and its page are gone, and say so. */
@@ -496,9 +503,18 @@ export abstract class WindowState {
     if (this.options.type !== "panel") this.takeFocus();
   }
 
+  showInactive(): void {
+    this.visible = true;
+    this.shownInactive++;
+  }
+
   hide(): void {
     this.visible = false;
     if (this.focused) this.blur();
+  }
+
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating"): void {
+    this.alwaysOnTopLevel = flag ? level : null;
   }
 
   /** A hidden window cannot take focus; a focused one is not focused again. */

@@ -18,6 +18,14 @@ export const DETECTION_SETTINGS_FILE = "detection.json";
 /** How long a monitor whose input was closed may take to end on its own before it is ended. */
 export const STOP_GRACE_MS = 500;
 
+/**
+ * Where the audio-activity monitor is: a packaged build ships it in its resources folder; a
+ * development build keeps it in "native" beside the folder of the main-process code.
+ */
+export function micMonitorPath(app: { isPackaged: boolean; resourcesPath: string }, mainDir: string): string {
+  return app.isPackaged ? join(app.resourcesPath, "mic-monitor") : join(mainDir, "..", "native", "mic-monitor");
+}
+
 /** A meeting app detection found live. */
 export interface DetectedMeetingApp {
   bundleId: string;

@@ -8,6 +8,7 @@ import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 const Meetings = lazyWithReload(() => import("./Meetings.tsx").then((m) => ({ default: m.Meetings })));
 const RecordingBanner = lazyWithReload(() => import("./RecordingBanner.tsx").then((m) => ({ default: m.RecordingBanner })));
 const DetectedMeeting = lazyWithReload(() => import("./detected/DetectedMeeting.tsx").then((m) => ({ default: m.DetectedMeeting })));
+const Recorder = lazyWithReload(() => import("./recorder/Recorder.tsx").then((m) => ({ default: m.Recorder })));
 
 export const feature: Feature = {
   name: "meetings",
@@ -23,5 +24,8 @@ export const bannerFeature: Feature = {
 
 export const detectedFeature: Feature = {
   name: "detected-meeting",
-  routes: [{ path: "/detected", screen: DetectedMeeting, wrapper: "bare" }],
+  routes: [
+    { path: "/detected", screen: DetectedMeeting, wrapper: "bare" },
+    { path: "/recorder", screen: Recorder, wrapper: "bare" },
+  ],
 };

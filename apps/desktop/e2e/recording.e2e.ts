@@ -1,0 +1,91 @@
+// A meeting recorded end to end: the tray starts it, the hidden recorder page captures Chromium's
+// fake microphone and the shell's loopback stand-in, the main process writes the file, and the
+// upload queue hands it to the local API through the signed-in page.
+import { join } from "node:path";
+import type { Detection } from "../src/recording/detection/detection.ts";
+import type { BrowserWindow } from "../src/testing/browser-runtime.ts";
+import { makeFakeMicMonitor } from "../src/testing/fake-mic-monitor.ts";
+import { clickMenuItem } from "../src/testing/memory-runtime.ts";
+import { expect, test, type Desktop } from "./harness.ts";
+import { pageOf, signIn } from "./session.ts";
+
+interface MeetingAnswer {
+  meeting: { status: string; hasAudio: boolean; durationMs: number | null; partial: boolean; detectedApp: string | null };
+}
+
+function liveMeetingId(desktop: Desktop): string | null {
+  for (const line of desktop.runtime.log.messages("info")) {
+    const id = /^\[recorder\] recording live: meeting (\S+)$/.exec(line)?.[1];
+    if (id) return id;
+  }
+  return null;
+}
+
+async function meeting(desktop: Desktop, id: string): Promise<MeetingAnswer["meeting"] | null> {
+  const answer = await desktop.main.bridge.apiBridgeRequest("GET", `/api/meetings/${id}`);
+  return answer.status === 200 ? (answer.body as MeetingAnswer).meeting : null;
+}
+
+test.describe("recording a meeting", () => {
+  test("tray start, 12 s, tray stop: the meeting's audio is uploaded, whole, with its length", async ({ desktop }) => {
+    test.setTimeout(90_000);
+    await signIn(desktop);
+    const tray = () => desktop.main.shell.tray.trayMenu!;
+    clickMenuItem(tray(), "Start meeting notes");
+    await expect.poll(() => desktop.main.services.recording?.isActive(), { timeout: 20_000 }).toBe(true);
+    const id = liveMeetingId(desktop)!;
+    expect(id).toBeTruthy();
+    // Display capture went through the shell's handler, which granted the screen with loopback audio.
+    expect(desktop.runtime.log.messages("info")).toContain("[recording] display-media request → loopback audio + throwaway video (Core Audio tap)");
+    expect(desktop.runtime.log.messages("info")).toContain("[recorder] system audio stream: 1 audio track(s)");
+    await new Promise((r) => setTimeout(r, 12_000));
+    clickMenuItem(tray(), "Stop & save recording");
+    // Stored once the upload completes; the server may already be transcribing it.
+    await expect.poll(async () => (await meeting(desktop, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
+    const done = (await meeting(desktop, id))!;
+    expect(done.status).not.toBe("failed");
+    expect(done.partial).toBe(false);
+    expect(done.detectedApp).toBeNull();
+    expect(done.durationMs).toBeGreaterThan(11_500);
+    expect(done.durationMs).toBeLessThan(14_000);
+    expect(desktop.runtime.log.messages("error")).toEqual([]);
+    // The recorder window is gone with the recording.
+    expect(desktop.runtime.windows.all().filter((w) => w.loadedUrls.at(-1)?.endsWith("/recorder"))).toEqual([]);
+  });
+});
+
+test.describe("a meeting detected by the audio-activity monitor", () => {
+  test("Zoom's input shows the card, Take notes records for Zoom, and Zoom going quiet stops it 5 s later with the notice", async ({ desktop }) => {
+    test.setTimeout(90_000);
+    const monitor = makeFakeMicMonitor({ dir: join(desktop.main.shell.mainDir, "..", "native") });
+    const detection = desktop.main.services.detection as unknown as Detection;
+    try {
+      await signIn(desktop);
+      // Start-up found no monitor; with one in place, a fresh start watches it.
+      detection.start();
+      await expect.poll(() => monitor.starts().length, { timeout: 10_000 }).toBe(1);
+      monitor.send('{"active":[{"bundleId":"us.zoom.xos","pid":4242,"input":true,"output":true}]}\n');
+      await expect.poll(() => desktop.runtime.windows.all().filter((w) => w.loadedUrls.at(-1)?.includes("/detected?app=Zoom&ms=30000")).length, { timeout: 10_000 }).toBe(1);
+      const card = desktop.runtime.windows.all().find((w) => w.loadedUrls.at(-1)?.includes("/detected?"))! as BrowserWindow;
+      const page = await pageOf(card);
+      await expect(page.getByText("Meeting detected in")).toContainText("Zoom");
+      await expect.poll(() => card.shownInactive).toBe(1);
+      await page.getByRole("button", { name: "Take notes" }).click();
+      await expect.poll(() => card.isDestroyed()).toBe(true);
+      await expect.poll(() => desktop.main.services.recording?.isActive(), { timeout: 20_000 }).toBe(true);
+      const id = liveMeetingId(desktop)!;
+      expect((await meeting(desktop, id))?.detectedApp).toBe("Zoom");
+      await new Promise((r) => setTimeout(r, 1500));
+      monitor.send('{"active":[]}\n');
+      await expect.poll(() => desktop.runtime.log.messages("info").some((l) => l.startsWith("[detection] audio-active: []"))).toBe(true);
+      const quietAt = Date.now();
+      await expect.poll(() => desktop.main.services.recording?.isActive(), { timeout: 15_000 }).toBe(false);
+      expect(Date.now() - quietAt).toBeGreaterThan(4500);
+      await expect.poll(() => desktop.runtime.notifications.shown, { timeout: 15_000 }).toContainEqual({ title: "Recording saved", body: "Your meeting ended, so recording stopped." });
+      await expect.poll(async () => (await meeting(desktop, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
+    } finally {
+      detection.stop();
+      monitor.remove();
+    }
+  });
+});
