@@ -104,18 +104,23 @@ export function createTestServer(
       now += ms;
     },
     request,
-    pool: (operation, body) =>
-      request("/identity", {
-        method: "POST",
-        headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${operation}` },
-        body: JSON.stringify(body),
-      }),
+    pool: poolCaller(request),
     close: () => {
       stopMeetingPipeline(deps);
       deps.db.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Calls the identity service's JSON operations, as the hosted pool's clients do. */
+export function poolCaller(request: (path: string, init?: RequestInit) => Promise<Response>) {
+  return (operation: string, body: unknown) =>
+    request("/identity", {
+      method: "POST",
+      headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${operation}` },
+      body: JSON.stringify(body),
+    });
 }
 
 export interface SignedInUser {

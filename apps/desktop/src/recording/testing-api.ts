@@ -2,7 +2,7 @@
 // a cut connection is a real one), with one signed-in user and the calls tests make as them.
 import { rmSync } from "node:fs";
 import { type RunningServer, startServer } from "../../../local-api/src/server.ts";
-import { TEST_PASSWORD_COST, makeDataDir, signedInUser, testSettings } from "../../../local-api/src/testing.ts";
+import { TEST_PASSWORD_COST, makeDataDir, poolCaller, signedInUser, testSettings } from "../../../local-api/src/testing.ts";
 import type { PartFaults } from "../../../local-api/src/storage/faults.ts";
 import { localApiRequest } from "./testing.ts";
 
@@ -21,16 +21,7 @@ export async function startTestApi(opts: { minPartBytes?: number } = {}): Promis
   const settings = { ...testSettings(dataDir, { minPartBytes: opts.minPartBytes ?? 4 }), port: 0 };
   const server = await startServer(settings, { log: { info: () => undefined, error: () => undefined }, passwordCost: TEST_PASSWORD_COST });
   const request = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
-  const user = await signedInUser({
-    settings,
-    request,
-    pool: (operation, body) =>
-      request("/identity", {
-        method: "POST",
-        headers: { "Content-Type": "application/x-amz-json-1.1", "X-Amz-Target": `AWSCognitoIdentityProviderService.${operation}` },
-        body: JSON.stringify(body),
-      }),
-  });
+  const user = await signedInUser({ settings, request, pool: poolCaller(request) });
   const apiRequest = localApiRequest(server.url, user.idToken);
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const r = await apiRequest(method, path, body ?? null);
