@@ -1,4 +1,4 @@
-import { DndContext, DragOverlay } from "@dnd-kit/core";
+import { DndContext, DragOverlay, type Modifier } from "@dnd-kit/core";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { Suspense, useCallback, useRef, useState } from "react";
 import { useChannels } from "../../../lib/resources/channels.ts";
@@ -13,6 +13,7 @@ import { TaskCardBody } from "../card/TaskCardBody.tsx";
 import { BoardDayColumn } from "./BoardDayColumn.tsx";
 import { CardDragBinding } from "./CardDragBinding.tsx";
 import { ColumnDropArea } from "./ColumnDropArea.tsx";
+import { createGhostMotion } from "./ghost-motion.ts";
 import { useBoardClock } from "./use-board-clock.ts";
 import { DRAG_INSTRUCTIONS_ID, useBoardDrag } from "./use-board-drag.ts";
 import { useBoardHabitDays } from "./use-board-habit-days.ts";
@@ -33,6 +34,10 @@ const NO_CHANNELS: readonly Channel[] = [];
 // scrolls a column's cards up and down.
 const AUTO_SCROLL = { threshold: { x: 0.2, y: 0.25 }, canScroll: (element: Element) => !(element instanceof HTMLElement && "boardScroller" in element.dataset) };
 
+// The overlay stays where the card was picked up; the copy inside it follows the drag
+// (ghost-motion.ts).
+const OVERLAY_STAYS: Modifier[] = [({ transform }) => ({ ...transform, x: 0, y: 0 })];
+
 /** The days side by side, today's at the left inset, with drag and drop between and within them. */
 export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdayStart, workdayEnd }: HomeBoardProps) {
   const channels = useChannels().data ?? NO_CHANNELS;
@@ -50,6 +55,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
   // One function for every card, so that a board render leaves the cards alone.
   const editTask = useCallback((task: Task, date: string) => setEditing({ task, date }), []);
   const update = useUpdateTask();
+  const [ghost] = useState(createGhostMotion);
 
   return (
     <div className="flex h-full min-h-0 flex-col px-6 py-8 md:px-10">
@@ -96,13 +102,13 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
           </div>
         </CardDragContext.Provider>
         <DndContext id={DRAG_INSTRUCTIONS_ID} {...drag.context} autoScroll={AUTO_SCROLL}>
-          <CardDragBinding source={drag.source} />
+          <CardDragBinding source={drag.source} ghost={ghost} />
           {dates.map((date) => (
             <ColumnDropArea key={date} date={date} />
           ))}
-          <DragOverlay dropAnimation={null}>
+          <DragOverlay dropAnimation={null} modifiers={OVERLAY_STAYS}>
             {dragged ? (
-              <div className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
+              <div ref={ghost.attach} className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
                 <TaskCardBody task={dragged.task} interactive={false} channel={channels.find((c) => c.id === dragged.task.channelId) ?? null} />
               </div>
             ) : null}

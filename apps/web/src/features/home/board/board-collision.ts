@@ -3,7 +3,7 @@ import { pointerWithin, rectIntersection, type Collision, type CollisionDetectio
 import { dropIndexAt } from "@velnoria/shared/ordering";
 import type { Task } from "@velnoria/shared/schemas/planning";
 import { cardRects } from "./board-dom.ts";
-import { cardUnder, slotBetweenCards } from "./board-geometry.ts";
+import { cardUnder, slotBetweenCards, type Box } from "./board-geometry.ts";
 import type { BoardDropTarget } from "./board-rules.ts";
 
 /** The card a drag carries, where it came from, and the pointer's height at the press (none for a key). */
@@ -32,7 +32,7 @@ export function steadyCollisions(detect: CollisionDetection): CollisionDetection
 }
 
 /** The slot a drag points at, from the column under it and the pointer's height (none for a keyboard drag). */
-export function dropTargetOf(event: DragMoveEvent | DragEndEvent, dragged: Dragged | null): BoardDropTarget | null {
+export function dropTargetOf(event: DragMoveEvent | DragEndEvent, dragged: Dragged | null, rectsOf: (date: string) => Box[] = cardRects): BoardDropTarget | null {
   const { over, active } = event;
   if (!over || !dragged || active.data.current?.kind !== "card") return null;
   const data = over.data.current as { kind?: string; date?: string } | undefined;
@@ -40,7 +40,7 @@ export function dropTargetOf(event: DragMoveEvent | DragEndEvent, dragged: Dragg
   const date = data.date;
   const y = dragged.startY === null ? null : dragged.startY + event.delta.y;
   const byPointer = y !== null && event.collisions?.[0]?.data?.byPointer === true;
-  const rects = cardRects(date);
+  const rects = rectsOf(date);
   const moved = active.rect.current.translated;
   const hit = cardUnder(rects, byPointer ? y : null, moved);
   const card = rects[hit];

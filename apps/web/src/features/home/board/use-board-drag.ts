@@ -14,7 +14,7 @@ import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as Rea
 import { readTasks, useMoveTask, useReorderTasks } from "../../../lib/tasks/index.ts";
 import { useSortAccessibility } from "../../../lib/ui/sort-announcements.ts";
 import { createDraggedCardStore, type CardDragContextValue, type CardDragData } from "../card/card-drag.ts";
-import { cardsIn } from "./board-dom.ts";
+import { cardsIn, createBoardGeometry } from "./board-dom.ts";
 import { collision, dropTargetOf, steadyCollisions, type Dragged } from "./board-collision.ts";
 import { boardKeyboardCoordinates } from "./board-keyboard.ts";
 import { useBoardEdgeScroll } from "./use-board-edge-scroll.ts";
@@ -63,7 +63,9 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
   const [draggedCard] = useState(createDraggedCardStore);
   const cardDrag = useMemo<CardDragContextValue>(() => ({ describedBy: DRAG_INSTRUCTIONS_ID, dragged: draggedCard }), [draggedCard]);
   const source = useRef<CardDragSource | null>(null);
-  const edgeScroll = useBoardEdgeScroll(scroller);
+  // What the drag's steps measure, kept from one step to the next while nothing moves.
+  const [geometry] = useState(createBoardGeometry);
+  const edgeScroll = useBoardEdgeScroll(scroller, geometry);
 
   // One drag source carries every card: the card is the one the drag started with.
   const accessibility = useSortAccessibility([], () => heard.current.dragged?.task.title, "task", {
@@ -100,6 +102,7 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
 
   const clearDrag = () => {
     edgeScroll.stop();
+    geometry.stop();
     draggedRef.current = null;
     lastSlot.current = null;
     draggedCard.set(null);
@@ -114,6 +117,7 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
     if (!task) return;
     const press = pressPoint(event.activatorEvent);
     const next = { task, date: data.date, index: data.index, startY: press?.y ?? null };
+    if (scroller.current) geometry.start(scroller.current);
     if (press) edgeScroll.start(data.date, press.x);
     draggedRef.current = next;
     heard.current = { dragged: next, target: null };
@@ -122,7 +126,7 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
   };
 
   const onDragMove = (event: DragMoveEvent) => {
-    const next = dropTargetOf(event, draggedRef.current);
+    const next = dropTargetOf(event, draggedRef.current, geometry.cardRects);
     lastSlot.current = { x: event.delta.x, y: event.delta.y, target: next };
     heard.current.target = next;
     setTarget((prev) => (prev?.date === next?.date && prev?.index === next?.index ? prev : next));
@@ -131,7 +135,7 @@ export function useBoardDrag(scroller: RefObject<HTMLElement | null>, onWriteFai
   const onDragEnd = (event: DragEndEvent) => {
     const from = draggedRef.current;
     const last = lastSlot.current;
-    const slot = last && last.x === event.delta.x && last.y === event.delta.y && event.over ? last.target : dropTargetOf(event, from);
+    const slot = last && last.x === event.delta.x && last.y === event.delta.y && event.over ? last.target : dropTargetOf(event, from, geometry.cardRects);
     heard.current.target = slot;
     clearDrag();
     if (!from || !slot) return;

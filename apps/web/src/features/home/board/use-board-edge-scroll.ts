@@ -1,13 +1,10 @@
 // The board's own scrolling while a card is dragged by pointer: the drag library's auto-scroll
 // reacts across a fifth of the board's width, which covers most of today's column.
 import { useEffect, useRef, type RefObject } from "react";
-import { areaOf } from "./board-dom.ts";
+import type { BoardGeometry } from "./board-dom.ts";
 import { edgeScrollStep } from "./board-geometry.ts";
 
-/** The column around a day's card area, as the page holds it. */
-const columnOf = (date: string) => areaOf(date)?.closest("section") ?? areaOf(date);
-
-export function useBoardEdgeScroll(scroller: RefObject<HTMLElement | null>) {
+export function useBoardEdgeScroll(scroller: RefObject<HTMLElement | null>, geometry: BoardGeometry) {
   const drag = useRef<{ date: string; x: number | null; frame: number } | null>(null);
 
   const stop = () => {
@@ -30,9 +27,13 @@ export function useBoardEdgeScroll(scroller: RefObject<HTMLElement | null>) {
     const state = drag.current;
     const board = scroller.current;
     if (!state || !board) return;
-    if (state.x !== null) {
-      const step = edgeScrollStep(state.x, board.getBoundingClientRect(), columnOf(state.date)?.getBoundingClientRect() ?? null);
-      if (step !== 0) board.scrollLeft += step;
+    const bounds = geometry.boardRect();
+    if (state.x !== null && bounds) {
+      const step = edgeScrollStep(state.x, bounds, geometry.columnRect(state.date));
+      if (step !== 0) {
+        board.scrollLeft += step;
+        geometry.moved();
+      }
     }
     state.frame = requestAnimationFrame(tick);
   };

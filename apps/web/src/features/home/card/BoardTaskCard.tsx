@@ -1,5 +1,5 @@
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
-import { memo, useCallback, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { useCardDrag } from "./card-drag.ts";
 import { TaskCardBody } from "./TaskCardBody.tsx";
@@ -21,7 +21,15 @@ export interface BoardTaskCardProps {
  * first frame rebuilds the page's layers over every painted card, and a full day holds dozens.
  */
 export const BoardTaskCard = memo(function BoardTaskCard({ task, date, channel, channels, onEdit }: BoardTaskCardProps) {
-  const { describedBy, isDragging } = useCardDrag(task.id);
+  const { describedBy, isDragging, dragOn } = useCardDrag(task.id);
+  // The hover and focus controls join the card the first time it is pointed at or focused; the
+  // pointer crossing it during another card's drag does not count.
+  const [hoverControls, setHoverControls] = useState(false);
+  const showHoverControls = hoverControls
+    ? undefined
+    : () => {
+        if (!dragOn()) setHoverControls(true);
+      };
   // Set once a drag starts; the press that began it ends in a click on the title, which must not edit.
   const dragLatch = useRef(false);
   useEffect(() => {
@@ -45,13 +53,15 @@ export const BoardTaskCard = memo(function BoardTaskCard({ task, date, channel, 
       onPointerDown={() => {
         dragLatch.current = false;
       }}
+      onPointerMove={showHoverControls}
+      onFocus={showHoverControls}
       className={mergeClassNames(
         "group/card rounded-lg border border-border bg-card p-2.5 text-card-foreground shadow-sm outline-none focus-visible:ring-2 focus-visible:ring-ring [content-visibility:auto] [contain-intrinsic-size:auto_88px]",
         task.status === "done" && "opacity-60",
         isDragging && "opacity-40",
       )}
     >
-      <TaskCardBody task={task} date={date} channel={channel ?? null} channels={channels} interactive onEdit={edit} consumeDragLatch={consumeDragLatch} />
+      <TaskCardBody task={task} date={date} channel={channel ?? null} channels={channels} interactive onEdit={edit} consumeDragLatch={consumeDragLatch} hoverControls={hoverControls} />
     </div>
   );
 });

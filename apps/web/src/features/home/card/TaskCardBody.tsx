@@ -22,6 +22,12 @@ export interface TaskCardBodyProps {
   onEdit?: () => void;
   /** True when the press that ends here finished a drag: the title's click then does nothing. */
   consumeDragLatch?: () => boolean;
+  /**
+   * Whether the buttons shown only on hover or focus are in the page yet (they are unless told).
+   * Until the card is first pointed at or focused they would be hidden, so neither seen, nor
+   * reachable by Tab, nor read: a board of hundreds of cards leaves them out until then.
+   */
+  hoverControls?: boolean;
 }
 
 // Presses on the card's own controls never start a drag of the card.
@@ -67,7 +73,7 @@ function TopRow({ task, children }: { task: Task; children?: ReactNode }) {
   );
 }
 
-function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDragLatch }: TaskCardBodyProps & { date: string }) {
+function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDragLatch, hoverControls = true }: TaskCardBodyProps & { date: string }) {
   const [menu, setMenu] = useState<CardMenu>("none");
   const actions = useCardActions(task, date);
   const navigate = useNavigate();
@@ -140,18 +146,23 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
             aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}
           />
         </span>
-        <span className={mergeClassNames("flex items-center gap-0.5", !menuOpen && "invisible group-focus-within/card:visible group-hover/card:visible")}>
-          {onEdit &&
+        {/* As tall as its buttons when they are left out, so that the card keeps its height. */}
+        <span className={mergeClassNames("flex min-h-6 items-center gap-0.5", !menuOpen && "invisible group-focus-within/card:visible group-hover/card:visible")}>
+          {(hoverControls || menuOpen) && onEdit &&
             actionButton("Edit task", <Pencil aria-hidden="true" className="size-3.5" />, () => {
               close();
               onEdit();
             })}
-          {actionButton("Reschedule", <CalendarClock aria-hidden="true" className="size-3.5" />, () => setMenu((m) => toggledMenu(m, "reschedule")), {
-            ref: rescheduleRef,
-            expanded: menu === "reschedule",
-          })}
-          {backlogAllowed && actionButton("Move to backlog", <Archive aria-hidden="true" className="size-3.5" />, () => moveTo(null))}
-          {actionButton("Delete task", <Trash2 aria-hidden="true" className="size-3.5" />, () => actions.remove(), { destructive: true })}
+          {(hoverControls || menuOpen) && (
+            <>
+              {actionButton("Reschedule", <CalendarClock aria-hidden="true" className="size-3.5" />, () => setMenu((m) => toggledMenu(m, "reschedule")), {
+                ref: rescheduleRef,
+                expanded: menu === "reschedule",
+              })}
+              {backlogAllowed && actionButton("Move to backlog", <Archive aria-hidden="true" className="size-3.5" />, () => moveTo(null))}
+              {actionButton("Delete task", <Trash2 aria-hidden="true" className="size-3.5" />, () => actions.remove(), { destructive: true })}
+            </>
+          )}
         </span>
         <button
           ref={channelRef}

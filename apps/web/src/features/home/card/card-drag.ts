@@ -44,13 +44,17 @@ export const CardDragContext = createContext<CardDragContextValue | null>(null);
 
 const idle = () => () => undefined;
 
-/** Whether this card is the one being dragged, and the instructions it points to. */
-export function useCardDrag(taskId: string): { describedBy: string | undefined; isDragging: boolean } {
+/**
+ * Whether this card is the one being dragged, the instructions it points to, and whether any card
+ * is being dragged now (read when asked: no card listens to every drag).
+ */
+export function useCardDrag(taskId: string): { describedBy: string | undefined; isDragging: boolean; dragOn: () => boolean } {
   const context = useContext(CardDragContext);
   const store = context?.dragged;
   const isDragging = useSyncExternalStore(
     store?.subscribe ?? idle,
     useCallback(() => store?.get() === taskId, [store, taskId]),
   );
-  return { describedBy: context?.describedBy, isDragging };
+  const dragOn = useCallback(() => (store?.get() ?? null) !== null, [store]);
+  return { describedBy: context?.describedBy, isDragging, dragOn };
 }
