@@ -6,6 +6,9 @@
 //  2. a cold load of "/login" in headless Chromium against a bare React page built the same way,
 //     both served from one local static server and measured in the same run: at most 1.3 times
 //     the bare page's time. The signed-out first frame has the sign-in page and the router alone.
+//     The machine is shared and its load drifts within a run: the two pages load back to back in
+//     pairs (which one first alternates), each pair gives one ratio, and the figure is the median
+//     of the pairs' ratios, so a burst of load spoils the pairs it falls on, not the figure.
 // `--size-only` measures the first figure alone (no browser). The size is judged in quick mode too,
 // so a change that grows the first load, or a chunk that loads later past its budget (chunk-budgets.ts),
 // fails `npm test`, not only the benchmark.
@@ -25,8 +28,8 @@ import { checkLazyChunkBudgets, checkPageBridgeBudget } from "./chunk-budgets.ts
 const INITIAL_JS_BUDGET_BYTES = 120 * 1024;
 const SIZE_ONLY = process.argv.includes("--size-only");
 const LOAD_RATIO_BUDGET = 1.3;
-const WARM_UP_ROUNDS = sized(2, 0);
-const ROUNDS = sized(11, 1);
+const WARM_UP_ROUNDS = sized(3, 0);
+const ROUNDS = sized(25, 1);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "../..");
@@ -276,25 +279,33 @@ async function main(): Promise<number> {
     browser = await launchChromium();
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
+    const ratios: number[] = [];
     let offHost = 0;
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-      const pair = round % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
-      for (const which of pair) {
+      const times: Record<"app" | "bare", number> = { app: 0, bare: 0 };
+      for (const which of round % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const)) {
         const result =
           which === "app"
             ? await coldLoad(browser, `${app.url}/login`, "Welcome to Velnoria")
             : await coldLoad(browser, `${bare.url}/`, "Welcome");
         offHost += result.offHost;
-        if (round >= WARM_UP_ROUNDS) (which === "app" ? appTimes : bareTimes).push(result.ms);
+        times[which] = result.ms;
       }
+      if (round < WARM_UP_ROUNDS) continue;
+      appTimes.push(times.app);
+      bareTimes.push(times.bare);
+      ratios.push(times.app / times.bare);
     }
-    const appMs = median(appTimes);
-    const bareMs = median(bareTimes);
-    console.log(`cold load, median of ${ROUNDS}, navigation start to the first frame with content:`);
-    console.log(`  "/login"          ${appMs.toFixed(1).padStart(7)} ms`);
-    console.log(`  bare React page   ${bareMs.toFixed(1).padStart(7)} ms`);
+    const spread = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `${sorted[Math.floor((sorted.length - 1) / 4)]!.toFixed(2)}–${sorted[Math.ceil(((sorted.length - 1) * 3) / 4)]!.toFixed(2)}`;
+    };
+    console.log(`cold load, ${ROUNDS} pairs, navigation start to the first frame with content (medians):`);
+    console.log(`  "/login"          ${median(appTimes).toFixed(1).padStart(7)} ms`);
+    console.log(`  bare React page   ${median(bareTimes).toFixed(1).padStart(7)} ms`);
+    console.log(`  ratio per pair: median ${median(ratios).toFixed(2)}, middle half ${spread(ratios)}`);
     if (offHost > 0) console.log(`  (${offHost} requests to other hosts were refused)`);
-    failures += judge({ label: 'cold load of "/login" / a bare React page', value: appMs / bareMs, target: LOAD_RATIO_BUDGET, unit: "×" });
+    failures += judge({ label: 'cold load of "/login" / a bare React page, median of the pairs', value: median(ratios), target: LOAD_RATIO_BUDGET, unit: "×" });
   } finally {
     await browser?.close();
     for (const server of servers) server.close();

@@ -3,13 +3,16 @@
 import "./lib/schema-config.ts";
 import { createRoot } from "react-dom/client";
 import { configureAuth } from "./lib/auth/auth.ts";
-import { authSettingsFor } from "./lib/auth/identity-for-build.ts";
+import { authSettingsFor, identityClientFor } from "./lib/auth/identity-for-build.ts";
 import { opensOnSignInPage, SignInFirstPage } from "./features/sign-in/first-page.tsx";
 import "./styles.css";
 
+const signInFirst = opensOnSignInPage(window.location.pathname);
+
 // The pre-paint theme script has already run from the page's head. The identity client itself
-// loads on first use; the sign-in page's buttons work from its first frame.
-configureAuth(authSettingsFor());
+// loads as it is configured, after the first frame on a sign-in page (or at its first use, if
+// sooner); the sign-in page's buttons work from its first frame.
+configureAuth(authSettingsFor(), identityClientFor(undefined, signInFirst ? { warmUp: afterFirstFrame } : {}));
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("The page has no #root element.");
@@ -40,7 +43,7 @@ function afterFirstFrame(then: () => void): void {
   );
 }
 
-if (opensOnSignInPage(window.location.pathname)) {
+if (signInFirst) {
   root.render(<SignInFirstPage />);
   afterFirstFrame(loadApp);
 } else {
