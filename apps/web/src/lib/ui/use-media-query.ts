@@ -1,8 +1,24 @@
 import { useCallback, useSyncExternalStore } from "react";
 
+// A list follows its query live, so one per query serves every component: asking the browser for
+// a new one at each render (a snapshot is read at every render) costs more than the render. The
+// lists are the current `matchMedia`'s; another one (a test's) starts afresh.
+let listsOf: unknown = null;
+const lists = new Map<string, MediaQueryList>();
+
 function mediaQueryList(query: string): MediaQueryList | null {
+  const matchMedia = typeof window !== "undefined" ? window.matchMedia : undefined;
+  if (typeof matchMedia !== "function") return null;
+  if (listsOf !== matchMedia) {
+    lists.clear();
+    listsOf = matchMedia;
+  }
+  const known = lists.get(query);
+  if (known) return known;
   try {
-    return typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(query) : null;
+    const list = window.matchMedia(query);
+    lists.set(query, list);
+    return list;
   } catch {
     return null;
   }

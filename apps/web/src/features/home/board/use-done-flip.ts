@@ -3,27 +3,59 @@ import { useReducedMotion } from "../../../lib/ui/use-reduced-motion.ts";
 
 export const FLIP_DURATION_MS = 300;
 
+/** The cards of a column by task id, with their offsets. */
+function measure(el: HTMLElement): { cards: HTMLElement[]; offsets: Map<string, number> } {
+  const cards = [...el.querySelectorAll<HTMLElement>("[data-board-card]")];
+  return { cards, offsets: new Map(cards.map((card) => [card.dataset.taskId ?? "", card.offsetTop])) };
+}
+
 /**
  * Slides a column's cards to their new places when a task turns done or open again. A plain
  * reorder jumps: the drag already showed where the card goes.
+ *
+ * A column out of view is not drawn (its `content-visibility: auto`): measuring its cards would
+ * lay it all out for an animation nobody sees, so it is measured from the moment the browser
+ * draws it. Where the browser cannot say, every column counts as drawn.
  */
 export function useDoneFlip(area: React.RefObject<HTMLElement | null>, order: readonly string[] | null, doneIds: readonly string[]) {
   const offsets = useRef(new Map<string, number>());
   const lastDone = useRef<Set<string> | null>(null);
+  const drawn = useRef(typeof window === "undefined" || !("oncontentvisibilityautostatechange" in window));
   const reduced = useReducedMotion();
   const orderKey = order?.join(" ") ?? null;
   const doneKey = doneIds.join(" ");
+  const latest = useRef({ orderKey, doneKey });
+  latest.current = { orderKey, doneKey };
+
+  const doneSet = (key: string) => new Set(key === "" ? [] : key.split(" "));
+  const forget = () => {
+    offsets.current = new Map();
+    lastDone.current = null;
+  };
+
   useLayoutEffect(() => {
-    const el = area.current;
-    if (orderKey === null || !el) {
-      offsets.current = new Map();
-      lastDone.current = null;
+    const column = area.current?.closest("section");
+    if (!column || !("oncontentvisibilityautostatechange" in column)) {
+      drawn.current = true;
       return;
     }
-    const cards = [...el.querySelectorAll<HTMLElement>("[data-board-card]")];
-    const next = new Map(cards.map((card) => [card.dataset.taskId ?? "", card.offsetTop]));
+    const onChange = (event: Event) => {
+      drawn.current = !(event as Event & { skipped: boolean }).skipped;
+      const el = area.current;
+      if (!drawn.current || !el || latest.current.orderKey === null) return forget();
+      offsets.current = measure(el).offsets;
+      lastDone.current = doneSet(latest.current.doneKey);
+    };
+    column.addEventListener("contentvisibilityautostatechange", onChange);
+    return () => column.removeEventListener("contentvisibilityautostatechange", onChange);
+  }, [area]);
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (orderKey === null || !el || !drawn.current) return forget();
+    const { cards, offsets: next } = measure(el);
     const before = lastDone.current;
-    const now = new Set(doneKey === "" ? [] : doneKey.split(" "));
+    const now = doneSet(doneKey);
     const flipped = before !== null && [...next.keys()].some((id) => offsets.current.has(id) && before.has(id) !== now.has(id));
     if (flipped && !reduced) {
       for (const card of cards) {
