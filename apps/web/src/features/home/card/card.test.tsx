@@ -10,6 +10,8 @@ import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json } from "../../../lib/test/fake-api.ts";
 import { providersFor } from "../../../lib/test/providers.tsx";
 import { AddTaskPopover } from "./AddTaskPopover.tsx";
+import { BoardTaskCard } from "./BoardTaskCard.tsx";
+import { CardDragContext, createDraggedCardStore } from "./card-drag.ts";
 import { CardWritesProvider } from "./card-actions.ts";
 import { formatClockMinutes, MOVE_DATE_MESSAGE, plannedPillText, plannedTimeLabel, plausibleMoveDate, startTimeText } from "./card-format.ts";
 import { MoveToDateField } from "./MoveToDateField.tsx";
@@ -220,5 +222,54 @@ describe("the add-task popover", () => {
       { id: expect.any(String), title: "First", plannedDate: DAY, estimateMinutes: 45, channelId: "c1" },
       { id: expect.any(String), title: "Second", plannedDate: DAY, estimateMinutes: 45, channelId: "c1" },
     ]);
+  });
+});
+
+describe("a board card's hover controls", () => {
+  const HOVER_ONLY = ["Edit task", "Reschedule", "Move to backlog", "Delete task"];
+  const shown = () => HOVER_ONLY.filter((name) => screen.queryByRole("button", { name, hidden: true }) !== null);
+
+  function renderBoardCard() {
+    const task = aTask({ id: "t9", title: "Hover me", plannedDate: DAY });
+    const client = createQueryClient();
+    client.setQueryData(queryKeys.tasks(DAY), [task]);
+    const Providers = providersFor(client, fakeApi(() => json([])).config);
+    const dragged = createDraggedCardStore();
+    render(
+      <MemoryRouter>
+        <Providers>
+          <CardWritesProvider>
+            <CardDragContext.Provider value={{ describedBy: undefined, dragged }}>
+              <BoardTaskCard task={task} date={DAY} channels={[]} onEdit={vi.fn()} />
+            </CardDragContext.Provider>
+          </CardWritesProvider>
+        </Providers>
+      </MemoryRouter>,
+    );
+    return { card: screen.getByRole("listitem"), dragged };
+  }
+
+  it.each([
+    ["pointed at", (card: HTMLElement) => fireEvent.pointerMove(card)],
+    ["focused", (card: HTMLElement) => fireEvent.focus(card)],
+    ["focused inside", (card: HTMLElement) => fireEvent.focus(within(card).getByRole("button", { name: "Planned time" }))],
+  ])("join the card once it is %s, and stay", (_, reach) => {
+    const { card } = renderBoardCard();
+    expect(shown()).toEqual([]);
+    reach(card);
+    expect(shown()).toEqual(HOVER_ONLY);
+    fireEvent.pointerLeave(card);
+    fireEvent.blur(card);
+    expect(shown()).toEqual(HOVER_ONLY);
+  });
+
+  it("stay out while another card's drag passes over it", () => {
+    const { card, dragged } = renderBoardCard();
+    dragged.set("another");
+    fireEvent.pointerMove(card);
+    expect(shown()).toEqual([]);
+    dragged.set(null);
+    fireEvent.pointerMove(card);
+    expect(shown()).toEqual(HOVER_ONLY);
   });
 });
