@@ -96,6 +96,29 @@ test.describe("the Home board", () => {
     await expect(dayList(page, tomorrow).locator("[data-board-card]")).toHaveText([/Carry me/, /Upper/, /Lower/]);
   });
 
+  test("the dragged card's copy stays under the pointer as it moves, and goes with the drop", async ({ page, user }) => {
+    await signIn(page, user, "/home");
+    const today = await profileToday(page, user);
+    await make(page, user, "Follow me", today);
+    await page.reload();
+    const start = await centre(cardOf(page, "Follow me"));
+    const copy = page.locator("[data-board-ghost]");
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 6, start.y + 6, { steps: 3 });
+    const picked = await centre(copy);
+    // Across and down in uneven steps, as a hand moves; the copy moves as far as the pointer.
+    for (const [dx, dy] of [[40, 10], [150, 37], [310, 120], [300, 240]] as const) {
+      await page.mouse.move(start.x + 6 + dx, start.y + 6 + dy, { steps: 5 });
+      await expect.poll(async () => {
+        const box = await centre(copy);
+        return [Math.round(box.x - picked.x), Math.round(box.y - picked.y)];
+      }).toEqual([dx, dy]);
+    }
+    await page.mouse.up();
+    await expect(copy).toHaveCount(0);
+  });
+
   test("a move the server refuses puts the card back and says so for a while", async ({ page, user }) => {
     await signIn(page, user, "/home");
     const today = await profileToday(page, user);

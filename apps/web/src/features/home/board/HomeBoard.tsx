@@ -108,7 +108,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
           ))}
           <DragOverlay dropAnimation={null} modifiers={OVERLAY_STAYS}>
             {dragged ? (
-              <div ref={ghost.attach} className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
+              <div ref={ghost.attach} data-board-ghost="" className="pointer-events-none w-[272px] rounded-lg border border-border bg-card p-2.5 shadow-lg" aria-hidden="true">
                 <TaskCardBody task={dragged.task} interactive={false} channel={channels.find((c) => c.id === dragged.task.channelId) ?? null} />
               </div>
             ) : null}
