@@ -1,13 +1,16 @@
 // A meeting recorded end to end: the tray starts it, the hidden recorder page captures Chromium's
 // fake microphone and the shell's loopback stand-in, the main process writes the file, and the
 // upload queue hands it to the local API through the signed-in page.
+import { execFile } from "node:child_process";
 import { join } from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "@playwright/test";
 import type { Detection } from "../src/recording/detection/detection.ts";
 import type { BrowserWindow } from "../src/testing/browser-runtime.ts";
 import { makeFakeMicMonitor } from "../src/testing/fake-mic-monitor.ts";
 import { clickMenuItem } from "../src/testing/memory-runtime.ts";
 import { expect, test, type Desktop } from "./harness.ts";
-import { pageOf, signIn } from "./session.ts";
+import { apiAsPage, pageOf, signIn } from "./session.ts";
 
 interface MeetingAnswer {
   meeting: { status: string; hasAudio: boolean; durationMs: number | null; partial: boolean; detectedApp: string | null };
@@ -26,10 +29,37 @@ async function meeting(desktop: Desktop, id: string): Promise<MeetingAnswer["mee
   return answer.status === 200 ? (answer.body as MeetingAnswer).meeting : null;
 }
 
+/** Where the stored recording is read back, as the meeting's player reads it. */
+async function storedAudioUrl(desktop: Desktop, page: Page, id: string): Promise<string> {
+  const answer = await apiAsPage<{ url: string }>(desktop, page, "GET", `/_test/meeting-audio-url?meetingId=${encodeURIComponent(id)}`);
+  expect(answer.status).toBe(200);
+  return answer.body.url;
+}
+
+/** The stored file's audio channels, as the decoder reads its header. */
+async function channelsOf(url: string): Promise<number> {
+  const { stdout } = await promisify(execFile)("ffprobe", ["-v", "error", "-select_streams", "a:0", "-show_entries", "stream=channels", "-of", "csv=p=0", url]);
+  return Number(stdout.trim());
+}
+
+/** The length a page's `<audio>` reports once it has read the file's header: a file without one is endless. */
+function playerDuration(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (src) => {
+    const audio = document.createElement("audio");
+    audio.preload = "metadata";
+    await new Promise<void>((resolve, reject) => {
+      audio.onloadedmetadata = () => resolve();
+      audio.onerror = () => reject(new Error(`the player could not read the recording: ${audio.error?.message ?? "unknown"}`));
+      audio.src = src;
+    });
+    return audio.duration;
+  }, url);
+}
+
 test.describe("recording a meeting", () => {
-  test("tray start, 12 s, tray stop: the meeting's audio is uploaded, whole, with its length", async ({ desktop }) => {
+  test("tray start, 12 s, tray stop: the meeting's audio is uploaded, whole, in stereo, with its length", async ({ desktop }) => {
     test.setTimeout(90_000);
-    await signIn(desktop);
+    const page = await signIn(desktop);
     const tray = () => desktop.main.shell.tray.trayMenu!;
     clickMenuItem(tray(), "Start meeting notes");
     await expect.poll(() => desktop.main.services.recording?.isActive(), { timeout: 20_000 }).toBe(true);
@@ -51,6 +81,13 @@ test.describe("recording a meeting", () => {
     expect(desktop.runtime.log.messages("error")).toEqual([]);
     // The recorder window is gone with the recording.
     expect(desktop.runtime.windows.all().filter((w) => w.loadedUrls.at(-1)?.endsWith("/recorder"))).toEqual([]);
+    // What was stored: the microphone and the system audio side by side, with a length a player can show.
+    const url = await storedAudioUrl(desktop, page, id);
+    expect(await channelsOf(url)).toBe(2);
+    const seconds = await playerDuration(page, url);
+    expect(Number.isFinite(seconds)).toBe(true);
+    expect(seconds).toBeGreaterThan(11.5);
+    expect(seconds).toBeLessThan(14);
   });
 });
 
