@@ -16,6 +16,12 @@ import { DEFAULT_UPDATE_SETTINGS } from "../src/updater/settings.ts";
 
 export const HARNESS_DIR_ENV = "VELNORIA_DESKTOP_E2E_DIR";
 export const HARNESS_PORT_ENV = "VELNORIA_DESKTOP_E2E_PORT";
+/** A spoken clip the fake microphone plays, when the global setup could make one. */
+export const HARNESS_CLIP_ENV = "VELNORIA_DESKTOP_E2E_CLIP";
+
+export function spokenClip(): string | null {
+  return process.env[HARNESS_CLIP_ENV] || null;
+}
 export const APP_ORIGIN = "velnoria://app";
 
 /** What kind of program a journey runs: the platform, and whether it is an installed build (which runs the updater on macOS). */
@@ -89,11 +95,13 @@ export const test = base.extend<{ desktop: Desktop; shellKind: ShellKind }, Work
   browser: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const clip = spokenClip();
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         args: [...CHROMIUM_ARGS,
-          // A microphone that plays a tone; no prompt for it; audio that runs without a gesture, as in the shell.
+          // A microphone that plays the spoken clip (else a beep); no prompt for it; audio that runs without a gesture, as in the shell.
           "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required",
+          ...(clip ? [`--use-file-for-fake-audio-capture=${clip}`] : []),
           // The shell's origin is no public site: its pages reach the local API as they would the API.
           "--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights"],
       });

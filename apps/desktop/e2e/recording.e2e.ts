@@ -9,8 +9,8 @@ import type { Detection } from "../src/recording/detection/detection.ts";
 import type { BrowserWindow } from "../src/testing/browser-runtime.ts";
 import { makeFakeMicMonitor } from "../src/testing/fake-mic-monitor.ts";
 import { clickMenuItem } from "../src/testing/memory-runtime.ts";
-import { expect, test, type Desktop } from "./harness.ts";
-import { apiAsPage, pageOf, signIn } from "./session.ts";
+import { expect, spokenClip, test, type Desktop } from "./harness.ts";
+import { apiAsPage, pageOf, signIn, skipWelcome } from "./session.ts";
 
 interface MeetingAnswer {
   meeting: { status: string; hasAudio: boolean; durationMs: number | null; partial: boolean; detectedApp: string | null };
@@ -88,6 +88,43 @@ test.describe("recording a meeting", () => {
     expect(Number.isFinite(seconds)).toBe(true);
     expect(seconds).toBeGreaterThan(11.5);
     expect(seconds).toBeLessThan(14);
+  });
+});
+
+// Words the clip's speaker says that noise or a tone never comes out as. The recognizer misses
+// more than half of them through the recorder's compression, so two heard is the clip heard.
+const CLIP_WORDS = ["morning", "everyone", "thanks", "joining", "weekly", "planning", "meeting", "budget", "report", "friday", "review", "hiring"];
+
+test.describe("the recording banner in the main window", () => {
+  test("a tray start shows the banner and the notice; the banner's Stop ends it, and the meeting is transcribed with the clip's words", async ({ desktop }) => {
+    test.skip(!spokenClip(), "the fake microphone plays words only from a clip made with Debian's ffmpeg");
+    test.setTimeout(120_000);
+    const page = await signIn(desktop);
+    await skipWelcome(page);
+    clickMenuItem(desktop.main.shell.tray.trayMenu!, "Start meeting notes");
+    await expect(page.getByText("Recording this meeting")).toBeVisible({ timeout: 20_000 });
+    const notice = page.getByRole("dialog", { name: "Before you record" });
+    await expect(notice).toBeVisible();
+    // Put away unanswered, it is back with the next second's push; only "I understand" ends it.
+    await page.keyboard.press("Escape");
+    await expect(notice).toBeHidden();
+    await expect(notice).toBeVisible({ timeout: 1_500 });
+    await notice.getByRole("button", { name: "I understand" }).click();
+    await expect(notice).toBeHidden();
+    const id = liveMeetingId(desktop)!;
+    expect(id).toBeTruthy();
+    // The clip's speaker talks for 11 s.
+    await new Promise((r) => setTimeout(r, 12_000));
+    await expect(notice).toBeHidden();
+    await page.getByRole("button", { name: "Stop", exact: true }).click();
+    await expect(page.getByText("Recording this meeting")).toBeHidden({ timeout: 10_000 });
+    await expect.poll(() => desktop.main.services.recording?.isActive()).toBe(false);
+    await expect.poll(async () => (await meeting(desktop, id))?.status, { timeout: 90_000, intervals: [1000] }).toBe("ready");
+    const { body } = await apiAsPage<{ chunks: { speaker: string | null; text: string }[] }>(desktop, page, "GET", `/api/meetings/${id}/chunks`);
+    const heard = body.chunks.filter((c) => c.speaker === "me").flatMap((c) => c.text.toLowerCase().split(/[^a-z']+/));
+    const found = CLIP_WORDS.filter((w) => heard.some((h) => h.startsWith(w)));
+    expect(found.length, `heard: ${heard.join(" ")}`).toBeGreaterThanOrEqual(2);
+    expect(desktop.runtime.log.messages("error")).toEqual([]);
   });
 });
 
