@@ -106,8 +106,17 @@ test.describe("the recording banner in the main window", () => {
     const notice = page.getByRole("dialog", { name: "Before you record" });
     await expect(notice).toBeVisible();
     // Put away unanswered, it is back with the next second's push; only "I understand" ends it.
+    // (Watched from the page: the next push may bring it back before a test could look.)
+    await page.evaluate(() => {
+      const flags = globalThis as unknown as { noticeWentAway?: boolean };
+      new MutationObserver((_records, observer) => {
+        if ([...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes("Before you record"))) return;
+        flags.noticeWentAway = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.keyboard.press("Escape");
-    await expect(notice).toBeHidden();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { noticeWentAway?: boolean }).noticeWentAway === true)).toBe(true);
     await expect(notice).toBeVisible({ timeout: 1_500 });
     await notice.getByRole("button", { name: "I understand" }).click();
     await expect(notice).toBeHidden();
