@@ -99,8 +99,10 @@ export const test = base.extend<{ desktop: Desktop; shellKind: ShellKind }, Work
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         args: [...CHROMIUM_ARGS,
-          // A microphone that plays the spoken clip (else a beep); no prompt for it; audio that runs without a gesture, as in the shell.
-          "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required",
+          // A microphone that plays the spoken clip (else a beep), granted only through the shell's
+          // permission handler (no fake prompt that says yes to every page); audio that runs
+          // without a gesture, as in the shell.
+          "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required",
           ...(clip ? [`--use-file-for-fake-audio-capture=${clip}`] : []),
           // The shell's origin is no public site: its pages reach the local API as they would the API.
           "--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights"],

@@ -6,10 +6,10 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import type { Detection } from "../src/recording/detection/detection.ts";
-import type { BrowserWindow } from "../src/testing/browser-runtime.ts";
+import { STAND_IN_ORIGIN, type BrowserWindow } from "../src/testing/browser-runtime.ts";
 import { makeFakeMicMonitor } from "../src/testing/fake-mic-monitor.ts";
 import { clickMenuItem } from "../src/testing/memory-runtime.ts";
-import { expect, spokenClip, test, type Desktop } from "./harness.ts";
+import { APP_ORIGIN, expect, spokenClip, test, type Desktop } from "./harness.ts";
 import { apiAsPage, pageOf, signIn, skipWelcome } from "./session.ts";
 
 interface MeetingAnswer {
@@ -68,6 +68,10 @@ test.describe("recording a meeting", () => {
     // Display capture went through the shell's handler, which granted the screen with loopback audio.
     expect(desktop.runtime.log.messages("info")).toContain("[recording] display-media request → loopback audio + throwaway video (Core Audio tap)");
     expect(desktop.runtime.log.messages("info")).toContain("[recorder] system audio stream: 1 audio track(s)");
+    // The microphone was the shell's permission handler's to give.
+    expect(desktop.runtime.mediaPermissions).toEqual([
+      { request: { permission: "media", requestingUrl: `${APP_ORIGIN}/recorder`, isMainFrame: true, mediaTypes: ["audio"] }, granted: true, refusedBy: null },
+    ]);
     await new Promise((r) => setTimeout(r, 12_000));
     clickMenuItem(tray(), "Stop & save recording");
     // Stored once the upload completes; the server may already be transcribing it.
@@ -91,6 +95,60 @@ test.describe("recording a meeting", () => {
   });
 });
 
+/** A page asks for the microphone through its own `getUserMedia`, or past any wrapper through the prototype's. */
+function askForMicrophone(page: Page, via: "page" | "prototype"): Promise<string> {
+  return page.evaluate(async (path) => {
+    try {
+      const stream =
+        path === "page"
+          ? await navigator.mediaDevices.getUserMedia({ audio: true })
+          : await MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { audio: true });
+      const tracks = stream.getAudioTracks().length;
+      for (const track of stream.getTracks()) track.stop();
+      return `${tracks} audio track(s)`;
+    } catch (err) {
+      return `${(err as DOMException).name}: ${(err as Error).message}`;
+    }
+  }, via);
+}
+
+test.describe("the microphone, as the shell's permission handler and the system decide", () => {
+  const cases: { name: string; url: string | null; systemStatus: string; answer: string; refusedBy: "handler" | "system" | null; pastWrapper: string }[] = [
+    { name: "the app's own page gets it", url: null, systemStatus: "granted", answer: "1 audio track(s)", refusedBy: null, pastWrapper: "1 audio track(s)" },
+    {
+      name: "a page of another origin is refused, also when it reaches past the handler",
+      url: "https://elsewhere.test/",
+      systemStatus: "granted",
+      answer: "NotAllowedError: Permission denied",
+      refusedBy: "handler",
+      pastWrapper: "NotAllowedError: Permission denied",
+    },
+    {
+      name: "the app's own page is refused while the system denies the program the microphone",
+      url: null,
+      systemStatus: "denied",
+      answer: "NotAllowedError: Permission denied by system",
+      refusedBy: "system",
+      pastWrapper: "NotAllowedError: Permission denied",
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ desktop }) => {
+      desktop.runtime.media.status = c.systemStatus;
+      const window = desktop.mainWindow();
+      const page = await pageOf(window);
+      await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible({ timeout: 15_000 });
+      if (c.url) await window.loadURL(c.url);
+      expect(await askForMicrophone(page, "page")).toBe(c.answer);
+      expect(await askForMicrophone(page, "prototype")).toBe(c.pastWrapper);
+      const requestingUrl = c.url ?? page.url().replace(STAND_IN_ORIGIN, APP_ORIGIN);
+      expect(desktop.runtime.mediaPermissions).toEqual([
+        { request: { permission: "media", requestingUrl, isMainFrame: true, mediaTypes: ["audio"] }, granted: c.refusedBy === null, refusedBy: c.refusedBy },
+      ]);
+    });
+  }
+});
+
 // Words the clip's speaker says that noise or a tone never comes out as. The recognizer misses
 // more than half of them through the recorder's compression, so two heard is the clip heard.
 const CLIP_WORDS = ["morning", "everyone", "thanks", "joining", "weekly", "planning", "meeting", "budget", "report", "friday", "review", "hiring"];
@@ -110,7 +168,7 @@ test.describe("the recording banner in the main window", () => {
     await page.evaluate(() => {
       const flags = globalThis as unknown as { noticeWentAway?: boolean };
       new MutationObserver((_records, observer) => {
-        if ([...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes("Before you record"))) return;
+        if (Array.from(document.querySelectorAll('[role="dialog"]')).some((d) => d.textContent?.includes("Before you record"))) return;
         flags.noticeWentAway = true;
         observer.disconnect();
       }).observe(document.body, { childList: true, subtree: true });

@@ -18,6 +18,7 @@ import type {
   DesktopRuntime,
   IpcMessageEvent,
   NetPort,
+  PermissionRequest,
   PageHandle,
   Rect,
   SenderFrame,
@@ -33,6 +34,24 @@ import { MemoryRuntime, PageState, WindowState } from "./memory-runtime.ts";
 export const STAND_IN_ORIGIN = "https://app.velnoria.test";
 const CSP_BINDING = "__velnoriaCspViolation";
 const DISPLAY_MEDIA_BINDING = "__velnoriaDisplayMedia";
+const USER_MEDIA_BINDING = "__velnoriaUserMedia";
+
+/**
+ * A page's microphone and camera go to the session's permission handler, then to the system's
+ * own gate, as the runtime sends them; only what both allow is granted to that origin in the
+ * browser, which refuses everything else itself: a page that reaches past this wrapper (the
+ * prototype's own getUserMedia, a frame made before it ran) still gets nothing it was not given.
+ */
+const USER_MEDIA_SCRIPT = `(() => {
+  const media = navigator.mediaDevices;
+  if (!media) return;
+  const original = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints = {}) => {
+    const refusal = await globalThis.${USER_MEDIA_BINDING}({ audio: !!constraints.audio, video: !!constraints.video });
+    if (refusal) throw new DOMException(refusal, "NotAllowedError");
+    return original(constraints);
+  };
+})();`;
 
 /**
  * A page's display capture goes to the shell's handler, as the runtime sends it there: nothing
@@ -77,6 +96,14 @@ export interface AppResponse {
   headers: Record<string, string>;
 }
 
+/** A page's media request as the session's handler was asked it, and its answer. */
+export interface MediaPermissionAnswer {
+  request: PermissionRequest;
+  granted: boolean;
+  /** Why it was refused: by the handler, or by the system's microphone gate. */
+  refusedBy: "handler" | "system" | null;
+}
+
 export interface CspViolation {
   url: string;
   directive: string;
@@ -108,6 +135,8 @@ export class BrowserRuntime implements DesktopRuntime {
   /** Every response the app origin gave, in order. */
   readonly appResponses: AppResponse[] = [];
   readonly cspViolations: CspViolation[] = [];
+  /** Every microphone or camera request of a page, in order. */
+  readonly mediaPermissions: MediaPermissionAnswer[] = [];
   /** What the pages wrote to their consoles, and their uncaught errors, for a failing test's report. */
   readonly consoleLines: string[] = [];
   private contextPromise: Promise<BrowserContext> | null = null;
@@ -175,12 +204,45 @@ export class BrowserRuntime implements DesktopRuntime {
       return handler ? handler({ frameUrl, securityOrigin, videoRequested: asked.video, audioRequested: asked.audio }) : null;
     });
     await context.addInitScript({ content: DISPLAY_MEDIA_SCRIPT });
+    await context.exposeBinding(USER_MEDIA_BINDING, (source, asked: { audio: boolean; video: boolean }) =>
+      this.onUserMedia(context, source.frame, asked),
+    );
+    await context.addInitScript({ content: USER_MEDIA_SCRIPT });
     await context.addInitScript({ content: this.options.bridgeScript });
     await context.route("**/*", (route, request) => this.onRequest(route, request));
     context.on("page", (page) => void this.onPopup(page));
     context.on("console", (message) => this.consoleLines.push(`${message.type()} ${this.toShellUrl(message.location().url)}: ${message.text()}`));
     context.on("weberror", (error) => this.consoleLines.push(`uncaught ${error.error().message}`));
     return context;
+  }
+
+  /** Null when granted, else the refusal's text as the browser gives it. */
+  private async onUserMedia(context: BrowserContext, frame: Frame, asked: { audio: boolean; video: boolean }): Promise<string | null> {
+    const request: PermissionRequest = {
+      permission: "media",
+      requestingUrl: this.toShellUrl(frame.url()),
+      isMainFrame: frame.parentFrame() === null,
+      mediaTypes: [...(asked.audio ? ["audio"] : []), ...(asked.video ? ["video"] : [])],
+    };
+    const refusedBy = await this.mediaRefusal(request, asked.audio);
+    this.mediaPermissions.push({ request, granted: refusedBy === null, refusedBy });
+    if (refusedBy === "handler") return "Permission denied";
+    if (refusedBy === "system") return "Permission denied by system";
+    const origin = urlOrigin(frame.url());
+    if (origin) await context.grantPermissions([...(asked.audio ? ["microphone"] : []), ...(asked.video ? ["camera"] : [])], { origin });
+    return null;
+  }
+
+  /** The session's handler first (with none the runtime grants); then, for the microphone, the system's gate. */
+  private async mediaRefusal(request: PermissionRequest, microphone: boolean): Promise<"handler" | "system" | null> {
+    const handler = this.session.permissionRequestHandler;
+    if (handler && !(await handler(request))) return "handler";
+    if (!microphone || !["darwin", "win32"].includes(this.system.platform)) return null;
+    const status = this.media.microphoneAccessStatus();
+    if (status === "granted") return null;
+    // Asked once by the system; refused or restricted stays so until its settings change.
+    if (status === "not-determined" && this.system.platform === "darwin" && (await this.media.askForMicrophoneAccess())) return null;
+    return "system";
   }
 
   private frameOf(frame: Frame): SenderFrame | null {
