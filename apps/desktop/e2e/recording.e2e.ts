@@ -2,6 +2,7 @@
 // fake microphone and the shell's loopback stand-in, the main process writes the file, and the
 // upload queue hands it to the local API through the signed-in page.
 import { execFile } from "node:child_process";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
@@ -192,6 +193,54 @@ test.describe("the recording banner in the main window", () => {
     const found = CLIP_WORDS.filter((w) => heard.some((h) => h.startsWith(w)));
     expect(found.length, `heard: ${heard.join(" ")}`).toBeGreaterThanOrEqual(2);
     expect(desktop.runtime.log.messages("error")).toEqual([]);
+  });
+});
+
+/** A tray start signed in, once the recorder's first slice is on disk: what an interruption must not lose. */
+async function recordFirstSlice(desktop: Desktop): Promise<{ page: Page; id: string }> {
+  const page = await signIn(desktop);
+  clickMenuItem(desktop.main.shell.tray.trayMenu!, "Start meeting notes");
+  await expect.poll(() => desktop.main.services.recording?.isActive(), { timeout: 20_000 }).toBe(true);
+  const id = liveMeetingId(desktop)!;
+  expect(id).toBeTruthy();
+  const part = desktop.main.services.recordingStore!.partPath(id);
+  await expect.poll(async () => (await stat(part).catch(() => null))?.size ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+  return { page, id };
+}
+
+const SLEEP_NOTICE = { title: "Recording stopped", body: "Recording stopped when your Mac slept." };
+
+test.describe("a recording interrupted loses nothing", () => {
+  test("sleep stops it as partial and uploads it; the notice waits for the wake and shows once", async ({ desktop }) => {
+    test.setTimeout(60_000);
+    const { id } = await recordFirstSlice(desktop);
+    desktop.runtime.power.emit("suspend");
+    await expect.poll(() => desktop.main.services.recording?.isActive()).toBe(false);
+    await expect.poll(async () => (await meeting(desktop, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
+    // The recorder reported a clean stop; the sleep makes it partial all the same.
+    expect((await meeting(desktop, id))?.partial).toBe(true);
+    expect(desktop.runtime.notifications.shown).not.toContainEqual(SLEEP_NOTICE);
+    desktop.runtime.power.emit("resume");
+    desktop.runtime.power.emit("resume");
+    expect(desktop.runtime.notifications.shown.filter((n) => n.title === SLEEP_NOTICE.title)).toEqual([SLEEP_NOTICE]);
+    expect(desktop.runtime.log.messages("error")).toEqual([]);
+  });
+
+  test("a recorder whose renderer crashes ends the recording as partial, and what it wrote is uploaded", async ({ desktop }) => {
+    test.setTimeout(60_000);
+    const { id } = await recordFirstSlice(desktop);
+    const recorder = desktop.main.services.recording!.recorderWindow() as BrowserWindow;
+    const page = await pageOf(recorder);
+    const cdp = await page.context().newCDPSession(page);
+    // The renderer dies on this; it never answers.
+    void cdp.send("Page.crash").catch(() => undefined);
+    await expect.poll(() => desktop.main.services.recording?.isActive(), { timeout: 10_000 }).toBe(false);
+    expect(desktop.runtime.log.messages("warn")).toContain("[recording] recorder window closed while active → finalizing as partial");
+    await expect.poll(async () => (await meeting(desktop, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
+    const ended = (await meeting(desktop, id))!;
+    expect(ended.partial).toBe(true);
+    expect(ended.durationMs).toBeGreaterThan(4_000);
+    expect(desktop.runtime.windows.at("/recorder")).toEqual([]);
   });
 });
 
