@@ -211,6 +211,23 @@ async function recordFirstSlice(desktop: Desktop): Promise<{ page: Page; id: str
 const SLEEP_NOTICE = { title: "Recording stopped", body: "Recording stopped when your Mac slept." };
 
 test.describe("a recording interrupted loses nothing", () => {
+  test("a shell killed mid-recording leaves the file on disk; the next run finishes it and uploads it as partial", async ({ desktop }) => {
+    test.setTimeout(60_000);
+    const { id } = await recordFirstSlice(desktop);
+    const store = desktop.main.services.recordingStore!;
+    const next = await desktop.killAndRestart();
+    // Nothing of the killed run finished it: what is on disk is the slices it had written.
+    expect(desktop.runtime.log.messages("warn")).not.toContain("[recording] recorder window closed while active → finalizing as partial");
+    // Still signed in: the browser profile kept the session.
+    const page = await pageOf(next.mainWindow());
+    await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await meeting(next, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
+    expect((await meeting(next, id))?.partial).toBe(true);
+    expect(next.runtime.log.messages("info")).toContain("[recording] recovered 1 orphan recording(s)");
+    expect((await stat(store.partPath(id)).catch(() => null))).toBeNull();
+    expect(next.runtime.log.messages("error")).toEqual([]);
+  });
+
   test("sleep stops it as partial and uploads it; the notice waits for the wake and shows once", async ({ desktop }) => {
     test.setTimeout(60_000);
     const { id } = await recordFirstSlice(desktop);

@@ -88,7 +88,12 @@ export interface BrowserRuntimeOptions {
   platform?: string;
   /** Pages of other origins a test stands up (origin → document text). */
   otherOrigins?: Record<string, string>;
+  /** The browser profile's storage as an earlier run of the shell left it (see `kill`). */
+  storageState?: StorageState;
 }
+
+/** What the browser profile keeps on disk between runs: cookies, local storage, IndexedDB. */
+export type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 
 export interface AppResponse {
   url: string;
@@ -141,6 +146,8 @@ export class BrowserRuntime implements DesktopRuntime {
   readonly consoleLines: string[] = [];
   private contextPromise: Promise<BrowserContext> | null = null;
   private closing = false;
+  /** Killed: nothing of the browser reaches the main process again. */
+  killed = false;
 
   constructor(readonly options: BrowserRuntimeOptions) {
     this.memory = new MemoryRuntime(options.platform ? { platform: options.platform } : {});
@@ -178,6 +185,20 @@ export class BrowserRuntime implements DesktopRuntime {
     return this.contextPromise;
   }
 
+  /**
+   * The shell's process killed outright: its windows die with it, none of their ends or
+   * messages reaches the main process any more, and no unload handler runs. Returns the browser
+   * profile's storage as it stood, for the next run.
+   */
+  async kill(): Promise<StorageState | undefined> {
+    this.killed = true;
+    if (!this.contextPromise) return undefined;
+    const context = await this.contextPromise;
+    const state = await context.storageState({ indexedDB: true }).catch(() => undefined);
+    await this.close();
+    return state;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
     if (!this.contextPromise) return;
@@ -189,7 +210,11 @@ export class BrowserRuntime implements DesktopRuntime {
   }
 
   private async makeContext(): Promise<BrowserContext> {
-    const context = await this.options.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 860 } });
+    const context = await this.options.browser.newContext({
+      serviceWorkers: "block",
+      viewport: { width: 1280, height: 860 },
+      ...(this.options.storageState ? { storageState: this.options.storageState } : {}),
+    });
     await context.exposeBinding(IPC_BINDING, (source, message: BindingMessage) => this.onBinding(source.page, source.frame, message));
     await context.exposeBinding(CSP_BINDING, (_source, violation: CspViolation) => {
       this.cspViolations.push({ ...violation, url: this.toShellUrl(violation.url) });
@@ -252,7 +277,7 @@ export class BrowserRuntime implements DesktopRuntime {
 
   private async onBinding(page: Page, frame: Frame, message: BindingMessage): Promise<InvokeAnswer | null> {
     const handle = this.windows.pageFor(page);
-    if (!handle) return null;
+    if (!handle || this.killed) return null;
     const event: IpcMessageEvent = { pageId: handle.id, senderFrame: this.frameOf(frame) };
     if (message.kind === "send") {
       this.ipc.deliver(message.channel, event, message.args);
@@ -274,7 +299,7 @@ export class BrowserRuntime implements DesktopRuntime {
     }
     const handle = page ? this.windows.pageFor(page) : undefined;
     // A page the shell did not make (a window a page opened): nothing loads in it.
-    if (!handle) return route.abort("blockedbyclient");
+    if (!handle || this.killed) return route.abort("blockedbyclient");
     try {
       await this.answer(route, request, handle, page);
     } catch (err) {
@@ -446,13 +471,16 @@ export class BrowserWindow extends WindowState implements WindowHandle {
     // The page is as large as its window, as the runtime's is.
     void page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => undefined);
     page.on("load", () => {
+      if (this.runtime.killed) return;
       this.page.emit("did-finish-load");
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.events.emit("ready-to-show");
       }
     });
-    page.on("crash", () => this.page.emit("render-process-gone", { reason: "crashed" }));
+    page.on("crash", () => {
+      if (!this.runtime.killed) this.page.emit("render-process-gone", { reason: "crashed" });
+    });
     page.on("close", () => this.gone());
   }
 
@@ -498,7 +526,7 @@ export class BrowserWindow extends WindowState implements WindowHandle {
   }
 
   private gone(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.runtime.killed) return;
     this.end();
     this.onGone(this);
   }
