@@ -114,28 +114,59 @@ function askForMicrophone(page: Page, via: "page" | "prototype"): Promise<string
 }
 
 test.describe("the microphone, as the shell's permission handler and the system decide", () => {
-  const cases: { name: string; url: string | null; systemStatus: string; answer: string; refusedBy: "handler" | "system" | null; pastWrapper: string }[] = [
-    { name: "the app's own page gets it", url: null, systemStatus: "granted", answer: "1 audio track(s)", refusedBy: null, pastWrapper: "1 audio track(s)" },
+  type Case = {
+    name: string;
+    url: string | null;
+    system: { status: string; answer: boolean };
+    answer: string;
+    refusedBy: "handler" | "system" | null;
+    pastWrapper: string;
+    systemAsks: number;
+  };
+  const granted = "1 audio track(s)";
+  const cases: Case[] = [
+    { name: "the app's own page gets it", url: null, system: { status: "granted", answer: true }, answer: granted, refusedBy: null, pastWrapper: granted, systemAsks: 0 },
     {
       name: "a page of another origin is refused, also when it reaches past the handler",
       url: "https://elsewhere.test/",
-      systemStatus: "granted",
+      system: { status: "granted", answer: true },
       answer: "NotAllowedError: Permission denied",
       refusedBy: "handler",
       pastWrapper: "NotAllowedError: Permission denied",
+      systemAsks: 0,
     },
     {
       name: "the app's own page is refused while the system denies the program the microphone",
       url: null,
-      systemStatus: "denied",
+      system: { status: "denied", answer: true },
       answer: "NotAllowedError: Permission denied by system",
       refusedBy: "system",
       pastWrapper: "NotAllowedError: Permission denied",
+      systemAsks: 0,
+    },
+    {
+      name: "the app's own page, not yet allowed by the system, gets it once the system's prompt says yes",
+      url: null,
+      system: { status: "not-determined", answer: true },
+      answer: granted,
+      refusedBy: null,
+      pastWrapper: granted,
+      systemAsks: 1,
+    },
+    {
+      name: "the app's own page is refused when the system's prompt says no",
+      url: null,
+      system: { status: "not-determined", answer: false },
+      answer: "NotAllowedError: Permission denied by system",
+      refusedBy: "system",
+      pastWrapper: "NotAllowedError: Permission denied",
+      systemAsks: 1,
     },
   ];
   for (const c of cases) {
     test(c.name, async ({ desktop }) => {
-      desktop.runtime.media.status = c.systemStatus;
+      desktop.runtime.media.status = c.system.status;
+      desktop.runtime.media.granted = c.system.answer;
       const window = desktop.mainWindow();
       const page = await pageOf(window);
       await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible({ timeout: 15_000 });
@@ -146,6 +177,7 @@ test.describe("the microphone, as the shell's permission handler and the system 
       expect(desktop.runtime.mediaPermissions).toEqual([
         { request: { permission: "media", requestingUrl, isMainFrame: true, mediaTypes: ["audio"] }, granted: c.refusedBy === null, refusedBy: c.refusedBy },
       ]);
+      expect(desktop.runtime.media.asks).toBe(c.systemAsks);
     });
   }
 });

@@ -27,6 +27,7 @@ import type {
   WindowsPort,
 } from "../runtime.ts";
 import { urlOrigin } from "../app-origin.ts";
+import { mediaAccessFor } from "../recording/media-access.ts";
 import { DELIVER_FUNCTION, IPC_BINDING, type BindingMessage, type InvokeAnswer } from "./browser-bridge.ts";
 import { MemoryRuntime, PageState, WindowState } from "./memory-runtime.ts";
 
@@ -262,11 +263,16 @@ export class BrowserRuntime implements DesktopRuntime {
   private async mediaRefusal(request: PermissionRequest, microphone: boolean): Promise<"handler" | "system" | null> {
     const handler = this.session.permissionRequestHandler;
     if (handler && !(await handler(request))) return "handler";
-    if (!microphone || !["darwin", "win32"].includes(this.system.platform)) return null;
-    const status = this.media.microphoneAccessStatus();
+    if (!microphone) return null;
+    // The system's gate as the shell's own media-access rules read it on this platform.
+    const system = mediaAccessFor(this.system.platform, {
+      askForMediaAccess: () => this.media.askForMicrophoneAccess(),
+      getMediaAccessStatus: () => this.media.microphoneAccessStatus(),
+    });
+    const status = system.microphoneAccessStatus();
     if (status === "granted") return null;
-    // Asked once by the system; refused or restricted stays so until its settings change.
-    if (status === "not-determined" && this.system.platform === "darwin" && (await this.media.askForMicrophoneAccess())) return null;
+    // Not yet asked, the system asks once; refused or restricted stays so until its settings change.
+    if (status === "not-determined" && (await system.askForMicrophoneAccess())) return null;
     return "system";
   }
 
