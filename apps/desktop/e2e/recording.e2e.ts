@@ -244,7 +244,7 @@ const SLEEP_NOTICE = { title: "Recording stopped", body: "Recording stopped when
 
 test.describe("a recording interrupted loses nothing", () => {
   test("a shell killed mid-recording leaves the file on disk; the next run finishes it and uploads it as partial", async ({ desktop }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const { id } = await recordFirstSlice(desktop);
     const store = desktop.main.services.recordingStore!;
     const next = await desktop.killAndRestart();
@@ -255,6 +255,9 @@ test.describe("a recording interrupted loses nothing", () => {
     await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible({ timeout: 15_000 });
     await expect.poll(async () => (await meeting(next, id))?.hasAudio, { timeout: 30_000 }).toBe(true);
     expect((await meeting(next, id))?.partial).toBe(true);
+    // Its length was lost with the run; the server's decoder measures it.
+    await expect.poll(async () => (await meeting(next, id))?.status, { timeout: 60_000, intervals: [1000] }).toBe("ready");
+    expect((await meeting(next, id))?.durationMs).toBeGreaterThan(4_000);
     expect(next.runtime.log.messages("info")).toContain("[recording] recovered 1 orphan recording(s)");
     expect((await stat(store.partPath(id)).catch(() => null))).toBeNull();
     expect(next.runtime.log.messages("error")).toEqual([]);
