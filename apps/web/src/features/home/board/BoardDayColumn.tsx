@@ -34,6 +34,20 @@ export interface BoardDayColumnProps {
 // size while a card is dragged.
 const NO_RESIZE_WATCH = { disabled: true };
 
+/**
+ * Cards go in blocks that the browser skips drawing while they are far out of the column's view.
+ * A block rather than each card: the browser checks every such element against the view at
+ * every frame in which anything moves (each step of a drag), and a full board holds hundreds of
+ * cards.
+ */
+const CARDS_PER_BLOCK = 6;
+
+function blocksOf<T>(items: readonly T[]): T[][] {
+  const blocks: T[][] = [];
+  for (let i = 0; i < items.length; i += CARDS_PER_BLOCK) blocks.push(items.slice(i, i + CARDS_PER_BLOCK));
+  return blocks;
+}
+
 function DropSlot() {
   return <div aria-hidden="true" data-drop-slot="" className="h-0.5 rounded bg-primary" />;
 }
@@ -134,19 +148,23 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
           </>
         ) : (
           <div role="list" aria-label="Day tasks" className={mergeClassNames("flex flex-col gap-2")}>
-            {ordered.map((task, index) => (
-              <Fragment key={task.id}>
-                {dropIndex === index && <DropSlot />}
-                <BoardTaskCard
-                  task={task}
-                  date={date}
-                  channel={channels.find((c) => c.id === task.channelId) ?? null}
-                  channels={channels}
-                  onEdit={props.onEditTask}
-                />
-              </Fragment>
+            {blocksOf(ordered).map((block, b) => (
+              <div key={b} className="flex flex-col gap-2 [content-visibility:auto] [contain-intrinsic-size:auto_560px]">
+                {block.map((task, i) => (
+                  <Fragment key={task.id}>
+                    {dropIndex === b * CARDS_PER_BLOCK + i && <DropSlot />}
+                    <BoardTaskCard
+                      task={task}
+                      date={date}
+                      channel={channels.find((c) => c.id === task.channelId) ?? null}
+                      channels={channels}
+                      onEdit={props.onEditTask}
+                    />
+                  </Fragment>
+                ))}
+                {dropIndex !== null && dropIndex >= ordered.length && (b + 1) * CARDS_PER_BLOCK >= ordered.length && <DropSlot />}
+              </div>
             ))}
-            {dropIndex !== null && dropIndex >= ordered.length && <DropSlot />}
           </div>
         )}
       </div>

@@ -17,8 +17,7 @@ export interface BoardTaskCardProps {
 /**
  * A task on the Home board: the whole card is its drag handle. The board picks cards up through
  * `data-board-card` and `data-task-id`; the card itself only shows whether it is the one dragged.
- * Cards scrolled out of their column's view are skipped in paint (at a remembered size): a drag's
- * first frame rebuilds the page's layers over every painted card, and a full day holds dozens.
+ * Cards far out of their column's view are skipped in paint, a block of them at a time (the column's).
  */
 export const BoardTaskCard = memo(function BoardTaskCard({ task, date, channel, channels, onEdit }: BoardTaskCardProps) {
   const { describedBy, isDragging, dragOn } = useCardDrag(task.id);
@@ -56,7 +55,7 @@ export const BoardTaskCard = memo(function BoardTaskCard({ task, date, channel, 
       onPointerMove={showHoverControls}
       onFocus={showHoverControls}
       className={mergeClassNames(
-        "group/card rounded-lg border border-border bg-card p-2.5 text-card-foreground shadow-sm outline-none focus-visible:ring-2 focus-visible:ring-ring [content-visibility:auto] [contain-intrinsic-size:auto_88px]",
+        "group/card rounded-lg border border-border bg-card p-2.5 text-card-foreground shadow-sm outline-none focus-visible:ring-2 focus-visible:ring-ring",
         task.status === "done" && "opacity-60",
         isDragging && "opacity-40",
       )}
