@@ -39,15 +39,30 @@ export function useDoneFlip(area: React.RefObject<HTMLElement | null>, order: re
       drawn.current = true;
       return;
     }
-    const onChange = (event: Event) => {
-      drawn.current = !(event as Event & { skipped: boolean }).skipped;
+    // Measured once the frame that draws the column is on screen, when its layout is done anyway.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const baseline = () => {
       const el = area.current;
       if (!drawn.current || !el || latest.current.orderKey === null) return forget();
       offsets.current = measure(el).offsets;
       lastDone.current = doneSet(latest.current.doneKey);
     };
+    const onChange = (event: Event) => {
+      drawn.current = !(event as Event & { skipped: boolean }).skipped;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      if (!drawn.current) return forget();
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(baseline, 0);
+      });
+    };
     column.addEventListener("contentvisibilityautostatechange", onChange);
-    return () => column.removeEventListener("contentvisibilityautostatechange", onChange);
+    return () => {
+      column.removeEventListener("contentvisibilityautostatechange", onChange);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [area]);
 
   useLayoutEffect(() => {
