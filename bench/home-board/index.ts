@@ -199,7 +199,9 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
     opens.push({ firstRender: p.firstFull!, longestTask: Math.max(longestSince(p.longTasks, 0, p.firstFull!), longestSince(p.animationFrames, 0, p.firstFull!)) });
   }
   const board = page!;
-  const scroller = board.locator("[data-board-scroller]");
+  // Found before the measured stretches: the test driver's own search of the page (which grows
+  // with the page) is none of the board's work.
+  const scroller = (await board.locator("[data-board-scroller]").elementHandle())!;
   await settle(board);
 
   // Both ends once: the board then holds all fourteen days of tasks.
