@@ -17,7 +17,7 @@ export interface BoardTaskCardProps {
 /**
  * A task on the Home board: the whole card is its drag handle. The board picks cards up through
  * `data-board-card` and `data-task-id`; the card itself only shows whether it is the one dragged.
- * Cards far out of their column's view are skipped in paint, a block of them at a time (the column's).
+ * Cards far out of their column's view are skipped in paint by the column, a block of cards at a time.
  */
 export const BoardTaskCard = memo(function BoardTaskCard({ task, date, channel, channels, onEdit }: BoardTaskCardProps) {
   const { describedBy, isDragging, dragOn } = useCardDrag(task.id);
