@@ -180,7 +180,7 @@ export const TranscriptRunRow = memo(function TranscriptRunRow({ run, active, se
       )}
       onClick={() => seek(run.startMs)}
     >
-      <span className="mr-2 font-mono text-xs text-muted-foreground tabular-nums">{formatStopwatch(run.startMs)}</span>
+      <span className="mr-1 font-mono text-xs text-muted-foreground tabular-nums">{formatStopwatch(run.startMs)}</span>{" "}
       <strong className="font-semibold">{speakerLabel(run.speaker)}</strong> {run.text}
     </button>
   );
