@@ -1,6 +1,6 @@
 // The transcript card of a ready meeting: pages of segments loaded on demand, cleaned of the
 // microphone's echo and joined into speaker runs; pressing a run moves the player there.
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Button } from "../../../lib/ui/Button.tsx";
 import { ErrorState } from "../../../lib/ui/ErrorState.tsx";
 import { formatStopwatch } from "../../../lib/ui/format-duration.ts";
@@ -87,7 +87,63 @@ function activeIn(block: RunBlock, positionMs: number): string {
   return places.join(",");
 }
 
+/**
+ * One seek function for the card's whole life that calls the latest one given: a page that
+ * hands over a new function on every position update must not redraw every row for it.
+ */
+function useSteadySeek(seek: (ms: number) => void): (ms: number) => void {
+  const latest = useRef(seek);
+  useLayoutEffect(() => {
+    latest.current = seek;
+  }, [seek]);
+  return useCallback((ms: number) => latest.current(ms), []);
+}
+
+/** The player's position as the blocks of rows read it, each for itself. */
+interface PositionStore {
+  get(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The position, handed to the rows past the card: the card itself (and its page queries, whose
+ * upkeep grows with every page) then stays out of the ten or so updates a second of playback.
+ */
+function usePositionStore(positionMs: number): PositionStore {
+  const [store] = useState(() => {
+    let value = positionMs;
+    const listeners = new Set<() => void>();
+    return {
+      get: () => value,
+      set(next: number) {
+        if (next === value) return;
+        value = next;
+        for (const listener of listeners) listener();
+      },
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+  });
+  useLayoutEffect(() => store.set(positionMs), [store, positionMs]);
+  return store;
+}
+
 export function TranscriptView({ meetingId, chunkCount, positionMs, seek }: TranscriptViewProps) {
+  const steadySeek = useSteadySeek(seek);
+  const position = usePositionStore(positionMs);
+  return <TranscriptCard meetingId={meetingId} chunkCount={chunkCount} position={position} seek={steadySeek} />;
+}
+
+interface TranscriptCardProps {
+  meetingId: string;
+  chunkCount: number;
+  position: PositionStore;
+  seek: (ms: number) => void;
+}
+
+const TranscriptCard = memo(function TranscriptCard({ meetingId, chunkCount, position, seek }: TranscriptCardProps) {
   const [open, setOpen] = useState(false);
   const [pageCount, setPageCount] = useState(1);
   const pages = useMeetingChunks(meetingId, pageCount, open);
@@ -120,7 +176,7 @@ export function TranscriptView({ meetingId, chunkCount, positionMs, seek }: Tran
       {blocks.length > 0 && (
         <div className="flex flex-col">
           {blocks.map((block, i) => (
-            <TranscriptBlock key={i} block={block} active={activeIn(block, positionMs)} seek={seek} />
+            <TranscriptBlock key={i} block={block} position={position} seek={seek} />
           ))}
         </div>
       )}
@@ -134,7 +190,7 @@ export function TranscriptView({ meetingId, chunkCount, positionMs, seek }: Tran
       )}
     </div>
   );
-}
+});
 
 function sameRuns(a: readonly TranscriptRun[], b: readonly TranscriptRun[]): boolean {
   return a.length === b.length && a.every((run, i) => run === b[i]);
@@ -142,12 +198,14 @@ function sameRuns(a: readonly TranscriptRun[], b: readonly TranscriptRun[]): boo
 
 interface TranscriptBlockProps {
   block: RunBlock;
-  active: string;
+  position: PositionStore;
   seek: (ms: number) => void;
 }
 
 const TranscriptBlock = memo(
-  function TranscriptBlock({ block, active, seek }: TranscriptBlockProps) {
+  function TranscriptBlock({ block, position, seek }: TranscriptBlockProps) {
+    // A string, so that a position update that changes no highlight of this block changes nothing.
+    const active = useSyncExternalStore(position.subscribe, () => activeIn(block, position.get()));
     const highlighted = new Set(active === "" ? [] : active.split(",").map(Number));
     return (
       <div className="flex flex-col [contain-intrinsic-size:auto_40rem] [content-visibility:auto]">
@@ -157,7 +215,7 @@ const TranscriptBlock = memo(
       </div>
     );
   },
-  (a, b) => a.active === b.active && a.seek === b.seek && sameRuns(a.block.runs, b.block.runs),
+  (a, b) => a.position === b.position && a.seek === b.seek && sameRuns(a.block.runs, b.block.runs),
 );
 
 export interface TranscriptRunRowProps {

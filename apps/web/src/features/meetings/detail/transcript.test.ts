@@ -5,6 +5,7 @@ import {
   isRunActive,
   mergeSpeakerRuns,
   normalizeEchoText,
+  repeatsWords,
   reuseEqualRuns,
   speakerLabel,
   type TranscriptRun,
@@ -25,6 +26,47 @@ describe("normalizeEchoText", () => {
     ["   ", ""],
   ])("%j → %j", (text, words) => {
     expect(normalizeEchoText(text)).toBe(words);
+  });
+
+  // The rule in its plainest form, for texts where a hand-written pass could go wrong.
+  const byPatterns = (t: string) => t.toLowerCase().replace(/[^\p{L}\p{N}\s]+/gu, "").replace(/\s+/g, " ").trim();
+  it.each([
+    "𝐀𝐁 c 𝟙",
+    "e\u0301cole",
+    "\u00a0a\u3000b\u2028c\ufeffd\u0085e",
+    "İstanbul ǅ ΣΑΣ",
+    "a'b c-d ,e, ",
+    "ＡＢＣ　１２３",
+    "👍 ok 👍🏽",
+    "\ud800x \udc00y",
+    "tab\tand\r\nnew line\v\f",
+    "",
+  ])("agrees with the pattern form on %j", (text) => {
+    expect(normalizeEchoText(text)).toBe(byPatterns(text));
+  });
+});
+
+describe("repeatsWords", () => {
+  it.each<[string, string, boolean]>([
+    ["Hello everyone.", "hello, everyone", true],
+    ["  Let's   start ", "lets start", true],
+    ["let's start", "let s start", false],
+    ["ab", "a b", false],
+    ["a b", "a b c", false],
+    ["a b c", "a b", false],
+    ["?!", "...", false],
+    ["", "", false],
+    ["Café au lait", "cafe au lait", false],
+    ["Café au lait!", "café, au lait", true],
+    ["Hello ÉCOLE", "hello école", true],
+    ["Straße", "STRASSE", false],
+    ["x\u00a0y", "x y", true],
+    ["x\u0301y", "xy", true],
+  ])("%j and %j: %s", (a, b, same) => {
+    expect(repeatsWords(a, b)).toBe(same);
+    expect(repeatsWords(b, a)).toBe(same);
+    const words = normalizeEchoText(a);
+    expect(words !== "" && words === normalizeEchoText(b)).toBe(same);
   });
 });
 
@@ -47,6 +89,12 @@ describe("dropEchoSegments", () => {
       [seg("S1A", 1000, 2000, "Okay."), seg("S1A", 9000, 9500, "Okay."), seg("me", 9100, 9500, "okay")],
       ["S1A@1000", "S1A@9000"],
     ],
+    [
+      "an echo whose original is not its nearest neighbour in time",
+      [seg("S1A", 1000, 2000, "alpha"), seg("S2B", 1050, 2000, "beta"), seg("me", 1060, 2000, "other"), seg("S1A", 1100, 2000, "gamma"), seg("me", 1120, 2000, "Alpha!")],
+      ["S1A@1000", "S2B@1050", "me@1060", "S1A@1100"],
+    ],
+    ["an echo of the user's own words is no echo", [seg("me", 1000, 2000, "alpha"), seg("me", 1050, 2000, "alpha")], ["me@1000", "me@1050"]],
     ["other speakers are never dropped", [seg("S1A", 1000, 2000, "Right."), seg("S2B", 1000, 2000, "Right.")], ["S1A@1000", "S2B@1000"]],
     [
       "segments out of time order across pages come out in time order, equal starts in page order",
@@ -55,6 +103,35 @@ describe("dropEchoSegments", () => {
     ],
   ])("%s", (_, segments, kept) => {
     expect(texts(dropEchoSegments(segments))).toEqual(kept);
+  });
+});
+
+describe("dropEchoSegments against a plain index of the other speakers' words", () => {
+  // The rule as stated: every other speaker's start listed under its words, each self segment
+  // looked up by its own words. The cleaning reaches the same answer by way of time order.
+  function byWordIndex(segments: TranscriptSegment[]): TranscriptSegment[] {
+    const index = new Map<string, number[]>();
+    for (const s of segments) {
+      const w = normalizeEchoText(s.text);
+      if (s.speaker !== "me" && w !== "") index.set(w, [...(index.get(w) ?? []), s.startMs]);
+    }
+    const kept = segments.filter((s) => {
+      const w = normalizeEchoText(s.text);
+      return s.speaker !== "me" || w === "" || !(index.get(w) ?? []).some((at) => Math.abs(at - s.startMs) <= 150);
+    });
+    return kept.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("agrees on a crowded random transcript (seed %i)", (seed) => {
+    let state = seed;
+    const next = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state % n;
+    };
+    const speakers = ["me", "me", "S1A", "S2B", null];
+    const words = ["yes", "Yes!", "no", "ok", "...", " ", "sure thing", "Sure, thing"];
+    const segments = Array.from({ length: 300 }, () => seg(speakers[next(5)]!, next(20) * 40, 5000, words[next(8)]!));
+    expect(dropEchoSegments(segments)).toEqual(byWordIndex(segments));
   });
 });
 
@@ -126,14 +203,6 @@ describe("cleanTranscript", () => {
     const page0 = [seg("S1A", 0, 2000, "One"), seg("S1A", 6000, 8000, "three")];
     const page1 = [seg("S1A", 3000, 5000, "two"), seg("me", 3050, 5000, "Two!")];
     expect(cleanTranscript([...page0, ...page1]).map((r) => r.text)).toEqual(["One two three"]);
-  });
-
-  it("sees a changed text of a segment it has cleaned before only in a new object", () => {
-    const other = seg("S1A", 0, 1000, "hello");
-    const self = seg("me", 50, 1000, "Hello");
-    expect(cleanTranscript([other, self])).toHaveLength(1);
-    const edited = { ...other, text: "goodbye" };
-    expect(cleanTranscript([edited, self]).map((r) => r.speaker)).toEqual(["S1A", "me"]);
   });
 });
 

@@ -23,50 +23,125 @@ export interface TranscriptRun {
   text: string;
 }
 
-const NOT_WORDS = /[^\p{L}\p{N}\s]+/gu;
-const SPACES = /\s+/g;
+const LETTER_OR_NUMBER = /[\p{L}\p{N}]/u;
+const SPACE = /\s/;
+const DROP = 0;
+const KEEP = 1;
+const GAP = 2;
 
-/** The words of a text as echo detection compares them: case, punctuation and spacing aside. */
-export function normalizeEchoText(text: string): string {
-  return text.toLowerCase().replace(NOT_WORDS, "").replace(SPACES, " ").trim();
+/** What normalising does with a character: keep it, drop it, or count it as white space. */
+function classify(code: number): number {
+  // Lower-cased ASCII first, without a pattern: most of a transcript is made of it.
+  if (code < 128) {
+    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) return KEEP;
+    return code === 32 || (code >= 9 && code <= 13) ? GAP : DROP;
+  }
+  const char = String.fromCodePoint(code);
+  if (LETTER_OR_NUMBER.test(char)) return KEEP;
+  return SPACE.test(char) ? GAP : DROP;
 }
 
-// Segment objects live on in the query cache while pages are added, so each is normalised once
-// however often the transcript is cleaned again.
-const normalized = new WeakMap<object, string>();
-function wordsOf(segment: TranscriptSegment): string {
-  let words = normalized.get(segment);
-  if (words === undefined) {
-    words = normalizeEchoText(segment.text);
-    normalized.set(segment, words);
+/**
+ * The words of a text as echo detection compares them: lower-cased, every character that is
+ * neither a letter, a number nor white space removed, white space runs made one space, trimmed.
+ * One pass that copies runs of kept characters: the same as three pattern replacements, at a
+ * fraction of their cost.
+ */
+export function normalizeEchoText(text: string): string {
+  const s = text.toLowerCase();
+  let out = "";
+  let runStart = -1;
+  let gap = false;
+  for (let i = 0; i < s.length; ) {
+    const code = s.codePointAt(i)!;
+    const kind = classify(code);
+    if (kind === KEEP) {
+      if (runStart < 0) {
+        if (gap && out !== "") out += " ";
+        gap = false;
+        runStart = i;
+      }
+    } else {
+      if (runStart >= 0) out += s.slice(runStart, i);
+      runStart = -1;
+      if (kind === GAP) gap = true;
+    }
+    i += code > 0xffff ? 2 : 1;
   }
-  return words;
+  return runStart >= 0 ? out + s.slice(runStart) : out;
+}
+
+/**
+ * The next character `normalizeEchoText` would write for an ASCII text, read from `text` at
+ * `cursor.at`: a code, 32 for the space between words, -1 at the end, or -2 at a character
+ * beyond ASCII (where this quick reading stops).
+ */
+function nextAsciiWordChar(text: string, cursor: { at: number; wrote: boolean; gap: boolean }): number {
+  while (cursor.at < text.length) {
+    let code = text.charCodeAt(cursor.at);
+    if (code >= 128) return -2;
+    if (code >= 65 && code <= 90) code += 32;
+    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) {
+      if (cursor.gap && cursor.wrote) {
+        // The space first; the character itself is read again next time.
+        cursor.gap = false;
+        return 32;
+      }
+      cursor.at++;
+      cursor.gap = false;
+      cursor.wrote = true;
+      return code;
+    }
+    if (code === 32 || (code >= 9 && code <= 13)) cursor.gap = true;
+    cursor.at++;
+  }
+  return -1;
+}
+
+/**
+ * Whether two texts normalise to the same words, and those are not empty. ASCII texts are
+ * compared as they are read, without building either normal form: a long meeting compares
+ * hundreds of them each time its transcript is cleaned.
+ */
+export function repeatsWords(a: string, b: string): boolean {
+  const ca = { at: 0, wrote: false, gap: false };
+  const cb = { at: 0, wrote: false, gap: false };
+  for (;;) {
+    const x = nextAsciiWordChar(a, ca);
+    const y = nextAsciiWordChar(b, cb);
+    if (x === -2 || y === -2) break;
+    if (x !== y) return false;
+    if (x === -1) return ca.wrote;
+  }
+  const words = normalizeEchoText(a);
+  return words !== "" && words === normalizeEchoText(b);
+}
+
+/** Whether the self segment at `at` of the time-ordered list repeats another speaker starting within the echo window. */
+function isEcho(sorted: readonly TranscriptSegment[], at: number): boolean {
+  const self = sorted[at]!;
+  for (let j = at - 1; j >= 0 && self.startMs - sorted[j]!.startMs <= ECHO_WINDOW_MS; j--) {
+    if (sorted[j]!.speaker !== SELF_SPEAKER && repeatsWords(self.text, sorted[j]!.text)) return true;
+  }
+  for (let j = at + 1; j < sorted.length && sorted[j]!.startMs - self.startMs <= ECHO_WINDOW_MS; j++) {
+    if (sorted[j]!.speaker !== SELF_SPEAKER && repeatsWords(self.text, sorted[j]!.text)) return true;
+  }
+  return false;
 }
 
 /**
  * The segments without the user's echoes of other speakers, in time order (equal starts keep
- * their order in the list given).
+ * their order in the list given). A self segment is an echo when another speaker's segment with
+ * the same words starts within the echo window of it; an empty text is never an echo.
  */
 export function dropEchoSegments<T extends TranscriptSegment>(segments: readonly T[]): T[] {
-  if (segments.length === 0) return [];
-  const othersByWords = new Map<string, number[]>();
-  for (const s of segments) {
-    if (s.speaker === SELF_SPEAKER) continue;
-    const words = wordsOf(s);
-    if (words === "") continue;
-    const starts = othersByWords.get(words);
-    if (starts) starts.push(s.startMs);
-    else othersByWords.set(words, [s.startMs]);
-  }
-  const kept = segments.filter((s) => {
-    if (s.speaker !== SELF_SPEAKER) return true;
-    const words = wordsOf(s);
-    if (words === "") return true;
-    const starts = othersByWords.get(words);
-    return starts === undefined || !starts.some((at) => Math.abs(at - s.startMs) <= ECHO_WINDOW_MS);
-  });
-  // Array sort is stable, which keeps equal starts in page order.
-  return kept.sort((a, b) => a.startMs - b.startMs);
+  // Array sort is stable, which keeps equal starts in page order. In time order the segments a
+  // self segment could echo lie right beside it, so only those few texts are ever compared:
+  // normalising every text would cost many times the sort the transcript needs anyway.
+  const sorted = [...segments].sort((a, b) => a.startMs - b.startMs);
+  const kept: T[] = [];
+  for (let i = 0; i < sorted.length; i++) if (sorted[i]!.speaker !== SELF_SPEAKER || !isEcho(sorted, i)) kept.push(sorted[i]!);
+  return kept;
 }
 
 /** Joins consecutive segments of one speaker into runs, in the order given. */
