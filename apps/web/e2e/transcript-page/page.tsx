@@ -17,10 +17,12 @@ import { TranscriptView } from "../../src/features/meetings/detail/TranscriptVie
 import { cleanTranscript, dropEchoSegments, mergeSpeakerRuns } from "../../src/features/meetings/detail/transcript.ts";
 
 export interface TranscriptPage {
-  /** Shows a closed card over this transcript, served `pageSize` segments a page in the order given. */
+  /**
+   * Shows a closed card over this transcript, served `pageSize` segments a page in the order
+   * given; the pages of `failPages` fail with a server error until they recover.
+   */
   load(chunks: TranscriptChunk[], options?: { pageSize?: number; failPages?: number[] }): void;
-  /** Pages whose next request fails with a server error. */
-  failNext(pages: number[]): void;
+  recover(pages: number[]): void;
   /** The pages asked for, in order. */
   asked(): number[];
   /** The moments the card asked the player to seek to. */
@@ -54,7 +56,7 @@ const apiConfig: ApiClientConfig = {
     if (!m) return json({ message: "not found" }, 404);
     const page = Number(m[1]);
     asked.push(page);
-    if (failing.delete(page)) return json({ message: "unavailable" }, 503);
+    if (failing.has(page)) return json({ message: "unavailable" }, 503);
     const chunks = served.slice(page * pageSize, (page + 1) * pageSize);
     return json({ chunks, page, hasMore: (page + 1) * pageSize < served.length });
   },
@@ -112,8 +114,8 @@ const api: TranscriptPage = {
     seeks = [];
     flushSync(() => show(++rounds));
   },
-  failNext(pages) {
-    for (const p of pages) failing.add(p);
+  recover(pages) {
+    for (const p of pages) failing.delete(p);
   },
   asked: () => [...asked],
   seeks: () => [...seeks],

@@ -200,10 +200,13 @@ describe("by keyboard", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Show transcript" }));
     await h.user.keyboard("{Enter}");
     await screen.findByRole("button", { name: "0:00 Speaker 1 Hello everyone." });
-    await h.user.tab();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Hide transcript", expanded: true }));
     await h.user.tab();
     expect(document.activeElement?.textContent).toBe("0:00 Speaker 1 Hello everyone.");
     await h.user.keyboard(" ");
     expect(h.seek).toHaveBeenCalledWith(0);
+    await h.user.tab({ shift: true });
+    await h.user.keyboard("{Enter}");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Show transcript", expanded: false }));
   });
 });

@@ -149,31 +149,22 @@ const TranscriptCard = memo(function TranscriptCard({ meetingId, chunkCount, pos
   const pages = useMeetingChunks(meetingId, pageCount, open);
   const blocks = useTranscriptBlocks(pages);
 
-  if (!open) {
-    return (
-      <div className="flex flex-wrap items-center gap-3">
-        <Button variant="outline" size="sm" onClick={() => setOpen(true)}>
-          Show transcript
-        </Button>
-        <span className="text-sm text-muted-foreground">{chunkCount.toLocaleString()} segments</span>
-      </div>
-    );
-  }
-
-  const failed = pages.find((p) => p.isError && !p.isFetching);
-  const loading = pages.some((p) => p.data === undefined && p.isFetching);
+  const failed = open ? pages.find((p) => p.isError && !p.isFetching) : undefined;
+  const loading = open && pages.some((p) => p.data === undefined && p.isFetching);
   const lastPage = pages[pages.length - 1];
-  const canLoadMore = !loading && lastPage?.data?.hasMore === true;
+  const canLoadMore = open && !loading && lastPage?.data?.hasMore === true;
 
   return (
     <div className="flex flex-col gap-3">
-      <div>
-        <Button variant="outline" size="sm" onClick={() => setOpen(false)}>
-          Hide transcript
+      {/* One button that shows and hides, so that the keyboard's focus stays on it either way. */}
+      <div className="flex flex-wrap items-center gap-3">
+        <Button variant="outline" size="sm" aria-expanded={open} allowRapidPress onClick={() => setOpen((o) => !o)}>
+          {open ? "Hide transcript" : "Show transcript"}
         </Button>
+        {!open && <span className="text-sm text-muted-foreground">{chunkCount.toLocaleString()} segments</span>}
       </div>
       {failed && <ErrorState className="py-4" message="Could not load the transcript." onRetry={() => failed.refetch()} />}
-      {blocks.length > 0 && (
+      {open && blocks.length > 0 && (
         <div className="flex flex-col">
           {blocks.map((block, i) => (
             <TranscriptBlock key={i} block={block} position={position} seek={seek} />
