@@ -26,7 +26,7 @@ const PAGE_SIZE = 200;
 const ROUNDS = Number(process.env.ROUNDS ?? sized(5, 1));
 const POSITION_UPDATES = sized(400, 40);
 const POSITION_ROUNDS = sized(7, 1);
-const CLEAN_COPIES = sized(20, 2);
+const CLEAN_TIMES = sized(20, 2);
 const CLEAN_ROUNDS = sized(7, 1);
 const LOAD_MORE_RATIO_BUDGET = 1.5;
 const POSITION_RATIO_BUDGET = 2;
@@ -152,7 +152,7 @@ async function main(): Promise<number> {
       }
     }
     const cleanings: { clean: number; sort: number; echoes: number; runs: number }[] = [];
-    for (let round = 0; round < CLEAN_ROUNDS; round++) cleanings.push(await page.evaluate(([c, n]) => (window as unknown as Win).transcriptPage.timeCleaning(c, n), [chunks, CLEAN_COPIES] as const));
+    for (let round = 0; round < CLEAN_ROUNDS; round++) cleanings.push(await page.evaluate(([c, n]) => (window as unknown as Win).transcriptPage.timeCleaning(c, n), [chunks, CLEAN_TIMES] as const));
 
     const first = median(firsts);
     const perPage = mores.map(median);
@@ -165,9 +165,9 @@ async function main(): Promise<number> {
     console.log(`position update, median of ${POSITION_ROUNDS} × ${POSITION_UPDATES}: every page ${(all * 1000).toFixed(0)} µs, first page only ${(one * 1000).toFixed(0)} µs`);
     failures += judge({ label: "position update with every page against one page", value: all / one, target: POSITION_RATIO_BUDGET, unit: "×" });
 
-    const clean = median(cleanings.map((c) => c.clean)) / CLEAN_COPIES;
-    const sort = median(cleanings.map((c) => c.sort)) / CLEAN_COPIES;
-    const step = (key: "echoes" | "runs") => (median(cleanings.map((c) => c[key])) / CLEAN_COPIES).toFixed(2);
+    const clean = median(cleanings.map((c) => c.clean)) / CLEAN_TIMES;
+    const sort = median(cleanings.map((c) => c.sort)) / CLEAN_TIMES;
+    const step = (key: "echoes" | "runs") => (median(cleanings.map((c) => c[key])) / CLEAN_TIMES).toFixed(2);
     console.log(`cleaning ${chunks.length} segments: cleanTranscript ${clean.toFixed(2)} ms (echo removal ${step("echoes")}, run joining ${step("runs")}), sort by start ${sort.toFixed(2)} ms`);
     failures += judge({ label: `cleanTranscript against a sort, ${chunks.length} segments`, value: clean / sort, target: CLEAN_RATIO_BUDGET, unit: "×" });
   } finally {
