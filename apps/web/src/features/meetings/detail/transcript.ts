@@ -29,12 +29,19 @@ const DROP = 0;
 const KEEP = 1;
 const GAP = 2;
 
+/** For each ASCII code: DROP, GAP, or the lower-cased code of a letter or digit it keeps. */
+const ASCII_CLASS = Uint8Array.from({ length: 128 }, (_, c) => {
+  if (c >= 65 && c <= 90) return c + 32;
+  if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) return c;
+  return c === 32 || (c >= 9 && c <= 13) ? GAP : DROP;
+});
+
 /** What normalising does with a character: keep it, drop it, or count it as white space. */
 function classify(code: number): number {
-  // Lower-cased ASCII first, without a pattern: most of a transcript is made of it.
+  // ASCII from the table, without a pattern: most of a transcript is made of it.
   if (code < 128) {
-    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) return KEEP;
-    return code === 32 || (code >= 9 && code <= 13) ? GAP : DROP;
+    const k = ASCII_CLASS[code]!;
+    return k > GAP ? KEEP : k;
   }
   const char = String.fromCodePoint(code);
   if (LETTER_OR_NUMBER.test(char)) return KEEP;
@@ -72,47 +79,60 @@ export function normalizeEchoText(text: string): string {
 }
 
 /**
- * The next character `normalizeEchoText` would write for an ASCII text, read from `text` at
- * `cursor.at`: a code, 32 for the space between words, -1 at the end, or -2 at a character
- * beyond ASCII (where this quick reading stops).
- */
-function nextAsciiWordChar(text: string, cursor: { at: number; wrote: boolean; gap: boolean }): number {
-  while (cursor.at < text.length) {
-    let code = text.charCodeAt(cursor.at);
-    if (code >= 128) return -2;
-    if (code >= 65 && code <= 90) code += 32;
-    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) {
-      if (cursor.gap && cursor.wrote) {
-        // The space first; the character itself is read again next time.
-        cursor.gap = false;
-        return 32;
-      }
-      cursor.at++;
-      cursor.gap = false;
-      cursor.wrote = true;
-      return code;
-    }
-    if (code === 32 || (code >= 9 && code <= 13)) cursor.gap = true;
-    cursor.at++;
-  }
-  return -1;
-}
-
-/**
  * Whether two texts normalise to the same words, and those are not empty. ASCII texts are
  * compared as they are read, without building either normal form: a long meeting compares
- * hundreds of them each time its transcript is cleaned.
+ * hundreds of them each time its transcript is cleaned. Either text reads the same way: skip
+ * what is dropped, fold the case, and give one space for white space between kept characters.
  */
 export function repeatsWords(a: string, b: string): boolean {
-  const ca = { at: 0, wrote: false, gap: false };
-  const cb = { at: 0, wrote: false, gap: false };
+  let i = 0;
+  let j = 0;
+  let wroteA = false;
+  let wroteB = false;
+  let gapA = false;
+  let gapB = false;
   for (;;) {
-    const x = nextAsciiWordChar(a, ca);
-    const y = nextAsciiWordChar(b, cb);
-    if (x === -2 || y === -2) break;
+    let x = -1;
+    for (; i < a.length; i++) {
+      const c = a.charCodeAt(i);
+      if (c >= 128) return sameNormalWords(a, b);
+      const k = ASCII_CLASS[c]!;
+      if (k === GAP) gapA = true;
+      else if (k !== DROP) {
+        // The space first; the character itself is read again next time.
+        if (gapA && wroteA) x = 32;
+        else {
+          x = k;
+          i++;
+          wroteA = true;
+        }
+        gapA = false;
+        break;
+      }
+    }
+    let y = -1;
+    for (; j < b.length; j++) {
+      const c = b.charCodeAt(j);
+      if (c >= 128) return sameNormalWords(a, b);
+      const k = ASCII_CLASS[c]!;
+      if (k === GAP) gapB = true;
+      else if (k !== DROP) {
+        if (gapB && wroteB) y = 32;
+        else {
+          y = k;
+          j++;
+          wroteB = true;
+        }
+        gapB = false;
+        break;
+      }
+    }
     if (x !== y) return false;
-    if (x === -1) return ca.wrote;
+    if (x === -1) return wroteA;
   }
+}
+
+function sameNormalWords(a: string, b: string): boolean {
   const words = normalizeEchoText(a);
   return words !== "" && words === normalizeEchoText(b);
 }
