@@ -121,14 +121,21 @@ const api: TranscriptPage = {
     const button = Array.from(root.querySelectorAll("button")).find((b) => b.textContent === name);
     if (!button) return Promise.reject(new Error(`the card has no "${name}" button`));
     const before = runCount();
-    return new Promise((resolve) => {
+    const loader = () => root.querySelector('[aria-label="Loading transcript…"]') !== null;
+    return new Promise((resolve, reject) => {
+      // The placeholder shows from the press until the page's runs replace it, in one commit:
+      // watching for it to go costs the same however many runs there are already.
+      let seen = false;
       const observer = new MutationObserver(() => {
-        if (root.querySelector('[aria-label="Loading transcript…"]') || runCount() <= before) return;
+        if (!seen) seen = loader();
+        if (!seen || loader()) return;
         layOut();
+        const took = performance.now() - start;
         observer.disconnect();
-        resolve(performance.now() - start);
+        if (runCount() > before) resolve(took);
+        else reject(new Error(`"${name}" added no runs`));
       });
-      observer.observe(root, { childList: true, subtree: true, characterData: true });
+      observer.observe(root, { childList: true, subtree: true });
       const start = performance.now();
       button.click();
     });
