@@ -47,14 +47,14 @@ function setup(answers: Array<PageAnswer | (() => PageAnswer)>, props: { chunkCo
   });
   const seek = vi.fn();
   const Wrapper = providersFor(client, api.config);
-  const view = (positionMs: number) => (
+  const view = (positionMs: number, onSeek: (ms: number) => void = seek) => (
     <Wrapper>
-      <TranscriptView meetingId="m1" chunkCount={props.chunkCount ?? 3} positionMs={positionMs} seek={seek} />
+      <TranscriptView meetingId="m1" chunkCount={props.chunkCount ?? 3} positionMs={positionMs} seek={onSeek} />
     </Wrapper>
   );
   const r = render(view(props.positionMs ?? 0));
   const pagesAsked = () => api.sent.filter((s: SentRequest) => s.path.includes("/chunks")).map((s) => Number(s.path.split("page=")[1]));
-  return { client, seek, pagesAsked, setPosition: (ms: number) => r.rerender(view(ms)), user: userEvent.setup() };
+  return { client, seek, pagesAsked, setPosition: (ms: number, onSeek?: (ms: number) => void) => r.rerender(view(ms, onSeek)), user: userEvent.setup() };
 }
 
 const runButtons = () => screen.queryAllByRole("button").filter((b) => b.hasAttribute("data-transcript-run"));
@@ -179,6 +179,20 @@ describe("the player's position", () => {
     // Across many blocks of rows at once.
     expect(rendered(() => h.setPosition(500_000))).toEqual([500_000]);
     expect(highlighted()).toEqual(["8:20 Speaker 1 Line 100."]);
+  });
+
+  it("redraws no row for a page that hands over a new seek function with every position, and calls the latest", async () => {
+    const h = setup([{ chunks: runs(), hasMore: false }], { positionMs: 1000 });
+    await h.user.click(screen.getByRole("button", { name: "Show transcript" }));
+    await waitFor(() => expect(runButtons()).toHaveLength(3));
+    const latest = vi.fn();
+    rowRenders.mockClear();
+    h.setPosition(1500, vi.fn());
+    h.setPosition(2000, latest);
+    expect(rowRenders).not.toHaveBeenCalled();
+    await h.user.click(screen.getByRole("button", { name: "0:12 Speaker 1 Third." }));
+    expect(latest).toHaveBeenCalledWith(12_000);
+    expect(h.seek).not.toHaveBeenCalled();
   });
 
   it("seeks to a run's start when it is pressed, by pointer or keyboard", async () => {
