@@ -92,6 +92,28 @@ describe("opening and closing", () => {
 });
 
 describe("pages", () => {
+  it("starts another meeting's transcript closed, at its first page", async () => {
+    const client = createQueryClient({});
+    const api = fakeApi((req) =>
+      /chunks\?page=0$/.test(req.path) ? json({ chunks: [chunk("S1A", 0, 1000, `Words of ${req.path.split("/")[3]}.`)], page: 0, hasMore: true }) : undefined,
+    );
+    const Wrapper = providersFor(client, api.config);
+    const card = (id: string) => (
+      <Wrapper>
+        <TranscriptView meetingId={id} chunkCount={2} positionMs={0} seek={() => {}} />
+      </Wrapper>
+    );
+    const r = render(card("m1"));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Show transcript" }));
+    await screen.findByRole("button", { name: "0:00 Speaker 1 Words of m1." });
+    r.rerender(card("m2"));
+    expect(screen.getByRole("button", { name: "Show transcript" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Show transcript" }));
+    await screen.findByRole("button", { name: "0:00 Speaker 1 Words of m2." });
+    expect(api.sent.map((s) => s.path)).toEqual(["/api/meetings/m1/chunks?page=0", "/api/meetings/m2/chunks?page=0"]);
+  });
+
   it("asks for a page only after the one before it was shown with more to come, and cleans them together", async () => {
     const h = setup([
       { chunks: [chunk("S1A", 0, 2000, "One"), chunk("S1A", 6000, 8000, "three.")], hasMore: true },

@@ -133,7 +133,8 @@ function usePositionStore(positionMs: number): PositionStore {
 export function TranscriptView({ meetingId, chunkCount, positionMs, seek }: TranscriptViewProps) {
   const steadySeek = useSteadySeek(seek);
   const position = usePositionStore(positionMs);
-  return <TranscriptCard meetingId={meetingId} chunkCount={chunkCount} position={position} seek={steadySeek} />;
+  // Another meeting starts closed at its first page.
+  return <TranscriptCard key={meetingId} meetingId={meetingId} chunkCount={chunkCount} position={position} seek={steadySeek} />;
 }
 
 interface TranscriptCardProps {
