@@ -190,6 +190,7 @@ export function MeetingDownloadMenu({ meetingId }: { meetingId: string }) {
         size="sm"
         aria-haspopup="menu"
         aria-expanded={menu.open}
+        allowRapidPress
         disabled={busy}
         onClick={menu.toggle}
         className="gap-1.5"
