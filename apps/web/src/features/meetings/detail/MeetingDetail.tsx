@@ -123,15 +123,17 @@ function MeetingPage({ id }: { id: string }) {
         </div>
       </header>
       {m.hasAudio && (
-        <AudioPlayer
-          ref={player}
-          src={src}
-          durationMsHint={m.durationMs}
-          label={m.title}
-          onTimeUpdate={setPositionMs}
-          onError={() => void audioUrl.refetch()}
-          className="rounded-xl border border-border bg-card px-4 py-3"
-        />
+        <section aria-label="Recording">
+          <AudioPlayer
+            ref={player}
+            src={src}
+            durationMsHint={m.durationMs}
+            label={m.title}
+            onTimeUpdate={setPositionMs}
+            onError={() => void audioUrl.refetch()}
+            className="rounded-xl border border-border bg-card px-4 py-3"
+          />
+        </section>
       )}
       <StatusBody detail={meeting.data} positionMs={positionMs} seek={seek} />
       {dialog === "rename" && <RenameMeetingDialog meetingId={id} title={m.title} onClose={close} />}
