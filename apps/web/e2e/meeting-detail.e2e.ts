@@ -333,3 +333,33 @@ for (const [status, env, line] of [
     await expect(dialog.getByRole("button", { name: "Create note" })).toBeEnabled();
   });
 }
+
+quiet("a failed meeting retries after consent, shows its progress, and moves on to its outcomes by itself", async ({ page, user }) => {
+  await hook(page, user, "meeting-transcription-failure", {});
+  expect((await apiAs(page, user, "POST", "/api/meetings", { id: "m1", startedAt: new Date().toISOString() })).status).toBe(201);
+  const slot = (await apiAs<{ uploadId: string; urls: { url: string }[] }>(page, user, "POST", "/api/meetings/m1/upload/init", { parts: 1 })).body;
+  const put = await page.request.put(slot.urls[0]!.url, { data: longRecording() });
+  await apiAs(page, user, "POST", "/api/meetings/m1/upload/complete", { uploadId: slot.uploadId, parts: [{ partNumber: 1, etag: put.headers()["etag"] }], durationMs: LONG_MS });
+  await expect.poll(async () => (await detailOf(page, user, "m1")).meeting.status).toBe("failed");
+  await page.clock.install();
+  await signIn(page, user, "/meetings/m1");
+  await expect(page.getByText("Failed", { exact: true })).toBeVisible();
+  await expectAccessibleInBothThemes(page);
+
+  await hook(page, user, "meeting-hold", { status: "transcribing" });
+  await page.getByRole("button", { name: "Try again" }).click();
+  const dialog = page.getByRole("dialog", { name: "Share this with AI?" });
+  await dialog.getByRole("checkbox").check();
+  await dialog.getByRole("button", { name: "Allow" }).click();
+  await expect(page.getByText("Transcribing — usually a few minutes.")).toBeVisible();
+  await expect(page.getByRole("status", { name: "Processing…" })).toBeVisible();
+  // The placeholder pulses for as long as it shows; the check measures colours once motion has stopped.
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await expectAccessibleInBothThemes(page);
+
+  await hook(page, user, "meeting-hold", { status: null });
+  await ready(page, user, "m1");
+  await page.clock.runFor(8000);
+  await expect(page.getByRole("heading", { level: 2, name: "Action items" })).toBeVisible();
+  await expect(page.getByText("No transcript.", { exact: true })).toBeVisible();
+});

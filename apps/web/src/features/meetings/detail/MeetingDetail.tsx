@@ -3,7 +3,7 @@
 // milliseconds, from a search passage) seeks the player there and plays.
 import type { MeetingDetailResponse } from "@velnoria/shared/schemas/meeting";
 import { ArrowLeft, RotateCcw, Sparkles } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Link, Navigate, useNavigate, useParams, useSearchParams } from "react-router";
 import { useMe } from "../../../lib/resources/me.ts";
 import { AudioPlayer, type AudioPlayerHandle } from "../../../lib/ui/audio-player.tsx";
@@ -183,6 +183,24 @@ function StatusBody({ detail, positionMs, seek }: { detail: MeetingDetailRespons
   }
   return (
     <>
+      <OutcomePanels detail={detail} seek={seek} />
+      <OutcomeCard title="Transcript" action={<MeetingDownloadMenu meetingId={m.id} />}>
+        {detail.chunkCount === 0 ? (
+          <EmptyState title="No transcript." body="This meeting has no transcribed text." />
+        ) : (
+          <TranscriptView meetingId={m.id} chunkCount={detail.chunkCount} positionMs={positionMs} seek={seek} />
+        )}
+      </OutcomeCard>
+    </>
+  );
+}
+
+// The player reports its time several times a second; only the transcript follows it, so the
+// summary and the panels render again only when the meeting does.
+const OutcomePanels = memo(function OutcomePanels({ detail, seek }: { detail: MeetingDetailResponse; seek: Seek }) {
+  const m = detail.meeting;
+  return (
+    <>
       {(m.summaryMd || m.error) && (
         <OutcomeCard title="Summary">
           {m.error && <p className="mb-3 text-sm text-destructive">{m.error}</p>}
@@ -195,13 +213,6 @@ function StatusBody({ detail, positionMs, seek }: { detail: MeetingDetailRespons
       <OutcomeCard title="Deep dive">
         <DeepDivePanel meetingId={m.id} deepDives={detail.deepDives} seek={seek} />
       </OutcomeCard>
-      <OutcomeCard title="Transcript" action={<MeetingDownloadMenu meetingId={m.id} />}>
-        {detail.chunkCount === 0 ? (
-          <EmptyState title="No transcript." body="This meeting has no transcribed text." />
-        ) : (
-          <TranscriptView meetingId={m.id} chunkCount={detail.chunkCount} positionMs={positionMs} seek={seek} />
-        )}
-      </OutcomeCard>
     </>
   );
-}
+});
