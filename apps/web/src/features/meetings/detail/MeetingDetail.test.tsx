@@ -196,8 +196,14 @@ describe("the page by the meeting's state", () => {
     renderDetail({ detail: detail({ detectedApp: "Zoom", durationMs: 3_725_000, partial: true }) });
     await heading();
     const facts = screen.getByText("Zoom").parentElement!;
-    expect(facts.textContent).toContain("· partial");
-    expect(facts.textContent).toMatch(/1h 2m|1:02:05|62/);
+    expect(facts.textContent).toMatch(/^Zoom·.+·1h 2m· partial$/);
+  });
+
+  it("shows the line without the app, duration or partial a meeting lacks", async () => {
+    renderDetail({ detail: detail({ detectedApp: null, durationMs: null, partial: false }) });
+    await heading();
+    const facts = screen.getByRole("heading", { level: 1 }).closest("header")!.querySelector("p")!;
+    expect(facts.textContent).not.toContain("·");
   });
 });
 
