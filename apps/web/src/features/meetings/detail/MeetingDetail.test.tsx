@@ -134,6 +134,16 @@ describe("the page by the meeting's state", () => {
     expect(sent("GET", "/api/meetings/m1")).toHaveLength(2);
   });
 
+  it("keeps the meeting on screen when a later read fails", async () => {
+    let fail = false;
+    const { client } = renderDetail({ handle: (req) => (req.path === "/api/meetings/m1" && fail ? json({ message: "gone" }, { status: 404 }) : undefined) });
+    await heading();
+    fail = true;
+    await act(() => client.refetchQueries({ queryKey: ["meetings", "detail", "m1"] }));
+    expect(screen.getByRole("heading", { level: 1, name: "Weekly sync" })).toBeTruthy();
+    expect(screen.queryByText("Could not load this meeting.")).toBeNull();
+  });
+
   it.each([
     ["neither summary nor error", {}, null],
     ["a summary only", { summaryMd: "We **agreed**." }, ["We agreed."]],

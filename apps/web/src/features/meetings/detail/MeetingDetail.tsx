@@ -75,7 +75,8 @@ function MeetingPage({ id }: { id: string }) {
   }, [src, t, seek]);
 
   if (meeting.isPending) return <Column><LoadingList rows={5} label="Loading meeting…" /></Column>;
-  if (meeting.isError) return <Column><ErrorState message="Could not load this meeting." onRetry={() => meeting.refetch()} /></Column>;
+  // A poll that fails keeps what was shown; only a meeting never loaded shows the error.
+  if (!meeting.data) return <Column><ErrorState message="Could not load this meeting." onRetry={() => meeting.refetch()} /></Column>;
 
   const { meeting: m } = meeting.data;
   const started = formatDateTimeParts(m.startedAt);
