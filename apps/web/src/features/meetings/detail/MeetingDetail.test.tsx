@@ -488,6 +488,7 @@ describe("a note from the meeting", () => {
     const done = await screen.findByRole("dialog", { name: "Note created" });
     expect(done.textContent).toContain("“Budget review” is ready in that space.");
     expect(within(done).getByRole("link", { name: "Open note" }).getAttribute("href")).toBe("/notes/s1/n1");
+    expect(document.activeElement).toBe(within(done).getByRole("link", { name: "Open note" }));
     expect(sent("POST", "/api/meetings/m1/to-note").map((r) => r.body)).toEqual([{ spaceId: "s1" }]);
   });
 

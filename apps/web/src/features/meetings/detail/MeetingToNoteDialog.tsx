@@ -59,8 +59,9 @@ export function MeetingToNoteDialog({ meetingId, onClose }: { meetingId: string;
   };
 
   if (created) {
+    // A dialog of its own, so that the keyboard moves to its first choice as it opens.
     return (
-      <ModalDialog onClose={onClose} labelledBy={titleId} className="w-[440px]">
+      <ModalDialog key="created" onClose={onClose} labelledBy={titleId} className="w-[440px]">
         <h2 id={titleId} className="text-base font-semibold">
           Note created
         </h2>
