@@ -59,7 +59,7 @@ export function MeetingToNoteDialog({ meetingId, onClose }: { meetingId: string;
   };
 
   if (created) {
-    // A dialog of its own, so that the keyboard moves to its first choice as it opens.
+    // A dialog of its own, so that the keyboard moves to Open note as it opens.
     return (
       <ModalDialog key="created" onClose={onClose} labelledBy={titleId} className="w-[440px]">
         <h2 id={titleId} className="text-base font-semibold">
