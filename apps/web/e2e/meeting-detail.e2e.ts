@@ -3,7 +3,7 @@
 // machine's own recognizer transcribes.
 import type { Page, Request } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expectAccessibleInBothThemes } from "./a11y.ts";
@@ -105,7 +105,6 @@ function serverWith(env: Record<string, string>) {
 const quiet = serverWith({});
 
 test("a recognised meeting opens from the list with its player, outcomes and transcript", async ({ page, user }) => {
-  test.skip(!existsSync("/usr/share/pocketsphinx/model/en-us/en-us"), "the offline recognizer is not installed");
   test.setTimeout(120_000);
   await recorded(page, user, "m1", readFileSync(RECOGNISED_CLIP), { durationMs: 20_000 });
   const d = await detailOf(page, user, "m1");
