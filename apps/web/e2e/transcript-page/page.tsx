@@ -121,14 +121,15 @@ const api: TranscriptPage = {
     const button = Array.from(root.querySelectorAll("button")).find((b) => b.textContent === name);
     if (!button) return Promise.reject(new Error(`the card has no "${name}" button`));
     const before = runCount();
-    const loader = () => root.querySelector('[aria-label="Loading transcript…"]') !== null;
+    const isLoader = (node: Node) => node instanceof HTMLElement && node.getAttribute("aria-label") === "Loading transcript…";
     return new Promise((resolve, reject) => {
-      // The placeholder shows from the press until the page's runs replace it, in one commit:
-      // watching for it to go costs the same however many runs there are already.
-      let seen = false;
-      const observer = new MutationObserver(() => {
-        if (!seen) seen = loader();
-        if (!seen || loader()) return;
+      // The placeholder shows from the press until the page's runs replace it, in one commit.
+      // It is found among the added nodes and then watched itself, at a cost that does not grow
+      // with the rows already shown.
+      let loader: Node | undefined;
+      const observer = new MutationObserver((records) => {
+        loader ??= records.flatMap((r) => Array.from(r.addedNodes)).find(isLoader);
+        if (!loader || loader.isConnected) return;
         layOut();
         const took = performance.now() - start;
         observer.disconnect();

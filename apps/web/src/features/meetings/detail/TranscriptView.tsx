@@ -166,7 +166,7 @@ const TranscriptCard = memo(function TranscriptCard({ meetingId, chunkCount, pos
       </div>
       {failed && <ErrorState className="py-4" message="Could not load the transcript." onRetry={() => failed.refetch()} />}
       {open && blocks.length > 0 && (
-        <div className="flex flex-col">
+        <div>
           {blocks.map((block, i) => (
             <TranscriptBlock key={i} block={block} position={position} seek={seek} />
           ))}
@@ -200,7 +200,7 @@ const TranscriptBlock = memo(
     const active = useSyncExternalStore(position.subscribe, () => activeIn(block, position.get()));
     const highlighted = new Set(active === "" ? [] : active.split(",").map(Number));
     return (
-      <div className="flex flex-col [contain-intrinsic-size:auto_40rem] [content-visibility:auto]">
+      <div className="[contain-intrinsic-size:auto_40rem] [content-visibility:auto]">
         {block.runs.map((run, i) => (
           <TranscriptRunRow key={i} run={run} active={highlighted.has(i)} seek={seek} />
         ))}
@@ -225,7 +225,7 @@ export const TranscriptRunRow = memo(function TranscriptRunRow({ run, active, se
       aria-current={active ? "time" : undefined}
       data-transcript-run=""
       className={mergeClassNames(
-        "w-full rounded-md px-2 py-1.5 text-left text-sm leading-relaxed hover:bg-muted focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
+        "block w-full rounded-md px-2 py-1.5 text-left text-sm leading-relaxed hover:bg-muted focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
         active && "bg-accent text-accent-foreground hover:bg-accent",
       )}
       onClick={() => seek(run.startMs)}
