@@ -158,13 +158,52 @@ describe("uploads against the local API", () => {
     const spaceId = await newSpace();
     writeFileSync(join(folder, "a.pdf"), "12345");
     const first = "aaaaaaaa-0000-4000-8000-00000000000a";
-    const reserved = (await client.api("POST", `/api/spaces/${spaceId}/files`, { id: first, name: "a.pdf", mime: "application/pdf", sizeBytes: 3 })).status;
-    expect(reserved).toBe(201);
-    const s = await setup(spaceId, { config: { pendingFileOps: [{ kind: "upload", fileId: first, name: "a.pdf", createdAt: 1 }] } });
-    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000b")).toBe("error");
+    // The file shrinks between the reserve and the transfer: storage holds fewer bytes than announced.
+    const shrinking: VaultHttpPort = {
+      ...nodeVaultHttp,
+      putFile(url, path, type) {
+        writeFileSync(path, "123");
+        return nodeVaultHttp.putFile(url, path, type, 3);
+      },
+    };
+    const s = await setup(spaceId, { http: shrinking });
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", first)).toBe("error");
     expect(s.runtime.config.pendingFileOps).toEqual([]);
+    expect(await storedPending()).toEqual([]);
+    s.manager.http.putFile = nodeVaultHttp.putFile;
     expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000b")).toBe("ok");
-    expect((await listingOf(spaceId)).map((f) => [f.id, f.sizeBytes])).toEqual([["bbbbbbbb-0000-4000-8000-00000000000b", 5]]);
+    expect((await listingOf(spaceId)).map((f) => [f.id, f.sizeBytes])).toEqual([["bbbbbbbb-0000-4000-8000-00000000000b", 3]]);
+  });
+
+  it("resumes a reserved upload at the size the file has now", async () => {
+    const spaceId = await newSpace();
+    writeFileSync(join(folder, "a.pdf"), "12345");
+    const first = "aaaaaaaa-0000-4000-8000-00000000000c";
+    expect((await client.api("POST", `/api/spaces/${spaceId}/files`, { id: first, name: "a.pdf", mime: "application/pdf", sizeBytes: 3 })).status).toBe(201);
+    const s = await setup(spaceId, { config: { pendingFileOps: [{ kind: "upload", fileId: first, name: "a.pdf", createdAt: 1 }] } });
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000c")).toBe("ok");
+    expect((await listingOf(spaceId)).map((f) => [f.id, f.sizeBytes])).toEqual([[first, 5]]);
+  });
+
+  // Mend: a file the server committed before its record was kept is tied to it, never sent at its old address.
+  it.each([
+    ["unchanged since the upload began", 1, "same"],
+    ["edited since", -1, "replaced next cycle"],
+  ] as const)("ties a pending upload to the file the server committed already, %s", async (_label, startedLater, expected) => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "a.pdf", "bytes");
+    writeFileSync(join(folder, "a.pdf"), "bytes");
+    const mtime = (await nodeVaultFs.stat(join(folder, "a.pdf"))).mtimeMs;
+    const puts: string[] = [];
+    const counting: VaultHttpPort = { ...nodeVaultHttp, putFile: (url, ...rest) => (puts.push(url), nodeVaultHttp.putFile(url, ...rest)) };
+    const s = await setup(spaceId, { http: counting, config: { pendingFileOps: [{ kind: "upload", fileId: id, name: "a.pdf", createdAt: mtime + startedLater }] } });
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000d")).toBe("ok");
+    expect(puts).toEqual([]);
+    expect(s.runtime.config.pendingFileOps).toEqual([]);
+    const record = s.runtime.config.trackedFiles[id]!;
+    const hash = await nodeVaultFs.hashFile(join(folder, "a.pdf"));
+    expect(record.contentHash === hash ? "same" : "replaced next cycle").toBe(expected);
+    expect((await listingOf(spaceId)).map((f) => f.id)).toEqual([id]);
   });
 
   it.each([

@@ -112,6 +112,33 @@ async function putToSlot(
   return sha256;
 }
 
+/**
+ * The server holds the file committed under the pending id already: a run ended after the
+ * commit and before its record was kept. The record ties the file to it; the local hash is
+ * taken as the server's only when the file has not changed since the upload began, else the
+ * record is left unmatched so the next cycle sends the local bytes as a replacement.
+ */
+async function adoptCommitted(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  file: { id: string; rev: number },
+  name: string,
+  fileId: string,
+  stat: { size: number; mtimeMs: number },
+): Promise<StepOutcome> {
+  const startedAt = runtime.config.pendingFileOps.find((op) => op.fileId === fileId)?.createdAt ?? -Infinity;
+  const unchanged = stat.mtimeMs < startedAt;
+  const path = pathIn(runtime.config.folderPath, name);
+  const record: TrackedFile = unchanged
+    ? { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: await manager.fs.hashFile(path) }
+    : { id: file.id, rev: file.rev, name, size: -1, mtimeMs: -1, contentHash: "" };
+  runtime.config.trackedFiles[file.id] = record;
+  runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
+  await manager.journal({ spaceId: runtime.config.spaceId, record });
+  await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+  return "ok";
+}
+
 export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string): Promise<StepOutcome> {
   const mime = mimeFromFilename(name);
   if (mime === null) return "ok";
@@ -128,6 +155,8 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
   }
   const presign = await manager.api("POST", `/api/spaces/${encodeURIComponent(runtime.config.spaceId)}/files`, { id: fileId, name: name.normalize("NFC"), mime, sizeBytes: stat.size });
   if (presign.status !== 200 && presign.status !== 201) return presignRefused(manager, runtime, presign.status, name, fileId);
+  const already = isObject(presign.body) && presign.body.uploadUrl === null ? committedFile(presign.body) : null;
+  if (already) return adoptCommitted(manager, runtime, already, name, fileId, stat);
   const sha256 = await putToSlot(manager, runtime, presign.body, path, name, mime, stat.size);
   if (sha256 === null) return "error";
   const commit = await manager.api("POST", `/api/files/${encodeURIComponent(fileId)}/commit`, { convert: false, sha256 });
