@@ -114,7 +114,7 @@ export function createTestServer(
 }
 
 /** The length of a body an HTTP client sends with "content-length"; null for a stream. */
-function bodyLength(body: BodyInit | null | undefined): number | null {
+function bodyLength(body: RequestInit["body"]): number | null {
   if (typeof body === "string") return Buffer.byteLength(body);
   if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength;
   if (body instanceof Blob) return body.size;
