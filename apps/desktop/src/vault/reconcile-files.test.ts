@@ -119,7 +119,7 @@ describe("new local files", () => {
 describe("files gone from the server", () => {
   const rec = trackedFile("f1", "a.pdf");
   it.each<[string, ReturnType<typeof diskFileOf>[], string[], FileAction[]]>([
-    ["unchanged local file: deleted", [diskFileOf(rec)], [], [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1" }]],
+    ["unchanged local file: deleted as the scan saw it", [diskFileOf(rec, { size: 100, mtimeMs: 2000 })], [], [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1", size: 100, mtimeMs: 2000 }]],
     ["edited local file: kept under its deleted-on-server name", [diskFileOf(rec, { contentHash: "h-new" })], [], [
       { kind: "fileDeletedOnServer", name: "a.pdf", renamedTo: "a (deleted on server).pdf", fileId: "f1" },
     ]],

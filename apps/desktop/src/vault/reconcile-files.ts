@@ -139,7 +139,7 @@ export function reconcileFiles(input: FileReconcileInput): FilePlan {
     } else if ((local.contentHash ?? record.contentHash) !== record.contentHash) {
       actions.push({ kind: "fileDeletedOnServer", name: local.name, renamedTo: deletedOnServerFileName(local.name), fileId: record.id });
     } else {
-      actions.push({ kind: "deleteLocalFile", name: local.name, fileId: record.id });
+      actions.push({ kind: "deleteLocalFile", name: local.name, fileId: record.id, size: local.size, mtimeMs: local.mtimeMs });
     }
   }
   return { actions, pendingDeletions: pending };

@@ -410,12 +410,19 @@ describe("the other steps", () => {
     expect(readFileSync(join(folder, "a.pdf"), "utf8")).toBe("local edits");
   });
 
-  // Mend: only the file as it was recorded is removed; one edited since stays.
-  it("removes a local file the server deleted only while it is as recorded", async () => {
-    writeFileSync(join(folder, "a.pdf"), "edited after the scan");
-    const s = await setup("s1", { config: { trackedFiles: { f1: trackedFile("f1", "a.pdf") } } });
-    await runFileActions(s.manager, s.runtime, [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1" }], []);
-    expect(existsSync(join(folder, "a.pdf"))).toBe(true);
+  // Mend: only the file as the scan saw it is removed; one saved after the scan stays.
+  it.each([
+    ["as the scan saw it, touched since its record", false, false],
+    ["saved again after the scan", true, true],
+  ] as const)("removes a local file the server deleted only while it is as scanned: %s", async (_label, editAfterScan, kept) => {
+    writeFileSync(join(folder, "a.pdf"), "same bytes");
+    const seen = await nodeVaultFs.stat(join(folder, "a.pdf"));
+    // The record is older than the scan: the file was touched, its bytes the recorded ones.
+    const s = await setup("s1", { config: { trackedFiles: { f1: trackedFile("f1", "a.pdf", { size: 10, mtimeMs: seen.mtimeMs - 5000 }) } } });
+    if (editAfterScan) writeFileSync(join(folder, "a.pdf"), "an edit saved after the scan");
+    await runFileActions(s.manager, s.runtime, [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1", size: seen.size, mtimeMs: seen.mtimeMs }], []);
+    expect(existsSync(join(folder, "a.pdf"))).toBe(kept);
+    expect(s.runtime.config.trackedFiles.f1 !== undefined).toBe(kept);
   });
 
   it("stops a long run at its budget, writes the state every 20 actions, and leaves the rest", async () => {

@@ -396,8 +396,8 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
     }
     case "deleteLocalFile": {
       const target = path(action.name);
-      // Only the file as the record knows it goes: one edited since is kept for the next cycle.
-      if (record && !(await unchangedSince(manager, target, { size: record.size, mtimeMs: record.mtimeMs }))) {
+      // Only the file the plan was made from goes: one saved since the scan is kept for the next cycle.
+      if (!(await unchangedSince(manager, target, { size: action.size, mtimeMs: action.mtimeMs }))) {
         manager.log(`[vault] ${action.name} changed since it was scanned — keeping it`);
         return "ok";
       }

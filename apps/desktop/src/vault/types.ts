@@ -126,7 +126,8 @@ export type FileAction =
   | { kind: "uploadFile"; name: string; mintedId: string }
   | { kind: "untrackFile"; fileId: string }
   | { kind: "fileDeletedOnServer"; name: string; renamedTo: string; fileId: string }
-  | { kind: "deleteLocalFile"; name: string; fileId: string };
+  /** `size` and `mtimeMs` as the scan saw the file: only that file is removed. */
+  | { kind: "deleteLocalFile"; name: string; fileId: string; size: number; mtimeMs: number };
 
 export interface FilePlan {
   actions: FileAction[];
