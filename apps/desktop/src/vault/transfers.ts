@@ -383,6 +383,9 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
     }
     case "fileConflictCopy": {
       const copy = await resolveFreeName(manager.fs, config, action.copyName);
+      // The copy is never uploaded, also after a restart: its name is kept before it exists.
+      addIgnored(runtime, copy);
+      await manager.journal({ spaceId: config.spaceId, ignore: copy });
       try {
         await manager.fs.copyFile(path(action.originalName), path(copy));
       } catch (err) {
@@ -391,7 +394,6 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
         manager.setState(runtime, "error", COPY_DETAIL);
         return "error";
       }
-      addIgnored(runtime, copy);
       return "ok";
     }
     case "deleteLocalFile": {
@@ -412,13 +414,14 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
     }
     case "fileDeletedOnServer": {
       const destination = await resolveFreeName(manager.fs, config, action.renamedTo);
+      addIgnored(runtime, destination);
+      await manager.journal({ spaceId: config.spaceId, ignore: destination });
       try {
         await manager.fs.rename(path(action.name), path(destination));
       } catch (err) {
         manager.log(`[vault] could not preserve ${action.name}: ${errorText(err)}`);
         return "ok";
       }
-      addIgnored(runtime, destination);
       dropRecord(runtime, action.fileId);
       return "ok";
     }
