@@ -11,8 +11,10 @@ import type { MirrorConfig } from "./types.ts";
 
 /** Whether `path` lies inside the mirror folder once links are resolved; a path not there yet is judged by its folder. */
 export async function isInsideRoot(fs: VaultFsPort, folderPath: string, path: string): Promise<boolean> {
-  const root = (await fs.realpath(folderPath)) ?? folderPath;
-  const target = (await fs.realpath(path)) ?? (await fs.realpath(dirname(path)));
+  const resolvedRoot = await fs.realpath(folderPath);
+  const root = resolvedRoot ?? folderPath;
+  // A name not there yet in the folder itself lies where the folder does.
+  const target = (await fs.realpath(path)) ?? (dirname(path) === folderPath ? resolvedRoot : await fs.realpath(dirname(path)));
   if (target === null) return false;
   if (target === root) return true;
   return target.startsWith(root.endsWith(sep) ? root : root + sep);
@@ -29,6 +31,18 @@ export interface FreeNameOptions {
   exceptFileId?: string;
   /** Keys of the names in the folder, when the caller has just listed it. */
   present?: ReadonlySet<string>;
+  /** Keys of the names the tracking records hold, when the caller keeps them up to date itself. */
+  held?: ReadonlySet<string>;
+}
+
+/** Keys of the names the mirror's tracking records hold, notes and files. */
+export function heldNames(mirror: MirrorConfig, exceptFileId?: string): Set<string> {
+  return keySet([
+    ...Object.values(mirror.tracked).map((r) => r.filename),
+    ...Object.values(mirror.trackedFiles)
+      .filter((r) => r.id !== exceptFileId)
+      .map((r) => r.name),
+  ]);
 }
 
 /**
@@ -39,12 +53,7 @@ export async function resolveFreeName(fs: VaultFsPort, mirror: MirrorConfig, raw
   const present = options.present ?? keySet((await fs.readdir(mirror.folderPath)).map((e) => e.name));
   const own = options.exceptFileId === undefined ? undefined : mirror.trackedFiles[options.exceptFileId];
   const ownKey = own ? nameKey(own.name) : null;
-  const held = keySet([
-    ...Object.values(mirror.tracked).map((r) => r.filename),
-    ...Object.values(mirror.trackedFiles)
-      .filter((r) => r.id !== options.exceptFileId)
-      .map((r) => r.name),
-  ]);
+  const held = options.held ?? heldNames(mirror, options.exceptFileId);
   const taken = (name: string) => {
     const key = nameKey(name);
     if (key === ownKey) return false;

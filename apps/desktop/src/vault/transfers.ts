@@ -5,7 +5,7 @@
 
 import { mimeFromFilename } from "@velnoria/shared/schemas/file";
 import { keySet, nameKey } from "./disk-name.ts";
-import { isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
+import { heldNames, isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
 import type { MirrorRuntime, NotesVaultManager, VaultPulls } from "./manager.ts";
 import { SPACE_FILE_MAX_BYTES, statOf } from "./scan.ts";
 import type { FileAction, RemoteFileRow, TrackedFile } from "./types.ts";
@@ -85,14 +85,15 @@ async function presignRefused(manager: NotesVaultManager, runtime: MirrorRuntime
 }
 
 /**
- * Puts a file's bytes at the upload address a reserve answered with; its hash, or null once the
- * mirror's state says what failed.
+ * Puts a file's bytes at the upload address a reserve answered with; their hash (taken while
+ * the reserve was under way), or null once the mirror's state says what failed.
  */
 async function putToSlot(
   manager: NotesVaultManager,
   runtime: MirrorRuntime,
   answer: unknown,
   path: string,
+  hashing: Promise<string>,
   name: string,
   mime: string,
   size: number,
@@ -102,7 +103,7 @@ async function putToSlot(
     manager.setState(runtime, "error", SERVER_DETAIL);
     return null;
   }
-  const sha256 = await manager.fs.hashFile(path);
+  const sha256 = await hashing;
   const put = await manager.http.putFile(uploadUrl, path, mime, size);
   if (put !== 200) {
     manager.log(`[vault] upload of ${name} failed with ${put}`);
@@ -125,26 +126,33 @@ async function adoptCommitted(
   name: string,
   fileId: string,
   stat: { size: number; mtimeMs: number },
+  hashing: Promise<string>,
 ): Promise<StepOutcome> {
   const startedAt = runtime.config.pendingFileOps.find((op) => op.fileId === fileId)?.createdAt ?? -Infinity;
   const unchanged = stat.mtimeMs < startedAt;
-  const path = pathIn(runtime.config.folderPath, name);
   const record: TrackedFile = unchanged
-    ? { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: await manager.fs.hashFile(path) }
+    ? { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: await hashing }
     : { id: file.id, rev: file.rev, name, size: -1, mtimeMs: -1, contentHash: "" };
   runtime.config.trackedFiles[file.id] = record;
   runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
-  await manager.journal({ spaceId: runtime.config.spaceId, record });
-  await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+  // A record lost to a crash is made again from the pending operation, which stays with it.
+  await manager.journal({ spaceId: runtime.config.spaceId, record, dropPending: fileId }, { syncSoon: false });
   return "ok";
 }
 
-export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string): Promise<StepOutcome> {
+/** An upload ready to be sent: its file looked up, its hash under way, its pending operation on the disk. */
+type UploadStart = { kind: "skip" } | { kind: "send"; mime: string; path: string; stat: { size: number; mtimeMs: number }; hashing: Promise<string>; fileId: string };
+
+/** The steps of an upload before the server hears of it. */
+export async function startUpload(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string): Promise<UploadStart> {
   const mime = mimeFromFilename(name);
-  if (mime === null) return "ok";
+  if (mime === null) return { kind: "skip" };
   const path = pathIn(runtime.config.folderPath, name);
   const stat = await statOf(manager.fs, path);
-  if (stat === null || stat.size > SPACE_FILE_MAX_BYTES) return "ok";
+  if (stat === null || stat.size > SPACE_FILE_MAX_BYTES) return { kind: "skip" };
+  // The bytes are hashed while the pending operation reaches the disk and the reserve is answered.
+  const hashing = manager.fs.hashFile(path);
+  hashing.catch(() => undefined);
   // An interrupted upload goes on under the id it was given, never as a second server file.
   let fileId = runtime.config.pendingFileOps.find((op) => op.kind === "upload" && op.name === name)?.fileId;
   if (fileId === undefined) {
@@ -153,11 +161,18 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
     runtime.config.pendingFileOps.push(pending);
     await manager.journal({ spaceId: runtime.config.spaceId, pending });
   }
+  return { kind: "send", mime, path, stat, hashing, fileId };
+}
+
+export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string, started?: Promise<UploadStart>): Promise<StepOutcome> {
+  const start = await (started ?? startUpload(manager, runtime, name, mintedId));
+  if (start.kind === "skip") return "ok";
+  const { mime, path, stat, hashing, fileId } = start;
   const presign = await manager.api("POST", `/api/spaces/${encodeURIComponent(runtime.config.spaceId)}/files`, { id: fileId, name: name.normalize("NFC"), mime, sizeBytes: stat.size });
   if (presign.status !== 200 && presign.status !== 201) return presignRefused(manager, runtime, presign.status, name, fileId);
   const already = isObject(presign.body) && presign.body.uploadUrl === null ? committedFile(presign.body) : null;
-  if (already) return adoptCommitted(manager, runtime, already, name, fileId, stat);
-  const sha256 = await putToSlot(manager, runtime, presign.body, path, name, mime, stat.size);
+  if (already) return adoptCommitted(manager, runtime, already, name, fileId, stat, hashing);
+  const sha256 = await putToSlot(manager, runtime, presign.body, path, hashing, name, mime, stat.size);
   if (sha256 === null) return "error";
   const commit = await manager.api("POST", `/api/files/${encodeURIComponent(fileId)}/commit`, { convert: false, sha256 });
   if (commit.status === 409 && isObject(commit.body) && commit.body.error === "upload_incomplete") {
@@ -177,8 +192,8 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
   const record: TrackedFile = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
   runtime.config.trackedFiles[file.id] = record;
   runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
-  await manager.journal({ spaceId: runtime.config.spaceId, record });
-  await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+  // A record lost to a crash is made again from the pending operation, which stays with it.
+  await manager.journal({ spaceId: runtime.config.spaceId, record, dropPending: fileId }, { syncSoon: false });
   return "ok";
 }
 
@@ -193,6 +208,8 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
   const mime = mimeFromFilename(name);
   if (mime === null) return "ok";
   const id = encodeURIComponent(fileId);
+  const hashing = manager.fs.hashFile(path);
+  hashing.catch(() => undefined);
   const content = await manager.api("POST", `/api/files/${id}/content`, { baseRev, sizeBytes: stat.size, mime });
   if (content.status === 413) return presignRefused(manager, runtime, 413, name, fileId);
   if (content.status === 409) {
@@ -203,7 +220,7 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
     manager.setState(runtime, "error", SERVER_DETAIL);
     return "error";
   }
-  const sha256 = await putToSlot(manager, runtime, content.body, path, name, mime, stat.size);
+  const sha256 = await putToSlot(manager, runtime, content.body, path, hashing, name, mime, stat.size);
   if (sha256 === null) return "error";
   const commit = await manager.api("POST", `/api/files/${id}/commit`, { baseRev, convert: false, sha256 });
   if (commit.status === 409) return "ok";
@@ -230,19 +247,20 @@ async function download(
   fileId: string,
   name: string,
   listed: ReadonlyMap<string, RemoteFileRow>,
-  present?: Set<string>,
+  names?: { present: Set<string>; held: Set<string> },
 ): Promise<DownloadEnd> {
   const row = listed.get(fileId);
   if (!row || manager.downloading.has(fileId)) return "ok";
   manager.downloading.add(fileId);
   let writing: string | null = null;
   try {
-    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...(present ? { present } : {}) });
+    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...names });
     writing = nameKey(local);
     // A cycle scanning the folder meanwhile passes over the name until its record exists.
     manager.downloadingNames.add(writing);
-    // A pull of many files lists the folder once and keeps the list up to date itself.
-    present?.add(nameKey(local));
+    // A pull of many files lists the folder and the records once and keeps both up to date itself.
+    names?.present.add(writing);
+    names?.held.add(writing);
     const address = await manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
     const url = isObject(address.body) && typeof address.body.url === "string" ? address.body.url : null;
     if (address.status !== 200 || url === null) return "refused";
@@ -283,7 +301,13 @@ export async function downloadFile(manager: NotesVaultManager, runtime: MirrorRu
 
 // ------------------------------------------------------------------ the other steps
 
-async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, action: FileAction, listed: ReadonlyMap<string, RemoteFileRow>): Promise<StepOutcome> {
+async function runStep(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  action: FileAction,
+  listed: ReadonlyMap<string, RemoteFileRow>,
+  started?: Promise<UploadStart>,
+): Promise<StepOutcome> {
   const { config } = runtime;
   const record = "fileId" in action ? config.trackedFiles[action.fileId] : undefined;
   const path = (name: string) => pathIn(config.folderPath, name);
@@ -299,7 +323,7 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
       if (record) Object.assign(record, { size: action.size, mtimeMs: action.mtimeMs });
       return "ok";
     case "uploadFile":
-      return uploadFile(manager, runtime, action.name, action.mintedId);
+      return uploadFile(manager, runtime, action.name, action.mintedId, started);
     case "replaceFile":
       return replaceFile(manager, runtime, action.fileId, action.name, action.baseRev);
     case "downloadFile":
@@ -431,27 +455,48 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
 /** Carries out a file plan in order, within the drain budget; a step that does not end `ok` ends the run. */
 export async function runFileActions(manager: NotesVaultManager, runtime: MirrorRuntime, actions: readonly FileAction[], listed: readonly RemoteFileRow[]): Promise<StepOutcome> {
   if (actions.length === 0) return "ok";
+  try {
+    return await runSteps(manager, runtime, actions, listed);
+  } finally {
+    // The records of the run's last transfers are on the disk before the run counts as done.
+    await manager.flushJournal().catch((err: unknown) => manager.log(`[vault] journal sync failed: ${errorText(err)}`));
+  }
+}
+
+async function runSteps(manager: NotesVaultManager, runtime: MirrorRuntime, actions: readonly FileAction[], listed: readonly RemoteFileRow[]): Promise<StepOutcome> {
   const byId = new Map(listed.map((row) => [row.id, row]));
   const deadline = manager.now() + DRAIN_BUDGET_MS;
   runtime.progress = { done: 0, total: actions.length };
-  for (let i = 0; i < actions.length; i++) {
-    if (manager.now() > deadline) {
-      manager.log(`[vault] drain budget reached with ${actions.length - i} actions left`);
-      return "ok";
+  // The upload after an upload is started while it is sent: its pending operation reaches the
+  // disk meanwhile, and nothing of it reaches the server before its turn.
+  let ahead: { index: number; start: Promise<UploadStart> } | null = null;
+  try {
+    for (let i = 0; i < actions.length; i++) {
+      if (manager.now() > deadline) {
+        manager.log(`[vault] drain budget reached with ${actions.length - i} actions left`);
+        return "ok";
+      }
+      const action = actions[i]!;
+      const started = ahead?.index === i ? ahead.start : undefined;
+      const next = actions[i + 1];
+      ahead = action.kind === "uploadFile" && next?.kind === "uploadFile" ? { index: i + 1, start: startUpload(manager, runtime, next.name, next.mintedId) } : null;
+      ahead?.start.catch(() => undefined);
+      let outcome: StepOutcome = "ok";
+      try {
+        outcome = await runStep(manager, runtime, action, byId, started);
+      } catch (err) {
+        manager.log(`[vault] file action ${action.kind} failed: ${errorText(err)}`);
+      }
+      runtime.progress = { done: i + 1, total: actions.length };
+      if ((i + 1) % PERSIST_EVERY_N_ACTIONS === 0) await manager.persist().catch(() => undefined);
+      manager.sendStatuses();
+      if (outcome !== "ok") return outcome;
     }
-    const action = actions[i]!;
-    let outcome: StepOutcome = "ok";
-    try {
-      outcome = await runStep(manager, runtime, action, byId);
-    } catch (err) {
-      manager.log(`[vault] file action ${action.kind} failed: ${errorText(err)}`);
-    }
-    runtime.progress = { done: i + 1, total: actions.length };
-    if ((i + 1) % PERSIST_EVERY_N_ACTIONS === 0) await manager.persist().catch(() => undefined);
-    manager.sendStatuses();
-    if (outcome !== "ok") return outcome;
+    return "ok";
+  } finally {
+    // An upload started for a turn that never came has at most its pending operation kept.
+    await ahead?.start.catch(() => undefined);
   }
-  return "ok";
 }
 
 // ------------------------------------------------------------------ pulls
@@ -471,6 +516,7 @@ export const vaultPulls: VaultPulls = {
     if (listing.kind === "ok") row = listing.rows.find((r) => r.id === file.id) ?? row;
     manager.setState(runtime, "syncing", null);
     const end = await download(manager, runtime, file.id, file.name, new Map([[row.id, row]]));
+    await manager.flushJournal().catch(() => undefined);
     if (end === "ok") manager.setState(runtime, "idle", null);
     else if (end === "refused") manager.setState(runtime, "error", DOWNLOAD_DETAIL);
   },
@@ -486,9 +532,9 @@ export const vaultPulls: VaultPulls = {
       const byId = new Map(listing.rows.map((r) => [r.id, r]));
       runtime.progress = { done: 0, total: wanted.length };
       manager.setState(runtime, "syncing", null);
-      const present = keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name));
+      const names = { present: keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name)), held: heldNames(runtime.config) };
       for (const [i, row] of wanted.entries()) {
-        const end = await download(manager, runtime, row.id, row.name, byId, present);
+        const end = await download(manager, runtime, row.id, row.name, byId, names);
         runtime.progress = { done: i + 1, total: wanted.length };
         manager.sendStatuses();
         if (end === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
@@ -498,7 +544,7 @@ export const vaultPulls: VaultPulls = {
     } finally {
       runtime.syncing = false;
       runtime.progress = null;
-      await manager.persist().catch(() => undefined);
+      await manager.persist().catch(() => manager.flushJournal().catch(() => undefined));
       manager.sendStatuses();
     }
   },
