@@ -11,13 +11,22 @@ import type { MirrorConfig } from "./types.ts";
 
 /** Whether `path` lies inside the mirror folder once links are resolved; a path not there yet is judged by its folder. */
 export async function isInsideRoot(fs: VaultFsPort, folderPath: string, path: string): Promise<boolean> {
-  const resolvedRoot = await fs.realpath(folderPath);
-  const root = resolvedRoot ?? folderPath;
+  return (await destinationIn(fs, folderPath, path)).inside;
+}
+
+/**
+ * Where a path leads once links are resolved: whether inside the mirror folder, and whether
+ * anything stands there now (a link leading nowhere does not). `resolvedRoot` is the folder's
+ * own resolved path, when the caller has just taken it.
+ */
+export async function destinationIn(fs: VaultFsPort, folderPath: string, path: string, resolvedRoot?: string | null): Promise<{ inside: boolean; present: boolean }> {
+  const rootReal = resolvedRoot === undefined ? await fs.realpath(folderPath) : resolvedRoot;
+  const root = rootReal ?? folderPath;
+  const real = await fs.realpath(path);
   // A name not there yet in the folder itself lies where the folder does.
-  const target = (await fs.realpath(path)) ?? (dirname(path) === folderPath ? resolvedRoot : await fs.realpath(dirname(path)));
-  if (target === null) return false;
-  if (target === root) return true;
-  return target.startsWith(root.endsWith(sep) ? root : root + sep);
+  const target = real ?? (dirname(path) === folderPath ? rootReal : await fs.realpath(dirname(path)));
+  const inside = target !== null && (target === root || target.startsWith(root.endsWith(sep) ? root : root + sep));
+  return { inside, present: real !== null };
 }
 
 /** Whether the folder path of a new mirror is, holds or lies in another mirror's folder. */

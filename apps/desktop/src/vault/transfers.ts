@@ -3,9 +3,11 @@
 // local file to its server file. The state file is the only link between the two, so what
 // creates or removes a server file is written to it at once.
 
+import { createHash } from "node:crypto";
 import { mimeFromFilename } from "@velnoria/shared/schemas/file";
+import type { ApiBridgeResult } from "../api-bridge.ts";
 import { keySet, nameKey } from "./disk-name.ts";
-import { heldNames, isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
+import { destinationIn, heldNames, isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
 import type { MirrorRuntime, NotesVaultManager, VaultPulls } from "./manager.ts";
 import { SPACE_FILE_MAX_BYTES, statOf } from "./scan.ts";
 import type { FileAction, RemoteFileRow, TrackedFile } from "./types.ts";
@@ -50,9 +52,16 @@ function committedFile(body: unknown): { id: string; rev: number } | null {
   return { id: body.file.id, rev: body.file.rev };
 }
 
-async function recordLocal(manager: NotesVaultManager, runtime: MirrorRuntime, record: Omit<TrackedFile, "size" | "mtimeMs" | "contentHash">, path: string): Promise<void> {
+/** Records the file at `path`; a hash taken as its bytes were written counts when it saw them all. */
+async function recordLocal(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  record: Omit<TrackedFile, "size" | "mtimeMs" | "contentHash">,
+  path: string,
+  written?: { sha256: string; bytes: number },
+): Promise<void> {
   const stat = await statOf(manager.fs, path);
-  const contentHash = await manager.fs.hashFile(path);
+  const contentHash = written && stat && written.bytes === stat.size ? written.sha256 : await manager.fs.hashFile(path);
   runtime.config.trackedFiles[record.id] = { ...record, size: stat?.size ?? -1, mtimeMs: stat?.mtimeMs ?? -1, contentHash };
 }
 
@@ -238,6 +247,8 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
 
 // ------------------------------------------------------------------ downloads
 
+const askAddress = (manager: NotesVaultManager, fileId: string) => manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
+
 /** How a download ended; a refused address is `ok` in a run (the next cycle tries) and an error in a pull. */
 type DownloadEnd = StepOutcome | "refused";
 
@@ -247,32 +258,42 @@ async function download(
   fileId: string,
   name: string,
   listed: ReadonlyMap<string, RemoteFileRow>,
-  names?: { present: Set<string>; held: Set<string> },
+  names?: { present: Set<string>; held: Set<string>; rootReal: string | null },
+  asked?: Promise<ApiBridgeResult>,
 ): Promise<DownloadEnd> {
   const row = listed.get(fileId);
   if (!row || manager.downloading.has(fileId)) return "ok";
   manager.downloading.add(fileId);
   let writing: string | null = null;
   try {
-    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...names });
+    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...(names ? { present: names.present, held: names.held } : {}) });
     writing = nameKey(local);
     // A cycle scanning the folder meanwhile passes over the name until its record exists.
     manager.downloadingNames.add(writing);
     // A pull of many files lists the folder and the records once and keeps both up to date itself.
     names?.present.add(writing);
     names?.held.add(writing);
-    const address = await manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
+    const address = await (asked ?? askAddress(manager, fileId));
     const url = isObject(address.body) && typeof address.body.url === "string" ? address.body.url : null;
     if (address.status !== 200 || url === null) return "refused";
     const destination = pathIn(runtime.config.folderPath, local);
-    if (!(await isInsideRoot(manager.fs, runtime.config.folderPath, destination))) {
+    const where = await destinationIn(manager.fs, runtime.config.folderPath, destination, names?.rootReal);
+    if (!where.inside) {
       manager.log(`[vault] refusing to write outside the mirror root: ${local}`);
       return "ok";
     }
     // What stands at the destination now; an edit saved while the bytes come in is kept.
-    const before = await statOf(manager.fs, destination);
+    const before = where.present ? await statOf(manager.fs, destination) : null;
     const staging = `${destination}.${manager.randomId().slice(0, 8)}.velnoria-tmp`;
-    const status = await manager.http.getToFile(url, staging).catch(() => 0);
+    // The bytes are hashed as they are written, not read again.
+    const hash = createHash("sha256");
+    let hashed = 0;
+    const status = await manager.http
+      .getToFile(url, staging, (chunk) => {
+        hash.update(chunk);
+        hashed += chunk.length;
+      })
+      .catch(() => 0);
     if (status !== 200) {
       await manager.fs.remove(staging).catch(() => undefined);
       manager.setState(runtime, "error", DOWNLOAD_DETAIL);
@@ -285,8 +306,11 @@ async function download(
     }
     await manager.fs.rename(staging, destination);
     // A file saved under another name than the server's remembers that name, so it is not renamed back.
-    await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local, ...(local !== row.name ? { serverName: row.name } : {}) }, destination);
-    await manager.journal({ spaceId: runtime.config.spaceId, record: runtime.config.trackedFiles[fileId]! });
+    await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local, ...(local !== row.name ? { serverName: row.name } : {}) }, destination, { sha256: hash.digest("hex"), bytes: hashed });
+    // Written at once, so the program's own end loses nothing; on the disk with the next shared
+    // sync: a run writes its state every 20 actions and a pull syncs every 20 files, so only the
+    // machine's crash can lose a record, and then no more than those of the files since.
+    await manager.journal({ spaceId: runtime.config.spaceId, record: runtime.config.trackedFiles[fileId]! }, { syncSoon: false });
     return "ok";
   } finally {
     manager.downloading.delete(fileId);
@@ -532,10 +556,21 @@ export const vaultPulls: VaultPulls = {
       const byId = new Map(listing.rows.map((r) => [r.id, r]));
       runtime.progress = { done: 0, total: wanted.length };
       manager.setState(runtime, "syncing", null);
-      const names = { present: keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name)), held: heldNames(runtime.config) };
+      const names = {
+        present: keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name)),
+        held: heldNames(runtime.config),
+        rootReal: await manager.fs.realpath(runtime.config.folderPath),
+      };
+      // The next file's address is asked for while a file comes down; it is short-lived, so never further ahead.
+      let asked = wanted.length > 0 ? askAddress(manager, wanted[0]!.id) : null;
       for (const [i, row] of wanted.entries()) {
-        const end = await download(manager, runtime, row.id, row.name, byId, names);
+        const current = asked!;
+        const next = wanted[i + 1];
+        asked = next ? askAddress(manager, next.id) : null;
+        asked?.catch(() => undefined);
+        const end = await download(manager, runtime, row.id, row.name, byId, names, current);
         runtime.progress = { done: i + 1, total: wanted.length };
+        if ((i + 1) % PERSIST_EVERY_N_ACTIONS === 0) await manager.flushJournal().catch(() => undefined);
         manager.sendStatuses();
         if (end === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
         if (end !== "ok") return;
