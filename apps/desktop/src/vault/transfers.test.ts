@@ -350,6 +350,21 @@ describe("pulls against the local API", () => {
     expect(readdirSync(join(root, "elsewhere"))).toEqual([]);
   });
 
+  // Mend: the server's bytes go only over the file as the scan saw it.
+  it("keeps a local edit saved after the scan, before its download began", async () => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "plan.pdf", "server bytes");
+    writeFileSync(join(folder, "plan.pdf"), "old local");
+    const seen = await nodeVaultFs.stat(join(folder, "plan.pdf"));
+    const s = await setup(spaceId, { config: { trackedFiles: { [id]: trackedFile(id, "plan.pdf") } } });
+    writeFileSync(join(folder, "plan.pdf"), "edited after the scan");
+    const listed = [{ id, name: "plan.pdf", rev: 2, sizeBytes: 12 }];
+    const action: FileAction = { kind: "downloadFile", fileId: id, name: "plan.pdf", seen: { size: seen.size, mtimeMs: seen.mtimeMs } };
+    expect(await runFileActions(s.manager, s.runtime, [action], listed)).toBe("ok");
+    expect(readFileSync(join(folder, "plan.pdf"), "utf8")).toBe("edited after the scan");
+    expect(readdirSync(folder)).toEqual(["plan.pdf"]);
+  });
+
   // Mend: an edit saved while the bytes come in is never replaced by them.
   it("keeps a local edit saved during a download", async () => {
     const spaceId = await newSpace();

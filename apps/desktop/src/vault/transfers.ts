@@ -260,6 +260,7 @@ async function download(
   listed: ReadonlyMap<string, RemoteFileRow>,
   names?: { present: Set<string>; held: Set<string>; rootReal: string | null },
   asked?: Promise<ApiBridgeResult>,
+  seen?: { size: number; mtimeMs: number },
 ): Promise<DownloadEnd> {
   const row = listed.get(fileId);
   if (!row || manager.downloading.has(fileId)) return "ok";
@@ -282,8 +283,8 @@ async function download(
       manager.log(`[vault] refusing to write outside the mirror root: ${local}`);
       return "ok";
     }
-    // What stands at the destination now; an edit saved while the bytes come in is kept.
-    const before = where.present ? await statOf(manager.fs, destination) : null;
+    // What the plan saw at the destination, else what stands there now: an edit saved since is kept.
+    const before = seen ?? (where.present ? await statOf(manager.fs, destination) : null);
     const staging = `${destination}.${manager.randomId().slice(0, 8)}.velnoria-tmp`;
     // The bytes are hashed as they are written, not read again.
     const hash = createHash("sha256");
@@ -318,8 +319,15 @@ async function download(
   }
 }
 
-export async function downloadFile(manager: NotesVaultManager, runtime: MirrorRuntime, fileId: string, name: string, listed: ReadonlyMap<string, RemoteFileRow>): Promise<StepOutcome> {
-  const end = await download(manager, runtime, fileId, name, listed);
+export async function downloadFile(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  fileId: string,
+  name: string,
+  listed: ReadonlyMap<string, RemoteFileRow>,
+  seen?: { size: number; mtimeMs: number },
+): Promise<StepOutcome> {
+  const end = await download(manager, runtime, fileId, name, listed, undefined, undefined, seen);
   return end === "refused" ? "ok" : end;
 }
 
@@ -351,7 +359,7 @@ async function runStep(
     case "replaceFile":
       return replaceFile(manager, runtime, action.fileId, action.name, action.baseRev);
     case "downloadFile":
-      return downloadFile(manager, runtime, action.fileId, action.name, listed);
+      return downloadFile(manager, runtime, action.fileId, action.name, listed, action.seen);
     case "untrackFile":
       dropRecord(runtime, action.fileId);
       return "ok";
