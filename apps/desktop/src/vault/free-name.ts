@@ -60,9 +60,13 @@ export function heldNames(mirror: MirrorConfig, exceptFileId?: string): Set<stri
  */
 export async function resolveFreeName(fs: VaultFsPort, mirror: MirrorConfig, raw: string, options: FreeNameOptions = {}): Promise<string> {
   const present = options.present ?? keySet((await fs.readdir(mirror.folderPath)).map((e) => e.name));
-  const own = options.exceptFileId === undefined ? undefined : mirror.trackedFiles[options.exceptFileId];
+  return freeNameAmong(mirror, raw, present, options.held ?? heldNames(mirror, options.exceptFileId), options.exceptFileId);
+}
+
+/** `resolveFreeName` over the lists a caller keeps itself, at once: nothing else runs between the choice and its use. */
+export function freeNameAmong(mirror: MirrorConfig, raw: string, present: ReadonlySet<string>, held: ReadonlySet<string>, exceptFileId?: string): string {
+  const own = exceptFileId === undefined ? undefined : mirror.trackedFiles[exceptFileId];
   const ownKey = own ? nameKey(own.name) : null;
-  const held = options.held ?? heldNames(mirror, options.exceptFileId);
   const taken = (name: string) => {
     const key = nameKey(name);
     if (key === ownKey) return false;

@@ -329,6 +329,16 @@ describe("pulls against the local API", () => {
     expect(s.manager.status()[0]).toMatchObject({ state: "idle", progress: null, trackedFiles: 2 });
   });
 
+  it("gives server files of one name, coming down side by side, a name each", async () => {
+    const spaceId = await newSpace();
+    for (const text of ["first", "second", "third"]) await serverFile(spaceId, "same.pdf", text);
+    const s = await setup(spaceId);
+    await vaultPulls.pullAllFiles(s.manager, spaceId);
+    expect(readdirSync(folder).sort()).toEqual(["same (2).pdf", "same (3).pdf", "same.pdf"]);
+    expect(readdirSync(folder).map((n) => readFileSync(join(folder, n), "utf8")).sort()).toEqual(["first", "second", "third"]);
+    expect(Object.keys(s.runtime.config.trackedFiles)).toHaveLength(3);
+  });
+
   // Mend: a refused download address is an error the user sees, not a quiet "idle".
   it("ends a pull whose download address is refused with the download error", async () => {
     const spaceId = await newSpace();

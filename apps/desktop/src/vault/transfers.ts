@@ -5,9 +5,8 @@
 
 import { createHash } from "node:crypto";
 import { mimeFromFilename } from "@velnoria/shared/schemas/file";
-import type { ApiBridgeResult } from "../api-bridge.ts";
 import { keySet, nameKey } from "./disk-name.ts";
-import { destinationIn, heldNames, isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
+import { destinationIn, freeNameAmong, heldNames, isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
 import type { MirrorRuntime, NotesVaultManager, VaultPulls } from "./manager.ts";
 import { SPACE_FILE_MAX_BYTES, statOf } from "./scan.ts";
 import type { FileAction, RemoteFileRow, TrackedFile } from "./types.ts";
@@ -247,8 +246,6 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
 
 // ------------------------------------------------------------------ downloads
 
-const askAddress = (manager: NotesVaultManager, fileId: string) => manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
-
 /** How a download ended; a refused address is `ok` in a run (the next cycle tries) and an error in a pull. */
 type DownloadEnd = StepOutcome | "refused";
 
@@ -259,7 +256,6 @@ async function download(
   name: string,
   listed: ReadonlyMap<string, RemoteFileRow>,
   names?: { present: Set<string>; held: Set<string>; rootReal: string | null },
-  asked?: Promise<ApiBridgeResult>,
   seen?: { size: number; mtimeMs: number },
 ): Promise<DownloadEnd> {
   const row = listed.get(fileId);
@@ -267,14 +263,17 @@ async function download(
   manager.downloading.add(fileId);
   let writing: string | null = null;
   try {
-    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...(names ? { present: names.present, held: names.held } : {}) });
+    // Downloads side by side each take their name from the shared lists before any other can.
+    const local = names
+      ? freeNameAmong(runtime.config, name || row.name, names.present, names.held, fileId)
+      : await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId });
     writing = nameKey(local);
     // A cycle scanning the folder meanwhile passes over the name until its record exists.
     manager.downloadingNames.add(writing);
     // A pull of many files lists the folder and the records once and keeps both up to date itself.
     names?.present.add(writing);
     names?.held.add(writing);
-    const address = await (asked ?? askAddress(manager, fileId));
+    const address = await manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
     const url = isObject(address.body) && typeof address.body.url === "string" ? address.body.url : null;
     if (address.status !== 200 || url === null) return "refused";
     const destination = pathIn(runtime.config.folderPath, local);
@@ -327,7 +326,7 @@ export async function downloadFile(
   listed: ReadonlyMap<string, RemoteFileRow>,
   seen?: { size: number; mtimeMs: number },
 ): Promise<StepOutcome> {
-  const end = await download(manager, runtime, fileId, name, listed, undefined, undefined, seen);
+  const end = await download(manager, runtime, fileId, name, listed, undefined, seen);
   return end === "refused" ? "ok" : end;
 }
 
@@ -533,6 +532,9 @@ async function runSteps(manager: NotesVaultManager, runtime: MirrorRuntime, acti
 
 // ------------------------------------------------------------------ pulls
 
+/** Downloads a pull of every file runs at once: one file's bookkeeping hides behind the other's bytes. */
+const PULL_DOWNLOADS_IN_FLIGHT = 2;
+
 function confirmedMirror(manager: NotesVaultManager, spaceId: string): MirrorRuntime | null {
   const runtime = manager.mirrors.get(spaceId);
   return runtime?.config.confirmed ? runtime : null;
@@ -569,20 +571,24 @@ export const vaultPulls: VaultPulls = {
         held: heldNames(runtime.config),
         rootReal: await manager.fs.realpath(runtime.config.folderPath),
       };
-      // The next file's address is asked for while a file comes down; it is short-lived, so never further ahead.
-      let asked = wanted.length > 0 ? askAddress(manager, wanted[0]!.id) : null;
-      for (const [i, row] of wanted.entries()) {
-        const current = asked!;
-        const next = wanted[i + 1];
-        asked = next ? askAddress(manager, next.id) : null;
-        asked?.catch(() => undefined);
-        const end = await download(manager, runtime, row.id, row.name, byId, names, current);
-        runtime.progress = { done: i + 1, total: wanted.length };
-        if ((i + 1) % PERSIST_EVERY_N_ACTIONS === 0) await manager.flushJournal().catch(() => undefined);
-        manager.sendStatuses();
-        if (end === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
-        if (end !== "ok") return;
-      }
+      // Two files come down side by side, each taking the next one wanted; the first end other
+      // than `ok` lets no further one start.
+      let taken = 0;
+      let done = 0;
+      let stop: DownloadEnd | null = null;
+      const worker = async () => {
+        while (stop === null && taken < wanted.length) {
+          const row = wanted[taken++]!;
+          const end = await download(manager, runtime, row.id, row.name, byId, names);
+          runtime.progress = { done: ++done, total: wanted.length };
+          if (done % PERSIST_EVERY_N_ACTIONS === 0) await manager.flushJournal().catch(() => undefined);
+          manager.sendStatuses();
+          if (end !== "ok") stop ??= end;
+        }
+      };
+      await Promise.all(Array.from({ length: PULL_DOWNLOADS_IN_FLIGHT }, worker));
+      if (stop === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
+      if (stop !== null) return;
       manager.setState(runtime, "idle", null);
     } finally {
       runtime.syncing = false;
