@@ -38,6 +38,7 @@ export const BENCHMARKS = [
   "page-start",
   "pdf-first-page",
   "space-file-upload",
+  "transcript-view",
   "upload-resume",
   "webm-finish",
 ];
