@@ -2,7 +2,8 @@
 // 16 KB from a folder, then downloading them all into an empty one, each against a bare loop
 // of the same calls (reserve, PUT, commit; address, GET) in the same run. What the steps add
 // (pending operations made durable, hashes, records, free names, containment) may cost at most
-// 1.3× of the calls themselves.
+// 1.3× of the calls themselves. The pull has two files in flight, as it does for users; the
+// bare loop sends its calls one after another. Steps and bare calls take turns in rounds.
 // `--quick` (the quick mode of every benchmark) moves 40 files and judges nothing.
 // `BENCH_FILES` sets another count of files.
 import { randomBytes, randomUUID } from "node:crypto";
