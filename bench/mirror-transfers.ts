@@ -2,8 +2,10 @@
 // 16 KB from a folder, then downloading them all into an empty one, each against a bare loop
 // of the same calls (reserve, PUT, commit; address, GET) in the same run. What the steps add
 // (pending operations made durable, hashes, records, free names, containment) may cost at most
-// 1.3× of the calls themselves.
+// 1.3× of the calls themselves. The pull has two files in flight, as it does for users; the
+// bare loop sends its calls one after another. Steps and bare calls take turns in rounds.
 // `--quick` (the quick mode of every benchmark) moves 40 files and judges nothing.
+// `BENCH_FILES` sets another count of files.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -42,22 +44,28 @@ async function bareDownloads(client: LocalApiClient, ids: string[], folder: stri
   }
 }
 
+/** Rounds of steps and bare calls taking turns, so that a machine busy with other work slows both alike. */
+const ROUNDS = QUICK ? 2 : 5;
+
 async function main(): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "bench-mirror-transfers-"));
   const client = await startLocalApiClient();
   try {
     const newSpace = async () => ((await client.api("POST", "/api/spaces", { name: `Bench ${randomUUID()}` })).body as { id: string }).id;
-    const source = join(root, "source");
-    mkdirSync(source);
-    const names = Array.from({ length: N }, (_, i) => `scan ${i}.pdf`);
-    for (const name of names) writeFileSync(join(source, name), randomBytes(SIZE));
-
-    // The mirror's steps.
-    const spaceId = await newSpace();
+    const per = Math.ceil(N / ROUNDS);
     const userData = join(root, "user-data");
     mkdirSync(userData);
-    const config = { spaceId, spaceName: "Bench", folderPath: source, confirmed: true, tracked: {}, ignored: [], trackedFiles: {}, pendingFileOps: [], rejectedNames: [] };
-    writeFileSync(join(userData, "notes-vault.json"), renderState([config]));
+    // One mirror per round, each of its own space and folder; together they hold every file.
+    const rounds = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const source = join(root, `source-${r}`);
+      mkdirSync(source);
+      const names = Array.from({ length: Math.min(per, N - r * per) }, (_, i) => `scan ${r * per + i}.pdf`);
+      for (const name of names) writeFileSync(join(source, name), randomBytes(SIZE));
+      rounds.push({ spaceId: await newSpace(), bareSpace: await newSpace(), source, names });
+    }
+    const configs = rounds.map(({ spaceId, source }) => ({ spaceId, spaceName: "Bench", folderPath: source, confirmed: true, tracked: {}, ignored: [], trackedFiles: {}, pendingFileOps: [], rejectedNames: [] }));
+    writeFileSync(join(userData, "notes-vault.json"), renderState(configs));
     const manager = new NotesVaultManager({
       userDataPath: userData,
       api: (m, p, b) => client.api(m, p, b),
@@ -68,33 +76,56 @@ async function main(): Promise<number> {
     });
     await manager.start();
     manager.stop();
-    const runtime = manager.mirrors.get(spaceId)!;
-    const actions: FileAction[] = names.map((name) => ({ kind: "uploadFile", name, mintedId: randomUUID() }));
-    let t = performance.now();
-    const outcome = await runFileActions(manager, runtime, actions, []);
-    const stepsUp = performance.now() - t;
-    if (outcome !== "ok" || Object.keys(runtime.config.trackedFiles).length !== N) throw new Error(`uploads ended ${outcome}`);
 
-    // The same calls, bare.
-    const bareSpace = await newSpace();
-    t = performance.now();
-    const bareIds = await bareUploads(client, bareSpace, source, names);
-    const bareUp = performance.now() - t;
+    let stepsUp = 0;
+    let bareUp = 0;
+    let stepsDown = 0;
+    let bareDown = 0;
+    const timed = async (run: () => Promise<unknown>) => {
+      const t = performance.now();
+      await run();
+      return performance.now() - t;
+    };
+    for (const [r, round] of rounds.entries()) {
+      const runtime = manager.mirrors.get(round.spaceId)!;
+      const actions: FileAction[] = round.names.map((name) => ({ kind: "uploadFile", name, mintedId: randomUUID() }));
+      const steps = async () => {
+        const outcome = await runFileActions(manager, runtime, actions, []);
+        if (outcome !== "ok" || Object.keys(runtime.config.trackedFiles).length !== round.names.length) throw new Error(`uploads ended ${outcome}`);
+      };
+      let bareIds: string[] = [];
+      const bare = async () => {
+        bareIds = await bareUploads(client, round.bareSpace, round.source, round.names);
+      };
+      // Which goes first changes every round, as the source files' cache warms for the second.
+      if (r % 2 === 0) {
+        stepsUp += await timed(steps);
+        bareUp += await timed(bare);
+      } else {
+        bareUp += await timed(bare);
+        stepsUp += await timed(steps);
+      }
 
-    // Downloads into empty folders: the mirror's pull of every file, then the bare loop.
-    const target = join(root, "target");
-    mkdirSync(target);
-    runtime.config.folderPath = target;
-    runtime.config.trackedFiles = {};
-    t = performance.now();
-    await vaultPulls.pullAllFiles(manager, spaceId);
-    const stepsDown = performance.now() - t;
-    if (Object.keys(runtime.config.trackedFiles).length !== N) throw new Error(`the pull saved ${Object.keys(runtime.config.trackedFiles).length} of ${N} files`);
-    const bareTarget = join(root, "bare-target");
-    mkdirSync(bareTarget);
-    t = performance.now();
-    await bareDownloads(client, bareIds, bareTarget);
-    const bareDown = performance.now() - t;
+      // Downloads into empty folders: the mirror's pull of every file, then the bare loop.
+      const target = join(root, `target-${r}`);
+      mkdirSync(target);
+      runtime.config.folderPath = target;
+      runtime.config.trackedFiles = {};
+      const pull = async () => {
+        await vaultPulls.pullAllFiles(manager, round.spaceId);
+        const saved = Object.keys(runtime.config.trackedFiles).length;
+        if (saved !== round.names.length) throw new Error(`the pull saved ${saved} of ${round.names.length} files`);
+      };
+      const bareTarget = join(root, `bare-target-${r}`);
+      mkdirSync(bareTarget);
+      if (r % 2 === 0) {
+        stepsDown += await timed(pull);
+        bareDown += await timed(() => bareDownloads(client, bareIds, bareTarget));
+      } else {
+        bareDown += await timed(() => bareDownloads(client, bareIds, bareTarget));
+        stepsDown += await timed(pull);
+      }
+    }
 
     console.log(`${N} files of ${SIZE / 1024} KB${QUICK ? " (quick: not judged)" : ""}`);
     let failures = 0;

@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./server.ts";
@@ -118,6 +119,33 @@ describe("the server on a real port", () => {
     expect([served.status, served.headers.get("Content-Security-Policy")]).toEqual([200, "sandbox"]);
     expect((await fetch(`${s.url}${get.pathname}${get.search}`)).status).toBe(404);
     expect((await fetch(`${s.storageUrl}/api/me`)).status).toBe(404);
+  });
+
+  it.each(["an object", "an upload part"])("refuses %s sent in chunks without a stated length, storing nothing", async (what) => {
+    const dataDir = makeDataDir();
+    dirs.push(dataDir);
+    const s = await start(dataDir);
+    const storage = s.deps.storage;
+    const uploadId = what === "an object" ? null : storage.createMultipartUpload({ bucket: "notes-media", key: "chunked", contentType: "text/plain" });
+    const url =
+      uploadId === null
+        ? storage.presignPut({ bucket: "notes-media", key: "chunked", contentType: "text/plain" })
+        : storage.presignUploadPart({ bucket: "notes-media", key: "chunked", uploadId, partNumber: 1 });
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(url, { method: "PUT", headers: { "Content-Type": "text/plain", "Transfer-Encoding": "chunked" } }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (d: string) => (body += d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.write("some ");
+      req.end("bytes");
+    });
+    expect(answer.status).toBe(411);
+    expect(answer.body).toContain("<Code>MissingContentLength</Code>");
+    expect(storage.head("notes-media", "chunked")).toBeUndefined();
+    if (uploadId !== null) expect(storage.listParts({ bucket: "notes-media", key: "chunked", uploadId })).toEqual([]);
   });
 
   it("reports a port that is taken", async () => {

@@ -91,7 +91,7 @@ export function createTestServer(
   const request = async (path: string, init?: RequestInit) => {
     const url = path.startsWith("http") ? path : `${TEST_ORIGIN}${path}`;
     const target = new URL(url).origin === TEST_STORAGE_ORIGIN ? storageApp : app;
-    return target.request(url, init);
+    return target.request(requestWithStatedLength(url, init));
   };
   return {
     app,
@@ -111,6 +111,34 @@ export function createTestServer(
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The length of a body an HTTP client sends with "content-length"; null for a stream. */
+function bodyLength(body: RequestInit["body"]): number | null {
+  if (typeof body === "string") return Buffer.byteLength(body);
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength;
+  if (body instanceof Blob) return body.size;
+  if (body instanceof URLSearchParams) return Buffer.byteLength(body.toString());
+  return null;
+}
+
+/**
+ * A request as an HTTP client puts it on a socket: a body of known length with its
+ * "content-length", which a request handed to `app.request()` lacks. A page's test environment
+ * drops the header from a Request, as a browser does for a script: it is put back on the
+ * request's own headers.
+ */
+export function requestWithStatedLength(url: string, init: RequestInit | undefined): Request {
+  const length = bodyLength(init?.body);
+  const given = new Headers(init?.headers);
+  if (length !== null && !given.has("content-length")) given.set("content-length", String(length));
+  const request = new Request(url, { ...init, headers: given });
+  if (given.has("content-length") && !request.headers.has("content-length")) {
+    const headers = new Headers(request.headers);
+    headers.set("content-length", given.get("content-length")!);
+    Object.defineProperty(request, "headers", { value: headers });
+  }
+  return request;
 }
 
 /** Calls the identity service's JSON operations, as the hosted pool's clients do. */

@@ -11,11 +11,22 @@ import type { MirrorConfig } from "./types.ts";
 
 /** Whether `path` lies inside the mirror folder once links are resolved; a path not there yet is judged by its folder. */
 export async function isInsideRoot(fs: VaultFsPort, folderPath: string, path: string): Promise<boolean> {
-  const root = (await fs.realpath(folderPath)) ?? folderPath;
-  const target = (await fs.realpath(path)) ?? (await fs.realpath(dirname(path)));
-  if (target === null) return false;
-  if (target === root) return true;
-  return target.startsWith(root.endsWith(sep) ? root : root + sep);
+  return (await destinationIn(fs, folderPath, path)).inside;
+}
+
+/**
+ * Where a path leads once links are resolved: whether inside the mirror folder, and whether
+ * anything stands there now (a link leading nowhere does not). `resolvedRoot` is the folder's
+ * own resolved path, when the caller has just taken it.
+ */
+export async function destinationIn(fs: VaultFsPort, folderPath: string, path: string, resolvedRoot?: string | null): Promise<{ inside: boolean; present: boolean }> {
+  const rootReal = resolvedRoot === undefined ? await fs.realpath(folderPath) : resolvedRoot;
+  const root = rootReal ?? folderPath;
+  const real = await fs.realpath(path);
+  // A name not there yet in the folder itself lies where the folder does.
+  const target = real ?? (dirname(path) === folderPath ? rootReal : await fs.realpath(dirname(path)));
+  const inside = target !== null && (target === root || target.startsWith(root.endsWith(sep) ? root : root + sep));
+  return { inside, present: real !== null };
 }
 
 /** Whether the folder path of a new mirror is, holds or lies in another mirror's folder. */
@@ -29,6 +40,18 @@ export interface FreeNameOptions {
   exceptFileId?: string;
   /** Keys of the names in the folder, when the caller has just listed it. */
   present?: ReadonlySet<string>;
+  /** Keys of the names the tracking records hold, when the caller keeps them up to date itself. */
+  held?: ReadonlySet<string>;
+}
+
+/** Keys of the names the mirror's tracking records hold, notes and files. */
+export function heldNames(mirror: MirrorConfig, exceptFileId?: string): Set<string> {
+  return keySet([
+    ...Object.values(mirror.tracked).map((r) => r.filename),
+    ...Object.values(mirror.trackedFiles)
+      .filter((r) => r.id !== exceptFileId)
+      .map((r) => r.name),
+  ]);
 }
 
 /**
@@ -37,14 +60,13 @@ export interface FreeNameOptions {
  */
 export async function resolveFreeName(fs: VaultFsPort, mirror: MirrorConfig, raw: string, options: FreeNameOptions = {}): Promise<string> {
   const present = options.present ?? keySet((await fs.readdir(mirror.folderPath)).map((e) => e.name));
-  const own = options.exceptFileId === undefined ? undefined : mirror.trackedFiles[options.exceptFileId];
+  return freeNameAmong(mirror, raw, present, options.held ?? heldNames(mirror, options.exceptFileId), options.exceptFileId);
+}
+
+/** `resolveFreeName` over the lists a caller keeps itself, at once: nothing else runs between the choice and its use. */
+export function freeNameAmong(mirror: MirrorConfig, raw: string, present: ReadonlySet<string>, held: ReadonlySet<string>, exceptFileId?: string): string {
+  const own = exceptFileId === undefined ? undefined : mirror.trackedFiles[exceptFileId];
   const ownKey = own ? nameKey(own.name) : null;
-  const held = keySet([
-    ...Object.values(mirror.tracked).map((r) => r.filename),
-    ...Object.values(mirror.trackedFiles)
-      .filter((r) => r.id !== options.exceptFileId)
-      .map((r) => r.name),
-  ]);
   const taken = (name: string) => {
     const key = nameKey(name);
     if (key === ownKey) return false;

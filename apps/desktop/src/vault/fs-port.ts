@@ -35,6 +35,8 @@ export interface VaultFsPort {
   writeTextFileSynced(path: string, text: string): Promise<void>;
   /** Appends to the file (made when missing); `sync` waits until the bytes are on the disk. */
   appendTextFile(path: string, text: string, options: { sync: boolean }): Promise<void>;
+  /** Waits until the file's bytes written so far are on the disk; a file that is gone has nothing to sync. */
+  syncFile(path: string): Promise<void>;
   /** Moves a file, replacing whatever the destination held. */
   rename(from: string, to: string): Promise<void>;
   /** `rename`, then waits until the move itself is on the disk. */
@@ -91,6 +93,20 @@ export const nodeVaultFs: VaultFsPort = {
     try {
       await handle.appendFile(text, "utf8");
       if (sync) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  async syncFile(path) {
+    let handle;
+    try {
+      handle = await open(path, "r");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw err;
+    }
+    try {
+      await handle.sync();
     } finally {
       await handle.close();
     }

@@ -9,8 +9,11 @@ import { pipeline } from "node:stream/promises";
 export interface VaultHttpPort {
   /** PUT of a file's bytes with its type and stated length; resolves with the answer's status (0 without one). */
   putFile(url: string, path: string, contentType: string, sizeBytes: number): Promise<number>;
-  /** GET into `destination` when the answer is 200; resolves with the status once the file is written. */
-  getToFile(url: string, destination: string): Promise<number>;
+  /**
+   * GET into `destination` when the answer is 200; resolves with the status once the file is
+   * written. `onBytes` sees each piece of the body as it is written.
+   */
+  getToFile(url: string, destination: string, onBytes?: (chunk: Buffer) => void): Promise<number>;
 }
 
 const transport = (url: string) => (url.startsWith("http://") ? http : https);
@@ -33,7 +36,7 @@ export const nodeVaultHttp: VaultHttpPort = {
       body.pipe(request);
     });
   },
-  getToFile(url, destination) {
+  getToFile(url, destination, onBytes) {
     return new Promise((resolve, reject) => {
       const request = transport(url).get(url, (response) => {
         const status = response.statusCode ?? 0;
@@ -43,6 +46,7 @@ export const nodeVaultHttp: VaultHttpPort = {
           response.on("error", reject);
           return;
         }
+        if (onBytes) response.on("data", onBytes);
         pipeline(response, createWriteStream(destination)).then(() => resolve(status), reject);
       });
       request.on("error", reject);

@@ -13,7 +13,7 @@ import { emptyFolderPause } from "./guards.ts";
 import { fetchRemoteListing, fileListingDue, listSpaceFiles, type FileListing, type NoteListing, type VaultApi } from "./listings.ts";
 import { noSkips, presenceOf } from "./scan-result.ts";
 import { scanDisk } from "./scan.ts";
-import { foldJournal, journalPath, loadState, mustSync, statePath, stateWriter, writeState, type JournalChange } from "./state-file.ts";
+import { foldJournal, groupSync, journalPath, loadState, mustSync, statePath, stateWriter, writeState, type JournalChange } from "./state-file.ts";
 import { vaultPulls } from "./transfers.ts";
 import type { MirrorConfig, MirrorPause } from "./types.ts";
 
@@ -123,6 +123,8 @@ export class NotesVaultManager {
   private readonly timers: TimerPort;
   private readonly steps: CycleSteps;
   private readonly writes: (change: JournalChange | null) => Promise<void>;
+  private readonly syncJournal: () => Promise<void>;
+  private lastJournalWrite: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: NotesVaultManagerDeps) {
     this.fs = deps.fs ?? nodeVaultFs;
@@ -139,8 +141,9 @@ export class NotesVaultManager {
             this.statePath,
             [...this.mirrors.values()].map((m) => m.config),
           )
-        : this.fs.appendTextFile(journalPath(this.statePath), `${JSON.stringify(change)}\n`, { sync: mustSync(change) }),
+        : this.fs.appendTextFile(journalPath(this.statePath), `${JSON.stringify(change)}\n`, { sync: false }),
     );
+    this.syncJournal = groupSync(() => this.fs.syncFile(journalPath(this.statePath)));
   }
 
   readonly log = (line: string): void => this.deps.log(line);
@@ -355,9 +358,23 @@ export class NotesVaultManager {
     return this.writes(null);
   }
 
-  /** Records one change that must survive a crash now, without rewriting the whole document. */
-  journal(change: JournalChange): Promise<void> {
-    return this.writes(change);
+  /**
+   * Records one change without rewriting the whole document: on the disk before it resolves
+   * when the next step relies on it, else with the next sync, started at once and shared, or,
+   * with `syncSoon` false (a change a restart repairs by itself), whichever sync comes next.
+   */
+  async journal(change: JournalChange, options: { syncSoon?: boolean } = {}): Promise<void> {
+    const written = this.writes(change);
+    this.lastJournalWrite = written.catch(() => undefined);
+    await written;
+    if (mustSync(change)) return this.syncJournal();
+    if (options.syncSoon !== false) this.syncJournal().catch(() => undefined);
+  }
+
+  /** Waits until every journal line written so far is on the disk. */
+  async flushJournal(): Promise<void> {
+    await this.lastJournalWrite;
+    await this.syncJournal();
   }
 
   setState(runtime: MirrorRuntime, state: MirrorState, detail: string | null): void {

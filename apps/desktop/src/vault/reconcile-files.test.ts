@@ -17,7 +17,7 @@ describe("a tracked file with its local file", () => {
   it.each<[string, ReturnType<typeof diskFileOf>, ReturnType<typeof remoteFileOf>, FileAction[]]>([
     ["changed on both sides: the copy, then the download", diskFileOf(rec, { contentHash: "h-new" }), remoteFileOf(rec, { rev: 3 }), [
       { kind: "fileConflictCopy", fileId: "f1", originalName: "Report.pdf", copyName: `Report (conflict ${STAMP}).pdf` },
-      { kind: "downloadFile", fileId: "f1", name: "Report.pdf" },
+      { kind: "downloadFile", fileId: "f1", name: "Report.pdf", seen: { size: 100, mtimeMs: 1000 } },
     ]],
     ["changed locally: a new revision of the same file", diskFileOf(rec, { contentHash: "h-new" }), remoteFileOf(rec), [{ kind: "replaceFile", fileId: "f1", name: "Report.pdf", baseRev: 2 }]],
     ["renamed by case in the folder", diskFileOf(rec, { name: "Report.PDF" }), remoteFileOf(rec), [{ kind: "renameRemote", fileId: "f1", from: "Report.pdf", to: "Report.PDF", baseRev: 2 }]],
@@ -25,7 +25,9 @@ describe("a tracked file with its local file", () => {
     ["renamed on the server while its bytes changed: renamed, not downloaded", diskFileOf(rec), remoteFileOf(rec, { name: "Q3.pdf", rev: 4 }), [
       { kind: "renameLocal", fileId: "f1", from: "Report.pdf", to: "Q3.pdf", rev: 4 },
     ]],
-    ["new bytes on the server", diskFileOf(rec), remoteFileOf(rec, { rev: 3 }), [{ kind: "downloadFile", fileId: "f1", name: "Report.pdf" }]],
+    ["new bytes on the server, over the file as scanned", diskFileOf(rec, { mtimeMs: 1500 }), remoteFileOf(rec, { rev: 3 }), [
+      { kind: "downloadFile", fileId: "f1", name: "Report.pdf", seen: { size: 100, mtimeMs: 1500 } },
+    ]],
     ["let through unread by the stat gate", diskFileOf(rec, { contentHash: null }), remoteFileOf(rec), []],
     ["touched, bytes read and unchanged", diskFileOf(rec, { mtimeMs: 5000 }), remoteFileOf(rec), [{ kind: "refreshStat", fileId: "f1", size: 100, mtimeMs: 5000 }]],
     ["unchanged", diskFileOf(rec), remoteFileOf(rec), []],
@@ -119,7 +121,7 @@ describe("new local files", () => {
 describe("files gone from the server", () => {
   const rec = trackedFile("f1", "a.pdf");
   it.each<[string, ReturnType<typeof diskFileOf>[], string[], FileAction[]]>([
-    ["unchanged local file: deleted", [diskFileOf(rec)], [], [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1" }]],
+    ["unchanged local file: deleted as the scan saw it", [diskFileOf(rec, { size: 100, mtimeMs: 2000 })], [], [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1", size: 100, mtimeMs: 2000 }]],
     ["edited local file: kept under its deleted-on-server name", [diskFileOf(rec, { contentHash: "h-new" })], [], [
       { kind: "fileDeletedOnServer", name: "a.pdf", renamedTo: "a (deleted on server).pdf", fileId: "f1" },
     ]],

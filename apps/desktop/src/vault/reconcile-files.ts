@@ -103,7 +103,7 @@ export function reconcileFiles(input: FileReconcileInput): FilePlan {
     const changedOnServer = row.rev !== record.rev;
     if (changedLocally && changedOnServer) {
       actions.push({ kind: "fileConflictCopy", fileId: record.id, originalName: local.name, copyName: conflictCopyFileName(local.name, nowMs) });
-      actions.push({ kind: "downloadFile", fileId: record.id, name: local.name });
+      actions.push({ kind: "downloadFile", fileId: record.id, name: local.name, seen: { size: local.size, mtimeMs: local.mtimeMs } });
     } else if (changedLocally) {
       actions.push({ kind: "replaceFile", fileId: record.id, name: local.name, baseRev: record.rev });
     } else if (local.name !== record.name) {
@@ -113,7 +113,7 @@ export function reconcileFiles(input: FileReconcileInput): FilePlan {
       // The server's names are NFC; the same name in another normalization is no rename.
       actions.push({ kind: "renameLocal", fileId: record.id, from: local.name, to: row.name, rev: row.rev });
     } else if (changedOnServer) {
-      actions.push({ kind: "downloadFile", fileId: record.id, name: local.name });
+      actions.push({ kind: "downloadFile", fileId: record.id, name: local.name, seen: { size: local.size, mtimeMs: local.mtimeMs } });
     } else if (local.size !== record.size || local.mtimeMs !== record.mtimeMs) {
       actions.push({ kind: "refreshStat", fileId: record.id, size: local.size, mtimeMs: local.mtimeMs });
     }
@@ -139,7 +139,7 @@ export function reconcileFiles(input: FileReconcileInput): FilePlan {
     } else if ((local.contentHash ?? record.contentHash) !== record.contentHash) {
       actions.push({ kind: "fileDeletedOnServer", name: local.name, renamedTo: deletedOnServerFileName(local.name), fileId: record.id });
     } else {
-      actions.push({ kind: "deleteLocalFile", name: local.name, fileId: record.id });
+      actions.push({ kind: "deleteLocalFile", name: local.name, fileId: record.id, size: local.size, mtimeMs: local.mtimeMs });
     }
   }
   return { actions, pendingDeletions: pending };

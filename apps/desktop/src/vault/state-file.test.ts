@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { trackedFile, trackedNote } from "../testing/vault-records.ts";
 import { nodeVaultFs, type VaultFsPort } from "./fs-port.ts";
-import { foldJournal, journalPath, loadState, renderState, stateWriter, writeState } from "./state-file.ts";
+import { foldJournal, groupSync, journalPath, loadState, renderState, stateWriter, writeState } from "./state-file.ts";
 import type { MirrorConfig } from "./types.ts";
 
 let dir: string;
@@ -166,11 +166,18 @@ describe("the journal", () => {
         line({ spaceId: "s1", record: { id: "bad" } }) +
         line({ spaceId: "s2", record: trackedFile("f8", "x.pdf") }) +
         line({ spaceId: "s1", ignore: "empty.pdf", reject: true }) +
+        line({ spaceId: "s1", pending: { ...pending, fileId: "f7", name: "b.pdf" } }) +
+        line({ spaceId: "s1", record: trackedFile("f7", "b.pdf"), dropPending: "f7" }) +
         '{"spaceId":"s1","pend',
     );
     const { mirrors } = await load();
-    expect(await foldJournal(nodeVaultFs, path, mirrors)).toBe(5);
-    expect(mirrors[0]).toMatchObject({ trackedFiles: { f9: trackedFile("f9", "new.pdf") }, pendingFileOps: [], ignored: ["empty.pdf"], rejectedNames: ["empty.pdf"] });
+    expect(await foldJournal(nodeVaultFs, path, mirrors)).toBe(7);
+    expect(mirrors[0]).toMatchObject({
+      trackedFiles: { f9: trackedFile("f9", "new.pdf"), f7: trackedFile("f7", "b.pdf") },
+      pendingFileOps: [],
+      ignored: ["empty.pdf"],
+      rejectedNames: ["empty.pdf"],
+    });
   });
 
   it("keeps a pending operation whose commit never came", async () => {
@@ -208,4 +215,24 @@ describe("a kill in the middle of state writes", () => {
       expect(loaded.mirrors.map((m) => m.spaceId)).toEqual(Array.from({ length: n }, (_, i) => `s${i}`));
     }
   }, 30_000);
+});
+
+describe("shared journal syncs", () => {
+  it("covers every request made while one sync runs with one more, and tells each waiter of its failure", async () => {
+    const runs: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    const sync = groupSync(() => new Promise<void>((resolve, reject) => runs.push({ resolve, reject })));
+    const first = sync();
+    const waiting = [sync(), sync(), sync()];
+    expect(runs).toHaveLength(1);
+    runs[0]!.resolve();
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(runs).toHaveLength(2);
+    runs[1]!.reject(new Error("EIO"));
+    for (const w of waiting) await expect(w).rejects.toThrow("EIO");
+    const after = sync();
+    expect(runs).toHaveLength(3);
+    runs[2]!.resolve();
+    await after;
+  });
 });

@@ -157,14 +157,20 @@ export async function writeState(fs: VaultFsPort, path: string, mirrors: readonl
 
 export const journalPath = (path: string) => `${path}.journal`;
 
-/** One change of a mirror that must survive a crash before the next full write. */
-/** A change whose loss would cost a second server file, so it is on the disk before the next step. */
-export const mustSync = (change: JournalChange): boolean => !("dropPending" in change);
+/**
+ * A change the next step relies on being on the disk: a pending operation before the server
+ * hears of it, a name kept from uploads before its file is made. Every other line (a record
+ * after its transfer) has its sync started at once but not waited for: the next transfer goes on
+ * meanwhile, and lines written while a sync runs share the next one; a run waits for the last at
+ * its end. Such a line reaches the disk as soon as when each step waited for its own sync.
+ */
+export const mustSync = (change: JournalChange): boolean => "pending" in change || "ignore" in change;
 
+/** One change of a mirror that must survive a crash before the next full write. */
 export type JournalChange =
   | { spaceId: string; pending: PendingFileOp }
   | { spaceId: string; dropPending: string }
-  | { spaceId: string; record: TrackedFile }
+  | { spaceId: string; record: TrackedFile; dropPending?: string }
   | { spaceId: string; ignore: string; reject?: boolean };
 
 export function applyJournal(mirrors: readonly MirrorConfig[], change: JournalChange): void {
@@ -172,10 +178,12 @@ export function applyJournal(mirrors: readonly MirrorConfig[], change: JournalCh
   if (!mirror) return;
   if ("pending" in change) {
     if (!mirror.pendingFileOps.some((op) => op.fileId === change.pending.fileId && op.kind === change.pending.kind)) mirror.pendingFileOps.push(change.pending);
-  } else if ("dropPending" in change) {
-    mirror.pendingFileOps = mirror.pendingFileOps.filter((op) => op.fileId !== change.dropPending);
   } else if ("record" in change) {
     mirror.trackedFiles[change.record.id] = change.record;
+    // One line, so the record and the end of its pending upload are kept together or not at all.
+    if (change.dropPending !== undefined) mirror.pendingFileOps = mirror.pendingFileOps.filter((op) => op.fileId !== change.dropPending);
+  } else if ("dropPending" in change) {
+    mirror.pendingFileOps = mirror.pendingFileOps.filter((op) => op.fileId !== change.dropPending);
   } else {
     if (!mirror.ignored.includes(change.ignore)) mirror.ignored.push(change.ignore);
     if (change.reject && !mirror.rejectedNames.includes(change.ignore)) mirror.rejectedNames.push(change.ignore);
@@ -186,8 +194,8 @@ function journalChange(v: unknown): JournalChange | null {
   try {
     if (!isObject(v) || !isText(v.spaceId)) return null;
     if ("pending" in v) return { spaceId: v.spaceId, pending: pendingOp(v.pending) };
+    if ("record" in v) return { spaceId: v.spaceId, record: trackedFile(v.record), ...(isText(v.dropPending) ? { dropPending: v.dropPending } : {}) };
     if (isText(v.dropPending)) return { spaceId: v.spaceId, dropPending: v.dropPending };
-    if ("record" in v) return { spaceId: v.spaceId, record: trackedFile(v.record) };
     if (isText(v.ignore)) return { spaceId: v.spaceId, ignore: v.ignore, reject: v.reject === true };
   } catch {
     // a misshapen line is passed over, like a torn one
@@ -218,6 +226,34 @@ export async function foldJournal(fs: VaultFsPort, path: string, mirrors: readon
     }
   }
   return folded;
+}
+
+/**
+ * Syncs shared by whoever asks meanwhile: one asked for while a sync runs waits for the next,
+ * which covers every line written before it began. A failure reaches those who waited for it.
+ */
+export function groupSync(sync: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const start = (): Promise<void> => {
+    const run = sync().finally(() => {
+      if (running === run) running = null;
+    });
+    running = run;
+    return run;
+  };
+  return () => {
+    if (running === null) return start();
+    if (next === null) {
+      next = running
+        .catch(() => undefined)
+        .then(() => {
+          next = null;
+          return start();
+        });
+    }
+    return next;
+  };
 }
 
 /** Writes one after another, each holding the mirrors as they are when it starts; a caller learns of its own failure. */

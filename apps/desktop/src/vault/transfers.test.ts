@@ -158,13 +158,52 @@ describe("uploads against the local API", () => {
     const spaceId = await newSpace();
     writeFileSync(join(folder, "a.pdf"), "12345");
     const first = "aaaaaaaa-0000-4000-8000-00000000000a";
-    const reserved = (await client.api("POST", `/api/spaces/${spaceId}/files`, { id: first, name: "a.pdf", mime: "application/pdf", sizeBytes: 3 })).status;
-    expect(reserved).toBe(201);
-    const s = await setup(spaceId, { config: { pendingFileOps: [{ kind: "upload", fileId: first, name: "a.pdf", createdAt: 1 }] } });
-    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000b")).toBe("error");
+    // The file shrinks between the reserve and the transfer: storage holds fewer bytes than announced.
+    const shrinking: VaultHttpPort = {
+      ...nodeVaultHttp,
+      putFile(url, path, type) {
+        writeFileSync(path, "123");
+        return nodeVaultHttp.putFile(url, path, type, 3);
+      },
+    };
+    const s = await setup(spaceId, { http: shrinking });
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", first)).toBe("error");
     expect(s.runtime.config.pendingFileOps).toEqual([]);
+    expect(await storedPending()).toEqual([]);
+    s.manager.http.putFile = nodeVaultHttp.putFile;
     expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000b")).toBe("ok");
-    expect((await listingOf(spaceId)).map((f) => [f.id, f.sizeBytes])).toEqual([["bbbbbbbb-0000-4000-8000-00000000000b", 5]]);
+    expect((await listingOf(spaceId)).map((f) => [f.id, f.sizeBytes])).toEqual([["bbbbbbbb-0000-4000-8000-00000000000b", 3]]);
+  });
+
+  it("resumes a reserved upload at the size the file has now", async () => {
+    const spaceId = await newSpace();
+    writeFileSync(join(folder, "a.pdf"), "12345");
+    const first = "aaaaaaaa-0000-4000-8000-00000000000c";
+    expect((await client.api("POST", `/api/spaces/${spaceId}/files`, { id: first, name: "a.pdf", mime: "application/pdf", sizeBytes: 3 })).status).toBe(201);
+    const s = await setup(spaceId, { config: { pendingFileOps: [{ kind: "upload", fileId: first, name: "a.pdf", createdAt: 1 }] } });
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000c")).toBe("ok");
+    expect((await listingOf(spaceId)).map((f) => [f.id, f.sizeBytes])).toEqual([[first, 5]]);
+  });
+
+  // Mend: a file the server committed before its record was kept is tied to it, never sent at its old address.
+  it.each([
+    ["unchanged since the upload began", 1, "same"],
+    ["edited since", -1, "replaced next cycle"],
+  ] as const)("ties a pending upload to the file the server committed already, %s", async (_label, startedLater, expected) => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "a.pdf", "bytes");
+    writeFileSync(join(folder, "a.pdf"), "bytes");
+    const mtime = (await nodeVaultFs.stat(join(folder, "a.pdf"))).mtimeMs;
+    const puts: string[] = [];
+    const counting: VaultHttpPort = { ...nodeVaultHttp, putFile: (url, ...rest) => (puts.push(url), nodeVaultHttp.putFile(url, ...rest)) };
+    const s = await setup(spaceId, { http: counting, config: { pendingFileOps: [{ kind: "upload", fileId: id, name: "a.pdf", createdAt: mtime + startedLater }] } });
+    expect(await uploadFile(s.manager, s.runtime, "a.pdf", "bbbbbbbb-0000-4000-8000-00000000000d")).toBe("ok");
+    expect(puts).toEqual([]);
+    expect(s.runtime.config.pendingFileOps).toEqual([]);
+    const record = s.runtime.config.trackedFiles[id]!;
+    const hash = await nodeVaultFs.hashFile(join(folder, "a.pdf"));
+    expect(record.contentHash === hash ? "same" : "replaced next cycle").toBe(expected);
+    expect((await listingOf(spaceId)).map((f) => f.id)).toEqual([id]);
   });
 
   it.each([
@@ -290,6 +329,16 @@ describe("pulls against the local API", () => {
     expect(s.manager.status()[0]).toMatchObject({ state: "idle", progress: null, trackedFiles: 2 });
   });
 
+  it("gives server files of one name, coming down side by side, a name each", async () => {
+    const spaceId = await newSpace();
+    for (const text of ["first", "second", "third"]) await serverFile(spaceId, "same.pdf", text);
+    const s = await setup(spaceId);
+    await vaultPulls.pullAllFiles(s.manager, spaceId);
+    expect(readdirSync(folder).sort()).toEqual(["same (2).pdf", "same (3).pdf", "same.pdf"]);
+    expect(readdirSync(folder).map((n) => readFileSync(join(folder, n), "utf8")).sort()).toEqual(["first", "second", "third"]);
+    expect(Object.keys(s.runtime.config.trackedFiles)).toHaveLength(3);
+  });
+
   // Mend: a refused download address is an error the user sees, not a quiet "idle".
   it("ends a pull whose download address is refused with the download error", async () => {
     const spaceId = await newSpace();
@@ -309,6 +358,21 @@ describe("pulls against the local API", () => {
     const { downloadFile } = await import("./transfers.ts");
     expect(await downloadFile(s.manager, s.runtime, id, "link/out.pdf", listed)).toBe("ok");
     expect(readdirSync(join(root, "elsewhere"))).toEqual([]);
+  });
+
+  // Mend: the server's bytes go only over the file as the scan saw it.
+  it("keeps a local edit saved after the scan, before its download began", async () => {
+    const spaceId = await newSpace();
+    const id = await serverFile(spaceId, "plan.pdf", "server bytes");
+    writeFileSync(join(folder, "plan.pdf"), "old local");
+    const seen = await nodeVaultFs.stat(join(folder, "plan.pdf"));
+    const s = await setup(spaceId, { config: { trackedFiles: { [id]: trackedFile(id, "plan.pdf") } } });
+    writeFileSync(join(folder, "plan.pdf"), "edited after the scan");
+    const listed = [{ id, name: "plan.pdf", rev: 2, sizeBytes: 12 }];
+    const action: FileAction = { kind: "downloadFile", fileId: id, name: "plan.pdf", seen: { size: seen.size, mtimeMs: seen.mtimeMs } };
+    expect(await runFileActions(s.manager, s.runtime, [action], listed)).toBe("ok");
+    expect(readFileSync(join(folder, "plan.pdf"), "utf8")).toBe("edited after the scan");
+    expect(readdirSync(folder)).toEqual(["plan.pdf"]);
   });
 
   // Mend: an edit saved while the bytes come in is never replaced by them.
@@ -371,12 +435,19 @@ describe("the other steps", () => {
     expect(readFileSync(join(folder, "a.pdf"), "utf8")).toBe("local edits");
   });
 
-  // Mend: only the file as it was recorded is removed; one edited since stays.
-  it("removes a local file the server deleted only while it is as recorded", async () => {
-    writeFileSync(join(folder, "a.pdf"), "edited after the scan");
-    const s = await setup("s1", { config: { trackedFiles: { f1: trackedFile("f1", "a.pdf") } } });
-    await runFileActions(s.manager, s.runtime, [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1" }], []);
-    expect(existsSync(join(folder, "a.pdf"))).toBe(true);
+  // Mend: only the file as the scan saw it is removed; one saved after the scan stays.
+  it.each([
+    ["as the scan saw it, touched since its record", false, false],
+    ["saved again after the scan", true, true],
+  ] as const)("removes a local file the server deleted only while it is as scanned: %s", async (_label, editAfterScan, kept) => {
+    writeFileSync(join(folder, "a.pdf"), "same bytes");
+    const seen = await nodeVaultFs.stat(join(folder, "a.pdf"));
+    // The record is older than the scan: the file was touched, its bytes the recorded ones.
+    const s = await setup("s1", { config: { trackedFiles: { f1: trackedFile("f1", "a.pdf", { size: 10, mtimeMs: seen.mtimeMs - 5000 }) } } });
+    if (editAfterScan) writeFileSync(join(folder, "a.pdf"), "an edit saved after the scan");
+    await runFileActions(s.manager, s.runtime, [{ kind: "deleteLocalFile", name: "a.pdf", fileId: "f1", size: seen.size, mtimeMs: seen.mtimeMs }], []);
+    expect(existsSync(join(folder, "a.pdf"))).toBe(kept);
+    expect(s.runtime.config.trackedFiles.f1 !== undefined).toBe(kept);
   });
 
   it("stops a long run at its budget, writes the state every 20 actions, and leaves the rest", async () => {

@@ -3,9 +3,10 @@
 // local file to its server file. The state file is the only link between the two, so what
 // creates or removes a server file is written to it at once.
 
+import { createHash } from "node:crypto";
 import { mimeFromFilename } from "@velnoria/shared/schemas/file";
 import { keySet, nameKey } from "./disk-name.ts";
-import { isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
+import { destinationIn, freeNameAmong, heldNames, isInsideRoot, pathIn, resolveFreeName } from "./free-name.ts";
 import type { MirrorRuntime, NotesVaultManager, VaultPulls } from "./manager.ts";
 import { SPACE_FILE_MAX_BYTES, statOf } from "./scan.ts";
 import type { FileAction, RemoteFileRow, TrackedFile } from "./types.ts";
@@ -50,9 +51,16 @@ function committedFile(body: unknown): { id: string; rev: number } | null {
   return { id: body.file.id, rev: body.file.rev };
 }
 
-async function recordLocal(manager: NotesVaultManager, runtime: MirrorRuntime, record: Omit<TrackedFile, "size" | "mtimeMs" | "contentHash">, path: string): Promise<void> {
+/** Records the file at `path`; a hash taken as its bytes were written counts when it saw them all. */
+async function recordLocal(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  record: Omit<TrackedFile, "size" | "mtimeMs" | "contentHash">,
+  path: string,
+  written?: { sha256: string; bytes: number },
+): Promise<void> {
   const stat = await statOf(manager.fs, path);
-  const contentHash = await manager.fs.hashFile(path);
+  const contentHash = written && stat && written.bytes === stat.size ? written.sha256 : await manager.fs.hashFile(path);
   runtime.config.trackedFiles[record.id] = { ...record, size: stat?.size ?? -1, mtimeMs: stat?.mtimeMs ?? -1, contentHash };
 }
 
@@ -85,14 +93,15 @@ async function presignRefused(manager: NotesVaultManager, runtime: MirrorRuntime
 }
 
 /**
- * Puts a file's bytes at the upload address a reserve answered with; its hash, or null once the
- * mirror's state says what failed.
+ * Puts a file's bytes at the upload address a reserve answered with; their hash (taken while
+ * the reserve was under way), or null once the mirror's state says what failed.
  */
 async function putToSlot(
   manager: NotesVaultManager,
   runtime: MirrorRuntime,
   answer: unknown,
   path: string,
+  hashing: Promise<string>,
   name: string,
   mime: string,
   size: number,
@@ -102,7 +111,7 @@ async function putToSlot(
     manager.setState(runtime, "error", SERVER_DETAIL);
     return null;
   }
-  const sha256 = await manager.fs.hashFile(path);
+  const sha256 = await hashing;
   const put = await manager.http.putFile(uploadUrl, path, mime, size);
   if (put !== 200) {
     manager.log(`[vault] upload of ${name} failed with ${put}`);
@@ -112,12 +121,46 @@ async function putToSlot(
   return sha256;
 }
 
-export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string): Promise<StepOutcome> {
+/**
+ * The server holds the file committed under the pending id already: a run ended after the
+ * commit and before its record was kept. The record ties the file to it; the local hash is
+ * taken as the server's only when the file has not changed since the upload began, else the
+ * record is left unmatched so the next cycle sends the local bytes as a replacement.
+ */
+async function adoptCommitted(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  file: { id: string; rev: number },
+  name: string,
+  fileId: string,
+  stat: { size: number; mtimeMs: number },
+  hashing: Promise<string>,
+): Promise<StepOutcome> {
+  const startedAt = runtime.config.pendingFileOps.find((op) => op.fileId === fileId)?.createdAt ?? -Infinity;
+  const unchanged = stat.mtimeMs < startedAt;
+  const record: TrackedFile = unchanged
+    ? { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: await hashing }
+    : { id: file.id, rev: file.rev, name, size: -1, mtimeMs: -1, contentHash: "" };
+  runtime.config.trackedFiles[file.id] = record;
+  runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
+  // A record lost to a crash is made again from the pending operation, which stays with it.
+  await manager.journal({ spaceId: runtime.config.spaceId, record, dropPending: fileId }, { syncSoon: false });
+  return "ok";
+}
+
+/** An upload ready to be sent: its file looked up, its hash under way, its pending operation on the disk. */
+type UploadStart = { kind: "skip" } | { kind: "send"; mime: string; path: string; stat: { size: number; mtimeMs: number }; hashing: Promise<string>; fileId: string };
+
+/** The steps of an upload before the server hears of it. */
+export async function startUpload(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string): Promise<UploadStart> {
   const mime = mimeFromFilename(name);
-  if (mime === null) return "ok";
+  if (mime === null) return { kind: "skip" };
   const path = pathIn(runtime.config.folderPath, name);
   const stat = await statOf(manager.fs, path);
-  if (stat === null || stat.size > SPACE_FILE_MAX_BYTES) return "ok";
+  if (stat === null || stat.size > SPACE_FILE_MAX_BYTES) return { kind: "skip" };
+  // The bytes are hashed while the pending operation reaches the disk and the reserve is answered.
+  const hashing = manager.fs.hashFile(path);
+  hashing.catch(() => undefined);
   // An interrupted upload goes on under the id it was given, never as a second server file.
   let fileId = runtime.config.pendingFileOps.find((op) => op.kind === "upload" && op.name === name)?.fileId;
   if (fileId === undefined) {
@@ -126,9 +169,18 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
     runtime.config.pendingFileOps.push(pending);
     await manager.journal({ spaceId: runtime.config.spaceId, pending });
   }
+  return { kind: "send", mime, path, stat, hashing, fileId };
+}
+
+export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRuntime, name: string, mintedId: string, started?: Promise<UploadStart>): Promise<StepOutcome> {
+  const start = await (started ?? startUpload(manager, runtime, name, mintedId));
+  if (start.kind === "skip") return "ok";
+  const { mime, path, stat, hashing, fileId } = start;
   const presign = await manager.api("POST", `/api/spaces/${encodeURIComponent(runtime.config.spaceId)}/files`, { id: fileId, name: name.normalize("NFC"), mime, sizeBytes: stat.size });
   if (presign.status !== 200 && presign.status !== 201) return presignRefused(manager, runtime, presign.status, name, fileId);
-  const sha256 = await putToSlot(manager, runtime, presign.body, path, name, mime, stat.size);
+  const already = isObject(presign.body) && presign.body.uploadUrl === null ? committedFile(presign.body) : null;
+  if (already) return adoptCommitted(manager, runtime, already, name, fileId, stat, hashing);
+  const sha256 = await putToSlot(manager, runtime, presign.body, path, hashing, name, mime, stat.size);
   if (sha256 === null) return "error";
   const commit = await manager.api("POST", `/api/files/${encodeURIComponent(fileId)}/commit`, { convert: false, sha256 });
   if (commit.status === 409 && isObject(commit.body) && commit.body.error === "upload_incomplete") {
@@ -148,8 +200,8 @@ export async function uploadFile(manager: NotesVaultManager, runtime: MirrorRunt
   const record: TrackedFile = { id: file.id, rev: file.rev, name, size: stat.size, mtimeMs: stat.mtimeMs, contentHash: sha256 };
   runtime.config.trackedFiles[file.id] = record;
   runtime.config.pendingFileOps = runtime.config.pendingFileOps.filter((op) => op.fileId !== fileId);
-  await manager.journal({ spaceId: runtime.config.spaceId, record });
-  await manager.journal({ spaceId: runtime.config.spaceId, dropPending: fileId });
+  // A record lost to a crash is made again from the pending operation, which stays with it.
+  await manager.journal({ spaceId: runtime.config.spaceId, record, dropPending: fileId }, { syncSoon: false });
   return "ok";
 }
 
@@ -164,6 +216,8 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
   const mime = mimeFromFilename(name);
   if (mime === null) return "ok";
   const id = encodeURIComponent(fileId);
+  const hashing = manager.fs.hashFile(path);
+  hashing.catch(() => undefined);
   const content = await manager.api("POST", `/api/files/${id}/content`, { baseRev, sizeBytes: stat.size, mime });
   if (content.status === 413) return presignRefused(manager, runtime, 413, name, fileId);
   if (content.status === 409) {
@@ -174,7 +228,7 @@ export async function replaceFile(manager: NotesVaultManager, runtime: MirrorRun
     manager.setState(runtime, "error", SERVER_DETAIL);
     return "error";
   }
-  const sha256 = await putToSlot(manager, runtime, content.body, path, name, mime, stat.size);
+  const sha256 = await putToSlot(manager, runtime, content.body, path, hashing, name, mime, stat.size);
   if (sha256 === null) return "error";
   const commit = await manager.api("POST", `/api/files/${id}/commit`, { baseRev, convert: false, sha256 });
   if (commit.status === 409) return "ok";
@@ -201,31 +255,45 @@ async function download(
   fileId: string,
   name: string,
   listed: ReadonlyMap<string, RemoteFileRow>,
-  present?: Set<string>,
+  names?: { present: Set<string>; held: Set<string>; rootReal: string | null },
+  seen?: { size: number; mtimeMs: number },
 ): Promise<DownloadEnd> {
   const row = listed.get(fileId);
   if (!row || manager.downloading.has(fileId)) return "ok";
   manager.downloading.add(fileId);
   let writing: string | null = null;
   try {
-    const local = await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId, ...(present ? { present } : {}) });
+    // Downloads side by side each take their name from the shared lists before any other can.
+    const local = names
+      ? freeNameAmong(runtime.config, name || row.name, names.present, names.held, fileId)
+      : await resolveFreeName(manager.fs, runtime.config, name || row.name, { exceptFileId: fileId });
     writing = nameKey(local);
     // A cycle scanning the folder meanwhile passes over the name until its record exists.
     manager.downloadingNames.add(writing);
-    // A pull of many files lists the folder once and keeps the list up to date itself.
-    present?.add(nameKey(local));
+    // A pull of many files lists the folder and the records once and keeps both up to date itself.
+    names?.present.add(writing);
+    names?.held.add(writing);
     const address = await manager.api("GET", `/api/files/${encodeURIComponent(fileId)}/url?download=1`);
     const url = isObject(address.body) && typeof address.body.url === "string" ? address.body.url : null;
     if (address.status !== 200 || url === null) return "refused";
     const destination = pathIn(runtime.config.folderPath, local);
-    if (!(await isInsideRoot(manager.fs, runtime.config.folderPath, destination))) {
+    const where = await destinationIn(manager.fs, runtime.config.folderPath, destination, names?.rootReal);
+    if (!where.inside) {
       manager.log(`[vault] refusing to write outside the mirror root: ${local}`);
       return "ok";
     }
-    // What stands at the destination now; an edit saved while the bytes come in is kept.
-    const before = await statOf(manager.fs, destination);
+    // What the plan saw at the destination, else what stands there now: an edit saved since is kept.
+    const before = seen ?? (where.present ? await statOf(manager.fs, destination) : null);
     const staging = `${destination}.${manager.randomId().slice(0, 8)}.velnoria-tmp`;
-    const status = await manager.http.getToFile(url, staging).catch(() => 0);
+    // The bytes are hashed as they are written, not read again.
+    const hash = createHash("sha256");
+    let hashed = 0;
+    const status = await manager.http
+      .getToFile(url, staging, (chunk) => {
+        hash.update(chunk);
+        hashed += chunk.length;
+      })
+      .catch(() => 0);
     if (status !== 200) {
       await manager.fs.remove(staging).catch(() => undefined);
       manager.setState(runtime, "error", DOWNLOAD_DETAIL);
@@ -238,8 +306,11 @@ async function download(
     }
     await manager.fs.rename(staging, destination);
     // A file saved under another name than the server's remembers that name, so it is not renamed back.
-    await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local, ...(local !== row.name ? { serverName: row.name } : {}) }, destination);
-    await manager.journal({ spaceId: runtime.config.spaceId, record: runtime.config.trackedFiles[fileId]! });
+    await recordLocal(manager, runtime, { id: fileId, rev: row.rev, name: local, ...(local !== row.name ? { serverName: row.name } : {}) }, destination, { sha256: hash.digest("hex"), bytes: hashed });
+    // Written at once, so the program's own end loses nothing; on the disk with the next shared
+    // sync: a run writes its state every 20 actions and a pull syncs every 20 files, so only the
+    // machine's crash can lose a record, and then no more than those of the files since.
+    await manager.journal({ spaceId: runtime.config.spaceId, record: runtime.config.trackedFiles[fileId]! }, { syncSoon: false });
     return "ok";
   } finally {
     manager.downloading.delete(fileId);
@@ -247,14 +318,27 @@ async function download(
   }
 }
 
-export async function downloadFile(manager: NotesVaultManager, runtime: MirrorRuntime, fileId: string, name: string, listed: ReadonlyMap<string, RemoteFileRow>): Promise<StepOutcome> {
-  const end = await download(manager, runtime, fileId, name, listed);
+export async function downloadFile(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  fileId: string,
+  name: string,
+  listed: ReadonlyMap<string, RemoteFileRow>,
+  seen?: { size: number; mtimeMs: number },
+): Promise<StepOutcome> {
+  const end = await download(manager, runtime, fileId, name, listed, undefined, seen);
   return end === "refused" ? "ok" : end;
 }
 
 // ------------------------------------------------------------------ the other steps
 
-async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, action: FileAction, listed: ReadonlyMap<string, RemoteFileRow>): Promise<StepOutcome> {
+async function runStep(
+  manager: NotesVaultManager,
+  runtime: MirrorRuntime,
+  action: FileAction,
+  listed: ReadonlyMap<string, RemoteFileRow>,
+  started?: Promise<UploadStart>,
+): Promise<StepOutcome> {
   const { config } = runtime;
   const record = "fileId" in action ? config.trackedFiles[action.fileId] : undefined;
   const path = (name: string) => pathIn(config.folderPath, name);
@@ -270,11 +354,11 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
       if (record) Object.assign(record, { size: action.size, mtimeMs: action.mtimeMs });
       return "ok";
     case "uploadFile":
-      return uploadFile(manager, runtime, action.name, action.mintedId);
+      return uploadFile(manager, runtime, action.name, action.mintedId, started);
     case "replaceFile":
       return replaceFile(manager, runtime, action.fileId, action.name, action.baseRev);
     case "downloadFile":
-      return downloadFile(manager, runtime, action.fileId, action.name, listed);
+      return downloadFile(manager, runtime, action.fileId, action.name, listed, action.seen);
     case "untrackFile":
       dropRecord(runtime, action.fileId);
       return "ok";
@@ -354,6 +438,9 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
     }
     case "fileConflictCopy": {
       const copy = await resolveFreeName(manager.fs, config, action.copyName);
+      // The copy is never uploaded, also after a restart: its name is kept before it exists.
+      addIgnored(runtime, copy);
+      await manager.journal({ spaceId: config.spaceId, ignore: copy });
       try {
         await manager.fs.copyFile(path(action.originalName), path(copy));
       } catch (err) {
@@ -362,13 +449,12 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
         manager.setState(runtime, "error", COPY_DETAIL);
         return "error";
       }
-      addIgnored(runtime, copy);
       return "ok";
     }
     case "deleteLocalFile": {
       const target = path(action.name);
-      // Only the file as the record knows it goes: one edited since is kept for the next cycle.
-      if (record && !(await unchangedSince(manager, target, { size: record.size, mtimeMs: record.mtimeMs }))) {
+      // Only the file the plan was made from goes: one saved since the scan is kept for the next cycle.
+      if (!(await unchangedSince(manager, target, { size: action.size, mtimeMs: action.mtimeMs }))) {
         manager.log(`[vault] ${action.name} changed since it was scanned — keeping it`);
         return "ok";
       }
@@ -383,13 +469,14 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
     }
     case "fileDeletedOnServer": {
       const destination = await resolveFreeName(manager.fs, config, action.renamedTo);
+      addIgnored(runtime, destination);
+      await manager.journal({ spaceId: config.spaceId, ignore: destination });
       try {
         await manager.fs.rename(path(action.name), path(destination));
       } catch (err) {
         manager.log(`[vault] could not preserve ${action.name}: ${errorText(err)}`);
         return "ok";
       }
-      addIgnored(runtime, destination);
       dropRecord(runtime, action.fileId);
       return "ok";
     }
@@ -399,30 +486,54 @@ async function runStep(manager: NotesVaultManager, runtime: MirrorRuntime, actio
 /** Carries out a file plan in order, within the drain budget; a step that does not end `ok` ends the run. */
 export async function runFileActions(manager: NotesVaultManager, runtime: MirrorRuntime, actions: readonly FileAction[], listed: readonly RemoteFileRow[]): Promise<StepOutcome> {
   if (actions.length === 0) return "ok";
+  try {
+    return await runSteps(manager, runtime, actions, listed);
+  } finally {
+    // The records of the run's last transfers are on the disk before the run counts as done.
+    await manager.flushJournal().catch((err: unknown) => manager.log(`[vault] journal sync failed: ${errorText(err)}`));
+  }
+}
+
+async function runSteps(manager: NotesVaultManager, runtime: MirrorRuntime, actions: readonly FileAction[], listed: readonly RemoteFileRow[]): Promise<StepOutcome> {
   const byId = new Map(listed.map((row) => [row.id, row]));
   const deadline = manager.now() + DRAIN_BUDGET_MS;
   runtime.progress = { done: 0, total: actions.length };
-  for (let i = 0; i < actions.length; i++) {
-    if (manager.now() > deadline) {
-      manager.log(`[vault] drain budget reached with ${actions.length - i} actions left`);
-      return "ok";
+  // The upload after an upload is started while it is sent: its pending operation reaches the
+  // disk meanwhile, and nothing of it reaches the server before its turn.
+  let ahead: { index: number; start: Promise<UploadStart> } | null = null;
+  try {
+    for (let i = 0; i < actions.length; i++) {
+      if (manager.now() > deadline) {
+        manager.log(`[vault] drain budget reached with ${actions.length - i} actions left`);
+        return "ok";
+      }
+      const action = actions[i]!;
+      const started = ahead?.index === i ? ahead.start : undefined;
+      const next = actions[i + 1];
+      ahead = action.kind === "uploadFile" && next?.kind === "uploadFile" ? { index: i + 1, start: startUpload(manager, runtime, next.name, next.mintedId) } : null;
+      ahead?.start.catch(() => undefined);
+      let outcome: StepOutcome = "ok";
+      try {
+        outcome = await runStep(manager, runtime, action, byId, started);
+      } catch (err) {
+        manager.log(`[vault] file action ${action.kind} failed: ${errorText(err)}`);
+      }
+      runtime.progress = { done: i + 1, total: actions.length };
+      if ((i + 1) % PERSIST_EVERY_N_ACTIONS === 0) await manager.persist().catch(() => undefined);
+      manager.sendStatuses();
+      if (outcome !== "ok") return outcome;
     }
-    const action = actions[i]!;
-    let outcome: StepOutcome = "ok";
-    try {
-      outcome = await runStep(manager, runtime, action, byId);
-    } catch (err) {
-      manager.log(`[vault] file action ${action.kind} failed: ${errorText(err)}`);
-    }
-    runtime.progress = { done: i + 1, total: actions.length };
-    if ((i + 1) % PERSIST_EVERY_N_ACTIONS === 0) await manager.persist().catch(() => undefined);
-    manager.sendStatuses();
-    if (outcome !== "ok") return outcome;
+    return "ok";
+  } finally {
+    // An upload started for a turn that never came has at most its pending operation kept.
+    await ahead?.start.catch(() => undefined);
   }
-  return "ok";
 }
 
 // ------------------------------------------------------------------ pulls
+
+/** Downloads a pull of every file runs at once: one file's bookkeeping hides behind the other's bytes. */
+const PULL_DOWNLOADS_IN_FLIGHT = 2;
 
 function confirmedMirror(manager: NotesVaultManager, spaceId: string): MirrorRuntime | null {
   const runtime = manager.mirrors.get(spaceId);
@@ -439,6 +550,7 @@ export const vaultPulls: VaultPulls = {
     if (listing.kind === "ok") row = listing.rows.find((r) => r.id === file.id) ?? row;
     manager.setState(runtime, "syncing", null);
     const end = await download(manager, runtime, file.id, file.name, new Map([[row.id, row]]));
+    await manager.flushJournal().catch(() => undefined);
     if (end === "ok") manager.setState(runtime, "idle", null);
     else if (end === "refused") manager.setState(runtime, "error", DOWNLOAD_DETAIL);
   },
@@ -454,19 +566,34 @@ export const vaultPulls: VaultPulls = {
       const byId = new Map(listing.rows.map((r) => [r.id, r]));
       runtime.progress = { done: 0, total: wanted.length };
       manager.setState(runtime, "syncing", null);
-      const present = keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name));
-      for (const [i, row] of wanted.entries()) {
-        const end = await download(manager, runtime, row.id, row.name, byId, present);
-        runtime.progress = { done: i + 1, total: wanted.length };
-        manager.sendStatuses();
-        if (end === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
-        if (end !== "ok") return;
-      }
+      const names = {
+        present: keySet((await manager.fs.readdir(runtime.config.folderPath)).map((e) => e.name)),
+        held: heldNames(runtime.config),
+        rootReal: await manager.fs.realpath(runtime.config.folderPath),
+      };
+      // Two files come down side by side, each taking the next one wanted; the first end other
+      // than `ok` lets no further one start.
+      let taken = 0;
+      let done = 0;
+      let stop: DownloadEnd | null = null;
+      const worker = async () => {
+        while (stop === null && taken < wanted.length) {
+          const row = wanted[taken++]!;
+          const end = await download(manager, runtime, row.id, row.name, byId, names);
+          runtime.progress = { done: ++done, total: wanted.length };
+          if (done % PERSIST_EVERY_N_ACTIONS === 0) await manager.flushJournal().catch(() => undefined);
+          manager.sendStatuses();
+          if (end !== "ok") stop ??= end;
+        }
+      };
+      await Promise.all(Array.from({ length: PULL_DOWNLOADS_IN_FLIGHT }, worker));
+      if (stop === "refused") return manager.setState(runtime, "error", DOWNLOAD_DETAIL);
+      if (stop !== null) return;
       manager.setState(runtime, "idle", null);
     } finally {
       runtime.syncing = false;
       runtime.progress = null;
-      await manager.persist().catch(() => undefined);
+      await manager.persist().catch(() => manager.flushJournal().catch(() => undefined));
       manager.sendStatuses();
     }
   },

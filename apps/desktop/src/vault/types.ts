@@ -119,14 +119,16 @@ export type FileAction =
   | { kind: "deleteRemote"; fileId: string; name: string }
   | { kind: "clearMissing"; fileId: string }
   | { kind: "fileConflictCopy"; fileId: string; originalName: string; copyName: string }
-  | { kind: "downloadFile"; fileId: string; name: string }
+  /** `seen`: the local file's size and time as the scan saw it; its bytes go only over that file. */
+  | { kind: "downloadFile"; fileId: string; name: string; seen?: { size: number; mtimeMs: number } }
   | { kind: "replaceFile"; fileId: string; name: string; baseRev: number }
   | { kind: "renameLocal"; fileId: string; from: string; to: string; rev: number }
   | { kind: "refreshStat"; fileId: string; size: number; mtimeMs: number }
   | { kind: "uploadFile"; name: string; mintedId: string }
   | { kind: "untrackFile"; fileId: string }
   | { kind: "fileDeletedOnServer"; name: string; renamedTo: string; fileId: string }
-  | { kind: "deleteLocalFile"; name: string; fileId: string };
+  /** `size` and `mtimeMs` as the scan saw the file: only that file is removed. */
+  | { kind: "deleteLocalFile"; name: string; fileId: string; size: number; mtimeMs: number };
 
 export interface FilePlan {
   actions: FileAction[];

@@ -84,6 +84,7 @@ export function createFileStore(db: Db) {
   const remove = db.prepare("DELETE FROM files WHERE user_id = ? AND id = ?");
   const attach = db.prepare("UPDATE files SET capture_id = @captureId, updated_at = @at WHERE user_id = @userId AND id = @id");
   const rename = db.prepare("UPDATE files SET name = @name, updated_at = @at WHERE user_id = @userId AND id = @id");
+  const resizeReserved = db.prepare("UPDATE files SET size_bytes = @size, updated_at = @at WHERE user_id = @userId AND id = @id AND committed_at IS NULL");
   const putReplacement = db.prepare(
     `INSERT INTO file_replacements (file_id, user_id, object_key, size_bytes, mime, base_rev, created_at)
      VALUES (@fileId, @userId, @objectKey, @sizeBytes, @mime, @baseRev, @at)
@@ -115,6 +116,8 @@ export function createFileStore(db: Db) {
     remove: (userId: string, id: string) => remove.run(userId, id).changes > 0,
     attachToCapture: (userId: string, id: string, captureId: string, at: string) => attach.run({ userId, id, captureId, at }).changes > 0,
     rename: (userId: string, id: string, name: string, at: string) => rename.run({ userId, id, name, at }).changes > 0,
+    /** The size a reservation waits for, while its bytes have not been committed. */
+    resizeReserved: (userId: string, id: string, size: number, at: string) => resizeReserved.run({ userId, id, size, at }).changes > 0,
     /** Holds new bytes for a file until their commit; a second request replaces the first. */
     setReplacement: (userId: string, fileId: string, r: FileReplacement, at: string) => putReplacement.run({ userId, fileId, ...r, at }),
     replacementOf: (userId: string, fileId: string): FileReplacement | null => getReplacement.get(userId, fileId) ?? null,

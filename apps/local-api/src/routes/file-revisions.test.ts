@@ -1,6 +1,6 @@
 // Renaming a space file and giving it new bytes, each based on the revision the caller last saw.
 import { SpaceFileSchema } from "@velnoria/shared/schemas/file";
-import { SpaceFileCommitResultSchema, SpaceFileUploadSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
+import { SpaceFileCommitResultSchema, SpaceFileContentSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { SignedInUser, TestServer } from "../testing.ts";
@@ -16,7 +16,7 @@ const put = (url: string, bytes: string, type: string) => t.request(url, { metho
 beforeEach(async () => {
   ({ t, ada, bob } = await serverWithTwoUsers());
   expect((await call(ada, "POST", "/api/spaces", { id: "s1", name: "Work" })).status).toBe(201);
-  const slot = await ok(call(ada, "POST", "/api/spaces/s1/files", { id: "f1", name: "plan.pdf", mime: "application/pdf", sizeBytes: 5 }), SpaceFileUploadSlotSchema, 201);
+  const slot = await ok(call(ada, "POST", "/api/spaces/s1/files", { id: "f1", name: "plan.pdf", mime: "application/pdf", sizeBytes: 5 }), SpaceFileContentSlotSchema, 201);
   expect((await put(slot.uploadUrl, "first", "application/pdf")).status).toBe(200);
   expect((await call(ada, "POST", "/api/files/f1/commit", { convert: false })).status).toBe(200);
 });
@@ -55,7 +55,7 @@ describe("rename", () => {
 
 describe("new bytes", () => {
   it("uploads to an address of their own, serves the old bytes until the commit, then the new ones under a raised revision", async () => {
-    const slot = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 11, mime: "application/pdf" }), SpaceFileUploadSlotSchema);
+    const slot = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 11, mime: "application/pdf" }), SpaceFileContentSlotSchema);
     expect((await put(slot.uploadUrl, "second take", "application/pdf")).status).toBe(200);
     expect(await bytesOf()).toBe("first");
     expect(await fileOf()).toMatchObject({ rev: 1, sizeBytes: 5 });
@@ -68,7 +68,7 @@ describe("new bytes", () => {
     ["announced but not all arrived", "second", "upload_incomplete"],
     ["announced, none arrived", null, "object_missing"],
   ])("keeps the current bytes when the new ones are %s", async (_label, bytes, code) => {
-    const slot = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 11 }), SpaceFileUploadSlotSchema);
+    const slot = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 11 }), SpaceFileContentSlotSchema);
     if (bytes) await put(slot.uploadUrl, bytes, "application/pdf");
     const r = await call(ada, "POST", "/api/files/f1/commit", { baseRev: 1, convert: false });
     expect(r.status).toBe(409);
@@ -84,9 +84,9 @@ describe("new bytes", () => {
   });
 
   it("refuses a commit whose revision moved on after the bytes were announced", async () => {
-    const slot = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 3 }), SpaceFileUploadSlotSchema);
+    const slot = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 3 }), SpaceFileContentSlotSchema);
     await put(slot.uploadUrl, "abc", "application/pdf");
-    const other = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 4 }), SpaceFileUploadSlotSchema);
+    const other = await ok(call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 4 }), SpaceFileContentSlotSchema);
     await put(other.uploadUrl, "abcd", "application/pdf");
     expect((await call(ada, "POST", "/api/files/f1/commit", { baseRev: 1, convert: false })).status).toBe(200);
     const stale = await call(ada, "POST", "/api/files/f1/commit", { baseRev: 1, convert: false });
@@ -98,7 +98,7 @@ describe("new bytes", () => {
     t.close();
     ({ t, ada, bob } = await serverWithTwoUsers({ attachmentBudgetBytes: 10 }));
     expect((await call(ada, "POST", "/api/spaces", { id: "s1", name: "Work" })).status).toBe(201);
-    const slot = await ok(call(ada, "POST", "/api/spaces/s1/files", { id: "f1", name: "plan.pdf", mime: "application/pdf", sizeBytes: 5 }), SpaceFileUploadSlotSchema, 201);
+    const slot = await ok(call(ada, "POST", "/api/spaces/s1/files", { id: "f1", name: "plan.pdf", mime: "application/pdf", sizeBytes: 5 }), SpaceFileContentSlotSchema, 201);
     await put(slot.uploadUrl, "first", "application/pdf");
     await call(ada, "POST", "/api/files/f1/commit", { convert: false });
     expect((await call(ada, "POST", "/api/files/f1/content", { baseRev: 1, sizeBytes: 20 })).status).toBe(413);

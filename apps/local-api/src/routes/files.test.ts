@@ -1,5 +1,5 @@
 import { SpaceFileSchema } from "@velnoria/shared/schemas/file";
-import { SpaceFileCommitResultSchema, SpaceFileUploadSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
+import { SpaceFileCommitResultSchema, SpaceFileContentSlotSchema, SpaceFileUploadSlotSchema, SpaceFileUrlSchema } from "@velnoria/shared/schemas/resource-answers";
 import { readdirSync } from "node:fs";
 import { Readable } from "node:stream";
 import { join } from "node:path";
@@ -20,7 +20,7 @@ afterEach(() => t.close());
 
 const call = callerOf(() => t);
 
-const reserve = (user: SignedInUser, path: string, body: Record<string, unknown>, status = 201) => ok(call(user, "POST", path, body), SpaceFileUploadSlotSchema, status);
+const reserve = (user: SignedInUser, path: string, body: Record<string, unknown>, status = 201) => ok(call(user, "POST", path, body), SpaceFileContentSlotSchema, status);
 const put = (url: string, bytes: string, type: string) => t.request(url, { method: "PUT", body: bytes, headers: { "Content-Type": type } });
 const list = (user: SignedInUser, spaceId: string) => ok(call(user, "GET", `/api/spaces/${spaceId}/files`), z.array(SpaceFileSchema));
 
@@ -44,6 +44,27 @@ describe("upload in three steps", () => {
     expect(again.file).toEqual(first.file);
     expect(first.file.spaceId).toBeNull();
     expect((await call(bob, "POST", "/api/files", { id: "f-2", name: "a.pdf", mime: "application/pdf", sizeBytes: 3 })).status).toBe(409);
+  });
+
+  // Mend: a repeat names the size the file has now, and a committed file gets no address to overwrite.
+  it("re-reserves a file still awaiting its bytes at the size a repeat names", async () => {
+    await reserve(ada, "/api/spaces/s1/files", { id: "f-r", name: "r.txt", mime: "text/plain", sizeBytes: 3 });
+    const again = await reserve(ada, "/api/spaces/s1/files", { id: "f-r", name: "r.txt", mime: "text/plain", sizeBytes: 5 }, 200);
+    expect(again.file.sizeBytes).toBe(5);
+    expect((await put(again.uploadUrl, "hello", "text/plain")).status).toBe(200);
+    const committed = await ok(call(ada, "POST", "/api/files/f-r/commit"), SpaceFileCommitResultSchema);
+    expect(committed).toEqual({ file: expect.objectContaining({ id: "f-r", sizeBytes: 5, rev: 1 }) });
+  });
+
+  it("answers a repeated reserve of a committed file without an upload address, whatever size it names", async () => {
+    const slot = await reserve(ada, "/api/spaces/s1/files", { id: "f-c", name: "c.txt", mime: "text/plain", sizeBytes: 5 });
+    await put(slot.uploadUrl, "hello", "text/plain");
+    await call(ada, "POST", "/api/files/f-c/commit");
+    for (const sizeBytes of [5, 9]) {
+      const again = await ok(call(ada, "POST", "/api/spaces/s1/files", { id: "f-c", name: "c.txt", mime: "text/plain", sizeBytes }), SpaceFileUploadSlotSchema, 200);
+      expect(again).toEqual({ file: expect.objectContaining({ id: "f-c", sizeBytes: 5, rev: 1 }), uploadUrl: null });
+    }
+    expect((await list(ada, "s1")).map((f) => [f.id, f.sizeBytes, f.rev])).toEqual([["f-c", 5, 1]]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import {
   isRasterImageMime,
   type SpaceFile,
 } from "@velnoria/shared/schemas/file";
-import type { SpaceFileCommitResult, SpaceFileUploadSlot, SpaceFileUrl } from "@velnoria/shared/schemas/resource-answers";
+import type { SpaceFileCommitResult, SpaceFileContentSlot, SpaceFileUploadSlot, SpaceFileUrl } from "@velnoria/shared/schemas/resource-answers";
 import type { Context } from "hono";
 import { Hono } from "hono";
 import type { StoredFile } from "../db/files.ts";
@@ -47,12 +47,17 @@ function fileService(deps: AppDeps) {
     return stored;
   };
 
+  /** A committed file takes no more bytes at its own key: new bytes come as a replacement, with a new revision. */
   const slot = (stored: StoredFile): SpaceFileUploadSlot => ({
     file: stored.file,
-    uploadUrl: deps.storage.presignPut({ bucket: BUCKET, key: stored.objectKey, contentType: stored.file.mime }),
+    uploadUrl: stored.committed ? null : deps.storage.presignPut({ bucket: BUCKET, key: stored.objectKey, contentType: stored.file.mime }),
   });
 
-  /** A create names its id, so a repeat answers the same file with a fresh upload address. */
+  /**
+   * A create names its id, so a repeat answers the same file: with a fresh upload address while
+   * its bytes are still awaited (at the size the repeat names: the file may have changed since
+   * the first try), with none once it is committed.
+   */
   async function reserve(c: Context<AppEnv>, spaceId: string | null): Promise<Response> {
     const input = await readBody(c, CreateSpaceFileInputSchema);
     const userId = userIdOf(c);
@@ -66,7 +71,13 @@ function fileService(deps: AppDeps) {
         return files.insert({ id, userId, spaceId, name: input.name, mime: input.mime, sizeBytes: input.sizeBytes, objectKey: `files/${userId}/${id}`, at: nowIso() });
       },
     });
-    return c.json(slot(record), status);
+    let answered = record;
+    if (status === 200 && !record.committed && record.file.sizeBytes !== input.sizeBytes) {
+      assertStorageRoom(deps, userId, input.sizeBytes);
+      files.resizeReserved(userId, record.file.id, input.sizeBytes, nowIso());
+      answered = own(userId, record.file.id);
+    }
+    return c.json(slot(answered), status);
   }
 
   return { own, live, reserve, nowIso, notes };
@@ -126,7 +137,7 @@ export function filesRoutes(deps: AppDeps): Hono<AppEnv> {
     const mime = input.mime ?? stored.file.mime;
     const objectKey = `files/${userId}/${stored.file.id}/r${input.baseRev + 1}-${randomUUID()}`;
     files.setReplacement(userId, stored.file.id, { objectKey, sizeBytes: input.sizeBytes, mime, baseRev: input.baseRev }, service.nowIso());
-    const answer: SpaceFileUploadSlot = { file: stored.file, uploadUrl: deps.storage.presignPut({ bucket: BUCKET, key: objectKey, contentType: mime }) };
+    const answer: SpaceFileContentSlot = { file: stored.file, uploadUrl: deps.storage.presignPut({ bucket: BUCKET, key: objectKey, contentType: mime }) };
     return c.json(answer);
   });
 

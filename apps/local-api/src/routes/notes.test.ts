@@ -1,5 +1,5 @@
 import { NoteMetaSchema, NoteRevisionSchema, NoteSchema } from "@velnoria/shared/schemas/note";
-import { NoteAttachmentSlotSchema, NoteSearchHitSchema, SpaceFileCommitResultSchema, SpaceFileUploadSlotSchema } from "@velnoria/shared/schemas/resource-answers";
+import { NoteAttachmentSlotSchema, NoteSearchHitSchema, SpaceFileCommitResultSchema, SpaceFileContentSlotSchema } from "@velnoria/shared/schemas/resource-answers";
 import { ResolvedRefSchema } from "@velnoria/shared/schemas/ref";
 import { SpaceWithCountSchema } from "@velnoria/shared/schemas/space";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -237,7 +237,7 @@ describe("attachments and what waited for spaces", () => {
   ])("%s", async (_name, path, name, mime, commitBody, kind) => {
     const text = "# Trip\n\nPack ✓";
     const size = Buffer.byteLength(text);
-    const slot = await ok(call(ada, "POST", path, { name, mime, sizeBytes: size }), SpaceFileUploadSlotSchema, 201);
+    const slot = await ok(call(ada, "POST", path, { name, mime, sizeBytes: size }), SpaceFileContentSlotSchema, 201);
     await t.request(slot.uploadUrl, { method: "PUT", body: text, headers: { "Content-Type": mime } });
     const result = await ok(call(ada, "POST", `/api/files/${slot.file.id}/commit`, commitBody), SpaceFileCommitResultSchema);
     expect(Object.keys(result)).toEqual([kind]);

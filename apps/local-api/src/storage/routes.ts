@@ -139,6 +139,11 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     }),
   );
 
+  // A PUT states its length, as the storage service requires: a body sent in chunks is refused.
+  const assertStatedLength = (c: Context) => {
+    if (!/^\d+$/.test(c.req.header("Content-Length") ?? "")) throw new StorageError(411, "MissingContentLength", "You must provide the Content-Length HTTP header.");
+  };
+
   routes.put("/*", async (c) => {
     const t = targetOf(c);
     const uploadId = t.query.get(PARAM.uploadId);
@@ -148,6 +153,7 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
       authorize(deps, t, { method: "PUT", uploadId: uploadId ?? "", partNumber });
       if (!uploadId || !Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
         throw new StorageError(400, "InvalidArgument", `Part number must be an integer between 1 and ${MAX_PARTS}, inclusive.`);
+      assertStatedLength(c);
       const fault = deps.settings.testHooks ? takePartFault(deps) : null;
       if (fault && fault.kind !== "no-etag") return failPart(c, fault);
       const upload = uploadBody(c.req.raw.headers, bodyOf(c));
@@ -160,6 +166,7 @@ export function storageRoutes(deps: AppDeps): Hono<AppEnv> {
     // The content type is part of what was signed: a different one is a different request.
     if (signedType !== undefined && given !== signedType)
       throw new StorageError(403, "SignatureDoesNotMatch", "The request signature we calculated does not match the signature you provided.");
+    assertStatedLength(c);
     const upload = uploadBody(c.req.raw.headers, bodyOf(c));
     const etag = await deps.storage.putObject(t.bucket, t.key, given ?? "application/octet-stream", upload.body, {
       condition: { ifMatch: c.req.header("If-Match"), ifNoneMatch: c.req.header("If-None-Match") },

@@ -5,10 +5,19 @@ import { IdSchema } from "./common.ts";
 import { SpaceFileSchema } from "./file.ts";
 import { NoteMetaSchema } from "./note.ts";
 
-/** The answer of a file create: the new file and where to PUT its bytes. */
-export const SpaceFileUploadSlotSchema = z.object({
+/** A file and where to PUT its bytes: the answer of a request for new bytes of a committed file. */
+export const SpaceFileContentSlotSchema = z.object({
   file: SpaceFileSchema,
   uploadUrl: z.string().min(1),
+});
+export type SpaceFileContentSlot = z.output<typeof SpaceFileContentSlotSchema>;
+
+/**
+ * The answer of a file create: the new file and where to PUT its bytes. A repeated create of a
+ * file whose bytes are committed already has no address: its bytes change only by a replacement.
+ */
+export const SpaceFileUploadSlotSchema = SpaceFileContentSlotSchema.extend({
+  uploadUrl: z.string().min(1).nullable(),
 });
 export type SpaceFileUploadSlot = z.output<typeof SpaceFileUploadSlotSchema>;
 

@@ -4,7 +4,7 @@ import { LoaderCircle, Upload } from "lucide-react";
 import { useId, useRef, useState, type ChangeEvent, type DragEvent, type KeyboardEvent } from "react";
 import { track } from "../../lib/analytics/index.ts";
 import { useCreateCapture } from "../../lib/resources/captures.ts";
-import { uploadToPresignedUrl, useCreateSpaceFile } from "../../lib/resources/space-files.ts";
+import { uploadToSlot, useCreateSpaceFile } from "../../lib/resources/space-files.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { FILE_INPUT_ACCEPT } from "../../lib/ui/file-picker.ts";
 import { formatByteSize } from "../../lib/ui/format-byte-size.ts";
@@ -76,7 +76,7 @@ export function CaptureModal({ onClose }: CaptureModalProps) {
 
   const captureOneFile = async (file: File, mime: string) => {
     const slot = await createFile.mutateAsync({ name: file.name, mime, sizeBytes: file.size });
-    await uploadToPresignedUrl(slot.uploadUrl, file, mime);
+    await uploadToSlot(slot, file, mime);
     const committed = await commitFile.mutateAsync({ fileId: slot.file.id });
     if (!("file" in committed)) throw new Error(NOTE_CONVERSION_MESSAGE);
     await fileCapture.mutateAsync({ kind: "file", fileId: committed.file.id });

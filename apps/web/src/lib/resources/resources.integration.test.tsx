@@ -8,7 +8,7 @@ import { startLocalApi, type LocalApi } from "../test/local-api.ts";
 import { providersFor } from "../test/providers.tsx";
 import { useCapture, useCreateCapture } from "./captures.ts";
 import { useCreateRef, useRefs, useResolvedRefs } from "./refs.ts";
-import { uploadToPresignedUrl, useCommitSpaceFile, useCreateSpaceFile, useDeleteSpaceFile, useSpaceFiles, useSpaceFileUrl } from "./space-files.ts";
+import { uploadToPresignedUrl, uploadToSlot, useCommitSpaceFile, useCreateSpaceFile, useDeleteSpaceFile, useSpaceFiles, useSpaceFileUrl } from "./space-files.ts";
 
 let api: LocalApi;
 beforeEach(async () => {
@@ -34,7 +34,7 @@ describe("space files on the local API", () => {
     await act(async () => {
       await expect(result.current.commit.mutateAsync({ fileId: slot.file.id, spaceId: "space-1" })).rejects.toMatchObject({ status: 409 });
     });
-    await uploadToPresignedUrl(slot.uploadUrl, "hello", "text/plain", api.config.fetch!);
+    await uploadToSlot(slot, "hello", "text/plain", api.config.fetch!);
     const committed = await act(() => result.current.commit.mutateAsync({ fileId: slot.file.id, spaceId: "space-1" }));
     expect(committed).toEqual({ file: expect.objectContaining({ id: slot.file.id, sizeBytes: 5 }) });
     await waitFor(() => expect(result.current.files.data?.pages[0]?.items.map((f) => f.id)).toEqual([slot.file.id]));
@@ -51,7 +51,7 @@ describe("space files on the local API", () => {
     const { wrapper } = wrap();
     const { result } = renderHook(() => useCreateSpaceFile(), { wrapper });
     const slot = await act(() => result.current.mutateAsync({ name: "a.txt", mime: "text/plain", sizeBytes: 1 }));
-    await expect(uploadToPresignedUrl(slot.uploadUrl.replace(/.$/, (c) => (c === "a" ? "b" : "a")), "x", "text/plain", api.config.fetch!)).rejects.toThrow(
+    await expect(uploadToPresignedUrl(String(slot.uploadUrl).replace(/.$/, (c) => (c === "a" ? "b" : "a")), "x", "text/plain", api.config.fetch!)).rejects.toThrow(
       "upload failed: HTTP 403",
     );
   });

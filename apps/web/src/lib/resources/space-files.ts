@@ -4,6 +4,7 @@ import {
   SpaceFileCommitResultSchema,
   SpaceFileUploadSlotSchema,
   SpaceFileUrlSchema,
+  type SpaceFileUploadSlot,
 } from "@velnoria/shared/schemas/resource-answers";
 import { UNCHECKED_BODY } from "../api/unchecked-body.ts";
 import { pathId } from "../api/path.ts";
@@ -51,6 +52,12 @@ export async function uploadToPresignedUrl(
 ): Promise<void> {
   const res = await send(url, { method: "PUT", headers: { "content-type": contentType }, body: bytes });
   if (res.status < 200 || res.status > 299) throw new Error(`upload failed: HTTP ${res.status}`);
+}
+
+/** Sends a reserved file's bytes; a slot without an address holds a file whose bytes are committed already. */
+export async function uploadToSlot(slot: SpaceFileUploadSlot, bytes: BodyInit, contentType: string, send?: UploadFetch): Promise<void> {
+  if (slot.uploadUrl === null) return;
+  await uploadToPresignedUrl(slot.uploadUrl, bytes, contentType, send);
 }
 
 export interface SpaceFileRef {

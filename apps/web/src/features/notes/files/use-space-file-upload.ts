@@ -1,7 +1,7 @@
 import { SpaceFileNameSchema } from "@velnoria/shared/schemas/file";
 import { useCallback, useRef, useState, type ChangeEvent, type DragEvent } from "react";
 import { refusalReason } from "../../../lib/api/errors.ts";
-import { uploadToPresignedUrl, useCommitSpaceFile, useCreateSpaceFile } from "../../../lib/resources/space-files.ts";
+import { uploadToSlot, useCommitSpaceFile, useCreateSpaceFile } from "../../../lib/resources/space-files.ts";
 import { fileMimeOf, partitionUploads, useToast } from "../../../lib/ui/index.ts";
 import { isStorageFullError } from "./file-actions.ts";
 
@@ -48,7 +48,7 @@ export function useSpaceFileUpload(spaceId: string | null) {
         const mime = fileMimeOf(file);
         const slot = await reserve({ spaceId: toSpace, name: file.name, mime, sizeBytes: file.size });
         // The File itself is the body: the browser streams it from disk, nothing is read into memory.
-        await uploadToPresignedUrl(slot.uploadUrl, file, mime);
+        await uploadToSlot(slot, file, mime);
         const result = await complete({ fileId: slot.file.id, spaceId: toSpace });
         if ("note" in result) toast.notify({ title: `“${file.name}” converted to a note` });
       } catch (error) {
