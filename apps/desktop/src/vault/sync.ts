@@ -136,28 +136,41 @@ export class NoteCycle {
     return body;
   }
 
-  /** A name nothing in the folder holds: the name, else "stem (2).md" and on. */
-  private async freeName(wanted: string): Promise<string> {
+  /**
+   * A name nothing in the folder holds: the name, else "stem (2).md" and on. With `text`, a
+   * name whose file holds exactly that text already is answered as `kept`: a copy made before
+   * a cycle was cut short is not made twice.
+   */
+  private async freeName(wanted: string, text?: string): Promise<{ name: string; kept: boolean }> {
     const stem = wanted.replace(/\.md$/i, "");
     const ext = wanted.slice(stem.length) || ".md";
     const held = keySet(Object.values(this.config.tracked).map((r) => r.filename));
     for (let n = 1; n <= 999; n++) {
       const candidate = n === 1 ? wanted : `${stem} (${n})${ext}`;
       const key = nameKey(candidate);
-      if (this.present.has(key) || held.has(key) || this.present.has(nameKey(`.${candidate}.icloud`))) continue;
-      // Something saved since the scan holds it too.
-      if ((await statOf(this.manager.fs, this.path(candidate))) !== null) {
-        this.present.add(key);
-        continue;
-      }
-      return candidate;
+      if (held.has(key) || this.present.has(nameKey(`.${candidate}.icloud`))) continue;
+      // Something saved since the scan may hold it too.
+      const onDisk = this.present.has(key) || (await statOf(this.manager.fs, this.path(candidate))) !== null;
+      if (!onDisk) return { name: candidate, kept: false };
+      this.present.add(key);
+      if (text !== undefined && (await this.holdsText(candidate, text))) return { name: candidate, kept: true };
     }
-    return `${stem} (${this.manager.randomId().slice(0, 8)})${ext}`;
+    return { name: `${stem} (${this.manager.randomId().slice(0, 8)})${ext}`, kept: false };
+  }
+
+  private async holdsText(name: string, text: string): Promise<boolean> {
+    try {
+      return parseVaultFile(await this.manager.fs.readTextFile(this.path(name))).body === text;
+    } catch {
+      return false;
+    }
   }
 
   /** Writes a text the mirror keeps under a new name that nothing else holds; answers that name. */
   private async keepText(wanted: string, body: string): Promise<string> {
-    const name = await this.freeName(wanted);
+    // A copy's planned name may be "… (2).md" only because its own first copy holds the name.
+    const { name, kept } = await this.freeName(wanted.replace(/\) \(\d+\)\.md$/i, ").md"), body);
+    if (kept) return name;
     await writeAtomic(this.manager, this.path(name), body);
     this.present.add(nameKey(name));
     return name;
@@ -206,7 +219,7 @@ export class NoteCycle {
     if (own && own.noteId === noteId) {
       if (this.unprotected.has(noteId) || !(await this.unchanged(name))) return null;
     } else {
-      target = await this.freeName(name);
+      target = (await this.freeName(name)).name;
     }
     await writeAtomic(this.manager, this.path(target), renderVaultFile(noteId, body));
     this.present.add(nameKey(target));
@@ -237,6 +250,8 @@ export class NoteCycle {
           this.unprotected.add(action.noteId);
           return;
         }
+        // Both sides holding one text (a push whose answer a cut-short cycle never recorded) is no conflict.
+        if ((await this.fetchBody(action.noteId)) === body) return;
         await this.keepText(action.copyName, body);
         return;
       }
@@ -269,7 +284,7 @@ export class NoteCycle {
 
   private async renameFile(from: string, to: string, noteId: string): Promise<void> {
     const entry = this.entries.get(from);
-    const target = nameKey(from) === nameKey(to) ? to : await this.freeName(to);
+    const target = nameKey(from) === nameKey(to) ? to : (await this.freeName(to)).name;
     try {
       await this.manager.fs.rename(this.path(from), this.path(target));
       if (entry) {
