@@ -61,9 +61,13 @@ function noteAnswer(body: unknown): NoteAnswer | null {
 export class NoteCycle {
   /** Scanned note files by their name now (a rename moves its entry). */
   private readonly entries = new Map<string, DiskNote>();
-  /** Bodies read of note files this cycle, checked against the scan's hash. */
-  private readonly contents = new Map<string, { body: string; hasId: boolean }>();
-  private readonly bodies = new Map<string, string>();
+  /** Names of note files read this cycle whose file carries no front matter yet. */
+  private readonly withoutId = new Set<string>();
+  /**
+   * The server's body last fetched. One is enough: only a conflict asks twice, one action after
+   * the other, and a cycle over thousands of large notes must not hold them all.
+   */
+  private lastBody: { noteId: string; body: string } | null = null;
   /** Keys of every name the folder holds, as far as this cycle knows. */
   private readonly present: Set<string>;
   /** Notes whose local text could not be kept in a copy: nothing may replace or remove it. */
@@ -94,12 +98,13 @@ export class NoteCycle {
     this.manager.log(line);
   }
 
-  /** The body of the scanned note file of that name, read now and only while it holds what the scan saw. */
+  /**
+   * The body of the scanned note file of that name, read now and only while it holds what the
+   * scan saw; never kept, so a cycle holds one body at a time.
+   */
   async contentOf(name: string): Promise<string | null> {
-    const kept = this.contents.get(name);
-    if (kept) return kept.body;
     const read = await this.readChecked(name);
-    if (read) this.contents.set(name, read);
+    if (read && !read.hasId) this.withoutId.add(name);
     return read?.body ?? null;
   }
 
@@ -127,12 +132,11 @@ export class NoteCycle {
 
   /** The server's body of a note, fetched once per cycle. */
   async fetchBody(noteId: string): Promise<string | null> {
-    const kept = this.bodies.get(noteId);
-    if (kept !== undefined) return kept;
+    if (this.lastBody?.noteId === noteId) return this.lastBody.body;
     const answer = await this.manager.api("GET", `/api/notes/${encodeURIComponent(noteId)}`);
     if (answer.status !== 200) return null;
     const body = isObject(answer.body) && typeof answer.body.body === "string" ? answer.body.body : "";
-    this.bodies.set(noteId, body);
+    this.lastBody = { noteId, body };
     return body;
   }
 
@@ -223,7 +227,7 @@ export class NoteCycle {
     }
     await writeAtomic(this.manager, this.path(target), renderVaultFile(noteId, body));
     this.present.add(nameKey(target));
-    this.contents.delete(target);
+    this.withoutId.delete(target);
     if (own && own.noteId === noteId) this.entries.set(target, { ...own, contentHash: contentHashOf(body) });
     return target;
   }
@@ -291,11 +295,6 @@ export class NoteCycle {
         this.entries.delete(from);
         this.entries.set(target, entry);
       }
-      const kept = this.contents.get(from);
-      if (kept) {
-        this.contents.delete(from);
-        this.contents.set(target, kept);
-      }
       this.present.delete(nameKey(from));
       this.present.add(nameKey(target));
     } catch (err) {
@@ -360,7 +359,7 @@ export class NoteCycle {
     if (server === null) return;
     if (server === body) {
       // A file cut short before its front matter was written gets it now.
-      if (this.contents.get(name)?.hasId === false && (await this.writeNote(row.id, name, body)) === null) return;
+      if (this.withoutId.has(name) && (await this.writeNote(row.id, name, body)) === null) return;
       await this.setRecord(row.id, row.rev, body, name, row.title);
       return;
     }
