@@ -150,6 +150,43 @@ async function settle(m: Mirror): Promise<void> {
   throw new Error("the mirror did not settle");
 }
 
+describe("the notes API as the mirror meets it", () => {
+  it("keeps bodies byte for byte, creates once by id, and answers what the cycle reads", async () => {
+    const spaceId = await newSpace();
+    const id = "6f7e8d9c-0000-4000-8000-000000000001";
+    const body = "---\nnot front matter\n---\r\n\ttabs, CRLF, NFD Cafe\u0301, emoji 🧭, trailing space \n\n";
+    const created = await client.api("POST", `/api/spaces/${spaceId}/notes`, { id, title: "Exact", body });
+    expect(created.status).toBe(201);
+    const again = await client.api("POST", `/api/spaces/${spaceId}/notes`, { id, title: "Exact", body: "other" });
+    expect(again).toMatchObject({ status: 200, body: { id, rev: 1, body } });
+    expect(((await client.api("GET", `/api/notes/${id}`)).body as NoteRow).body).toBe(body);
+
+    const stale = await client.api("PATCH", `/api/notes/${id}`, { body: "x", baseRev: 1, cause: "vault" });
+    expect(stale.status).toBe(200);
+    expect(await client.api("PATCH", `/api/notes/${id}`, { body: "y", baseRev: 1, cause: "vault" })).toMatchObject({ status: 409, body: { error: "rev_conflict", serverRev: 2 } });
+    expect((await client.api("PATCH", `/api/notes/${id}`, { body: "x".repeat(1_048_577), baseRev: 2, cause: "vault" })).status).toBe(400);
+    expect((await client.api("DELETE", `/api/notes/${id}`)).status).toBe(204);
+    expect(await client.api("PATCH", `/api/notes/${id}`, { body: "z", baseRev: 2, cause: "vault" })).toMatchObject({ status: 409, body: { error: "note_trashed" } });
+    expect((await notesOf(spaceId, true)).map((n) => n.id)).toEqual([id]);
+    expect(await notesOf(spaceId)).toEqual([]);
+  });
+
+  it("lists a space's notes page by page, each once, through the cursor", async () => {
+    const spaceId = await newSpace();
+    const made = await Promise.all(Array.from({ length: 7 }, (_, i) => serverNote(spaceId, `N${i}`, `${i}`)));
+    const seen: string[] = [];
+    let path = `/api/spaces/${spaceId}/notes?limit=3`;
+    for (let page = 0; page < 5; page++) {
+      const answer = await client.api("GET", path);
+      seen.push(...(answer.body as NoteRow[]).map((n) => n.id));
+      const cursor = answer.headers?.["x-next-cursor"];
+      if (cursor === undefined) break;
+      path = `/api/spaces/${spaceId}/notes?limit=3&cursor=${encodeURIComponent(cursor)}`;
+    }
+    expect(seen.sort()).toEqual(made.map((n) => n.id).sort());
+  });
+});
+
 describe("notes from the folder", () => {
   it("creates a new file's note under a minted id and title from its name, then the file carries that id and the next pass sends nothing", async () => {
     const spaceId = await newSpace();
@@ -553,6 +590,20 @@ describe("creates", () => {
     expect(m.lines.some((l) => l.includes("Bad.md"))).toBe(true);
     expect(read("Bad.md").startsWith("---")).toBe(false);
   });
+});
+
+it("a push the server refuses (422) is logged and skipped; the cycle goes on and ends idle", async () => {
+  const spaceId = await newSpace();
+  const note = await serverNote(spaceId, "Plan", "v1");
+  const record = trackedOnDisk(note);
+  writeFileSync(join(folder, "Plan.md"), renderVaultFile(note.id, "refused edit"));
+  writeFileSync(join(folder, "Ideas.md"), "new");
+  const m = await mirrorOf(spaceId, { config: { tracked: { [note.id]: record } }, api: (call) => (call.method === "PATCH" ? { status: 422, body: { error: "invalid_input" } } : undefined) });
+  await m.sync();
+  expect(m.runtime.state).toBe("idle");
+  expect(m.runtime.config.tracked[note.id]).toEqual(record);
+  expect((await notesOf(spaceId)).map((n) => n.title).sort()).toEqual(["Ideas", "Plan"]);
+  expect(m.lines.some((l) => l.includes("refused Plan.md (422)"))).toBe(true);
 });
 
 describe("states a cycle leaves", () => {
