@@ -39,6 +39,8 @@ export function fitsNoteLimit(body: string): boolean {
   return body.length <= NOTE_BODY_MAX_BYTES && utf8ByteLength(body) <= NOTE_BODY_MAX_BYTES;
 }
 
+const PROGRESS_EVERY = 20;
+
 /** Answers of one note that say the note itself is refused, never the server being away. */
 const REFUSED = new Set([400, 413, 422]);
 
@@ -511,7 +513,14 @@ export const syncSteps: CycleSteps = async (context: CycleContext) => {
     if (plan.pause) return manager.holdDeletions(runtime, plan.pause);
 
     const notes = new NoteCycle(manager, runtime, scan, listed);
-    for (const action of plan.actions) await notes.run(action, plan.actions);
+    const total = plan.actions.length;
+    for (let i = 0; i < total; i++) {
+      runtime.progress = { done: i, total };
+      // A status every few actions: enough for a progress bar, not one message per note.
+      if (i % PROGRESS_EVERY === 0) manager.sendStatuses();
+      await notes.run(plan.actions[i]!, plan.actions);
+    }
+    runtime.progress = null;
 
     // The file side.
     let fileActions = 0;
