@@ -77,6 +77,8 @@ export class NoteCycle {
   /** Where a note's file went when a rename could not take the planned name. */
   private readonly movedTo = new Map<string, string>();
   private mintsStored = false;
+  /** Keys of the names tracking records hold, built once a name is first looked for. */
+  private heldNames: Set<string> | null = null;
   /** Whether the cycle changed anything the state file keeps. */
   changed = false;
 
@@ -150,7 +152,7 @@ export class NoteCycle {
   private async freeName(wanted: string, text?: string): Promise<{ name: string; kept: boolean }> {
     const stem = wanted.replace(/\.md$/i, "");
     const ext = wanted.slice(stem.length) || ".md";
-    const held = keySet(Object.values(this.config.tracked).map((r) => r.filename));
+    const held = (this.heldNames ??= keySet(Object.values(this.config.tracked).map((r) => r.filename)));
     for (let n = 1; n <= 999; n++) {
       const candidate = n === 1 ? wanted : `${stem} (${n})${ext}`;
       const key = nameKey(candidate);
@@ -187,6 +189,7 @@ export class NoteCycle {
     const record: TrackedNote = { id: noteId, rev, contentHash: contentHashOf(body), filename, title };
     if (stat) Object.assign(record, stat);
     this.config.tracked[noteId] = record;
+    this.heldNames?.add(nameKey(filename));
     this.changed = true;
   }
 
@@ -306,6 +309,7 @@ export class NoteCycle {
     const record = this.config.tracked[noteId];
     if (!record) return;
     record.filename = target;
+    this.heldNames?.add(nameKey(target));
     const stat = await statOf(this.manager.fs, this.path(target));
     delete record.size;
     delete record.mtimeMs;
