@@ -333,6 +333,24 @@ describe("conflicts", () => {
     expect((await notesOf(spaceId)).map((n) => n.body).sort()).toEqual(["local", "remote"]);
   });
 
+  // A cycle cut short after its push or its copy is repaired by the next one without a second copy.
+  it.each([
+    ["the push reached the server, its answer never recorded", "local", false, ["Plan.md"]],
+    ["the copy was written, the server's body not yet", "remote", true, ["Plan (conflict 2024-05-01 10.30).md", "Plan.md"]],
+  ])("%s: no second copy", async (_label, serverBody, copied, expected) => {
+    const spaceId = await newSpace();
+    const note = await serverNote(spaceId, "Plan", "v1");
+    const record = trackedOnDisk(note);
+    writeFileSync(join(folder, "Plan.md"), renderVaultFile(note.id, "local"));
+    await serverEdit(note.id, serverBody);
+    if (copied) writeFileSync(join(folder, "Plan (conflict 2024-05-01 10.30).md"), "local");
+    const m = await mirrorOf(spaceId, { config: { tracked: { [note.id]: record } }, now: () => NOW });
+    await m.sync();
+    expect(names()).toEqual(expected);
+    expect(read("Plan.md")).toBe(renderVaultFile(note.id, serverBody));
+    expect(m.runtime.config.tracked[note.id]).toMatchObject({ rev: 2, contentHash: contentHashOf(serverBody) });
+  });
+
   // Mend: two conflicts of one title in one minute each keep their copy.
   it("answered \"rev_conflict\" twice in one minute: two copies, the note file at the server's revision", async () => {
     const spaceId = await newSpace();
