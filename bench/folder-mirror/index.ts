@@ -1,7 +1,8 @@
 // The folder mirror's sync cycle against the local API on loopback, on a folder of 10,000 note
 // files without ids and 10,000 other files mirrored into an empty space:
-// - the first cycle (every note created, every file uploaded) against a bare script making the
-//   same creates and uploads after reading and hashing every file: at most 1.3×, median of 3;
+// - the first sync (every note created, every file uploaded; the cycles it takes when the file
+//   side's time budget cuts one short) against a bare script making the same creates and
+//   uploads after reading and hashing every file: at most 1.3×, median of 3;
 // - the idle cycle after it against a plain walk of the same tree (readdir, a stat per file, 16
 //   at a time) and the same listing pages fetched bare: at most 1.25×, median of 7, writing no
 //   state;
@@ -146,12 +147,19 @@ async function main(): Promise<number> {
       const { notes, files } = fillFolder(folder);
       const spaceId = await newSpace(client);
       const mirror = await mirrorOf(client, root, spaceId, folder);
-      let t = performance.now();
-      await mirror.manager.syncAll();
-      const cycle = performance.now() - t;
       const runtime = mirror.manager.mirrors.get(spaceId)!;
-      const tracked = Object.keys(runtime.config.tracked).length + Object.keys(runtime.config.trackedFiles).length;
-      if (runtime.state !== "idle" || tracked !== 2 * N) throw new Error(`the first cycle ended ${runtime.state} with ${tracked} of ${2 * N} tracked`);
+      const tracked = () => Object.keys(runtime.config.tracked).length + Object.keys(runtime.config.trackedFiles).length;
+      // A cycle's file side stops at its time budget and the next goes on: the first sync is
+      // every cycle until everything is mirrored.
+      let cycles = 0;
+      let t = performance.now();
+      while (tracked() < 2 * N && cycles < 10) {
+        await mirror.manager.syncAll();
+        cycles++;
+        if (runtime.state !== "idle") throw new Error(`a first cycle ended ${runtime.state} (${runtime.detail})`);
+      }
+      const cycle = performance.now() - t;
+      if (tracked() !== 2 * N) throw new Error(`the first sync ended with ${tracked()} of ${2 * N} tracked`);
 
       const bareFolder = join(root, `bare-${round}`);
       fillFolder(bareFolder);
@@ -159,13 +167,13 @@ async function main(): Promise<number> {
       t = performance.now();
       await bareFirst(client, bareSpace, bareFolder, notes, files);
       const bare = performance.now() - t;
-      console.log(`  first cycle ${round + 1}: ${cycle.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
+      console.log(`  first sync ${round + 1}: ${cycle.toFixed(0)} ms in ${cycles} cycle(s), bare ${bare.toFixed(0)} ms`);
       firstRatios.push(cycle / bare);
       rmSync(bareFolder, { recursive: true, force: true });
       if (round === 0) idleMirror = { mirror, folder, spaceId };
       else rmSync(folder, { recursive: true, force: true });
     }
-    failures += judge({ label: `first cycle, ${N} notes and ${N} files / bare creates and uploads (median of ${FIRST_ROUNDS})`, value: median(firstRatios), target: 1.3, unit: "×" });
+    failures += judge({ label: `first sync, ${N} notes and ${N} files / bare creates and uploads (median of ${FIRST_ROUNDS})`, value: median(firstRatios), target: 1.3, unit: "×" });
 
     const { mirror, folder, spaceId } = idleMirror!;
     const writesBefore = mirror.stateWrites();
