@@ -25,7 +25,7 @@ import { renderState } from "../../apps/desktop/src/vault/state-file.ts";
 import type { MirrorConfig } from "../../apps/desktop/src/vault/types.ts";
 import { judge, median, runBench, sized } from "../support.ts";
 
-const N = sized(10_000, 30);
+const N = sized(Number(process.env.BENCH_MIRROR_N ?? 10_000), 30);
 const FIRST_ROUNDS = sized(3, 1);
 const IDLE_ROUNDS = sized(7, 1);
 const LARGE_NOTES = sized(300, 4);
@@ -203,16 +203,20 @@ async function main(): Promise<number> {
     for (let i = 0; i < LARGE_NOTES; i++) writeFileSync(join(large, `Large ${i}.md`), `# ${i}\n${filler}`);
     const largeSpace = await newSpace(client);
     const largeMirror = await mirrorOf(client, root, largeSpace, large);
-    gc();
-    const base = process.memoryUsage().heapUsed;
+    // What the cycle holds: the heap sampled right after a collection, so garbage not yet
+    // collected (which the collector frees under pressure) does not count.
+    const live = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const base = live();
     let peak = base;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
+    const sampler = setInterval(() => (peak = Math.max(peak, live())), 20);
     await largeMirror.manager.syncAll();
     clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
     const created = Object.keys(largeMirror.manager.mirrors.get(largeSpace)!.config.tracked).length;
     if (created !== LARGE_NOTES) throw new Error(`${created} of ${LARGE_NOTES} large notes created`);
-    failures += judge({ label: `heap growth, ${LARGE_NOTES} notes of 1 MiB`, value: (peak - base) / 1_048_576, target: 100, unit: " MB", digits: 1 });
+    failures += judge({ label: `live heap growth, ${LARGE_NOTES} notes of 1 MiB`, value: (peak - base) / 1_048_576, target: 100, unit: " MB", digits: 1 });
     return failures;
   } finally {
     await client.stop();

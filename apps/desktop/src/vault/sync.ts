@@ -40,6 +40,28 @@ export function fitsNoteLimit(body: string): boolean {
 }
 
 const PROGRESS_EVERY = 20;
+const CREATES_AT_ONCE = 4;
+
+/**
+ * Runs `task` over the items, `limit` at a time; once one fails no more are started, and the
+ * first failure is thrown when those running have ended.
+ */
+async function runTogether<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (next < items.length && failure === null) {
+      const item = items[next++]!;
+      try {
+        await task(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
 
 /** Answers of one note that say the note itself is refused, never the server being away. */
 const REFUSED = new Set([400, 413, 422]);
@@ -76,7 +98,7 @@ export class NoteCycle {
   private readonly unprotected = new Set<string>();
   /** Where a note's file went when a rename could not take the planned name. */
   private readonly movedTo = new Map<string, string>();
-  private mintsStored = false;
+  private mintsStored: Promise<void> | null = null;
   /** Keys of the names tracking records hold, built once a name is first looked for. */
   private heldNames: Set<string> | null = null;
   /** Whether the cycle changed anything the state file keeps. */
@@ -129,8 +151,16 @@ export class NoteCycle {
     return { body, hasId: noteId !== null };
   }
 
-  /** Whether the file of that name still holds what the scan saw (read again, never from memory). */
+  /**
+   * Whether the file of that name still holds what the scan saw: untouched since (its size and
+   * time as the scan saw them), or read again and found to hold it.
+   */
   private async unchanged(name: string): Promise<boolean> {
+    const entry = this.entries.get(name);
+    if (entry?.size !== undefined) {
+      const now = await statOf(this.manager.fs, this.path(name));
+      if (now !== null && now.size === entry.size && now.mtimeMs === entry.mtimeMs) return true;
+    }
     return (await this.readChecked(name)) !== null;
   }
 
@@ -233,7 +263,7 @@ export class NoteCycle {
     await writeAtomic(this.manager, this.path(target), renderVaultFile(noteId, body));
     this.present.add(nameKey(target));
     this.withoutId.delete(target);
-    if (own && own.noteId === noteId) this.entries.set(target, { ...own, contentHash: contentHashOf(body) });
+    if (own && own.noteId === noteId) this.entries.set(target, { name: target, noteId, contentHash: contentHashOf(body) });
     return target;
   }
 
@@ -378,7 +408,7 @@ export class NoteCycle {
     const body = await this.contentOf(name);
     if (body === null) return;
     if (!fitsNoteLimit(body)) return this.tooLarge(name);
-    if (!this.mintsStored) await this.storeMints(plan);
+    await (this.mintsStored ??= this.storeMints(plan));
     const mints = this.config.pendingNoteIds ?? {};
     const id = mints[name] ?? planned;
     const answer = await this.manager.api("POST", `/api/spaces/${encodeURIComponent(this.config.spaceId)}/notes`, {
@@ -395,7 +425,7 @@ export class NoteCycle {
       const entry = this.entries.get(name);
       if (!(await this.unchanged(name))) return;
       await writeAtomic(this.manager, this.path(name), renderVaultFile(note.id, body));
-      if (entry) this.entries.set(name, { ...entry, noteId: note.id });
+      if (entry) this.entries.set(name, { name, noteId: note.id, contentHash: entry.contentHash });
       await this.setRecord(note.id, note.rev, serverBody, name, note.title);
       this.dropMint(name);
       return;
@@ -415,7 +445,6 @@ export class NoteCycle {
   private async storeMints(plan: readonly NoteAction[]): Promise<void> {
     const mints = (this.config.pendingNoteIds ??= {});
     for (const action of plan) if (action.kind === "createNote" && mints[action.name] === undefined) mints[action.name] = action.mintedId;
-    this.mintsStored = true;
     this.changed = true;
     await this.manager.persist();
   }
@@ -518,12 +547,19 @@ export const syncSteps: CycleSteps = async (context: CycleContext) => {
 
     const notes = new NoteCycle(manager, runtime, scan, listed);
     const total = plan.actions.length;
-    for (let i = 0; i < total; i++) {
-      runtime.progress = { done: i, total };
+    let done = 0;
+    const step = async (action: NoteAction) => {
+      await notes.run(action, plan.actions);
+      runtime.progress = { done: ++done, total };
       // A status every few actions: enough for a progress bar, not one message per note.
-      if (i % PROGRESS_EVERY === 0) manager.sendStatuses();
-      await notes.run(plan.actions[i]!, plan.actions);
-    }
+      if (done % PROGRESS_EVERY === 0) manager.sendStatuses();
+    };
+    // Creates come last and touch nothing of each other's (a file, a minted id, a record of
+    // their own): a few go at once, so the disk work of one hides behind the wait for another.
+    const firstCreate = plan.actions.findIndex((a) => a.kind === "createNote");
+    const ordered = firstCreate < 0 ? plan.actions : plan.actions.slice(0, firstCreate);
+    for (const action of ordered) await step(action);
+    if (firstCreate >= 0) await runTogether(plan.actions.slice(firstCreate), CREATES_AT_ONCE, step);
     runtime.progress = null;
 
     // The file side.
