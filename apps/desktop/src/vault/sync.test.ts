@@ -233,6 +233,21 @@ describe("notes from the folder", () => {
     expect((await notesOf(spaceId))[0]).toMatchObject({ title: "Roadmap", body: "v2" });
   });
 
+  // Mend: a title the file name cannot spell whole is not replaced by the name on every edit.
+  it("sends no title for an edit of a note whose title its file name cannot spell", async () => {
+    const spaceId = await newSpace();
+    const title = "Q1: plans/ideas and a title long enough to be cut at sixty units of its file name";
+    const note = await serverNote(spaceId, title, "v1");
+    const m0 = await mirrorOf(spaceId);
+    await m0.sync();
+    const record = m0.runtime.config.tracked[note.id]!;
+    writeFileSync(join(folder, record.filename), renderVaultFile(note.id, "v2"));
+    const m = await mirrorOf(spaceId, { config: { tracked: { [note.id]: record } } });
+    await m.sync();
+    expect(m.writes()).toEqual([{ method: "PATCH", path: `/api/notes/${note.id}`, body: { body: "v2", baseRev: 1, cause: "vault" } }]);
+    expect((await notesOf(spaceId))[0]!.title).toBe(title);
+  });
+
   it.each([
     ["a case-only rename", "plan.md", (id: string) => renderVaultFile(id, "v1")],
     ["an NFD spelling of its name", "Cafe\u0301.md", (id: string) => renderVaultFile(id, "v1")],

@@ -356,7 +356,9 @@ export class NoteCycle {
     if (!fitsNoteLimit(body)) return this.tooLarge(name);
     const title = titleFromFilename(name.normalize("NFC"));
     const patch: Record<string, unknown> = { body, baseRev, cause: "vault" };
-    if (title !== record.title) patch.title = cutText(title, { maxUnits: NOTE_TITLE_MAX });
+    // Only a renamed file names the note anew: a title its file name cannot spell whole (cut
+    // to 60 units, a "/" or ":" made a space) must survive an edit of its body.
+    if (nameKey(name) !== nameKey(record.filename) && title !== record.title) patch.title = cutText(title, { maxUnits: NOTE_TITLE_MAX });
     const answer = await this.manager.api("PATCH", `/api/notes/${encodeURIComponent(noteId)}`, patch);
     if (answer.status === 200) {
       const note = noteAnswer(answer.body);
