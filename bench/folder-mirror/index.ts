@@ -140,6 +140,27 @@ async function main(): Promise<number> {
   const client = await startLocalApiClient();
   let failures = 0;
   try {
+    // Large notes first, while the session is fresh: the cycle holds one body at a time.
+    const large = join(root, "large");
+    mkdirSync(large);
+    const filler = "x".repeat(1_048_576 - 64);
+    for (let i = 0; i < LARGE_NOTES; i++) writeFileSync(join(large, `Large ${i}.md`), `# ${i}\n${filler}`);
+    const largeSpace = await newSpace(client);
+    const largeMirror = await mirrorOf(client, root, largeSpace, large);
+    // What the cycle holds: the heap sampled right after a collection, so garbage not yet
+    // collected (which the collector frees under pressure) does not count.
+    const live = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const base = live();
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, live())), 20);
+    await largeMirror.manager.syncAll();
+    clearInterval(sampler);
+    const created = Object.keys(largeMirror.manager.mirrors.get(largeSpace)!.config.tracked).length;
+    if (created !== LARGE_NOTES) throw new Error(`${created} of ${LARGE_NOTES} large notes created`);
+    failures += judge({ label: `live heap growth, ${LARGE_NOTES} notes of 1 MiB`, value: (peak - base) / 1_048_576, target: 100, unit: " MB", digits: 1 });
     const firstRatios: number[] = [];
     let idleMirror: { mirror: Mirror; folder: string; spaceId: string } | null = null;
     for (let round = 0; round < FIRST_ROUNDS; round++) {
@@ -196,27 +217,6 @@ async function main(): Promise<number> {
     failures += judge({ label: "state writes of the idle cycles", value: written, target: 0, digits: 0, exact: true });
     rmSync(folder, { recursive: true, force: true });
 
-    // Large notes: the cycle holds one body at a time.
-    const large = join(root, "large");
-    mkdirSync(large);
-    const filler = "x".repeat(1_048_576 - 64);
-    for (let i = 0; i < LARGE_NOTES; i++) writeFileSync(join(large, `Large ${i}.md`), `# ${i}\n${filler}`);
-    const largeSpace = await newSpace(client);
-    const largeMirror = await mirrorOf(client, root, largeSpace, large);
-    // What the cycle holds: the heap sampled right after a collection, so garbage not yet
-    // collected (which the collector frees under pressure) does not count.
-    const live = () => {
-      gc();
-      return process.memoryUsage().heapUsed;
-    };
-    const base = live();
-    let peak = base;
-    const sampler = setInterval(() => (peak = Math.max(peak, live())), 20);
-    await largeMirror.manager.syncAll();
-    clearInterval(sampler);
-    const created = Object.keys(largeMirror.manager.mirrors.get(largeSpace)!.config.tracked).length;
-    if (created !== LARGE_NOTES) throw new Error(`${created} of ${LARGE_NOTES} large notes created`);
-    failures += judge({ label: `live heap growth, ${LARGE_NOTES} notes of 1 MiB`, value: (peak - base) / 1_048_576, target: 100, unit: " MB", digits: 1 });
     return failures;
   } finally {
     await client.stop();
