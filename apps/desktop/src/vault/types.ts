@@ -53,6 +53,8 @@ export interface MirrorConfig {
   pendingFileOps: PendingFileOp[];
   /** Names the server refused as unsupported; the scan skips them. */
   rejectedNames: string[];
+  /** Note file name to the id minted for its create, kept until the create is recorded. */
+  pendingNoteIds?: Record<string, string>;
 }
 
 /** A note file found by the scan. */
@@ -61,6 +63,9 @@ export interface DiskNote {
   /** From the front matter (or the tracking record when the file was not read); null without one. */
   noteId: string | null;
   contentHash: string;
+  /** The file's size and time as the scan saw them. */
+  size?: number;
+  mtimeMs?: number;
 }
 
 /** Another file found by the scan. */
