@@ -15,8 +15,9 @@ export function MirrorStatusBadge({ status }: { status: BadgeStatus | null | und
       title={detail ?? undefined}
       className={mergeClassNames(
         "inline-block min-w-0 max-w-[9rem] shrink truncate whitespace-nowrap rounded-full px-1.5 py-px text-[10px] font-medium leading-4",
+        // The destructive tint stays faint: at a tenth its small text falls below readable contrast in the light theme.
         status.state === "error"
-          ? "bg-destructive/10 text-destructive"
+          ? "bg-destructive/5 text-destructive"
           : status.state === "syncing"
             ? "bg-primary/10 text-primary"
             : "border border-border text-muted-foreground",
