@@ -22,6 +22,7 @@ export function massDeletePause(detail: string, heldDeletions: number): MirrorPa
   return { reason: "mass_delete", detail, heldDeletions };
 }
 
+export const FOLDER_MISSING_DETAIL = "Folder is missing or unreadable";
 export const EMPTY_FOLDER_DETAIL = "The folder is empty but items are tracked";
 
 /** What a scan saw that counts against the empty-folder guard; entries passed over do not count. */

@@ -8,7 +8,7 @@ import { trackedFile, trackedNote } from "../testing/vault-records.ts";
 import { nodeVaultFs, type VaultFsPort } from "./fs-port.ts";
 import { FOLDER_MISSING_DETAIL, FOLDER_UNWATCHABLE_DETAIL, NotesVaultManager, POLL_MS, WATCH_DEBOUNCE_MS, type CycleSteps, type NotesVaultManagerDeps } from "./manager.ts";
 import { renderState } from "./state-file.ts";
-import { renderVaultFile } from "./note-file.ts";
+import { contentHashOf, renderVaultFile } from "./note-file.ts";
 import type { MirrorConfig } from "./types.ts";
 
 let root: string;
@@ -364,11 +364,12 @@ describe("the watcher", () => {
   });
 
   it("reports no watcher error when the folder is renamed away; the cycle finds it missing", async () => {
-    writeStateFile([config("s1", { tracked: { n1: trackedNote("n1", "a.md") } })]);
+    writeStateFile([config("s1", { tracked: { n1: trackedNote("n1", "a.md", 1, contentHashOf("x"), "n1") } })]);
     writeFileSync(join(folder, "a.md"), "x");
     const statuses: MirrorStatus[][] = [];
     const timers = new HandTimers();
-    const manager = new NotesVaultManager({ userDataPath: userData, api: async () => listed([]), onStatus: (s) => statuses.push(s), log: () => undefined, timers, fs: quickFs });
+    const api = async (_m: string, path: string) => listed(path.includes("trashed=1") || !path.includes("/notes") ? [] : [{ id: "n1" }]);
+    const manager = new NotesVaultManager({ userDataPath: userData, api, onStatus: (s) => statuses.push(s), log: () => undefined, timers, fs: quickFs });
     await manager.start();
     renameSync(folder, join(root, "Renamed"));
     await until(() => timers.delays().includes(WATCH_DEBOUNCE_MS));

@@ -9,9 +9,12 @@ import type { TimerPort } from "../api-bridge.ts";
 import { nodeVaultFs, type FolderWatch, type VaultFsPort } from "./fs-port.ts";
 import { foldersOverlap } from "./free-name.ts";
 import { nodeVaultHttp, type VaultHttpPort } from "./http-port.ts";
-import { emptyFolderPause } from "./guards.ts";
+import { FOLDER_MISSING_DETAIL } from "./guards.ts";
+import { syncSteps } from "./sync.ts";
+
+export { FOLDER_MISSING_DETAIL };
 import { fetchRemoteListing, fileListingDue, listSpaceFiles, type FileListing, type NoteListing, type VaultApi } from "./listings.ts";
-import { noSkips, presenceOf } from "./scan-result.ts";
+import { noSkips } from "./scan-result.ts";
 import { scanDisk } from "./scan.ts";
 import { foldJournal, journalPath, loadState, mustSync, statePath, stateWriter, writeState, type JournalChange } from "./state-file.ts";
 import { vaultPulls } from "./transfers.ts";
@@ -22,7 +25,6 @@ export const WATCH_DEBOUNCE_MS = 1_500;
 
 export type MirrorState = "pending_consent" | "idle" | "syncing" | "paused_missing" | "paused_mass_delete" | "paused_storage_full" | "error";
 
-export const FOLDER_MISSING_DETAIL = "Folder is missing or unreadable";
 export const FOLDER_UNWATCHABLE_DETAIL = "Folder became unwatchable";
 
 export interface SyncProgress {
@@ -56,6 +58,8 @@ export interface CycleContext {
   runtime: MirrorRuntime;
   /** The held deletions allowed for this cycle, taken (and cleared) as it began. */
   allowMassDelete: number;
+  /** Cleared by a cycle that changed nothing the state file keeps, so none is written. */
+  persist?: boolean;
 }
 
 /** Steps 3 onward of a cycle: look at the folder and the space, plan, carry the plan out. */
@@ -73,7 +77,7 @@ export interface NotesVaultManagerDeps {
   now?(): number;
   timers?: TimerPort;
   randomId?(): string;
-  /** The cycle's steps; the default only checks and scans the folder and guards an empty one. */
+  /** The cycle's steps; the sync cycle unless told. */
   cycle?: CycleSteps;
   /** The pulls of files the user starts from a page. */
   pulls?: VaultPulls;
@@ -83,28 +87,6 @@ export interface VaultPulls {
   pullFile(manager: NotesVaultManager, spaceId: string, file: MirrorFileRef): Promise<void>;
   pullAllFiles(manager: NotesVaultManager, spaceId: string): Promise<void>;
 }
-
-/**
- * The cycle until the sync steps are given: the folder is checked and scanned (so its status
- * and skipped counts are true) and an emptied folder pauses, but nothing is planned or sent.
- */
-export const checkOnlyCycle: CycleSteps = async ({ manager, runtime, allowMassDelete }) => {
-  const { config } = runtime;
-  if (!(await manager.folderExists(config.folderPath))) return manager.setState(runtime, "paused_missing", FOLDER_MISSING_DETAIL);
-  const scan = await scanDisk(manager.fs, config.folderPath, {
-    tracked: config.tracked,
-    trackedFiles: config.trackedFiles,
-    rejectedNames: config.rejectedNames,
-    inFlight: manager.downloadingNames,
-    log: manager.log,
-  });
-  runtime.skipped = scan.skipped;
-  const tracked = { notes: Object.keys(config.tracked).length, files: Object.keys(config.trackedFiles).length };
-  const pause = emptyFolderPause(tracked, presenceOf(scan), allowMassDelete);
-  if (pause) return manager.holdDeletions(runtime, pause);
-  runtime.lastSyncAt = new Date(manager.now()).toISOString();
-  manager.setState(runtime, "idle", null);
-};
 
 const systemTimers: TimerPort = { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
 
@@ -128,7 +110,7 @@ export class NotesVaultManager {
     this.fs = deps.fs ?? nodeVaultFs;
     this.http = deps.http ?? nodeVaultHttp;
     this.timers = deps.timers ?? systemTimers;
-    this.steps = deps.cycle ?? checkOnlyCycle;
+    this.steps = deps.cycle ?? syncSteps;
     this.statePath = statePath(deps.userDataPath);
     // Full writes and journal lines share one queue, so a line never lands after the write that
     // empties the journal while its change missed that write.
@@ -161,6 +143,8 @@ export class NotesVaultManager {
     const loaded = await loadState(this.fs, this.statePath, this.now(), this.log);
     await foldJournal(this.fs, this.statePath, loaded.mirrors);
     for (const config of loaded.mirrors) this.mirrors.set(config.spaceId, newRuntime(config));
+    // The state file is back in place at once, even when the cycles after find nothing to write.
+    if (loaded.source === "backup") await this.persist().catch((err: unknown) => this.log(`[vault] persist failed: ${errorText(err)}`));
     for (const runtime of this.mirrors.values()) if (runtime.config.confirmed) this.attachWatcher(runtime);
     this.startPoll();
     await this.syncAll();
@@ -209,13 +193,14 @@ export class NotesVaultManager {
     const allowMassDelete = runtime.allowMassDeleteOnce;
     runtime.allowMassDeleteOnce = 0;
     this.setState(runtime, "syncing", null);
+    const context: CycleContext = { manager: this, runtime, allowMassDelete };
     try {
-      await this.steps({ manager: this, runtime, allowMassDelete });
+      await this.steps(context);
     } finally {
       runtime.syncing = false;
       runtime.progress = null;
       // A dropped mirror's cycle ends without recording anything.
-      if (this.mirrors.get(runtime.config.spaceId) === runtime) {
+      if (this.mirrors.get(runtime.config.spaceId) === runtime && context.persist !== false) {
         await this.persist().catch((err: unknown) => this.log(`[vault] persist failed: ${errorText(err)}`));
       }
       this.sendStatuses();

@@ -55,6 +55,11 @@ function texts(v: unknown): string[] {
   return [...v];
 }
 
+function idsByName(v: unknown): Record<string, string> {
+  if (!isObject(v) || !Object.values(v).every(isText)) misshapen("minted ids");
+  return { ...(v as Record<string, string>) };
+}
+
 /** One mirror of the state file with its defaults completed; throws for anything misshapen. */
 export function mirrorFromJson(v: unknown): MirrorConfig {
   if (!isObject(v) || !isText(v.spaceId) || !isText(v.folderPath) || typeof v.confirmed !== "boolean") misshapen("mirror");
@@ -68,6 +73,7 @@ export function mirrorFromJson(v: unknown): MirrorConfig {
     trackedFiles: records(v.trackedFiles, trackedFile),
     pendingFileOps: v.pendingFileOps === undefined ? [] : Array.isArray(v.pendingFileOps) ? v.pendingFileOps.map(pendingOp) : misshapen("pending operations"),
     rejectedNames: texts(v.rejectedNames),
+    ...(v.pendingNoteIds === undefined ? {} : { pendingNoteIds: idsByName(v.pendingNoteIds) }),
   };
 }
 

@@ -53,6 +53,8 @@ export interface MirrorConfig {
   pendingFileOps: PendingFileOp[];
   /** Names the server refused as unsupported; the scan skips them. */
   rejectedNames: string[];
+  /** Note file name to the id minted for its create, kept until the create is recorded. */
+  pendingNoteIds?: Record<string, string>;
 }
 
 /** A note file found by the scan. */
