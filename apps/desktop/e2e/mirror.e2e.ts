@@ -1,0 +1,177 @@
+// The folder mirror as its users meet it: the notes page of the main window, signed in against
+// the local API, sets up a mirror through the shell's folder chooser (answering a temporary
+// folder), and the real mirror service keeps that folder and the space in step.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import type { NotesVaultManager } from "../src/vault/manager.ts";
+import { notesVaultOf } from "../src/vault/service.ts";
+import { expect, test, type Desktop } from "./harness.ts";
+import { apiAsPage, signIn, skipWelcome } from "./session.ts";
+
+interface NoteRow {
+  id: string;
+  title: string;
+  body?: string;
+  trashedAt: string | null;
+}
+interface FileRow {
+  id: string;
+  name: string;
+}
+
+const PDF = Buffer.from("%PDF-1.4\n% a small file that stands in for a document\n%%EOF\n");
+
+function vaultOf(desktop: Desktop): NotesVaultManager {
+  const vault = notesVaultOf(desktop.main.services);
+  if (!vault) throw new Error("the folder mirror is not running");
+  return vault;
+}
+
+/** A signed-in main window on the notes page of a new space holding the named notes. */
+async function spaceWithNotes(desktop: Desktop, name: string, titles: readonly string[]) {
+  const page = await signIn(desktop);
+  await skipWelcome(page);
+  const made = await apiAsPage<{ id: string }>(desktop, page, "POST", "/api/spaces", { id: crypto.randomUUID(), name });
+  expect(made.status).toBe(201);
+  const spaceId = made.body.id;
+  for (const title of titles) {
+    const note = await apiAsPage(desktop, page, "POST", `/api/spaces/${spaceId}/notes`, { id: crypto.randomUUID(), title, body: `# ${title}\n\nWritten in the app.\n` });
+    expect(note.status).toBe(201);
+  }
+  desktop.main.shell.windows.openMainAt(`/notes/${spaceId}`);
+  await expect(spaceRow(page, name)).toBeVisible({ timeout: 15_000 });
+  return { page, spaceId };
+}
+
+const spaceRow = (page: Page, name: string) => page.getByRole("list", { name: "Spaces" }).getByRole("listitem").filter({ hasText: name });
+const badge = (page: Page, name: string) => spaceRow(page, name).locator("[data-mirror-state]");
+const listRow = (page: Page, name: string) => page.getByRole("list", { name: "Notes and files" }).getByRole("listitem").filter({ hasText: name });
+
+async function spaceMenu(page: Page, name: string) {
+  await spaceRow(page, name).hover();
+  await page.getByRole("button", { name: `${name} actions` }).click();
+  return page.getByRole("menu", { name: `${name} actions` });
+}
+
+/** Every text the space's badge shows from now on, in order, as the page draws it. */
+async function watchBadge(page: Page, name: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((spaceName) => {
+    const seen: string[] = [];
+    (window as unknown as { __badgeTexts: string[] }).__badgeTexts = seen;
+    const read = () => {
+      for (const item of Array.from(document.querySelectorAll('[aria-label="Spaces"] li'))) {
+        if (!item.textContent?.includes(spaceName)) continue;
+        const text = item.querySelector("[data-mirror-state]")?.childNodes[0]?.textContent ?? "";
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    };
+    read();
+    new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  }, name);
+  return () => page.evaluate(() => (window as unknown as { __badgeTexts: string[] }).__badgeTexts);
+}
+
+const notesOf = async (desktop: Desktop, page: Page, spaceId: string) =>
+  (await apiAsPage<NoteRow[]>(desktop, page, "GET", `/api/spaces/${spaceId}/notes`)).body.filter((n) => n.trashedAt === null);
+export const trashedOf = async (desktop: Desktop, page: Page, spaceId: string) =>
+  (await apiAsPage<NoteRow[]>(desktop, page, "GET", `/api/spaces/${spaceId}/notes?trashed=1`)).body;
+const filesOf = async (desktop: Desktop, page: Page, spaceId: string) => {
+  const answer = await apiAsPage<FileRow[] | { items: FileRow[] }>(desktop, page, "GET", `/api/spaces/${spaceId}/files`);
+  return Array.isArray(answer.body) ? answer.body : answer.body.items;
+};
+
+const noteFiles = (folder: string) => readdirSync(folder).filter((n) => n.endsWith(".md")).sort();
+
+/** Puts a file into the space the way the page's upload does: reserve, put, commit. */
+async function uploadToSpace(desktop: Desktop, page: Page, spaceId: string, name: string, bytes: Buffer): Promise<FileRow> {
+  const slot = await apiAsPage<{ file: FileRow; uploadUrl: string }>(desktop, page, "POST", `/api/spaces/${spaceId}/files`, { name, mime: "application/pdf", sizeBytes: bytes.length });
+  expect(slot.status).toBe(201);
+  expect((await fetch(slot.body.uploadUrl, { method: "PUT", body: new Uint8Array(bytes), headers: { "Content-Type": "application/pdf" } })).status).toBe(200);
+  expect((await apiAsPage(desktop, page, "POST", `/api/files/${slot.body.file.id}/commit`, { convert: false })).status).toBe(200);
+  return slot.body.file;
+}
+
+/** "Mirror to folder…" and the consent dialog's Confirm, with the chooser answering `folder`. */
+async function mirrorTo(desktop: Desktop, page: Page, name: string, folder: string) {
+  desktop.runtime.dialogs.answers.push(folder);
+  await (await spaceMenu(page, name)).getByRole("menuitem", { name: "Mirror to folder…" }).click();
+  const dialog = page.getByRole("dialog", { name: "Mirror this space to a folder?" });
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  return dialog;
+}
+
+/** A folder of the space's name in a fresh temporary folder, removed when the journey ends. */
+function tempFolder(name: string): string {
+  const root = mkdtempSync(join(tmpdir(), "velnoria-mirror-"));
+  roots.push(root);
+  const folder = join(root, name);
+  mkdirSync(folder);
+  return folder;
+}
+
+const roots: string[] = [];
+test.afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+test.describe("the folder mirror", () => {
+  test("set up from the notes page: the preview, the first cycle both ways, an edit in the folder, a pulled file, and stopping", async ({ desktop }) => {
+    test.setTimeout(90_000);
+    const { page, spaceId } = await spaceWithNotes(desktop, "Plans", ["Roadmap", "Budget", "Hiring"]);
+    const folder = tempFolder("Plans");
+    writeFileSync(join(folder, "Ideas.md"), "# Ideas\n\nFrom the folder.\n");
+    writeFileSync(join(folder, "Travel.md"), "# Travel\n\nAlso from the folder.\n");
+    writeFileSync(join(folder, "Brief.pdf"), PDF);
+
+    const dialog = await mirrorTo(desktop, page, "Plans", folder);
+    await expect(badge(page, "Plans")).toHaveText("Awaiting confirmation…");
+    await expect(dialog.getByText(/^Import 2 notes and 1 file \(\d+ B\) into this space, and write 3 notes into this folder\?$/)).toBeVisible();
+    // Nothing is written into the folder before the user agrees.
+    expect(readdirSync(folder).sort()).toEqual(["Brief.pdf", "Ideas.md", "Travel.md"]);
+
+    const shown = await watchBadge(page, "Plans");
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expect(badge(page, "Plans")).toHaveText("Mirrored", { timeout: 20_000 });
+    expect(await shown()).toEqual(["Awaiting confirmation…", "Syncing…", "Mirrored"]);
+
+    expect(noteFiles(folder)).toHaveLength(5);
+    const notes = await notesOf(desktop, page, spaceId);
+    expect(notes.map((n) => n.title).sort()).toEqual(["Budget", "Hiring", "Ideas", "Roadmap", "Travel"]);
+    expect((await filesOf(desktop, page, spaceId)).map((f) => f.name)).toEqual(["Brief.pdf"]);
+
+    // An edit in the folder reaches the note screen.
+    const roadmapId = notes.find((n) => n.title === "Roadmap")!.id;
+    desktop.main.shell.windows.openMainAt(`/notes/${spaceId}/${roadmapId}`);
+    const editor = page.locator(".cm-content");
+    await expect(editor).toContainText("Written in the app.", { timeout: 15_000 });
+    const roadmap = noteFiles(folder).find((n) => n.startsWith("Roadmap"))!;
+    const raw = readFileSync(join(folder, roadmap), "utf8");
+    writeFileSync(join(folder, roadmap), raw.replace("Written in the app.", "Rewritten in the folder."));
+    await vaultOf(desktop).syncAll();
+    await expect.poll(async () => (await apiAsPage<{ body: string }>(desktop, page, "GET", `/api/notes/${roadmapId}`)).body.body).toContain("Rewritten in the folder.");
+    await page.reload();
+    await expect(editor).toContainText("Rewritten in the folder.", { timeout: 15_000 });
+    await expect(editor).not.toContainText("Written in the app.");
+
+    // A file that lives only on the server comes down when asked for.
+    const server = await uploadToSpace(desktop, page, spaceId, "Contract.pdf", PDF);
+    desktop.main.shell.windows.openMainAt(`/notes/${spaceId}`);
+    await expect(listRow(page, "Contract.pdf")).toBeVisible({ timeout: 15_000 });
+    await listRow(page, "Contract.pdf").hover();
+    await listRow(page, "Contract.pdf").getByRole("button", { name: "Contract.pdf actions" }).click();
+    await page.getByRole("menu", { name: "Contract.pdf actions" }).getByRole("menuitem", { name: "Save to mirror folder" }).click();
+    await expect(page.getByText("Saving “Contract.pdf” to your mirror folder")).toBeVisible();
+    await expect.poll(() => existsSync(join(folder, "Contract.pdf")), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(join(folder, "Contract.pdf"))).toEqual(PDF);
+    expect(server.name).toBe("Contract.pdf");
+
+    // Stopping leaves every file where it is.
+    const before = readdirSync(folder).sort();
+    await (await spaceMenu(page, "Plans")).getByRole("menuitem", { name: "Stop mirroring" }).click();
+    await expect(badge(page, "Plans")).toHaveCount(0);
+    expect(readdirSync(folder).sort()).toEqual(before);
+    expect(vaultOf(desktop).status()).toEqual([]);
+  });
+});
