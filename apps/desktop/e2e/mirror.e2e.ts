@@ -1,7 +1,7 @@
 // The folder mirror as its users meet it: the notes page of the main window, signed in against
 // the local API, sets up a mirror through the shell's folder chooser (answering a temporary
 // folder), and the real mirror service keeps that folder and the space in step.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -47,6 +47,13 @@ async function spaceWithNotes(desktop: Desktop, name: string, titles: readonly s
 
 const spaceRow = (page: Page, name: string) => page.getByRole("list", { name: "Spaces" }).getByRole("listitem").filter({ hasText: name });
 const badge = (page: Page, name: string) => spaceRow(page, name).locator("[data-mirror-state]");
+
+/** Waits for the space's badge to show `text` (a detail it carries for screen readers aside). */
+async function expectBadge(page: Page, name: string, text: string, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(() => badge(page, name).evaluate((el) => el.childNodes[0]?.textContent ?? "").catch(() => null), { timeout })
+    .toBe(text);
+}
 const listRow = (page: Page, name: string) => page.getByRole("list", { name: "Notes and files" }).getByRole("listitem").filter({ hasText: name });
 
 async function spaceMenu(page: Page, name: string) {
@@ -75,7 +82,7 @@ async function watchBadge(page: Page, name: string): Promise<() => Promise<strin
 
 const notesOf = async (desktop: Desktop, page: Page, spaceId: string) =>
   (await apiAsPage<NoteRow[]>(desktop, page, "GET", `/api/spaces/${spaceId}/notes`)).body.filter((n) => n.trashedAt === null);
-export const trashedOf = async (desktop: Desktop, page: Page, spaceId: string) =>
+const trashedOf = async (desktop: Desktop, page: Page, spaceId: string) =>
   (await apiAsPage<NoteRow[]>(desktop, page, "GET", `/api/spaces/${spaceId}/notes?trashed=1`)).body;
 const filesOf = async (desktop: Desktop, page: Page, spaceId: string) => {
   const answer = await apiAsPage<FileRow[] | { items: FileRow[] }>(desktop, page, "GET", `/api/spaces/${spaceId}/files`);
@@ -126,14 +133,14 @@ test.describe("the folder mirror", () => {
     writeFileSync(join(folder, "Brief.pdf"), PDF);
 
     const dialog = await mirrorTo(desktop, page, "Plans", folder);
-    await expect(badge(page, "Plans")).toHaveText("Awaiting confirmation…");
+    await expectBadge(page, "Plans", "Awaiting confirmation…");
     await expect(dialog.getByText(/^Import 2 notes and 1 file \(\d+ B\) into this space, and write 3 notes into this folder\?$/)).toBeVisible();
     // Nothing is written into the folder before the user agrees.
     expect(readdirSync(folder).sort()).toEqual(["Brief.pdf", "Ideas.md", "Travel.md"]);
 
     const shown = await watchBadge(page, "Plans");
     await dialog.getByRole("button", { name: "Confirm" }).click();
-    await expect(badge(page, "Plans")).toHaveText("Mirrored", { timeout: 20_000 });
+    await expectBadge(page, "Plans", "Mirrored", 20_000);
     expect(await shown()).toEqual(["Awaiting confirmation…", "Syncing…", "Mirrored"]);
 
     expect(noteFiles(folder)).toHaveLength(5);
@@ -173,5 +180,131 @@ test.describe("the folder mirror", () => {
     await expect(badge(page, "Plans")).toHaveCount(0);
     expect(readdirSync(folder).sort()).toEqual(before);
     expect(vaultOf(desktop).status()).toEqual([]);
+  });
+});
+
+/** A space of two notes mirrored into a folder that held one note file and a PDF, after its first cycle. */
+async function mirroredSpace(desktop: Desktop, folderFiles: Record<string, string | Buffer> = { "Ideas.md": "# Ideas\n\nFrom the folder.\n", "Brief.pdf": PDF }) {
+  const { page, spaceId } = await spaceWithNotes(desktop, "Plans", ["Roadmap", "Budget"]);
+  const folder = tempFolder("Plans");
+  for (const [name, content] of Object.entries(folderFiles)) writeFileSync(join(folder, name), content);
+  const dialog = await mirrorTo(desktop, page, "Plans", folder);
+  return { page, spaceId, folder, dialog };
+}
+
+async function confirmed(desktop: Desktop, setUp: Awaited<ReturnType<typeof mirroredSpace>>) {
+  await setUp.dialog.getByRole("button", { name: "Confirm" }).click();
+  await expectBadge(setUp.page, "Plans", "Mirrored", 20_000);
+  return setUp;
+}
+
+const titlesOf = async (desktop: Desktop, page: Page, spaceId: string) => (await notesOf(desktop, page, spaceId)).map((n) => n.title).sort();
+
+test.describe("the folder mirror's faults, as the user sees them", () => {
+  test("an emptied folder pauses; Apply deletions → Confirm moves the notes to Trash, while the files wait for their own pause", async ({ desktop }) => {
+    test.setTimeout(90_000);
+    const { page, spaceId, folder } = await confirmed(desktop, await mirroredSpace(desktop));
+    for (const name of readdirSync(folder)) rmSync(join(folder, name));
+    await vaultOf(desktop).syncAll();
+    await expectBadge(page, "Plans", "Deletions paused");
+    const banner = page.getByRole("status").filter({ hasText: "The folder is empty but items are tracked" });
+    await expect(banner).toBeVisible();
+    expect(await titlesOf(desktop, page, spaceId)).toEqual(["Budget", "Ideas", "Roadmap"]);
+
+    await banner.getByRole("button", { name: "Apply deletions" }).click();
+    await banner.getByRole("button", { name: "Confirm" }).click();
+    await expect.poll(() => titlesOf(desktop, page, spaceId), { timeout: 15_000 }).toEqual([]);
+    expect((await trashedOf(desktop, page, spaceId)).map((n) => n.title).sort()).toEqual(["Budget", "Ideas", "Roadmap"]);
+    // A file deleted in the folder reaches the server only after its grace time and a second look.
+    expect((await filesOf(desktop, page, spaceId)).map((f) => f.name)).toEqual(["Brief.pdf"]);
+  });
+
+  test("a renamed folder pauses as missing, and comes back once it is renamed back", async ({ desktop }) => {
+    const { page, folder } = await confirmed(desktop, await mirroredSpace(desktop));
+    const before = readdirSync(folder).sort();
+    renameSync(folder, `${folder} moved`);
+    await vaultOf(desktop).syncAll();
+    await expectBadge(page, "Plans", "Folder missing — paused");
+    renameSync(`${folder} moved`, folder);
+    await vaultOf(desktop).syncAll();
+    await expectBadge(page, "Plans", "Mirrored");
+    expect(readdirSync(folder).sort()).toEqual(before);
+  });
+
+  test("a note edited on both sides keeps both texts, the folder's as a “(conflict …)” note beside it", async ({ desktop }) => {
+    const { page, spaceId, folder } = await confirmed(desktop, await mirroredSpace(desktop));
+    const roadmap = (await notesOf(desktop, page, spaceId)).find((n) => n.title === "Roadmap")!;
+    const server = await apiAsPage<{ rev: number }>(desktop, page, "GET", `/api/notes/${roadmap.id}`);
+    expect((await apiAsPage(desktop, page, "PATCH", `/api/notes/${roadmap.id}`, { body: "# Roadmap\n\nEdited in the app.\n", baseRev: server.body.rev })).status).toBe(200);
+    const file = noteFiles(folder).find((n) => n.startsWith("Roadmap"))!;
+    writeFileSync(join(folder, file), readFileSync(join(folder, file), "utf8").replace("Written in the app.", "Edited in the folder."));
+    await vaultOf(desktop).syncAll();
+    await vaultOf(desktop).syncAll();
+    await expectBadge(page, "Plans", "Mirrored");
+
+    const notes = await notesOf(desktop, page, spaceId);
+    const copy = notes.find((n) => /^Roadmap \(conflict .+\)$/.test(n.title));
+    expect(copy, notes.map((n) => n.title).join(", ")).toBeTruthy();
+    const bodyOf = async (id: string) => (await apiAsPage<{ body: string }>(desktop, page, "GET", `/api/notes/${id}`)).body.body;
+    expect([await bodyOf(roadmap.id), await bodyOf(copy!.id)].join("\n")).toMatch(/Edited in the app\.[\s\S]*Edited in the folder\.|Edited in the folder\.[\s\S]*Edited in the app\./);
+    desktop.main.shell.windows.openMainAt(`/notes/${spaceId}`);
+    await expect(listRow(page, copy!.title)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("a case-only rename in the folder changes nothing in the list", async ({ desktop }) => {
+    const { page, spaceId, folder } = await confirmed(desktop, await mirroredSpace(desktop));
+    const before = await notesOf(desktop, page, spaceId);
+    renameSync(join(folder, "Ideas.md"), join(folder, "ideas.md"));
+    await vaultOf(desktop).syncAll();
+    await vaultOf(desktop).syncAll();
+    await expectBadge(page, "Plans", "Mirrored");
+    expect((await notesOf(desktop, page, spaceId)).map((n) => [n.id, n.title]).sort()).toEqual(before.map((n) => [n.id, n.title]).sort());
+    expect(await trashedOf(desktop, page, spaceId)).toEqual([]);
+    expect(existsSync(join(folder, "ideas.md"))).toBe(true);
+  });
+
+  test("“a.pdf” beside “A.pdf”: one is skipped as unreadable, one uploaded, both kept", async ({ desktop }) => {
+    // Known fault: the spelling passed over as unreadable shares its name key with the one kept,
+    // and the file side's "cannot be had now" set, matched by key, holds the kept one back too.
+    test.fail();
+    const lower = Buffer.from("%PDF-1.4\n% lower\n%%EOF\n");
+    const upper = Buffer.from("%PDF-1.4\n% upper, a little longer\n%%EOF\n");
+    const setUp = await mirroredSpace(desktop, { "a.pdf": lower, "A.pdf": upper });
+    await expect(setUp.dialog.getByText("Skipping 1 unreadable.")).toBeVisible();
+    const { page, spaceId, folder } = await confirmed(desktop, setUp);
+    await vaultOf(desktop).syncAll();
+    const names = (await filesOf(desktop, page, spaceId)).map((f) => f.name);
+    expect(names).toHaveLength(1);
+    expect(["a.pdf", "A.pdf"]).toContain(names[0]);
+    expect(readFileSync(join(folder, "a.pdf"))).toEqual(lower);
+    expect(readFileSync(join(folder, "A.pdf"))).toEqual(upper);
+  });
+
+  test("an iCloud placeholder is named in the preview and left alone", async ({ desktop }) => {
+    const setUp = await mirroredSpace(desktop, { ".Report.pdf.icloud": "placeholder" });
+    await expect(setUp.dialog.getByText("Skipping 1 not downloaded from iCloud.")).toBeVisible();
+    const { page, spaceId, folder } = await confirmed(desktop, setUp);
+    expect(await filesOf(desktop, page, spaceId)).toEqual([]);
+    expect(readFileSync(join(folder, ".Report.pdf.icloud"), "utf8")).toBe("placeholder");
+  });
+
+  test("Download all of 200 files: the badge climbs through “Syncing n/200…” to “Mirrored”", async ({ desktop }) => {
+    test.setTimeout(120_000);
+    const setUp = await mirroredSpace(desktop, {});
+    const { page, spaceId, folder } = await confirmed(desktop, setUp);
+    const names = Array.from({ length: 200 }, (_, i) => `Scan ${String(i + 1).padStart(3, "0")}.pdf`);
+    for (let i = 0; i < names.length; i += 20) await Promise.all(names.slice(i, i + 20).map((name) => uploadToSpace(desktop, page, spaceId, name, PDF)));
+
+    const shown = await watchBadge(page, "Plans");
+    await (await spaceMenu(page, "Plans")).getByRole("menuitem", { name: "Download all files to folder…" }).click();
+    await page.getByRole("dialog", { name: "Download all files to this folder?" }).getByRole("button", { name: "Download" }).click();
+    await expect.poll(() => readdirSync(folder).filter((n) => n.endsWith(".pdf")).length, { timeout: 60_000 }).toBe(200);
+    await expectBadge(page, "Plans", "Mirrored", 20_000);
+
+    const texts = await shown();
+    const counts = texts.flatMap((t) => /^Syncing (\d+)\/200…$/.exec(t)?.[1] ?? []).map(Number);
+    expect(counts.length, texts.join(" | ")).toBeGreaterThan(1);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(texts.at(-1)).toBe("Mirrored");
   });
 });
