@@ -201,6 +201,22 @@ async function confirmed(desktop: Desktop, setUp: Awaited<ReturnType<typeof mirr
 const titlesOf = async (desktop: Desktop, page: Page, spaceId: string) => (await notesOf(desktop, page, spaceId)).map((n) => n.title).sort();
 
 test.describe("the folder mirror's faults, as the user sees them", () => {
+  test("a page reloaded before the consent is answered: the mirror waits, unconfirmed, until it is stopped and chosen again", async ({ desktop }) => {
+    const { page, spaceId, folder } = await mirroredSpace(desktop);
+    await page.reload();
+    await expectBadge(page, "Plans", "Awaiting confirmation…");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    // Nothing was written into the folder, and nothing reached the space.
+    expect(readdirSync(folder).sort()).toEqual(["Brief.pdf", "Ideas.md"]);
+    await (await spaceMenu(page, "Plans")).getByRole("menuitem", { name: "Stop mirroring" }).click();
+    await expect(badge(page, "Plans")).toHaveCount(0);
+    const dialog = await mirrorTo(desktop, page, "Plans", folder);
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expectBadge(page, "Plans", "Mirrored", 20_000);
+    expect(await titlesOf(desktop, page, spaceId)).toEqual(["Budget", "Ideas", "Roadmap"]);
+  });
+
+
   test("an emptied folder pauses; Apply deletions → Confirm moves the notes to Trash, while the files wait for their own pause", async ({ desktop }) => {
     test.setTimeout(90_000);
     const { page, spaceId, folder } = await confirmed(desktop, await mirroredSpace(desktop));
