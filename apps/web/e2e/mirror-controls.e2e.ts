@@ -91,7 +91,7 @@ async function chooseEntry(page: Page, menu: ReturnType<Page["getByRole"]>, name
 }
 
 test.describe("mirror controls", () => {
-  test("setting a mirror up by keyboard, its badge and its banners", async ({ page, user }) => {
+  test("setting a mirror up by keyboard", async ({ page, user }) => {
     await installVaultSeam(page);
     const spaceId = await makeSpace(page, user, "Plans");
     await signIn(page, user, `/notes/${spaceId}`);
@@ -109,20 +109,30 @@ test.describe("mirror controls", () => {
     await page.keyboard.press("Enter");
     await expect(dialog).toBeHidden();
     expect(await calls(page, "confirmVault")).toEqual([[spaceId]]);
+  });
 
-    const select = spaceRow(page, "Plans").locator("button[aria-current=page]");
-    for (const [state, text] of [
-      [status(spaceId, "syncing", null, { done: 3, total: 10 }), "Syncing 3/10…"],
-      [status(spaceId, "error", "An upload failed (will retry)"), "An upload failed (will retry)"],
-      [status(spaceId, "idle", "Waiting to resume — upload limit reached"), "Mirrored"],
-    ] as const) {
-      await emit(page, [state]);
-      await expect(select).toContainText(text);
-      await expectAccessibleInBothThemes(page);
-    }
+  test("badges of every kind, read with their details", async ({ page, user }) => {
+    test.setTimeout(60_000);
+    await installVaultSeam(page);
+    const ids = [await makeSpace(page, user, "Plans"), await makeSpace(page, user, "Trips"), await makeSpace(page, user, "Books")];
+    await signIn(page, user, `/notes/${ids[0]}`);
+    await emit(page, [
+      status(ids[0]!, "idle", "Waiting to resume — upload limit reached"),
+      status(ids[1]!, "syncing", null, { done: 3, total: 10 }),
+      status(ids[2]!, "error", "An upload failed (will retry)"),
+    ]);
+    await expect(spaceRow(page, "Trips")).toContainText("Syncing 3/10…");
+    await expect(spaceRow(page, "Books")).toContainText("An upload failed (will retry)");
     // The tooltip's words reach a screen reader with the space's name.
-    await expect(select).toHaveAccessibleName(/Mirrored \(Waiting to resume — upload limit reached\)/);
+    await expect(spaceRow(page, "Plans").locator("button[aria-current=page]")).toHaveAccessibleName(/Mirrored \(Waiting to resume — upload limit reached\)/);
+    await expectAccessibleInBothThemes(page);
+  });
 
+  test("held deletions and full storage, as banners", async ({ page, user }) => {
+    test.setTimeout(60_000);
+    await installVaultSeam(page);
+    const spaceId = await makeSpace(page, user, "Plans");
+    await signIn(page, user, `/notes/${spaceId}`);
     await emit(page, [status(spaceId, "paused_mass_delete", "12 notes would be moved to trash")]);
     await expect(page.getByRole("status").filter({ hasText: "12 notes would be moved to trash" })).toBeVisible();
     await page.getByRole("button", { name: "Apply deletions" }).focus();
