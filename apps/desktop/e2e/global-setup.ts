@@ -7,7 +7,21 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { REPO_ROOT } from "../../web/e2e/local-api.ts";
-import { HARNESS_DIR_ENV, HARNESS_PORT_ENV } from "./harness.ts";
+import { HARNESS_CLIP_ENV, HARNESS_DIR_ENV, HARNESS_PORT_ENV } from "./harness.ts";
+
+/** The first speaker of the recognizer's own spoken fixture. */
+const SPOKEN_FIXTURE = join(REPO_ROOT, "apps/local-api/src/meetings/fixtures/two-voices.webm");
+
+/**
+ * The browser's fake microphone plays a clip only from 16-bit PCM WAV: the fixture's left voice,
+ * made here with Debian's ffmpeg. Without it the microphone plays its own beep, and journeys that
+ * need words say so.
+ */
+function makeSpokenClip(dir: string): string | null {
+  const clip = join(dir, "spoken.wav");
+  const r = spawnSync("ffmpeg", ["-v", "error", "-y", "-i", SPOKEN_FIXTURE, "-af", "pan=mono|c0=c0", "-t", "11", "-ar", "48000", "-c:a", "pcm_s16le", clip], { stdio: "inherit" });
+  return r.status === 0 ? clip : null;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,6 +49,8 @@ export default async function globalSetup(): Promise<() => void> {
     },
   );
   if (r.status !== 0) throw new Error("The page application did not build for the desktop journeys.");
+  const clip = makeSpokenClip(dir);
+  if (clip) process.env[HARNESS_CLIP_ENV] = clip;
   process.env[HARNESS_DIR_ENV] = dir;
   process.env[HARNESS_PORT_ENV] = String(port);
   return () => rmSync(dir, { recursive: true, force: true });

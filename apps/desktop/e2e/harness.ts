@@ -10,12 +10,18 @@ import { startLocalApi, type LocalApi } from "../../web/e2e/local-api.ts";
 import { DEFAULT_SETTINGS } from "../src/settings.ts";
 import { startMain, type MainProcess } from "../src/startup/start-main.ts";
 import type { TimerPort } from "../src/api-bridge.ts";
-import { BrowserRuntime, buildBrowserBridge, type BrowserWindow } from "../src/testing/browser-runtime.ts";
+import { BrowserRuntime, buildBrowserBridge, type BrowserWindow, type StorageState } from "../src/testing/browser-runtime.ts";
 import { FakeUpdateClient } from "../src/updater/fake-update-client.ts";
 import { DEFAULT_UPDATE_SETTINGS } from "../src/updater/settings.ts";
 
 export const HARNESS_DIR_ENV = "VELNORIA_DESKTOP_E2E_DIR";
 export const HARNESS_PORT_ENV = "VELNORIA_DESKTOP_E2E_PORT";
+/** A spoken clip the fake microphone plays, when the global setup could make one. */
+export const HARNESS_CLIP_ENV = "VELNORIA_DESKTOP_E2E_CLIP";
+
+export function spokenClip(): string | null {
+  return process.env[HARNESS_CLIP_ENV] || null;
+}
 export const APP_ORIGIN = "velnoria://app";
 
 /** What kind of program a journey runs: the platform, and whether it is an installed build (which runs the updater on macOS). */
@@ -35,6 +41,11 @@ export interface Desktop {
   /** Lines the shell wrote to the console. */
   warnings: string[];
   mainWindow(): BrowserWindow;
+  /**
+   * The shell killed as by `kill -9` (its windows die with it, nothing of it runs again), then
+   * started again on the same user data and browser profile: the new run.
+   */
+  killAndRestart(): Promise<Desktop>;
 }
 
 interface WorkerFixtures {
@@ -89,11 +100,15 @@ export const test = base.extend<{ desktop: Desktop; shellKind: ShellKind }, Work
   browser: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      const clip = spokenClip();
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         args: [...CHROMIUM_ARGS,
-          // A microphone that plays a tone; no prompt for it; audio that runs without a gesture, as in the shell.
-          "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required",
+          // A microphone that plays the spoken clip (else a beep), granted only through the shell's
+          // permission handler (no fake prompt that says yes to every page); audio that runs
+          // without a gesture, as in the shell.
+          "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required",
+          ...(clip ? [`--use-file-for-fake-audio-capture=${clip}`] : []),
           // The shell's origin is no public site: its pages reach the local API as they would the API.
           "--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights"],
       });
@@ -111,65 +126,79 @@ export const test = base.extend<{ desktop: Desktop; shellKind: ShellKind }, Work
     { scope: "worker" },
   ],
   desktop: async ({ browser, bridgeScript, localApi, shellKind }, use, testInfo) => {
-    const runtime = new BrowserRuntime({
-      browser,
-      appOrigin: APP_ORIGIN,
-      bridgeScript,
-      platform: shellKind.platform,
-      otherOrigins: { "https://elsewhere.test": "<!doctype html><title>Elsewhere</title><p>Another origin</p>" },
-    });
     const userData = mkdtempSync(join(tmpdir(), "velnoria-desktop-user-"));
     const downloads = join(userData, "Downloads");
     mkdirSync(downloads);
-    runtime.app.paths = { home: userData, userData, appData: userData, temp: tmpdir(), logs: userData, downloads };
-    runtime.app.isPackaged = shellKind.packaged;
-    const updates = new FakeUpdateClient();
-    const timers = journeyTimers();
-    const api = localApi.url;
-    const warnings: string[] = [];
-    const main = startMain(runtime, {
-      mainDir: join(required(HARNESS_DIR_ENV), "main"),
-      env: {},
-      settings: {
-        ...DEFAULT_SETTINGS,
-        apiOrigin: api,
-        localIdentityOrigin: api,
-        notesMediaOrigin: localApi.storageUrl,
-        archivesMediaOrigin: localApi.storageUrl,
-        meetingsAudioOrigin: localApi.storageUrl,
-      },
-      consoleWarn: (line) => warnings.push(line),
-      updateSettings: DEFAULT_UPDATE_SETTINGS,
-      createUpdateClient: () => updates,
-      shipItRunning: () => false,
-      timers,
-    });
-    if (!main) throw new Error("the main process did not start");
-    // Electron makes the user-data folder (the browser profile lives there) before the app is ready.
-    mkdirSync(runtime.app.getPath("userData"), { recursive: true });
-    await runtime.app.fireReady();
-    const desktop: Desktop = {
-      runtime,
-      main,
-      api: localApi,
-      updates,
-      downloads,
-      warnings,
-      mainWindow: () => {
-        const window = main.shell.windows.mainWindow;
-        if (!window) throw new Error("no main window");
-        return window as BrowserWindow;
-      },
+    const launched: { runtime: BrowserRuntime; timers: ReturnType<typeof journeyTimers> }[] = [];
+    const launch = async (storageState?: StorageState): Promise<Desktop> => {
+      const runtime = new BrowserRuntime({
+        browser,
+        appOrigin: APP_ORIGIN,
+        bridgeScript,
+        platform: shellKind.platform,
+        otherOrigins: { "https://elsewhere.test": "<!doctype html><title>Elsewhere</title><p>Another origin</p>" },
+        ...(storageState ? { storageState } : {}),
+      });
+      runtime.app.paths = { home: userData, userData, appData: userData, temp: tmpdir(), logs: userData, downloads };
+      runtime.app.isPackaged = shellKind.packaged;
+      const updates = new FakeUpdateClient();
+      const timers = journeyTimers();
+      launched.push({ runtime, timers });
+      const api = localApi.url;
+      const warnings: string[] = [];
+      const main = startMain(runtime, {
+        mainDir: join(required(HARNESS_DIR_ENV), "main"),
+        env: {},
+        settings: {
+          ...DEFAULT_SETTINGS,
+          apiOrigin: api,
+          localIdentityOrigin: api,
+          notesMediaOrigin: localApi.storageUrl,
+          archivesMediaOrigin: localApi.storageUrl,
+          meetingsAudioOrigin: localApi.storageUrl,
+        },
+        consoleWarn: (line) => warnings.push(line),
+        updateSettings: DEFAULT_UPDATE_SETTINGS,
+        createUpdateClient: () => updates,
+        shipItRunning: () => false,
+        timers,
+      });
+      if (!main) throw new Error("the main process did not start");
+      // Electron makes the user-data folder (the browser profile lives there) before the app is ready.
+      mkdirSync(runtime.app.getPath("userData"), { recursive: true });
+      await runtime.app.fireReady();
+      return {
+        runtime,
+        main,
+        api: localApi,
+        updates,
+        downloads,
+        warnings,
+        mainWindow: () => {
+          const window = main.shell.windows.mainWindow;
+          if (!window) throw new Error("no main window");
+          return window as BrowserWindow;
+        },
+        killAndRestart: async () => {
+          timers.clearAll();
+          return launch(await runtime.kill());
+        },
+      };
     };
     try {
-      await use(desktop);
+      await use(await launch());
     } finally {
       if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach("main.log", { body: runtime.log.lines.map((l) => `${l.level} ${l.message}`).join("\n"), contentType: "text/plain" });
-        await testInfo.attach("pages.log", { body: runtime.consoleLines.join("\n"), contentType: "text/plain" });
+        for (const [i, { runtime }] of launched.entries()) {
+          const run = launched.length > 1 ? ` (run ${i + 1})` : "";
+          await testInfo.attach(`main.log${run}`, { body: runtime.log.lines.map((l) => `${l.level} ${l.message}`).join("\n"), contentType: "text/plain" });
+          await testInfo.attach(`pages.log${run}`, { body: runtime.consoleLines.join("\n"), contentType: "text/plain" });
+        }
       }
-      timers.clearAll();
-      await runtime.close();
+      for (const { runtime, timers } of launched) {
+        timers.clearAll();
+        await runtime.close();
+      }
       rmSync(userData, { recursive: true, force: true });
     }
   },

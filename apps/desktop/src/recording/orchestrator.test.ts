@@ -25,7 +25,8 @@ interface Harness {
   notices: string[];
   clicks: (() => void)[];
   logs: string[];
-  windows: (RecorderWindow & { sent: [string, PendingStart?][]; gone(): void })[];
+  /** `gone`: the window closed; `crash`: its renderer ended, the window still there. */
+  windows: (RecorderWindow & { sent: [string, PendingStart?][]; gone(): void; crash(): void })[];
   enqueued: { meetingId: string; durationMs: number; partial: boolean }[];
   aborts: string[];
   dismissed: string[];
@@ -100,6 +101,7 @@ function harness(over: Partial<Pick<Harness, "finalizeResult" | "partLeft" | "qu
           destroyed = true;
           onGone();
         },
+        crash: () => onGone(),
       };
       h.windows.push(w as Harness["windows"][number]);
       return w as unknown as RecorderWindow;
@@ -325,8 +327,8 @@ describe("notices, sleep and a lost recorder", () => {
 
   it.each([
     ["its window closes", (w: Harness["windows"][number]) => w.gone()],
-    ["its renderer ends", (w: Harness["windows"][number]) => w.gone()],
-  ])("ends the recording as partial with the main process's duration when %s", async (_, end) => {
+    ["its renderer ends", (w: Harness["windows"][number]) => w.crash()],
+  ])("ends the recording as partial with the main process's duration, its window gone, when %s", async (_, end) => {
     const h = harness();
     begin(h, null, { after: 0 });
     h.clock.advance(12_000);
@@ -334,6 +336,8 @@ describe("notices, sleep and a lost recorder", () => {
     await settle();
     expect(h.logs).toContain("[recording] recorder window closed while active → finalizing as partial");
     expect(h.enqueued).toEqual([{ meetingId: "m1", durationMs: 12_000, partial: true }]);
+    expect(h.windows[0]!.isDestroyed()).toBe(true);
+    expect(h.m.recorderWindow()).toBeNull();
   });
 
   it("ends at once as partial when a stop finds the recorder gone", async () => {

@@ -176,6 +176,8 @@ export class RecordingOrchestrator {
   private onRecorderGone(window: RecorderWindow): void {
     if (this.recorder !== window) return;
     this.recorder = null;
+    // A renderer that ended leaves its window behind, hidden and dead: it goes with it.
+    if (!window.isDestroyed()) window.destroy();
     const a = this.active;
     if (!a) return;
     this.ports.log.warn("[recording] recorder window closed while active → finalizing as partial");

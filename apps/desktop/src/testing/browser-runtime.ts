@@ -18,6 +18,7 @@ import type {
   DesktopRuntime,
   IpcMessageEvent,
   NetPort,
+  PermissionRequest,
   PageHandle,
   Rect,
   SenderFrame,
@@ -26,6 +27,7 @@ import type {
   WindowsPort,
 } from "../runtime.ts";
 import { urlOrigin } from "../app-origin.ts";
+import { mediaAccessFor } from "../recording/media-access.ts";
 import { DELIVER_FUNCTION, IPC_BINDING, type BindingMessage, type InvokeAnswer } from "./browser-bridge.ts";
 import { MemoryRuntime, PageState, WindowState } from "./memory-runtime.ts";
 
@@ -33,6 +35,24 @@ import { MemoryRuntime, PageState, WindowState } from "./memory-runtime.ts";
 export const STAND_IN_ORIGIN = "https://app.velnoria.test";
 const CSP_BINDING = "__velnoriaCspViolation";
 const DISPLAY_MEDIA_BINDING = "__velnoriaDisplayMedia";
+const USER_MEDIA_BINDING = "__velnoriaUserMedia";
+
+/**
+ * A page's microphone and camera go to the session's permission handler, then to the system's
+ * own gate, as the runtime sends them; only what both allow is granted to that origin in the
+ * browser, which refuses everything else itself: a page that reaches past this wrapper (the
+ * prototype's own getUserMedia, a frame made before it ran) still gets nothing it was not given.
+ */
+const USER_MEDIA_SCRIPT = `(() => {
+  const media = navigator.mediaDevices;
+  if (!media) return;
+  const original = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints = {}) => {
+    const refusal = await globalThis.${USER_MEDIA_BINDING}({ audio: !!constraints.audio, video: !!constraints.video });
+    if (refusal) throw new DOMException(refusal, "NotAllowedError");
+    return original(constraints);
+  };
+})();`;
 
 /**
  * A page's display capture goes to the shell's handler, as the runtime sends it there: nothing
@@ -69,12 +89,25 @@ export interface BrowserRuntimeOptions {
   platform?: string;
   /** Pages of other origins a test stands up (origin → document text). */
   otherOrigins?: Record<string, string>;
+  /** The browser profile's storage as an earlier run of the shell left it (see `kill`). */
+  storageState?: StorageState;
 }
+
+/** What the browser profile keeps on disk between runs: cookies, local storage, IndexedDB. */
+export type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
 
 export interface AppResponse {
   url: string;
   status: number;
   headers: Record<string, string>;
+}
+
+/** A page's media request as the session's handler was asked it, and its answer. */
+export interface MediaPermissionAnswer {
+  request: PermissionRequest;
+  granted: boolean;
+  /** Why it was refused: by the handler, or by the system's microphone gate. */
+  refusedBy: "handler" | "system" | null;
 }
 
 export interface CspViolation {
@@ -108,10 +141,14 @@ export class BrowserRuntime implements DesktopRuntime {
   /** Every response the app origin gave, in order. */
   readonly appResponses: AppResponse[] = [];
   readonly cspViolations: CspViolation[] = [];
+  /** Every microphone or camera request of a page, in order. */
+  readonly mediaPermissions: MediaPermissionAnswer[] = [];
   /** What the pages wrote to their consoles, and their uncaught errors, for a failing test's report. */
   readonly consoleLines: string[] = [];
   private contextPromise: Promise<BrowserContext> | null = null;
   private closing = false;
+  /** Killed: nothing of the browser reaches the main process again. */
+  killed = false;
 
   constructor(readonly options: BrowserRuntimeOptions) {
     this.memory = new MemoryRuntime(options.platform ? { platform: options.platform } : {});
@@ -149,6 +186,20 @@ export class BrowserRuntime implements DesktopRuntime {
     return this.contextPromise;
   }
 
+  /**
+   * The shell's process killed outright: its windows die with it, none of their ends or
+   * messages reaches the main process any more, and no unload handler runs. Returns the browser
+   * profile's storage as it stood, for the next run.
+   */
+  async kill(): Promise<StorageState | undefined> {
+    this.killed = true;
+    if (!this.contextPromise) return undefined;
+    const context = await this.contextPromise;
+    const state = await context.storageState({ indexedDB: true }).catch(() => undefined);
+    await this.close();
+    return state;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
     if (!this.contextPromise) return;
@@ -160,7 +211,11 @@ export class BrowserRuntime implements DesktopRuntime {
   }
 
   private async makeContext(): Promise<BrowserContext> {
-    const context = await this.options.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 860 } });
+    const context = await this.options.browser.newContext({
+      serviceWorkers: "block",
+      viewport: { width: 1280, height: 860 },
+      ...(this.options.storageState ? { storageState: this.options.storageState } : {}),
+    });
     await context.exposeBinding(IPC_BINDING, (source, message: BindingMessage) => this.onBinding(source.page, source.frame, message));
     await context.exposeBinding(CSP_BINDING, (_source, violation: CspViolation) => {
       this.cspViolations.push({ ...violation, url: this.toShellUrl(violation.url) });
@@ -175,12 +230,50 @@ export class BrowserRuntime implements DesktopRuntime {
       return handler ? handler({ frameUrl, securityOrigin, videoRequested: asked.video, audioRequested: asked.audio }) : null;
     });
     await context.addInitScript({ content: DISPLAY_MEDIA_SCRIPT });
+    await context.exposeBinding(USER_MEDIA_BINDING, (source, asked: { audio: boolean; video: boolean }) =>
+      this.onUserMedia(context, source.frame, asked),
+    );
+    await context.addInitScript({ content: USER_MEDIA_SCRIPT });
     await context.addInitScript({ content: this.options.bridgeScript });
     await context.route("**/*", (route, request) => this.onRequest(route, request));
     context.on("page", (page) => void this.onPopup(page));
     context.on("console", (message) => this.consoleLines.push(`${message.type()} ${this.toShellUrl(message.location().url)}: ${message.text()}`));
     context.on("weberror", (error) => this.consoleLines.push(`uncaught ${error.error().message}`));
     return context;
+  }
+
+  /** Null when granted, else the refusal's text as the browser gives it. */
+  private async onUserMedia(context: BrowserContext, frame: Frame, asked: { audio: boolean; video: boolean }): Promise<string | null> {
+    const request: PermissionRequest = {
+      permission: "media",
+      requestingUrl: this.toShellUrl(frame.url()),
+      isMainFrame: frame.parentFrame() === null,
+      mediaTypes: [...(asked.audio ? ["audio"] : []), ...(asked.video ? ["video"] : [])],
+    };
+    const refusedBy = await this.mediaRefusal(request, asked.audio);
+    this.mediaPermissions.push({ request, granted: refusedBy === null, refusedBy });
+    if (refusedBy === "handler") return "Permission denied";
+    if (refusedBy === "system") return "Permission denied by system";
+    const origin = urlOrigin(frame.url());
+    if (origin) await context.grantPermissions([...(asked.audio ? ["microphone"] : []), ...(asked.video ? ["camera"] : [])], { origin });
+    return null;
+  }
+
+  /** The session's handler first (with none the runtime grants); then, for the microphone, the system's gate. */
+  private async mediaRefusal(request: PermissionRequest, microphone: boolean): Promise<"handler" | "system" | null> {
+    const handler = this.session.permissionRequestHandler;
+    if (handler && !(await handler(request))) return "handler";
+    if (!microphone) return null;
+    // The system's gate as the shell's own media-access rules read it on this platform.
+    const system = mediaAccessFor(this.system.platform, {
+      askForMediaAccess: () => this.media.askForMicrophoneAccess(),
+      getMediaAccessStatus: () => this.media.microphoneAccessStatus(),
+    });
+    const status = system.microphoneAccessStatus();
+    if (status === "granted") return null;
+    // Not yet asked, the system asks once; refused or restricted stays so until its settings change.
+    if (status === "not-determined" && (await system.askForMicrophoneAccess())) return null;
+    return "system";
   }
 
   private frameOf(frame: Frame): SenderFrame | null {
@@ -190,7 +283,7 @@ export class BrowserRuntime implements DesktopRuntime {
 
   private async onBinding(page: Page, frame: Frame, message: BindingMessage): Promise<InvokeAnswer | null> {
     const handle = this.windows.pageFor(page);
-    if (!handle) return null;
+    if (!handle || this.killed) return null;
     const event: IpcMessageEvent = { pageId: handle.id, senderFrame: this.frameOf(frame) };
     if (message.kind === "send") {
       this.ipc.deliver(message.channel, event, message.args);
@@ -212,7 +305,7 @@ export class BrowserRuntime implements DesktopRuntime {
     }
     const handle = page ? this.windows.pageFor(page) : undefined;
     // A page the shell did not make (a window a page opened): nothing loads in it.
-    if (!handle) return route.abort("blockedbyclient");
+    if (!handle || this.killed) return route.abort("blockedbyclient");
     try {
       await this.answer(route, request, handle, page);
     } catch (err) {
@@ -384,13 +477,16 @@ export class BrowserWindow extends WindowState implements WindowHandle {
     // The page is as large as its window, as the runtime's is.
     void page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => undefined);
     page.on("load", () => {
+      if (this.runtime.killed) return;
       this.page.emit("did-finish-load");
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.events.emit("ready-to-show");
       }
     });
-    page.on("crash", () => this.page.emit("render-process-gone", { reason: "crashed" }));
+    page.on("crash", () => {
+      if (!this.runtime.killed) this.page.emit("render-process-gone", { reason: "crashed" });
+    });
     page.on("close", () => this.gone());
   }
 
@@ -436,7 +532,7 @@ export class BrowserWindow extends WindowState implements WindowHandle {
   }
 
   private gone(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.runtime.killed) return;
     this.end();
     this.onGone(this);
   }

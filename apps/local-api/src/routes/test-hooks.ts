@@ -14,6 +14,7 @@ import { FILES_BUCKET } from "./files.ts";
 import { noteService } from "./note-service.ts";
 import { TranscriptChunkTextSchema } from "@velnoria/shared/schemas/meeting";
 import { HOLDABLE_STATUSES, meetingPipeline } from "../meetings/pipeline.ts";
+import { MEETINGS_BUCKET } from "../meetings/audio.ts";
 
 /** A message for an inbox address: the raw message as a mail server would hand it on, or its parts. */
 const MailInputSchema = z.union([
@@ -122,6 +123,13 @@ export function testHookRoutes(deps: AppDeps): Hono<AppEnv> {
     deps.stores.meetings.save({ ...m, status: "uploaded", error: null, updatedAt: new Date(deps.now()).toISOString() });
     meetingPipeline(deps).useTranscript(userId, m.id, input.chunks);
     return c.body(null, 202);
+  });
+
+  // Where a meeting's stored recording is read back, as a player or a probe reads it.
+  routes.get("/meeting-audio-url", requireUser(deps), (c) => {
+    const m = deps.stores.meetings.get(userIdOf(c), c.req.query("meetingId") ?? "");
+    if (!m?.hasAudio || m.audioKey === null) throw new HttpError(404, "not_found", "That meeting has no stored recording.");
+    return c.json({ url: deps.storage.presignGet({ bucket: MEETINGS_BUCKET, key: m.audioKey, expiresIn: 600 }) });
   });
   return routes;
 }
