@@ -8,7 +8,7 @@ import type { Page } from "@playwright/test";
 import type { NotesVaultManager } from "../src/vault/manager.ts";
 import { notesVaultOf } from "../src/vault/service.ts";
 import { expect, test, type Desktop } from "./harness.ts";
-import { apiAsPage, signIn, skipWelcome } from "./session.ts";
+import { apiAsPage, pageOf, signIn, skipWelcome } from "./session.ts";
 
 interface NoteRow {
   id: string;
@@ -85,7 +85,7 @@ const notesOf = async (desktop: Desktop, page: Page, spaceId: string) =>
 const trashedOf = async (desktop: Desktop, page: Page, spaceId: string) =>
   (await apiAsPage<NoteRow[]>(desktop, page, "GET", `/api/spaces/${spaceId}/notes?trashed=1`)).body;
 const filesOf = async (desktop: Desktop, page: Page, spaceId: string) => {
-  const answer = await apiAsPage<FileRow[] | { items: FileRow[] }>(desktop, page, "GET", `/api/spaces/${spaceId}/files`);
+  const answer = await apiAsPage<FileRow[] | { items: FileRow[] }>(desktop, page, "GET", `/api/spaces/${spaceId}/files?limit=200`);
   return Array.isArray(answer.body) ? answer.body : answer.body.items;
 };
 
@@ -322,5 +322,72 @@ test.describe("the folder mirror's faults, as the user sees them", () => {
     expect(counts.length, texts.join(" | ")).toBeGreaterThan(1);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
     expect(texts.at(-1)).toBe("Mirrored");
+  });
+
+  /** What the user can see of a mirror: the folder's names, the space's notes and its files. */
+  async function lists(desktop: Desktop, page: Page, spaceId: string, folder: string) {
+    return {
+      folder: readdirSync(folder).sort(),
+      notes: await titlesOf(desktop, page, spaceId),
+      files: (await filesOf(desktop, page, spaceId)).map((f) => f.name).sort(),
+    };
+  }
+
+  /** The shell killed and started again on the same user data; its main window back on the space. */
+  async function restarted(desktop: Desktop, spaceId: string) {
+    const next = await desktop.killAndRestart();
+    const page = await pageOf(next.mainWindow());
+    await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible({ timeout: 15_000 });
+    // The first cycle of the new run goes through this window's page; moving the page while it
+    // answers would leave the cycle waiting out its call.
+    await expect.poll(() => vaultOf(next).status().map((m) => m.state), { timeout: 40_000 }).toEqual(["idle"]);
+    next.main.shell.windows.openMainAt(`/notes/${spaceId}`);
+    await expect(spaceRow(page, "Plans")).toBeVisible({ timeout: 15_000 });
+    return { next, page };
+  }
+
+  test("a corrupt state file, the shell restarted: the mirror is back, “Mirrored”, and nothing is doubled", async ({ desktop }) => {
+    test.setTimeout(90_000);
+    const { page, spaceId, folder } = await confirmed(desktop, await mirroredSpace(desktop));
+    writeFileSync(join(folder, "Later.md"), "# Later\n\nA second cycle, so the state file has a backup of a synced mirror.\n");
+    await vaultOf(desktop).syncAll();
+    const before = await lists(desktop, page, spaceId, folder);
+    // As the program quits: no poll or watcher of this run may write the state file again.
+    vaultOf(desktop).stop();
+    const userData = desktop.runtime.app.getPath("userData");
+    writeFileSync(join(userData, "notes-vault.json"), '{"mirrors": [{"spaceId": "');
+
+    const { next, page: again } = await restarted(desktop, spaceId);
+    await expectBadge(again, "Plans", "Mirrored", 20_000);
+    await vaultOf(next).syncAll();
+    await expectBadge(again, "Plans", "Mirrored");
+    expect(await lists(next, again, spaceId, folder)).toEqual(before);
+    expect(readdirSync(userData).some((n) => n.startsWith("notes-vault.json.corrupt-"))).toBe(true);
+  });
+
+  test("the shell killed in the middle of Download all: started again, the run ends “Mirrored” without a doubled file", async ({ desktop }) => {
+    test.setTimeout(120_000);
+    const { page, spaceId, folder } = await confirmed(desktop, await mirroredSpace(desktop, {}));
+    const names = Array.from({ length: 60 }, (_, i) => `Scan ${String(i + 1).padStart(2, "0")}.pdf`);
+    for (let i = 0; i < names.length; i += 20) await Promise.all(names.slice(i, i + 20).map((name) => uploadToSpace(desktop, page, spaceId, name, PDF)));
+    await (await spaceMenu(page, "Plans")).getByRole("menuitem", { name: "Download all files to folder…" }).click();
+    await page.getByRole("dialog", { name: "Download all files to this folder?" }).getByRole("button", { name: "Download" }).click();
+    const pulled = () => readdirSync(folder).filter((n) => n.endsWith(".pdf")).length;
+    await expect.poll(pulled, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(0);
+    vaultOf(desktop).stop();
+    // The run is cut while its pull is under way.
+    expect(pulled()).toBeLessThan(names.length);
+
+    const { next, page: again } = await restarted(desktop, spaceId);
+    await expectBadge(again, "Plans", "Mirrored", 20_000);
+    await (await spaceMenu(again, "Plans")).getByRole("menuitem", { name: "Download all files to folder…" }).click();
+    await again.getByRole("dialog", { name: "Download all files to this folder?" }).getByRole("button", { name: "Download" }).click();
+    await expect.poll(() => readdirSync(folder).filter((n) => n.endsWith(".pdf")).length, { timeout: 60_000 }).toBe(60);
+    await expectBadge(again, "Plans", "Mirrored", 20_000);
+    await vaultOf(next).syncAll();
+    await expectBadge(again, "Plans", "Mirrored");
+    // No staging file left behind, no copy under a second name, no file uploaded back twice.
+    expect(readdirSync(folder).sort()).toEqual([...names, "Budget.md", "Roadmap.md"].sort());
+    expect((await filesOf(next, again, spaceId)).map((f) => f.name).sort()).toEqual([...names].sort());
   });
 });
