@@ -1,4 +1,5 @@
-import type { ActionItem, Meeting, MeetingListItem, TranscriptChunk } from "@velnoria/shared/schemas/meeting";
+import { CitationSchema, type ActionItem, type Citation, type DeepDive, type Meeting, type MeetingListItem, type TranscriptChunk } from "@velnoria/shared/schemas/meeting";
+import { z } from "zod";
 import { flag, recordColumns } from "./columns.ts";
 import type { Db } from "./database.ts";
 import { ownedRecordReads } from "./owned-rows.ts";
@@ -71,6 +72,22 @@ interface ItemRow {
 }
 const itemOf = (r: ItemRow): ActionItem => ({ id: r.id, text: r.text, tsMs: r.ts_ms, done: r.done === 1, taskId: r.task_id });
 
+interface DeepDiveRow {
+  id: string;
+  question: string;
+  answer_md: string;
+  citations: string;
+  created_at: string;
+}
+const CitationsSchema = z.array(CitationSchema);
+const deepDiveOf = (r: DeepDiveRow): DeepDive => ({
+  id: r.id,
+  question: r.question,
+  // Written by this store alone; a list that no longer reads is shown without its chips.
+  answer: { answerMd: r.answer_md, citations: CitationsSchema.catch([]).parse(JSON.parse(r.citations)) },
+  createdAt: r.created_at,
+});
+
 /** A chunk that matched a search, with its meeting. */
 export interface ChunkHit {
   meetingId: string;
@@ -104,6 +121,15 @@ export function createMeetingStore(db: Db) {
     "INSERT INTO meeting_action_items (id, meeting_id, position, text, ts_ms, done, task_id) VALUES (@id, @meetingId, @position, @text, @tsMs, 0, NULL)",
   );
   const dropItems = db.prepare<[string]>("DELETE FROM meeting_action_items WHERE meeting_id = ?");
+  const item = db.prepare<[string, string], ItemRow>("SELECT id, text, ts_ms, done, task_id FROM meeting_action_items WHERE meeting_id = ? AND id = ?");
+  const setItemDone = db.prepare<[number, string, string]>("UPDATE meeting_action_items SET done = ? WHERE meeting_id = ? AND id = ?");
+  const setItemTask = db.prepare<[string, string, string]>("UPDATE meeting_action_items SET task_id = ? WHERE meeting_id = ? AND id = ?");
+  const deepDives = db.prepare<[string], DeepDiveRow>(
+    "SELECT id, question, answer_md, citations, created_at FROM meeting_deep_dives WHERE meeting_id = ? ORDER BY seq",
+  );
+  const insertDeepDive = db.prepare(
+    "INSERT INTO meeting_deep_dives (id, meeting_id, question, answer_md, citations, created_at) VALUES (@id, @meetingId, @question, @answerMd, @citations, @createdAt)",
+  );
   // Ranked on row numbers first, so only the user's own chunks are ever read whole.
   const searchChunks = db.prepare<[string, string, number], { meeting_id: string; start_ms: number; text: string }>(
     `SELECT c.meeting_id, c.start_ms, c.text FROM meeting_chunks_fts f
@@ -134,6 +160,19 @@ export function createMeetingStore(db: Db) {
     chunkCount: (meetingId: string): number => chunkCount.get(meetingId)!.n,
     chunks: (meetingId: string, limit: number, offset: number): TranscriptChunk[] => chunkPage.all(meetingId, limit, offset).map(chunkOf),
     actionItems: (meetingId: string): ActionItem[] => items.all(meetingId).map(itemOf),
+    actionItem: (meetingId: string, id: string): ActionItem | undefined => {
+      const row = item.get(meetingId, id);
+      return row && itemOf(row);
+    },
+    setActionItemDone: (meetingId: string, id: string, done: boolean): void => void setItemDone.run(done ? 1 : 0, meetingId, id),
+    setActionItemTask: (meetingId: string, id: string, taskId: string): void => void setItemTask.run(taskId, meetingId, id),
+    /** Oldest first, as they were asked. */
+    deepDives: (meetingId: string): DeepDive[] => deepDives.all(meetingId).map(deepDiveOf),
+    addDeepDive: (meetingId: string, d: { question: string; answerMd: string; citations: readonly Citation[] }, createdAt: string): DeepDive => {
+      const id = newId();
+      insertDeepDive.run({ id, meetingId, question: d.question, answerMd: d.answerMd, citations: JSON.stringify(d.citations), createdAt });
+      return { id, question: d.question, answer: { answerMd: d.answerMd, citations: [...d.citations] }, createdAt };
+    },
     /** Replaces the meeting's transcript and items in one write. */
     setOutcome: db.transaction((meetingId: string, chunks: readonly NewChunk[], actionItems: readonly NewActionItem[]) => {
       dropChunks.run(meetingId);

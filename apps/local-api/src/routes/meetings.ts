@@ -1,5 +1,12 @@
 import {
+  AskDeepDiveInputSchema,
+  type AudioUrl,
   CreateMeetingInputSchema,
+  type MeetingExport,
+  MeetingExportFormatSchema,
+  MeetingTitleSchema,
+  MeetingToNoteInputSchema,
+  type MeetingToNoteResult,
   type MeetingDetailResponse,
   type MeetingSearchHit,
   type MeetingSearchResponse,
@@ -22,6 +29,11 @@ import { MEETINGS_BUCKET, audioKeyOf } from "../meetings/audio.ts";
 import { meetingPipeline } from "../meetings/pipeline.ts";
 import { noteQueryOf } from "./note-query.ts";
 import { StorageError } from "../storage/errors.ts";
+import { attachmentDisposition } from "../storage/signing.ts";
+import { newTask } from "@velnoria/shared/new-task";
+import { randomUUID } from "node:crypto";
+import { deepDiveAnswer, exportFileName, meetingMarkdown, meetingNote } from "../meetings/assistant.ts";
+import { noteService } from "./note-service.ts";
 
 export { MEETINGS_BUCKET };
 
@@ -45,6 +57,11 @@ const SNIPPET_MAX = 240;
 export const CHUNK_PAGE_SIZE = 200;
 
 const ChunkPageSchema = z.coerce.number().int().min(0).max(1_000_000);
+/** Long enough to listen through a long meeting; the player asks again when one runs out. */
+export const AUDIO_URL_EXPIRES_SECONDS = 3600;
+const TASK_TITLE_MAX = 500;
+const RenameInputSchema = z.object({ title: z.string().transform((t) => t.trim()).pipe(MeetingTitleSchema) });
+const ToggleItemInputSchema = z.object({ done: z.boolean() });
 
 /** /api/meetings: the meetings, their search, the upload of a recording, retry and deletion. */
 export function meetingsRoutes(deps: AppDeps): Hono<AppEnv> {
@@ -143,8 +160,112 @@ export function meetingsRoutes(deps: AppDeps): Hono<AppEnv> {
     const userId = userIdOf(c);
     failStale(userId);
     const m = own(userId, c.req.param("id"));
-    const detail: MeetingDetailResponse = { meeting: meetingOf(m), actionItems: meetings.actionItems(m.id), deepDives: [], chunkCount: meetings.chunkCount(m.id) };
+    const detail: MeetingDetailResponse = {
+      meeting: meetingOf(m),
+      actionItems: meetings.actionItems(m.id),
+      deepDives: meetings.deepDives(m.id),
+      chunkCount: meetings.chunkCount(m.id),
+    };
     return c.json(detail);
+  });
+
+  routes.patch("/:id", async (c) => {
+    const input = await readBody(c, RenameInputSchema);
+    const m = own(userIdOf(c), c.req.param("id"));
+    if (input.title === m.title) return c.json(meetingOf(m));
+    return c.json(meetingOf(meetings.save({ ...m, title: input.title, updatedAt: nowIso() })));
+  });
+
+  const ownItem = (meetingId: string, itemId: string) => {
+    const item = meetings.actionItem(meetingId, itemId);
+    if (!item) throw notFound("action item");
+    return item;
+  };
+
+  routes.patch("/:id/action-items/:itemId", async (c) => {
+    const input = await readBody(c, ToggleItemInputSchema);
+    const m = own(userIdOf(c), c.req.param("id"));
+    const item = ownItem(m.id, c.req.param("itemId"));
+    meetings.setActionItemDone(m.id, item.id, input.done);
+    return c.json({ actionItem: { ...item, done: input.done } });
+  });
+
+  // One task per item: a repeat, or a second press racing the first, answers the task already made.
+  routes.post("/:id/action-items/:itemId/task", (c) => {
+    const userId = userIdOf(c);
+    const m = own(userId, c.req.param("id"));
+    const taskId = deps.db.transaction(() => {
+      const item = ownItem(m.id, c.req.param("itemId"));
+      if (item.taskId !== null) return item.taskId;
+      const title = cutText(item.text.replace(/\s+/g, " ").trim(), { maxUnits: TASK_TITLE_MAX }) || "Action item";
+      const task = deps.stores.tasks.insertFirst(newTask({ title }, { id: randomUUID(), userId, at: nowIso(), scope: [] }));
+      meetings.setActionItemTask(m.id, item.id, task.id);
+      return task.id;
+    })();
+    return c.json({ actionItemId: c.req.param("itemId"), taskId });
+  });
+
+  const allChunks = (meetingId: string) => meetings.chunks(meetingId, -1, 0);
+
+  // Refusals in the real service's order: the body, the meeting, the AI gate.
+  routes.post("/:id/deepdive", async (c) => {
+    const input = await readBody(c, AskDeepDiveInputSchema);
+    const userId = userIdOf(c);
+    const m = own(userId, c.req.param("id"));
+    if (m.status !== "ready") throw new HttpError(409, "not_ready", `A meeting that is ${m.status} has nothing to ask about yet.`);
+    const question = input.question.trim();
+    if (question === "") throw new HttpError(400, "invalid_body", "question: must not be blank");
+    const countUsage = passAiGate(deps, c.get("user"));
+    const answer = deepDiveAnswer(allChunks(m.id), question);
+    const deepDive = deps.db.transaction(() => {
+      countUsage();
+      return meetings.addDeepDive(m.id, { question, ...answer }, nowIso());
+    })();
+    return c.json({ deepDive });
+  });
+
+  routes.post("/:id/to-note", async (c) => {
+    const input = await readBody(c, MeetingToNoteInputSchema);
+    const userId = userIdOf(c);
+    const m = own(userId, c.req.param("id"));
+    const notes = noteService(deps);
+    const space = notes.ownSpace(userId, input.spaceId);
+    if (m.status !== "ready") throw new HttpError(409, "not_ready", `A meeting that is ${m.status} has nothing to write up yet.`);
+    const countUsage = passAiGate(deps, c.get("user"));
+    const draft = meetingNote(meetingOf(m), meetings.actionItems(m.id), allChunks(m.id), input.prompt);
+    const note = deps.db.transaction(() => {
+      countUsage();
+      return notes.insertNote(userId, randomUUID(), space.id, draft.title, draft.body, "assistant");
+    })();
+    const answer: MeetingToNoteResult = { noteId: note.id, spaceId: space.id, title: note.title };
+    return c.json(answer, 201);
+  });
+
+  routes.get("/:id/export", (c) => {
+    const format = MeetingExportFormatSchema.safeParse(c.req.query("format") ?? "md");
+    if (!format.success) throw new HttpError(400, "invalid_query", "format: must be md or json");
+    const m = own(userIdOf(c), c.req.param("id"));
+    const meeting = meetingOf(m);
+    const actionItems = meetings.actionItems(m.id);
+    const deepDives = meetings.deepDives(m.id);
+    const chunks = allChunks(m.id);
+    const headers = { "Content-Disposition": attachmentDisposition(exportFileName(meeting.title, format.data)), "Cache-Control": "no-store" };
+    if (format.data === "md") {
+      return c.body(meetingMarkdown(meeting, actionItems, deepDives, chunks), 200, { ...headers, "Content-Type": "text/markdown; charset=utf-8" });
+    }
+    const exported: MeetingExport = { meeting, actionItems, deepDives, chunks: chunks.map(({ id: _id, ...chunk }) => chunk) };
+    return c.body(JSON.stringify(exported, null, 2), 200, { ...headers, "Content-Type": "application/json; charset=utf-8" });
+  });
+
+  // Played straight from storage, which serves byte ranges, so the player can seek.
+  routes.get("/:id/audio-url", (c) => {
+    const m = own(userIdOf(c), c.req.param("id"));
+    if (!m.hasAudio || m.audioKey === null) throw notFound("recording");
+    const answer: AudioUrl = {
+      url: deps.storage.presignGet({ bucket: MEETINGS_BUCKET, key: m.audioKey, expiresIn: AUDIO_URL_EXPIRES_SECONDS }),
+      expiresIn: AUDIO_URL_EXPIRES_SECONDS,
+    };
+    return c.json(answer);
   });
 
   routes.get("/:id/chunks", (c) => {

@@ -45,7 +45,7 @@ afterEach(() => {
 const pageViews = () => analytics.track.mock.calls.filter(([name]) => name === "page_view").map(([, props]) => props);
 
 describe("route table", () => {
-  it.each(["/", "/no/such/page", "/meetings/abc"])("%s lands on /home, replacing its history entry", async (path) => {
+  it.each(["/", "/no/such/page", "/meetings/abc/transcript"])("%s lands on /home, replacing its history entry", async (path) => {
     const router = renderAt(path);
     // The first test in the file pays for transforming the lazily loaded screens.
     expect(await screen.findByRole("heading", { name: "Home", level: 1 }, { timeout: 10_000 })).toBeTruthy();

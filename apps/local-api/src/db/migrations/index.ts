@@ -20,6 +20,7 @@ import { m019Meetings } from "./019-meetings.ts";
 import { m020NoteSubstrings } from "./020-note-substrings.ts";
 import { m021FileReplacements } from "./021-file-replacements.ts";
 import { m027MeetingTranscripts } from "./027-meeting-transcripts.ts";
+import { m028MeetingDeepDives } from "./028-meeting-deep-dives.ts";
 
 export interface Migration {
   version: number;
@@ -47,4 +48,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m020NoteSubstrings,
   m021FileReplacements,
   m027MeetingTranscripts,
+  m028MeetingDeepDives,
 ];

@@ -9,7 +9,8 @@ export function MeetingStatusChip({ status, className }: { status: MeetingStatus
     <span
       className={mergeClassNames(
         "inline-flex shrink-0 items-center rounded-full px-2 py-0.5 text-[11px] font-semibold",
-        status === "failed" ? "bg-destructive/10 text-destructive" : "bg-primary/10 text-primary",
+        // The error colour on a tint of itself falls short of the contrast small text needs: outlined instead.
+        status === "failed" ? "border border-destructive/40 text-destructive" : "bg-primary/10 text-primary",
         className,
       )}
     >

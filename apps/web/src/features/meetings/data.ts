@@ -63,13 +63,16 @@ export function useMeetingChunks(id: string, pageCount: number, enabled = true) 
 
 export function useMeetingAudioUrl(id: string, enabled = true) {
   const api = useApiClient();
-  // A presigned address expires: every mount and refetch asks for a new one.
+  // A presigned address expires: every mount asks for a new one, and so does the player when
+  // one fails. Nothing else may: a new address under a playing player starts it over, stopped.
   return useQuery({
     queryKey: meetingKeys.audioUrl(id),
     queryFn: () => api.apiGet(`${meetingPath(id)}/audio-url`, AudioUrlSchema),
     enabled,
     staleTime: 0,
     gcTime: 0,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
   });
 }
 

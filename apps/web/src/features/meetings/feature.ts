@@ -6,13 +6,17 @@ import type { Feature } from "../../lib/frame/feature-kit.ts";
 import { lazyWithReload } from "../../lib/frame/lazy-with-reload.ts";
 
 const Meetings = lazyWithReload(() => import("./Meetings.tsx").then((m) => ({ default: m.Meetings })));
+const MeetingDetail = lazyWithReload(() => import("./detail/MeetingDetail.tsx").then((m) => ({ default: m.MeetingDetail })));
 const RecordingBanner = lazyWithReload(() => import("./RecordingBanner.tsx").then((m) => ({ default: m.RecordingBanner })));
 const DetectedMeeting = lazyWithReload(() => import("./detected/DetectedMeeting.tsx").then((m) => ({ default: m.DetectedMeeting })));
 const Recorder = lazyWithReload(() => import("./recorder/Recorder.tsx").then((m) => ({ default: m.Recorder })));
 
 export const feature: Feature = {
   name: "meetings",
-  routes: [{ path: "/meetings", nav: { label: "Meetings", icon: Mic }, screen: Meetings, wrapper: "signed-in" }],
+  routes: [
+    { path: "/meetings", nav: { label: "Meetings", icon: Mic }, screen: Meetings, wrapper: "signed-in" },
+    { path: "/meetings/:id", screen: MeetingDetail, wrapper: "signed-in" },
+  ],
   queries: () => import("./queries.ts").then((m) => m.QUERIES),
 };
 
