@@ -26,6 +26,7 @@ export const BENCHMARKS = [
   "api-load",
   "cache-restore",
   "editor",
+  "folder-mirror",
   "habit-projection",
   "home-board",
   "markdown",

@@ -20,19 +20,25 @@ export interface LocalApiClient {
   stop(): Promise<void>;
 }
 
-function clientFor(server: LocalApi, user: TestUser, stop: () => Promise<void>): LocalApiClient {
-  const apiFetch = (path: string, init: RequestInit = {}) =>
-    fetch(`${server.url}${path}`, { ...init, headers: { Authorization: `Bearer ${user.idToken}`, "Content-Type": "application/json" } });
+/** Calls of a server at `url` with an ID token, answered as a page's API-bridge responder answers them (a test's child process has only these two). */
+export function bridgeCallsOf(url: string, idToken: string): Pick<LocalApiClient, "api" | "answer"> {
+  const apiFetch = (path: string, init: RequestInit = {}) => fetch(`${url}${path}`, { ...init, headers: { Authorization: `Bearer ${idToken}`, "Content-Type": "application/json" } });
   let ids = 0;
   const answer = (request: ApiBridgeRequest) => answerApiBridgeRequest(apiFetch, request);
   return {
-    url: server.url,
-    user,
     answer,
     async api(method, path, body) {
       const { status, body: answered, headers } = await answer({ id: `call-${++ids}`, method, path, body: body ?? null });
       return headers ? { status, body: answered, headers } : { status, body: answered };
     },
+  };
+}
+
+function clientFor(server: LocalApi, user: TestUser, stop: () => Promise<void>): LocalApiClient {
+  return {
+    url: server.url,
+    user,
+    ...bridgeCallsOf(server.url, user.idToken),
     otherUser: async () => clientFor(server, await createSignedInUser(server), async () => undefined),
     stop,
   };

@@ -140,10 +140,10 @@ describe("the stat gate", () => {
     put("Plan.md", renderVaultFile("n1", "Body"));
     const record = await recordOf((size, mtimeMs) => ({ ...trackedNote("n1", "Plan.md", 1, contentHashOf("Body")), size, mtimeMs }), "Plan.md");
     const { fs, reads } = watched();
-    expect((await scanDisk(fs, folder, { tracked: { n1: record } })).notes).toEqual([{ name: "Plan.md", noteId: "n1", contentHash: contentHashOf("Body") }]);
+    expect((await scanDisk(fs, folder, { tracked: { n1: record } })).notes).toEqual([{ name: "Plan.md", noteId: "n1", contentHash: contentHashOf("Body"), size: record.size, mtimeMs: record.mtimeMs }]);
     expect(reads).toEqual([]);
     utimesSync(join(folder, "Plan.md"), new Date(), new Date(Date.now() + 5000));
-    expect((await scanDisk(fs, folder, { tracked: { n1: record } })).notes).toEqual([{ name: "Plan.md", noteId: "n1", contentHash: contentHashOf("Body") }]);
+    expect((await scanDisk(fs, folder, { tracked: { n1: record } })).notes).toMatchObject([{ name: "Plan.md", noteId: "n1", contentHash: contentHashOf("Body") }]);
     expect(reads).toEqual(["Plan.md"]);
   });
 
@@ -163,8 +163,8 @@ describe("the stat gate", () => {
     put("New.md", renderVaultFile("n7", "Hello"));
     put("Loose.md", "Just text");
     const scan = await scanDisk(nodeVaultFs, folder);
-    expect(scan.notes.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      { name: "Loose.md", noteId: null, contentHash: contentHashOf("Just text") },
+    expect(scan.notes.sort((a, b) => a.name.localeCompare(b.name))).toMatchObject([
+      { name: "Loose.md", noteId: null, contentHash: contentHashOf("Just text"), size: 9 },
       { name: "New.md", noteId: "n7", contentHash: contentHashOf("Hello") },
     ]);
   });

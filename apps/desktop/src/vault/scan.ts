@@ -129,11 +129,11 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
       }
       const record = noteRecords.get(key);
       if (record && record.size === size && record.mtimeMs === mtimeMs) {
-        return { kind: "note", note: { name: entry.name, noteId: record.id, contentHash: record.contentHash } };
+        return { kind: "note", note: { name: entry.name, noteId: record.id, contentHash: record.contentHash, size, mtimeMs } };
       }
       try {
         const { noteId, body } = parseVaultFile(await fs.readTextFile(path));
-        return { kind: "note", note: { name: entry.name, noteId, contentHash: contentHashOf(body) } };
+        return { kind: "note", note: { name: entry.name, noteId, contentHash: contentHashOf(body), size, mtimeMs } };
       } catch {
         return { kind: "unreadable" };
       }

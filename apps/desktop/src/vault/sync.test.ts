@@ -150,6 +150,43 @@ async function settle(m: Mirror): Promise<void> {
   throw new Error("the mirror did not settle");
 }
 
+describe("the notes API as the mirror meets it", () => {
+  it("keeps bodies byte for byte, creates once by id, and answers what the cycle reads", async () => {
+    const spaceId = await newSpace();
+    const id = "6f7e8d9c-0000-4000-8000-000000000001";
+    const body = "---\nnot front matter\n---\r\n\ttabs, CRLF, NFD Cafe\u0301, emoji 🧭, trailing space \n\n";
+    const created = await client.api("POST", `/api/spaces/${spaceId}/notes`, { id, title: "Exact", body });
+    expect(created.status).toBe(201);
+    const again = await client.api("POST", `/api/spaces/${spaceId}/notes`, { id, title: "Exact", body: "other" });
+    expect(again).toMatchObject({ status: 200, body: { id, rev: 1, body } });
+    expect(((await client.api("GET", `/api/notes/${id}`)).body as NoteRow).body).toBe(body);
+
+    const stale = await client.api("PATCH", `/api/notes/${id}`, { body: "x", baseRev: 1, cause: "vault" });
+    expect(stale.status).toBe(200);
+    expect(await client.api("PATCH", `/api/notes/${id}`, { body: "y", baseRev: 1, cause: "vault" })).toMatchObject({ status: 409, body: { error: "rev_conflict", serverRev: 2 } });
+    expect((await client.api("PATCH", `/api/notes/${id}`, { body: "x".repeat(1_048_577), baseRev: 2, cause: "vault" })).status).toBe(400);
+    expect((await client.api("DELETE", `/api/notes/${id}`)).status).toBe(204);
+    expect(await client.api("PATCH", `/api/notes/${id}`, { body: "z", baseRev: 2, cause: "vault" })).toMatchObject({ status: 409, body: { error: "note_trashed" } });
+    expect((await notesOf(spaceId, true)).map((n) => n.id)).toEqual([id]);
+    expect(await notesOf(spaceId)).toEqual([]);
+  });
+
+  it("lists a space's notes page by page, each once, through the cursor", async () => {
+    const spaceId = await newSpace();
+    const made = await Promise.all(Array.from({ length: 7 }, (_, i) => serverNote(spaceId, `N${i}`, `${i}`)));
+    const seen: string[] = [];
+    let path = `/api/spaces/${spaceId}/notes?limit=3`;
+    for (let page = 0; page < 5; page++) {
+      const answer = await client.api("GET", path);
+      seen.push(...(answer.body as NoteRow[]).map((n) => n.id));
+      const cursor = answer.headers?.["x-next-cursor"];
+      if (cursor === undefined) break;
+      path = `/api/spaces/${spaceId}/notes?limit=3&cursor=${encodeURIComponent(cursor)}`;
+    }
+    expect(seen.sort()).toEqual(made.map((n) => n.id).sort());
+  });
+});
+
 describe("notes from the folder", () => {
   it("creates a new file's note under a minted id and title from its name, then the file carries that id and the next pass sends nothing", async () => {
     const spaceId = await newSpace();
@@ -194,6 +231,21 @@ describe("notes from the folder", () => {
     await m.sync();
     expect(m.writes()).toEqual([{ method: "PATCH", path: `/api/notes/${note.id}`, body: { body: "v2", baseRev: 1, cause: "vault", title: "Roadmap" } }]);
     expect((await notesOf(spaceId))[0]).toMatchObject({ title: "Roadmap", body: "v2" });
+  });
+
+  // Mend: a title the file name cannot spell whole is not replaced by the name on every edit.
+  it("sends no title for an edit of a note whose title its file name cannot spell", async () => {
+    const spaceId = await newSpace();
+    const title = "Q1: plans/ideas and a title long enough to be cut at sixty units of its file name";
+    const note = await serverNote(spaceId, title, "v1");
+    const m0 = await mirrorOf(spaceId);
+    await m0.sync();
+    const record = m0.runtime.config.tracked[note.id]!;
+    writeFileSync(join(folder, record.filename), renderVaultFile(note.id, "v2"));
+    const m = await mirrorOf(spaceId, { config: { tracked: { [note.id]: record } } });
+    await m.sync();
+    expect(m.writes()).toEqual([{ method: "PATCH", path: `/api/notes/${note.id}`, body: { body: "v2", baseRev: 1, cause: "vault" } }]);
+    expect((await notesOf(spaceId))[0]!.title).toBe(title);
   });
 
   it.each([
@@ -294,6 +346,24 @@ describe("conflicts", () => {
     await settle(m);
     // The copy became a note of its own.
     expect((await notesOf(spaceId)).map((n) => n.body).sort()).toEqual(["local", "remote"]);
+  });
+
+  // A cycle cut short after its push or its copy is repaired by the next one without a second copy.
+  it.each([
+    ["the push reached the server, its answer never recorded", "local", false, ["Plan.md"]],
+    ["the copy was written, the server's body not yet", "remote", true, ["Plan (conflict 2024-05-01 10.30).md", "Plan.md"]],
+  ])("%s: no second copy", async (_label, serverBody, copied, expected) => {
+    const spaceId = await newSpace();
+    const note = await serverNote(spaceId, "Plan", "v1");
+    const record = trackedOnDisk(note);
+    writeFileSync(join(folder, "Plan.md"), renderVaultFile(note.id, "local"));
+    await serverEdit(note.id, serverBody);
+    if (copied) writeFileSync(join(folder, "Plan (conflict 2024-05-01 10.30).md"), "local");
+    const m = await mirrorOf(spaceId, { config: { tracked: { [note.id]: record } }, now: () => NOW });
+    await m.sync();
+    expect(names()).toEqual(expected);
+    expect(read("Plan.md")).toBe(renderVaultFile(note.id, serverBody));
+    expect(m.runtime.config.tracked[note.id]).toMatchObject({ rev: 2, contentHash: contentHashOf(serverBody) });
   });
 
   // Mend: two conflicts of one title in one minute each keep their copy.
@@ -553,6 +623,20 @@ describe("creates", () => {
     expect(m.lines.some((l) => l.includes("Bad.md"))).toBe(true);
     expect(read("Bad.md").startsWith("---")).toBe(false);
   });
+});
+
+it("a push the server refuses (422) is logged and skipped; the cycle goes on and ends idle", async () => {
+  const spaceId = await newSpace();
+  const note = await serverNote(spaceId, "Plan", "v1");
+  const record = trackedOnDisk(note);
+  writeFileSync(join(folder, "Plan.md"), renderVaultFile(note.id, "refused edit"));
+  writeFileSync(join(folder, "Ideas.md"), "new");
+  const m = await mirrorOf(spaceId, { config: { tracked: { [note.id]: record } }, api: (call) => (call.method === "PATCH" ? { status: 422, body: { error: "invalid_input" } } : undefined) });
+  await m.sync();
+  expect(m.runtime.state).toBe("idle");
+  expect(m.runtime.config.tracked[note.id]).toEqual(record);
+  expect((await notesOf(spaceId)).map((n) => n.title).sort()).toEqual(["Ideas", "Plan"]);
+  expect(m.lines.some((l) => l.includes("refused Plan.md (422)"))).toBe(true);
 });
 
 describe("states a cycle leaves", () => {

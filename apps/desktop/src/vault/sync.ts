@@ -39,6 +39,30 @@ export function fitsNoteLimit(body: string): boolean {
   return body.length <= NOTE_BODY_MAX_BYTES && utf8ByteLength(body) <= NOTE_BODY_MAX_BYTES;
 }
 
+const PROGRESS_EVERY = 20;
+const CREATES_AT_ONCE = 4;
+
+/**
+ * Runs `task` over the items, `limit` at a time; once one fails no more are started, and the
+ * first failure is thrown when those running have ended.
+ */
+async function runTogether<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (next < items.length && failure === null) {
+      const item = items[next++]!;
+      try {
+        await task(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
 /** Answers of one note that say the note itself is refused, never the server being away. */
 const REFUSED = new Set([400, 413, 422]);
 
@@ -61,16 +85,22 @@ function noteAnswer(body: unknown): NoteAnswer | null {
 export class NoteCycle {
   /** Scanned note files by their name now (a rename moves its entry). */
   private readonly entries = new Map<string, DiskNote>();
-  /** Bodies read of note files this cycle, checked against the scan's hash. */
-  private readonly contents = new Map<string, { body: string; hasId: boolean }>();
-  private readonly bodies = new Map<string, string>();
+  /** Names of note files read this cycle whose file carries no front matter yet. */
+  private readonly withoutId = new Set<string>();
+  /**
+   * The server's body last fetched. One is enough: only a conflict asks twice, one action after
+   * the other, and a cycle over thousands of large notes must not hold them all.
+   */
+  private lastBody: { noteId: string; body: string } | null = null;
   /** Keys of every name the folder holds, as far as this cycle knows. */
   private readonly present: Set<string>;
   /** Notes whose local text could not be kept in a copy: nothing may replace or remove it. */
   private readonly unprotected = new Set<string>();
   /** Where a note's file went when a rename could not take the planned name. */
   private readonly movedTo = new Map<string, string>();
-  private mintsStored = false;
+  private mintsStored: Promise<void> | null = null;
+  /** Keys of the names tracking records hold, built once a name is first looked for. */
+  private heldNames: Set<string> | null = null;
   /** Whether the cycle changed anything the state file keeps. */
   changed = false;
 
@@ -94,12 +124,13 @@ export class NoteCycle {
     this.manager.log(line);
   }
 
-  /** The body of the scanned note file of that name, read now and only while it holds what the scan saw. */
+  /**
+   * The body of the scanned note file of that name, read now and only while it holds what the
+   * scan saw; never kept, so a cycle holds one body at a time.
+   */
   async contentOf(name: string): Promise<string | null> {
-    const kept = this.contents.get(name);
-    if (kept) return kept.body;
     const read = await this.readChecked(name);
-    if (read) this.contents.set(name, read);
+    if (read && !read.hasId) this.withoutId.add(name);
     return read?.body ?? null;
   }
 
@@ -120,44 +151,64 @@ export class NoteCycle {
     return { body, hasId: noteId !== null };
   }
 
-  /** Whether the file of that name still holds what the scan saw (read again, never from memory). */
+  /**
+   * Whether the file of that name still holds what the scan saw: untouched since (its size and
+   * time as the scan saw them), or read again and found to hold it.
+   */
   private async unchanged(name: string): Promise<boolean> {
+    const entry = this.entries.get(name);
+    if (entry?.size !== undefined) {
+      const now = await statOf(this.manager.fs, this.path(name));
+      if (now !== null && now.size === entry.size && now.mtimeMs === entry.mtimeMs) return true;
+    }
     return (await this.readChecked(name)) !== null;
   }
 
   /** The server's body of a note, fetched once per cycle. */
   async fetchBody(noteId: string): Promise<string | null> {
-    const kept = this.bodies.get(noteId);
-    if (kept !== undefined) return kept;
+    if (this.lastBody?.noteId === noteId) return this.lastBody.body;
     const answer = await this.manager.api("GET", `/api/notes/${encodeURIComponent(noteId)}`);
     if (answer.status !== 200) return null;
     const body = isObject(answer.body) && typeof answer.body.body === "string" ? answer.body.body : "";
-    this.bodies.set(noteId, body);
+    this.lastBody = { noteId, body };
     return body;
   }
 
-  /** A name nothing in the folder holds: the name, else "stem (2).md" and on. */
-  private async freeName(wanted: string): Promise<string> {
+  /**
+   * A name nothing in the folder holds: the name, else "stem (2).md" and on. With `text`, a
+   * name whose file holds exactly that text already is answered as `kept`: a copy made before
+   * a cycle was cut short is not made twice.
+   */
+  private async freeName(wanted: string, text?: string): Promise<{ name: string; kept: boolean }> {
     const stem = wanted.replace(/\.md$/i, "");
     const ext = wanted.slice(stem.length) || ".md";
-    const held = keySet(Object.values(this.config.tracked).map((r) => r.filename));
+    const held = (this.heldNames ??= keySet(Object.values(this.config.tracked).map((r) => r.filename)));
     for (let n = 1; n <= 999; n++) {
       const candidate = n === 1 ? wanted : `${stem} (${n})${ext}`;
       const key = nameKey(candidate);
-      if (this.present.has(key) || held.has(key) || this.present.has(nameKey(`.${candidate}.icloud`))) continue;
-      // Something saved since the scan holds it too.
-      if ((await statOf(this.manager.fs, this.path(candidate))) !== null) {
-        this.present.add(key);
-        continue;
-      }
-      return candidate;
+      if (held.has(key) || this.present.has(nameKey(`.${candidate}.icloud`))) continue;
+      // Something saved since the scan may hold it too.
+      const onDisk = this.present.has(key) || (await statOf(this.manager.fs, this.path(candidate))) !== null;
+      if (!onDisk) return { name: candidate, kept: false };
+      this.present.add(key);
+      if (text !== undefined && (await this.holdsText(candidate, text))) return { name: candidate, kept: true };
     }
-    return `${stem} (${this.manager.randomId().slice(0, 8)})${ext}`;
+    return { name: `${stem} (${this.manager.randomId().slice(0, 8)})${ext}`, kept: false };
+  }
+
+  private async holdsText(name: string, text: string): Promise<boolean> {
+    try {
+      return parseVaultFile(await this.manager.fs.readTextFile(this.path(name))).body === text;
+    } catch {
+      return false;
+    }
   }
 
   /** Writes a text the mirror keeps under a new name that nothing else holds; answers that name. */
   private async keepText(wanted: string, body: string): Promise<string> {
-    const name = await this.freeName(wanted);
+    // A copy's planned name may be "… (2).md" only because its own first copy holds the name.
+    const { name, kept } = await this.freeName(wanted.replace(/\) \(\d+\)\.md$/i, ").md"), body);
+    if (kept) return name;
     await writeAtomic(this.manager, this.path(name), body);
     this.present.add(nameKey(name));
     return name;
@@ -168,6 +219,7 @@ export class NoteCycle {
     const record: TrackedNote = { id: noteId, rev, contentHash: contentHashOf(body), filename, title };
     if (stat) Object.assign(record, stat);
     this.config.tracked[noteId] = record;
+    this.heldNames?.add(nameKey(filename));
     this.changed = true;
   }
 
@@ -206,12 +258,12 @@ export class NoteCycle {
     if (own && own.noteId === noteId) {
       if (this.unprotected.has(noteId) || !(await this.unchanged(name))) return null;
     } else {
-      target = await this.freeName(name);
+      target = (await this.freeName(name)).name;
     }
     await writeAtomic(this.manager, this.path(target), renderVaultFile(noteId, body));
     this.present.add(nameKey(target));
-    this.contents.delete(target);
-    if (own && own.noteId === noteId) this.entries.set(target, { ...own, contentHash: contentHashOf(body) });
+    this.withoutId.delete(target);
+    if (own && own.noteId === noteId) this.entries.set(target, { name: target, noteId, contentHash: contentHashOf(body) });
     return target;
   }
 
@@ -237,6 +289,8 @@ export class NoteCycle {
           this.unprotected.add(action.noteId);
           return;
         }
+        // Both sides holding one text (a push whose answer a cut-short cycle never recorded) is no conflict.
+        if ((await this.fetchBody(action.noteId)) === body) return;
         await this.keepText(action.copyName, body);
         return;
       }
@@ -269,17 +323,12 @@ export class NoteCycle {
 
   private async renameFile(from: string, to: string, noteId: string): Promise<void> {
     const entry = this.entries.get(from);
-    const target = nameKey(from) === nameKey(to) ? to : await this.freeName(to);
+    const target = nameKey(from) === nameKey(to) ? to : (await this.freeName(to)).name;
     try {
       await this.manager.fs.rename(this.path(from), this.path(target));
       if (entry) {
         this.entries.delete(from);
         this.entries.set(target, entry);
-      }
-      const kept = this.contents.get(from);
-      if (kept) {
-        this.contents.delete(from);
-        this.contents.set(target, kept);
       }
       this.present.delete(nameKey(from));
       this.present.add(nameKey(target));
@@ -290,6 +339,7 @@ export class NoteCycle {
     const record = this.config.tracked[noteId];
     if (!record) return;
     record.filename = target;
+    this.heldNames?.add(nameKey(target));
     const stat = await statOf(this.manager.fs, this.path(target));
     delete record.size;
     delete record.mtimeMs;
@@ -306,7 +356,9 @@ export class NoteCycle {
     if (!fitsNoteLimit(body)) return this.tooLarge(name);
     const title = titleFromFilename(name.normalize("NFC"));
     const patch: Record<string, unknown> = { body, baseRev, cause: "vault" };
-    if (title !== record.title) patch.title = cutText(title, { maxUnits: NOTE_TITLE_MAX });
+    // Only a renamed file names the note anew: a title its file name cannot spell whole (cut
+    // to 60 units, a "/" or ":" made a space) must survive an edit of its body.
+    if (nameKey(name) !== nameKey(record.filename) && title !== record.title) patch.title = cutText(title, { maxUnits: NOTE_TITLE_MAX });
     const answer = await this.manager.api("PATCH", `/api/notes/${encodeURIComponent(noteId)}`, patch);
     if (answer.status === 200) {
       const note = noteAnswer(answer.body);
@@ -345,7 +397,7 @@ export class NoteCycle {
     if (server === null) return;
     if (server === body) {
       // A file cut short before its front matter was written gets it now.
-      if (this.contents.get(name)?.hasId === false && (await this.writeNote(row.id, name, body)) === null) return;
+      if (this.withoutId.has(name) && (await this.writeNote(row.id, name, body)) === null) return;
       await this.setRecord(row.id, row.rev, body, name, row.title);
       return;
     }
@@ -358,7 +410,7 @@ export class NoteCycle {
     const body = await this.contentOf(name);
     if (body === null) return;
     if (!fitsNoteLimit(body)) return this.tooLarge(name);
-    if (!this.mintsStored) await this.storeMints(plan);
+    await (this.mintsStored ??= this.storeMints(plan));
     const mints = this.config.pendingNoteIds ?? {};
     const id = mints[name] ?? planned;
     const answer = await this.manager.api("POST", `/api/spaces/${encodeURIComponent(this.config.spaceId)}/notes`, {
@@ -375,7 +427,7 @@ export class NoteCycle {
       const entry = this.entries.get(name);
       if (!(await this.unchanged(name))) return;
       await writeAtomic(this.manager, this.path(name), renderVaultFile(note.id, body));
-      if (entry) this.entries.set(name, { ...entry, noteId: note.id });
+      if (entry) this.entries.set(name, { name, noteId: note.id, contentHash: entry.contentHash });
       await this.setRecord(note.id, note.rev, serverBody, name, note.title);
       this.dropMint(name);
       return;
@@ -395,7 +447,6 @@ export class NoteCycle {
   private async storeMints(plan: readonly NoteAction[]): Promise<void> {
     const mints = (this.config.pendingNoteIds ??= {});
     for (const action of plan) if (action.kind === "createNote" && mints[action.name] === undefined) mints[action.name] = action.mintedId;
-    this.mintsStored = true;
     this.changed = true;
     await this.manager.persist();
   }
@@ -497,7 +548,21 @@ export const syncSteps: CycleSteps = async (context: CycleContext) => {
     if (plan.pause) return manager.holdDeletions(runtime, plan.pause);
 
     const notes = new NoteCycle(manager, runtime, scan, listed);
-    for (const action of plan.actions) await notes.run(action, plan.actions);
+    const total = plan.actions.length;
+    let done = 0;
+    const step = async (action: NoteAction) => {
+      await notes.run(action, plan.actions);
+      runtime.progress = { done: ++done, total };
+      // A status every few actions: enough for a progress bar, not one message per note.
+      if (done % PROGRESS_EVERY === 0) manager.sendStatuses();
+    };
+    // Creates come last and touch nothing of each other's (a file, a minted id, a record of
+    // their own): a few go at once, so the disk work of one hides behind the wait for another.
+    const firstCreate = plan.actions.findIndex((a) => a.kind === "createNote");
+    const ordered = firstCreate < 0 ? plan.actions : plan.actions.slice(0, firstCreate);
+    for (const action of ordered) await step(action);
+    if (firstCreate >= 0) await runTogether(plan.actions.slice(firstCreate), CREATES_AT_ONCE, step);
+    runtime.progress = null;
 
     // The file side.
     let fileActions = 0;

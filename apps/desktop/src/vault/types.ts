@@ -63,6 +63,9 @@ export interface DiskNote {
   /** From the front matter (or the tracking record when the file was not read); null without one. */
   noteId: string | null;
   contentHash: string;
+  /** The file's size and time as the scan saw them. */
+  size?: number;
+  mtimeMs?: number;
 }
 
 /** Another file found by the scan. */
