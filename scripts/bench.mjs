@@ -39,6 +39,7 @@ export const BENCHMARKS = [
   "page-start",
   "pdf-first-page",
   "space-file-upload",
+  "transcript-view",
   "upload-resume",
   "webm-finish",
 ];

@@ -1,0 +1,258 @@
+import { describe, expect, it } from "vitest";
+import {
+  cleanTranscript,
+  dropEchoSegments,
+  isRunActive,
+  mergeSpeakerRuns,
+  normalizeEchoText,
+  repeatsWords,
+  reuseEqualRuns,
+  speakerLabel,
+  type TranscriptRun,
+  type TranscriptSegment,
+} from "./transcript.ts";
+
+const seg = (speaker: string | null, startMs: number, endMs: number, text: string): TranscriptSegment => ({ speaker, startMs, endMs, text });
+const texts = (segments: TranscriptSegment[]) => segments.map((s) => `${s.speaker}@${s.startMs}`);
+
+describe("normalizeEchoText", () => {
+  it.each([
+    ["Hello, everyone!", "hello everyone"],
+    ["  Let's   start.\n\tNow ", "lets start now"],
+    ["ÉCOLE — Straße 42", "école straße 42"],
+    ["日本語、です。", "日本語です"],
+    ["Ⅻ ½ ٣", "ⅻ ½ ٣"],
+    ["?!… — ...", ""],
+    ["   ", ""],
+  ])("%j → %j", (text, words) => {
+    expect(normalizeEchoText(text)).toBe(words);
+  });
+
+  // The rule in its plainest form, for texts where a hand-written pass could go wrong.
+  const byPatterns = (t: string) => t.toLowerCase().replace(/[^\p{L}\p{N}\s]+/gu, "").replace(/\s+/g, " ").trim();
+  it.each([
+    "𝐀𝐁 c 𝟙",
+    "e\u0301cole",
+    "\u00a0a\u3000b\u2028c\ufeffd\u0085e",
+    "İstanbul ǅ ΣΑΣ",
+    "a'b c-d ,e, ",
+    "ＡＢＣ　１２３",
+    "👍 ok 👍🏽",
+    "\ud800x \udc00y",
+    "tab\tand\r\nnew line\v\f",
+    "",
+  ])("agrees with the pattern form on %j", (text) => {
+    expect(normalizeEchoText(text)).toBe(byPatterns(text));
+  });
+});
+
+describe("repeatsWords", () => {
+  it.each<[string, string, boolean]>([
+    ["Hello everyone.", "hello, everyone", true],
+    ["  Let's   start ", "lets start", true],
+    ["let's start", "let s start", false],
+    ["ab", "a b", false],
+    ["a b", "a b c", false],
+    ["a b c", "a b", false],
+    ["?!", "...", false],
+    ["", "", false],
+    ["Café au lait", "cafe au lait", false],
+    ["Café au lait!", "café, au lait", true],
+    ["Hello ÉCOLE", "hello école", true],
+    ["Straße", "STRASSE", false],
+    ["x\u00a0y", "x y", true],
+    ["x\u0301y", "xy", true],
+  ])("%j and %j: %s", (a, b, same) => {
+    expect(repeatsWords(a, b)).toBe(same);
+    expect(repeatsWords(b, a)).toBe(same);
+    const words = normalizeEchoText(a);
+    expect(words !== "" && words === normalizeEchoText(b)).toBe(same);
+  });
+});
+
+describe("dropEchoSegments", () => {
+  it.each<[string, TranscriptSegment[], string[]]>([
+    ["an empty list", [], []],
+    ["an echo starting 150 ms after the other speaker", [seg("S1A", 1000, 3000, "Good morning."), seg("me", 1150, 3000, "good morning")], ["S1A@1000"]],
+    ["an echo starting 150 ms before the other speaker", [seg("me", 850, 3000, "Good morning"), seg("S1A", 1000, 3000, "Good morning.")], ["S1A@1000"]],
+    [
+      "the same words 151 ms apart",
+      [seg("S1A", 1000, 3000, "Good morning."), seg("me", 1151, 3000, "good morning")],
+      ["S1A@1000", "me@1151"],
+    ],
+    ["the user repeating another's words 5 s later", [seg("S1A", 1000, 3000, "Agreed."), seg("me", 6000, 7000, "Agreed.")], ["S1A@1000", "me@6000"]],
+    ["a self segment of punctuation only", [seg("S1A", 1000, 2000, "…"), seg("me", 1000, 2000, "?!")], ["S1A@1000", "me@1000"]],
+    ["different words at the same moment", [seg("S1A", 1000, 2000, "Yes."), seg("me", 1000, 2000, "No.")], ["S1A@1000", "me@1000"]],
+    ["a null speaker counts as another speaker", [seg(null, 1000, 2000, "Thanks"), seg("me", 1100, 2000, "thanks!")], ["null@1000"]],
+    [
+      "an echo of a later occurrence of words said twice",
+      [seg("S1A", 1000, 2000, "Okay."), seg("S1A", 9000, 9500, "Okay."), seg("me", 9100, 9500, "okay")],
+      ["S1A@1000", "S1A@9000"],
+    ],
+    [
+      "an echo whose original is not its nearest neighbour in time",
+      [seg("S1A", 1000, 2000, "alpha"), seg("S2B", 1050, 2000, "beta"), seg("me", 1060, 2000, "other"), seg("S1A", 1100, 2000, "gamma"), seg("me", 1120, 2000, "Alpha!")],
+      ["S1A@1000", "S2B@1050", "me@1060", "S1A@1100"],
+    ],
+    ["an echo of the user's own words is no echo", [seg("me", 1000, 2000, "alpha"), seg("me", 1050, 2000, "alpha")], ["me@1000", "me@1050"]],
+    ["other speakers are never dropped", [seg("S1A", 1000, 2000, "Right."), seg("S2B", 1000, 2000, "Right.")], ["S1A@1000", "S2B@1000"]],
+    [
+      "segments out of time order across pages come out in time order, equal starts in page order",
+      [seg("S1A", 5000, 6000, "later"), seg("S2B", 1000, 2000, "first"), seg("me", 1000, 2000, "mine"), seg("S1A", 3000, 4000, "middle")],
+      ["S2B@1000", "me@1000", "S1A@3000", "S1A@5000"],
+    ],
+  ])("%s", (_, segments, kept) => {
+    expect(texts(dropEchoSegments(segments))).toEqual(kept);
+  });
+});
+
+describe("dropEchoSegments against a plain index of the other speakers' words", () => {
+  // The rule as stated: every other speaker's start listed under its words, each self segment
+  // looked up by its own words. The cleaning reaches the same answer by way of time order.
+  function byWordIndex(segments: TranscriptSegment[]): TranscriptSegment[] {
+    const index = new Map<string, number[]>();
+    for (const s of segments) {
+      const w = normalizeEchoText(s.text);
+      if (s.speaker !== "me" && w !== "") index.set(w, [...(index.get(w) ?? []), s.startMs]);
+    }
+    const kept = segments.filter((s) => {
+      const w = normalizeEchoText(s.text);
+      return s.speaker !== "me" || w === "" || !(index.get(w) ?? []).some((at) => Math.abs(at - s.startMs) <= 150);
+    });
+    return kept.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("agrees on a crowded random transcript (seed %i)", (seed) => {
+    let state = seed;
+    const next = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state % n;
+    };
+    const speakers = ["me", "me", "S1A", "S2B", null];
+    const words = ["yes", "Yes!", "no", "ok", "...", " ", "sure thing", "Sure, thing"];
+    const segments = Array.from({ length: 300 }, () => seg(speakers[next(5)]!, next(20) * 40, 5000, words[next(8)]!));
+    expect(dropEchoSegments(segments)).toEqual(byWordIndex(segments));
+  });
+});
+
+describe("mergeSpeakerRuns", () => {
+  const a = (n: number) => "a".repeat(n);
+  it.each<[string, TranscriptSegment[], Array<[number, number, string | null, string]>]>([
+    ["texts of 800 and 999 characters join", [seg("S1", 0, 1000, a(800)), seg("S1", 1000, 2000, a(999))], [[0, 2000, "S1", `${a(800)} ${a(999)}`]]],
+    [
+      "texts of 800 and 1000 characters do not (1801 > 1800)",
+      [seg("S1", 0, 1000, a(800)), seg("S1", 1000, 2000, a(1000))],
+      [
+        [0, 1000, "S1", a(800)],
+        [1000, 2000, "S1", a(1000)],
+      ],
+    ],
+    ["a segment ending 30000 ms after the run's start joins", [seg("S1", 0, 1000, "one"), seg("S1", 29000, 30000, "two")], [[0, 30000, "S1", "one two"]]],
+    [
+      "a segment ending 30001 ms after it starts a new run",
+      [seg("S1", 0, 1000, "one"), seg("S1", 29000, 30001, "two")],
+      [
+        [0, 1000, "S1", "one"],
+        [29000, 30001, "S1", "two"],
+      ],
+    ],
+    [
+      "a segment of only spaces is skipped and does not break a run",
+      [seg("S1", 0, 1000, " one "), seg("S2", 1000, 1500, "   "), seg("S1", 2000, 3000, "\ttwo")],
+      [[0, 3000, "S1", "one two"]],
+    ],
+    [
+      "different labels never join, even for one shown name",
+      [seg("S0A", 0, 1000, "one"), seg("S1A", 1000, 2000, "two")],
+      [
+        [0, 1000, "S0A", "one"],
+        [1000, 2000, "S1A", "two"],
+      ],
+    ],
+    ["two null speakers join", [seg(null, 0, 1000, "one"), seg(null, 1000, 2000, "two")], [[0, 2000, null, "one two"]]],
+    ["the end is the greatest end, not the last", [seg("S1", 0, 9000, "long"), seg("S1", 1000, 2000, "short")], [[0, 9000, "S1", "long short"]]],
+    ["a segment over 1800 characters is a run of its own, whole", [seg("S1", 0, 1000, a(2500))], [[0, 1000, "S1", a(2500)]]],
+    [
+      "a segment over 30 s by itself is a run of its own",
+      [seg("S1", 0, 45000, "monologue"), seg("S1", 45000, 46000, "after")],
+      [
+        [0, 45000, "S1", "monologue"],
+        [45000, 46000, "S1", "after"],
+      ],
+    ],
+  ])("%s", (_, segments, runs) => {
+    expect(mergeSpeakerRuns(segments).map((r) => [r.startMs, r.endMs, r.speaker, r.text])).toEqual(runs);
+  });
+
+  it("counts UTF-16 code units, as the limit does", () => {
+    // 600 emoji are 1200 code units: with 599 letters and the space the run reaches exactly 1800.
+    const emoji = "😀".repeat(600);
+    expect(mergeSpeakerRuns([seg("S1", 0, 1000, emoji), seg("S1", 1000, 2000, a(599))])).toHaveLength(1);
+    expect(mergeSpeakerRuns([seg("S1", 0, 1000, emoji), seg("S1", 1000, 2000, a(600))])).toHaveLength(2);
+  });
+});
+
+describe("cleanTranscript", () => {
+  it("drops the echo and joins the speaker's words (worked example)", () => {
+    const runs = cleanTranscript([seg("S1A", 0, 4000, "Hello everyone."), seg("me", 100, 3900, "hello, everyone"), seg("S1A", 4200, 9000, "Let's start.")]);
+    expect(runs).toEqual([{ startMs: 0, endMs: 9000, speaker: "S1A", text: "Hello everyone. Let's start." }]);
+    expect(speakerLabel(runs[0]!.speaker)).toBe("Speaker 1");
+  });
+
+  it("joins across page boundaries once the pages are put in time order", () => {
+    const page0 = [seg("S1A", 0, 2000, "One"), seg("S1A", 6000, 8000, "three")];
+    const page1 = [seg("S1A", 3000, 5000, "two"), seg("me", 3050, 5000, "Two!")];
+    expect(cleanTranscript([...page0, ...page1]).map((r) => r.text)).toEqual(["One two three"]);
+  });
+});
+
+describe("speakerLabel", () => {
+  it.each<[string | null, string]>([
+    ["S0C", "Speaker 3"],
+    ["S1A", "Speaker 1"],
+    ["S07Z", "Speaker 26"],
+    ["S12", "Speaker 12"],
+    ["S007", "Speaker 007"],
+    ["S?", "Speaker"],
+    ["me", "You"],
+    ["", "Speaker"],
+    [null, "Speaker"],
+    ["Host", "Host"],
+    ["S1a", "S1a"],
+    ["SA", "SA"],
+    ["S", "S"],
+    ["s12", "s12"],
+    ["Me", "Me"],
+  ])("%j shows as %j", (raw, shown) => {
+    expect(speakerLabel(raw)).toBe(shown);
+  });
+});
+
+describe("isRunActive", () => {
+  const run: TranscriptRun = { startMs: 1000, endMs: 5000, speaker: "S1", text: "x" };
+  it.each([
+    [999, false],
+    [1000, true],
+    [4999, true],
+    [5000, false],
+  ])("at %i ms: %s", (at, active) => {
+    expect(isRunActive(run, at)).toBe(active);
+  });
+});
+
+describe("reuseEqualRuns", () => {
+  it("keeps the older object of every run that did not change", () => {
+    const before = [
+      { startMs: 0, endMs: 1000, speaker: "S1", text: "one" },
+      { startMs: 1000, endMs: 2000, speaker: "S2", text: "two" },
+    ];
+    const after = reuseEqualRuns(before, [
+      { startMs: 0, endMs: 1000, speaker: "S1", text: "one" },
+      { startMs: 1000, endMs: 2500, speaker: "S2", text: "two more" },
+      { startMs: 3000, endMs: 4000, speaker: "S1", text: "three" },
+    ]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after.map((r) => r.text)).toEqual(["one", "two more", "three"]);
+  });
+});

@@ -1,0 +1,227 @@
+// How a meeting's transcript segments become the lines a reader sees: the user's microphone
+// picks up the other participants' audio, so their words come back a second time under "me";
+// those echoes go, and what one speaker says in a row joins into paragraphs of bounded size.
+import type { TranscriptChunk } from "@velnoria/shared/schemas/meeting";
+
+export const SELF_SPEAKER = "me";
+/** Starts at most this far apart (inclusive) make a self segment with the same words an echo. */
+export const ECHO_WINDOW_MS = 150;
+/** A segment joins a run only if it ends at most this long after the run's start. */
+export const RUN_MAX_SPAN_MS = 30_000;
+/** A run's text stays within this many UTF-16 code units, the joining space included. */
+export const RUN_MAX_CHARS = 1800;
+
+/** The parts of a segment the cleaning reads. */
+export type TranscriptSegment = Pick<TranscriptChunk, "startMs" | "endMs" | "speaker" | "text">;
+
+/** One line of the transcript: consecutive words of one speaker. */
+export interface TranscriptRun {
+  startMs: number;
+  endMs: number;
+  /** The raw label all its segments share. */
+  speaker: string | null;
+  text: string;
+}
+
+const LETTER_OR_NUMBER = /[\p{L}\p{N}]/u;
+const SPACE = /\s/;
+const DROP = 0;
+const KEEP = 1;
+const GAP = 2;
+
+/** For each ASCII code: DROP, GAP, or the lower-cased code of a letter or digit it keeps. */
+const ASCII_CLASS = Uint8Array.from({ length: 128 }, (_, c) => {
+  if (c >= 65 && c <= 90) return c + 32;
+  if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) return c;
+  return c === 32 || (c >= 9 && c <= 13) ? GAP : DROP;
+});
+
+/** What normalising does with a character: keep it, drop it, or count it as white space. */
+function classify(code: number): number {
+  // ASCII from the table, without a pattern: most of a transcript is made of it.
+  if (code < 128) {
+    const k = ASCII_CLASS[code]!;
+    return k > GAP ? KEEP : k;
+  }
+  const char = String.fromCodePoint(code);
+  if (LETTER_OR_NUMBER.test(char)) return KEEP;
+  return SPACE.test(char) ? GAP : DROP;
+}
+
+/**
+ * The words of a text as echo detection compares them: lower-cased, every character that is
+ * neither a letter, a number nor white space removed, white space runs made one space, trimmed.
+ * One pass that copies runs of kept characters: the same as three pattern replacements, at a
+ * fraction of their cost.
+ */
+export function normalizeEchoText(text: string): string {
+  const s = text.toLowerCase();
+  let out = "";
+  let runStart = -1;
+  let gap = false;
+  for (let i = 0; i < s.length; ) {
+    const code = s.codePointAt(i)!;
+    const kind = classify(code);
+    if (kind === KEEP) {
+      if (runStart < 0) {
+        if (gap && out !== "") out += " ";
+        gap = false;
+        runStart = i;
+      }
+    } else {
+      if (runStart >= 0) out += s.slice(runStart, i);
+      runStart = -1;
+      if (kind === GAP) gap = true;
+    }
+    i += code > 0xffff ? 2 : 1;
+  }
+  return runStart >= 0 ? out + s.slice(runStart) : out;
+}
+
+/**
+ * Whether two texts normalise to the same words, and those are not empty. ASCII texts are
+ * compared as they are read, without building either normal form: a long meeting compares
+ * hundreds of them each time its transcript is cleaned. Either text reads the same way: skip
+ * what is dropped, fold the case, and give one space for white space between kept characters.
+ */
+export function repeatsWords(a: string, b: string): boolean {
+  let i = 0;
+  let j = 0;
+  let wroteA = false;
+  let wroteB = false;
+  let gapA = false;
+  let gapB = false;
+  for (;;) {
+    let x = -1;
+    for (; i < a.length; i++) {
+      const c = a.charCodeAt(i);
+      if (c >= 128) return sameNormalWords(a, b);
+      const k = ASCII_CLASS[c]!;
+      if (k === GAP) gapA = true;
+      else if (k !== DROP) {
+        // The space first; the character itself is read again next time.
+        if (gapA && wroteA) x = 32;
+        else {
+          x = k;
+          i++;
+          wroteA = true;
+        }
+        gapA = false;
+        break;
+      }
+    }
+    let y = -1;
+    for (; j < b.length; j++) {
+      const c = b.charCodeAt(j);
+      if (c >= 128) return sameNormalWords(a, b);
+      const k = ASCII_CLASS[c]!;
+      if (k === GAP) gapB = true;
+      else if (k !== DROP) {
+        if (gapB && wroteB) y = 32;
+        else {
+          y = k;
+          j++;
+          wroteB = true;
+        }
+        gapB = false;
+        break;
+      }
+    }
+    if (x !== y) return false;
+    if (x === -1) return wroteA;
+  }
+}
+
+function sameNormalWords(a: string, b: string): boolean {
+  const words = normalizeEchoText(a);
+  return words !== "" && words === normalizeEchoText(b);
+}
+
+/** Whether the self segment at `at` of the time-ordered list repeats another speaker starting within the echo window. */
+function isEcho(sorted: readonly TranscriptSegment[], at: number): boolean {
+  const self = sorted[at]!;
+  for (let j = at - 1; j >= 0 && self.startMs - sorted[j]!.startMs <= ECHO_WINDOW_MS; j--) {
+    if (sorted[j]!.speaker !== SELF_SPEAKER && repeatsWords(self.text, sorted[j]!.text)) return true;
+  }
+  for (let j = at + 1; j < sorted.length && sorted[j]!.startMs - self.startMs <= ECHO_WINDOW_MS; j++) {
+    if (sorted[j]!.speaker !== SELF_SPEAKER && repeatsWords(self.text, sorted[j]!.text)) return true;
+  }
+  return false;
+}
+
+/**
+ * The segments without the user's echoes of other speakers, in time order (equal starts keep
+ * their order in the list given). A self segment is an echo when another speaker's segment with
+ * the same words starts within the echo window of it; an empty text is never an echo.
+ */
+export function dropEchoSegments<T extends TranscriptSegment>(segments: readonly T[]): T[] {
+  // Array sort is stable, which keeps equal starts in page order. In time order the segments a
+  // self segment could echo lie right beside it, so only those few texts are ever compared:
+  // normalising every text would cost many times the sort the transcript needs anyway.
+  const sorted = [...segments].sort((a, b) => a.startMs - b.startMs);
+  const kept: T[] = [];
+  for (let i = 0; i < sorted.length; i++) if (sorted[i]!.speaker !== SELF_SPEAKER || !isEcho(sorted, i)) kept.push(sorted[i]!);
+  return kept;
+}
+
+/** Joins consecutive segments of one speaker into runs, in the order given. */
+export function mergeSpeakerRuns(segments: readonly TranscriptSegment[]): TranscriptRun[] {
+  const runs: TranscriptRun[] = [];
+  let last: TranscriptRun | undefined;
+  for (const s of segments) {
+    const text = s.text.trim();
+    if (text === "") continue;
+    if (
+      last !== undefined &&
+      last.speaker === s.speaker &&
+      s.endMs - last.startMs <= RUN_MAX_SPAN_MS &&
+      last.text.length + 1 + text.length <= RUN_MAX_CHARS
+    ) {
+      last.text += ` ${text}`;
+      last.endMs = Math.max(last.endMs, s.endMs);
+    } else {
+      last = { startMs: s.startMs, endMs: s.endMs, speaker: s.speaker, text };
+      runs.push(last);
+    }
+  }
+  return runs;
+}
+
+/** The loaded segments, in page order, as the runs the transcript shows. */
+export function cleanTranscript(segments: readonly TranscriptSegment[]): TranscriptRun[] {
+  return mergeSpeakerRuns(dropEchoSegments(segments));
+}
+
+const NUMBERED_WITH_LETTER = /^S\d+([A-Z])$/;
+const NUMBERED = /^S(\d+)$/;
+
+/** The shown name of a raw speaker label. */
+export function speakerLabel(raw: string | null): string {
+  if (raw === null || raw === "") return "Speaker";
+  if (raw === SELF_SPEAKER) return "You";
+  const lettered = NUMBERED_WITH_LETTER.exec(raw);
+  if (lettered) return `Speaker ${lettered[1]!.charCodeAt(0) - 64}`;
+  const numbered = NUMBERED.exec(raw);
+  if (numbered) return `Speaker ${numbered[1]}`;
+  if (raw === "S?") return "Speaker";
+  return raw;
+}
+
+/** Whether the player's position lies within a run; its end belongs to the next one. */
+export function isRunActive(run: TranscriptRun, positionMs: number): boolean {
+  return positionMs >= run.startMs && positionMs < run.endMs;
+}
+
+/**
+ * `next` with every run equal to the run at the same place in `previous` replaced by that older
+ * object, so that rows of runs a new page did not touch keep their props and skip rendering.
+ */
+export function reuseEqualRuns(previous: readonly TranscriptRun[], next: TranscriptRun[]): TranscriptRun[] {
+  const n = Math.min(previous.length, next.length);
+  for (let i = 0; i < n; i++) {
+    const a = previous[i]!;
+    const b = next[i]!;
+    if (a.startMs === b.startMs && a.endMs === b.endMs && a.speaker === b.speaker && a.text === b.text) next[i] = a;
+  }
+  return next;
+}
