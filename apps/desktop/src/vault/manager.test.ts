@@ -21,7 +21,8 @@ beforeEach(() => {
   mkdirSync(userData);
   mkdirSync(folder);
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+// A cycle's closing state write may still be landing when a test ends.
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
 
 /** Timers a test fires by hand. */
 class HandTimers implements TimerPort {
