@@ -164,6 +164,8 @@ export const test = base.extend<{ desktop: Desktop; shellKind: ShellKind }, Work
         timers,
       });
       if (!main) throw new Error("the main process did not start");
+      // Electron makes the user-data folder (the browser profile lives there) before the app is ready.
+      mkdirSync(runtime.app.getPath("userData"), { recursive: true });
       await runtime.app.fireReady();
       return {
         runtime,

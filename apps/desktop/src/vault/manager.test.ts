@@ -196,6 +196,17 @@ describe("set-up with the user's consent", () => {
     expect(h.manager.status()[0]!.state).toBe("idle");
   });
 
+  it("goes from awaiting confirmation straight to syncing: no status calls it mirrored before its first cycle", async () => {
+    const h = harness();
+    await h.manager.start();
+    await h.manager.chooseFolder("s1", "Work", async () => folder);
+    h.statuses.length = 0;
+    await h.manager.confirm("s1");
+    await until(() => h.cycles.length === 1 && !h.manager.mirrors.get("s1")!.syncing);
+    const states = h.statuses.map((list) => list[0]!.state).filter((state, i, all) => state !== all[i - 1]);
+    expect(states).toEqual(["syncing", "idle"]);
+  });
+
   it("cancels only an unconfirmed mirror; disabling leaves every file in the folder", async () => {
     writeFileSync(join(folder, "Plan.md"), "x");
     writeStateFile([config("s1"), config("s2", { confirmed: false, folderPath: join(root, "Two") })]);

@@ -253,8 +253,10 @@ export class NotesVaultManager {
       await this.persist();
     } finally {
       this.attachWatcher(runtime);
-      this.sendStatuses();
+      // The cycle marks itself syncing as it starts; told first, the page would call the mirror
+      // "Mirrored" before anything had been mirrored.
       this.startCycle(runtime);
+      this.sendStatuses();
     }
   }
 

@@ -1,5 +1,5 @@
 import { filePreviewKind, INLINE_PREVIEW_KINDS, type SpaceFile } from "@velnoria/shared/schemas/file";
-import { Globe, Image as ImageIcon } from "lucide-react";
+import { FolderDown, Globe, Image as ImageIcon } from "lucide-react";
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { useDeleteSpaceFile, useSpaceFileUrl } from "../../../lib/resources/space-files.ts";
@@ -63,12 +63,12 @@ function FileThumb({ file }: { file: SpaceFile }) {
 export interface SpaceFileRowProps {
   file: SpaceFile;
   spaceId: string;
-  /** The space is mirrored to a folder on this machine (its entry comes with the mirror controls). */
-  mirrored?: boolean;
+  /** Given only when the space is mirrored to a folder here and the shell can pull one file into it. */
+  onSaveToMirror?: ((file: SpaceFile) => void) | undefined;
   onPreview: (file: SpaceFile) => void;
 }
 
-export function SpaceFileRow({ file, spaceId, onPreview }: SpaceFileRowProps) {
+export function SpaceFileRow({ file, spaceId, onSaveToMirror, onPreview }: SpaceFileRowProps) {
   const [deleting, setDeleting] = useState(false);
   const navigate = useNavigate();
   const actions = useFileActions();
@@ -99,6 +99,12 @@ export function SpaceFileRow({ file, spaceId, onPreview }: SpaceFileRowProps) {
             <>
               <MenuItem onSelect={then(open)}>{replica ? "Open archived page" : "Preview"}</MenuItem>
               {!replica && opensInline(file) ? <MenuItem onSelect={then(() => void actions.openInNewTab(file))}>Open in new tab</MenuItem> : null}
+              {onSaveToMirror ? (
+                <MenuItem onSelect={then(() => onSaveToMirror(file))}>
+                  <FolderDown className="size-4" aria-hidden="true" />
+                  Save to mirror folder
+                </MenuItem>
+              ) : null}
               <MenuItem onSelect={then(() => void actions.download(file))}>Download</MenuItem>
               <MenuSeparator />
               <MenuItem destructive onSelect={then(() => setDeleting(true))}>

@@ -8,6 +8,8 @@ import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-sl
 import { moveTargets } from "../parts/move-menu.tsx";
 import { AssistantPane } from "./AssistantPane.tsx";
 import { ConflictBanner } from "./ConflictBanner.tsx";
+import { MirrorBanners } from "../mirror/MirrorBanners.tsx";
+import { usePageMirror } from "../mirror/use-page-mirror.ts";
 import { StuckDraftsBanner } from "../parts/stuck-drafts.tsx";
 import type { NotesPageMode } from "./list-area.ts";
 import { SpacesColumn } from "./SpacesColumn.tsx";
@@ -32,6 +34,7 @@ export function NotesPage() {
   const [assistantOpen, setAssistantOpen] = useState(false);
   const fileParam = useFileParam();
 
+  const mirror = usePageMirror(spaceId);
   const channels = useChannels();
   const { spaces, notes, files, area, retry, created } = useSpaceLists(spaceId, mode, query);
   const writes = useNotesPageWrites(spaceId, created);
@@ -56,6 +59,7 @@ export function NotesPage() {
     <div className="flex h-full min-h-0 flex-col gap-4 p-6">
       <PageHeader title="Notes" description="Freeform writing, organized into spaces." />
       <ConflictBanner />
+      <MirrorBanners status={mirror.selected} onResume={mirror.resume} />
       <StuckDraftsBanner />
       <div className="flex min-h-0 flex-1 gap-6">
         {showColumn ? (
@@ -75,6 +79,8 @@ export function NotesPage() {
               newSpaceText={newSpaceText}
               onNewSpaceTextChange={setNewSpaceText}
               onCommitNewSpace={commitNewSpace}
+              vault={mirror.vault}
+              mirrors={mirror.statuses}
             />
           </div>
         ) : null}
@@ -102,6 +108,7 @@ export function NotesPage() {
               onTrashNote={writes.trashNote}
               onRestoreNote={writes.restoreNote}
               restoringId={writes.restoringId}
+              onSaveToMirror={mirror.saveToMirror}
               onPreview={(file) => fileParam.open(file.id)}
             />
           </div>

@@ -32,7 +32,8 @@ export interface SpaceViewProps {
   onTrashNote: (note: NoteMeta) => void;
   onRestoreNote: (note: NoteMeta) => void;
   restoringId: string | null;
-  mirrored?: boolean;
+  /** Offered only when the space is mirrored and the shell can pull one file. */
+  onSaveToMirror?: ((file: SpaceFile) => void) | undefined;
   onPreview: (file: SpaceFile) => void;
 }
 
@@ -96,7 +97,7 @@ export function SpaceView(props: SpaceViewProps) {
       list = (
         <>
           <ul aria-label="Notes and files" className="flex flex-col gap-0.5">
-            {area.items.map((item) => (item.kind === "note" ? noteRow(item.note) : <SpaceFileRow key={`file:${item.file.id}`} file={item.file} spaceId={spaceId} mirrored={props.mirrored ?? false} onPreview={props.onPreview} />))}
+            {area.items.map((item) => (item.kind === "note" ? noteRow(item.note) : <SpaceFileRow key={`file:${item.file.id}`} file={item.file} spaceId={spaceId} onSaveToMirror={props.onSaveToMirror} onPreview={props.onPreview} />))}
           </ul>
           {props.hasMoreFiles ? (
             <div className="mt-2 flex justify-center">

@@ -1,11 +1,15 @@
 import type { Channel } from "@velnoria/shared/schemas/planning";
 import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
+import type { MirrorStatus } from "@velnoria/shared/bridge";
 import { Archive, ArchiveRestore, Check } from "lucide-react";
 import { useEffect, useId, useState } from "react";
 import { ConfirmDialog, EmptyState, ErrorState, Input, LoadingList, MenuButton, MenuItem, MenuSeparator, mergeClassNames, selectableChannels } from "../../../lib/ui/index.ts";
 import { SpaceMark } from "../parts/move-menu.tsx";
 import { deleteSpaceText } from "./list-area.ts";
 import { ROW_MENU_TRIGGER_CLASS } from "../parts/row-menu.ts";
+import { MirrorStatusBadge } from "../mirror/MirrorStatusBadge.tsx";
+import { useSpaceMirror } from "../mirror/space-mirror.tsx";
+import type { PageVaultSeam } from "../mirror/vault-seam.ts";
 
 export type ChannelChoice = Pick<Channel, "id" | "name" | "color" | "archivedAt">;
 
@@ -24,6 +28,9 @@ export interface SpacesColumnProps {
   newSpaceText: string;
   onNewSpaceTextChange: (text: string) => void;
   onCommitNewSpace: () => void;
+  /** The shell's folder mirror, when this page runs in a shell that has one. */
+  vault?: PageVaultSeam | null;
+  mirrors?: readonly MirrorStatus[];
 }
 
 export function SpacesColumn(props: SpacesColumnProps) {
@@ -46,6 +53,8 @@ export function SpacesColumn(props: SpacesColumnProps) {
             onSetChannel={(channelId) => props.onSetChannel(space.id, channelId)}
             onToggleArchive={() => props.onToggleArchive(space)}
             onDelete={() => props.onDelete(space.id)}
+            vault={props.vault ?? null}
+            mirror={props.mirrors?.find((m) => m.spaceId === space.id)}
           />
         ))}
       </ul>
@@ -79,13 +88,17 @@ export interface SpaceRowProps {
   onSetChannel: (channelId: string | null) => void;
   onToggleArchive: () => void;
   onDelete: () => void;
+  vault?: PageVaultSeam | null;
+  /** The space's mirror; absent when it has none. */
+  mirror?: MirrorStatus | undefined;
 }
 
-export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetChannel, onToggleArchive, onDelete }: SpaceRowProps) {
+export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetChannel, onToggleArchive, onDelete, vault = null, mirror }: SpaceRowProps) {
   const [page, setPage] = useState<"root" | "channel">("root");
   const [renaming, setRenaming] = useState(false);
   const [renameText, setRenameText] = useState(space.name);
   const [deleting, setDeleting] = useState(false);
+  const mirrorControls = useSpaceMirror({ spaceId: space.id, spaceName: space.name, mirrored: mirror !== undefined, vault });
   useEffect(() => setRenameText(space.name), [space.name]);
   const commitRename = () => {
     setRenaming(false);
@@ -129,6 +142,7 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
             <SpaceMark emoji={space.emoji} />
           </span>
           <span className={mergeClassNames("truncate", archived && "text-muted-foreground")}>{space.name}</span>
+          <MirrorStatusBadge status={mirror} />
         </button>
       )}
       <span className="shrink-0 font-mono text-xs text-muted-foreground">{space.noteCount}</span>
@@ -178,6 +192,7 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
                 {archived ? <ArchiveRestore className="size-4" aria-hidden="true" /> : <Archive className="size-4" aria-hidden="true" />}
                 {archived ? "Unarchive" : "Archive"}
               </MenuItem>
+              {mirrorControls.entries(then)}
               <MenuSeparator />
               <MenuItem destructive onSelect={then(() => setDeleting(true))}>
                 Delete…
@@ -186,6 +201,7 @@ export function SpaceRow({ space, selected, channels, onSelect, onRename, onSetC
           )
         }
       </MenuButton>
+      {mirrorControls.dialogs}
       {deleting ? (
         <DeleteSpaceDialog
           spaceName={space.name}
