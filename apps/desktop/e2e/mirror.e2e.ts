@@ -280,9 +280,6 @@ test.describe("the folder mirror's faults, as the user sees them", () => {
   });
 
   test("“a.pdf” beside “A.pdf”: one is skipped as unreadable, one uploaded, both kept", async ({ desktop }) => {
-    // Known fault: the spelling passed over as unreadable shares its name key with the one kept,
-    // and the file side's "cannot be had now" set, matched by key, holds the kept one back too.
-    test.fail();
     const lower = Buffer.from("%PDF-1.4\n% lower\n%%EOF\n");
     const upper = Buffer.from("%PDF-1.4\n% upper, a little longer\n%%EOF\n");
     const setUp = await mirroredSpace(desktop, { "a.pdf": lower, "A.pdf": upper });

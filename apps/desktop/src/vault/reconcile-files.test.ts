@@ -113,6 +113,11 @@ describe("new local files", () => {
     expect(kinds(reconcileFiles(fileInput({ records: [rec], disk, ignored, remote: [remoteFileOf(rec)] })).actions)).toEqual(want);
   });
 
+  it("uploads the readable one of two spellings sharing a name, and holds back only the name left unread", () => {
+    const plan = reconcileFiles(fileInput({ disk: [diskFile("A.pdf")], evicted: ["a.pdf"] }));
+    expect(plan.actions).toEqual([{ kind: "uploadFile", name: "A.pdf", mintedId: expect.any(String) }]);
+  });
+
   it("does nothing for a server file no record tracks", () => {
     expect(reconcileFiles(fileInput({ remote: [{ id: "s1", name: "x.pdf", rev: 1, sizeBytes: 5 }] }))).toEqual({ actions: [], pendingDeletions: 0 });
   });

@@ -120,10 +120,13 @@ export function reconcileFiles(input: FileReconcileInput): FilePlan {
   }
 
   const ignored = new Set(input.ignored.map(nameKey));
+  // Only the very name whose bytes can't be had holds an upload back: "a.pdf" left unread beside
+  // "A.pdf" shares its key, yet "A.pdf" is a readable file of its own and goes up.
+  const unavailable = new Set(input.evicted.map((name) => name.normalize("NFC")));
   for (const i of untracked) {
     const entry = disk[i]!;
     const key = diskKeys[i]!;
-    if (ignored.has(key) || evicted.has(key) || (paired.size > 0 && paired.has(entry))) continue;
+    if (ignored.has(key) || unavailable.has(entry.name.normalize("NFC")) || (paired.size > 0 && paired.has(entry))) continue;
     actions.push({ kind: "uploadFile", name: entry.name, mintedId: input.mintId() });
   }
 
