@@ -2,10 +2,9 @@
 // services on the in-memory runtime, its channels answered from a page of this program, its
 // API calls relayed through the API bridge to a page that answers them against the local API.
 
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { MirrorStatus } from "@velnoria/shared/bridge";
 import {
   IPC_API_BRIDGE_REQUEST,
@@ -22,28 +21,18 @@ import {
 } from "../channels.ts";
 import type { ApiBridgeRequest } from "../messages.ts";
 import { announce, bootMain, mainWindowOf, started, type Booted } from "../testing/boot-main.ts";
-import { startLocalApiClient, type LocalApiClient } from "../testing/local-api-client.ts";
+import type { LocalApiClient } from "../testing/local-api-client.ts";
+import { useVaultTestbed } from "../testing/vault-testbed.ts";
 import { renderState } from "./state-file.ts";
 import { notesVaultOf } from "./service.ts";
 
 const APP = { url: "velnoria://app/" };
 let client: LocalApiClient;
-let root: string;
 let folder: string;
 let userData: string;
 
-beforeAll(async () => {
-  client = await startLocalApiClient();
-}, 40_000);
-afterAll(() => client?.stop());
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "vault-service-"));
-  folder = join(root, "Work");
-  userData = join(root, "user-data");
-  mkdirSync(folder);
-  mkdirSync(userData);
-  return () => rmSync(root, { recursive: true, force: true });
+useVaultTestbed("vault-service-", (bed) => {
+  ({ client, folder, userData } = bed);
 });
 
 /** The program booted on a user-data folder of this test, its main window answering bridge requests as a signed-in page. */

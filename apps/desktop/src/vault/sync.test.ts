@@ -1,12 +1,12 @@
 // The sync cycle over temp folders against the local API: what reaches the server, what the
 // folder holds afterwards, and the states and records a cycle leaves.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApiBridgeResult } from "../api-bridge.ts";
-import { startLocalApiClient, type LocalApiClient } from "../testing/local-api-client.ts";
+import type { LocalApiClient } from "../testing/local-api-client.ts";
+import { useVaultTestbed } from "../testing/vault-testbed.ts";
 import { NOW, trackedFile } from "../testing/vault-records.ts";
 import { nodeVaultFs, type VaultFsPort } from "./fs-port.ts";
 import { NotesVaultManager, type MirrorRuntime } from "./manager.ts";
@@ -15,20 +15,10 @@ import { renderState } from "./state-file.ts";
 import type { MirrorConfig, TrackedNote } from "./types.ts";
 
 let client: LocalApiClient;
-let root: string;
 let folder: string;
 let userData: string;
-beforeAll(async () => {
-  client = await startLocalApiClient();
-}, 40_000);
-afterAll(() => client?.stop());
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "vault-sync-"));
-  folder = join(root, "Work");
-  userData = join(root, "user-data");
-  mkdirSync(folder);
-  mkdirSync(userData);
-  return () => rmSync(root, { recursive: true, force: true });
+useVaultTestbed("vault-sync-", (bed) => {
+  ({ client, folder, userData } = bed);
 });
 
 interface Call {

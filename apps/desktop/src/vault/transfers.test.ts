@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApiBridgeResult } from "../api-bridge.ts";
-import { startLocalApiClient, type LocalApiClient } from "../testing/local-api-client.ts";
+import type { LocalApiClient } from "../testing/local-api-client.ts";
+import { useVaultTestbed } from "../testing/vault-testbed.ts";
 import { trackedFile } from "../testing/vault-records.ts";
 import { nodeVaultHttp, type VaultHttpPort } from "./http-port.ts";
 import { NotesVaultManager, type MirrorRuntime } from "./manager.ts";
@@ -17,17 +17,8 @@ let client: LocalApiClient;
 let root: string;
 let folder: string;
 let userData: string;
-beforeAll(async () => {
-  client = await startLocalApiClient();
-}, 40_000);
-afterAll(() => client?.stop());
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "vault-transfers-"));
-  folder = join(root, "Work");
-  userData = join(root, "user-data");
-  mkdirSync(folder);
-  mkdirSync(userData);
-  return () => rmSync(root, { recursive: true, force: true });
+useVaultTestbed("vault-transfers-", (bed) => {
+  ({ client, root, folder, userData } = bed);
 });
 
 async function newSpace(): Promise<string> {
