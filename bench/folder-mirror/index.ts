@@ -26,7 +26,9 @@ import type { MirrorConfig } from "../../apps/desktop/src/vault/types.ts";
 import { judge, median, runBench, sized } from "../support.ts";
 
 const N = sized(Number(process.env.BENCH_MIRROR_N ?? 10_000), 30);
-const FIRST_ROUNDS = sized(3, 1);
+// Fewer first-sync rounds (one sets the idle cycles up) make the idle figure quick to iterate
+// on; the figures judged are the same, only their medians are over fewer rounds.
+const FIRST_ROUNDS = sized(Number(process.env.BENCH_MIRROR_FIRST_ROUNDS ?? 3), 1);
 const IDLE_ROUNDS = sized(7, 1);
 const LARGE_NOTES = sized(300, 4);
 const FILE_BYTES = 2048;

@@ -243,6 +243,33 @@ describe("an emptied or vanished folder", () => {
     await expect(scanDisk(fs, folder)).rejects.toThrow(/ENOENT/);
     expect(asked).toEqual([folder]);
   });
+
+  // The cycle asks the server for its listing from that moment on; a folder the empty-folder
+  // guard would pause must not have asked.
+  it.each([
+    ["nothing", [], 0],
+    ["only entries passed over", ["disk.iso", ".hidden", "~$Budget.xlsx", "Sub/"], 0],
+    ["a note file", ["disk.iso", "Plan.md"], 1],
+    ["an iCloud placeholder", [".Report.pdf.icloud"], 1],
+    ["many files", ["a.pdf", "b.pdf", "c.md", "d.md"], 1],
+  ] as const)("tells once that the folder holds something counted, for %s", async (_label, entries, told) => {
+    for (const e of entries) {
+      if (e.endsWith("/")) mkdirSync(join(folder, e));
+      else put(e);
+    }
+    let calls = 0;
+    await scanDisk(nodeVaultFs, folder, { onPresent: () => calls++ });
+    expect(calls).toBe(told);
+  });
+
+  it("tells of a name that cannot be looked up", async () => {
+    put("a.pdf");
+    let calls = 0;
+    const fs: VaultFsPort = { ...nodeVaultFs, stat: (p) => (p === folder ? nodeVaultFs.stat(p) : Promise.reject(new Error("EIO"))) };
+    const scan = await scanDisk(fs, folder, { onPresent: () => calls++ });
+    expect(scan.unreadable).toEqual(["a.pdf"]);
+    expect(calls).toBe(1);
+  });
 });
 
 describe("statOf", () => {

@@ -26,6 +26,12 @@ export interface ScanOptions {
   /** Keys of names a download is writing now: present, never imported, uploaded or deleted. */
   inFlight?: ReadonlySet<string>;
   log?: (line: string) => void;
+  /**
+   * Called once, as soon as the scan has seen something that makes the folder non-empty for the
+   * empty-folder guard (a note file, another file, an evicted or an unreadable name), so the
+   * cycle can ask the server for its listing while the rest of the folder is looked up.
+   */
+  onPresent?: () => void;
 }
 
 type Outcome =
@@ -82,6 +88,13 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
   const fileRecords = new Map(trackedFiles.map((r) => [nameKey(r.name), r]));
   const rejected = keySet(options.rejectedNames ?? []);
   const result: ScanResult = { notes: [], files: [], evicted: [], unreadable: [], passedOver: [], taken: [], skipped: noSkips() };
+  let present = options.onPresent;
+  const seen = () => {
+    if (present === undefined) return;
+    const told = present;
+    present = undefined;
+    told();
+  };
 
   const entries = await fs.readdir(folder);
   const candidates: DirEntry[] = [];
@@ -92,6 +105,7 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
         result.evicted.push(evicted);
         result.taken.push(evicted);
         result.skipped.evicted++;
+        seen();
       }
       continue;
     }
@@ -105,7 +119,6 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
   const recordNames = new Set([...tracked.map((r) => r.filename), ...trackedFiles.map((r) => r.name)]);
   const keys = candidates.map((entry) => nameKey(entry.name));
   const losers = duplicateSpellings(candidates, keys, recordNames);
-  const indices = candidates.map((_, i) => i);
 
   const inFlight = options.inFlight ?? new Set<string>();
   const scanOne = async (i: number): Promise<Outcome> => {
@@ -151,7 +164,17 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
     }
   };
 
-  const outcomes = await mapLimited(indices, SCAN_CONCURRENCY, scanOne);
+  const outcomes = new Array<Outcome>(candidates.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < candidates.length) {
+      const i = next++;
+      const outcome = await scanOne(i);
+      outcomes[i] = outcome;
+      if (present !== undefined && (outcome.kind === "note" || outcome.kind === "file" || outcome.kind === "unreadable")) seen();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(SCAN_CONCURRENCY, candidates.length) }, worker));
   for (let i = 0; i < candidates.length; i++) {
     const name = candidates[i]!.name;
     const outcome = outcomes[i]!;

@@ -2,7 +2,7 @@
 // folder holds afterwards, and the states and records a cycle leaves.
 
 import { existsSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ApiBridgeResult } from "../api-bridge.ts";
 import type { LocalApiClient } from "../testing/local-api-client.ts";
@@ -752,6 +752,39 @@ describe("states a cycle leaves", () => {
     await m.sync();
     expect(m.calls.slice(before).map((c) => c.path)).toEqual([`/api/spaces/${spaceId}/notes`, `/api/spaces/${spaceId}/notes?trashed=1`]);
     expect(m.runtime.state).toBe("idle");
+  });
+
+  it("asks for the note listing while the folder is still being looked up, and ends idle as before", async () => {
+    const spaceId = await newSpace();
+    const tracked: Record<string, TrackedNote> = {};
+    for (const title of ["Alpha", "Beta", "Gamma"]) {
+      const note = await serverNote(spaceId, title, title);
+      tracked[note.id] = trackedOnDisk(note);
+    }
+    // Every look-up after the first waits for the listing call; a cycle that lists only once the
+    // scan is done waits out each of them.
+    let asked!: () => void;
+    const listingAsked = new Promise<void>((resolve) => (asked = resolve));
+    let looked = 0;
+    let lookedWhenAsked = -1;
+    const stat: VaultFsPort["stat"] = async (path) => {
+      const answer = await nodeVaultFs.stat(path);
+      if (dirname(path) === folder && looked++ > 0) await Promise.race([listingAsked, new Promise((r) => setTimeout(r, 300))]);
+      return answer;
+    };
+    const api: MirrorOptions["api"] = (call) => {
+      if (call.path === `/api/spaces/${spaceId}/notes` && lookedWhenAsked < 0) {
+        lookedWhenAsked = looked;
+        asked();
+      }
+      return undefined;
+    };
+    const m = await mirrorOf(spaceId, { config: { tracked }, api, fs: { stat } });
+    await m.sync();
+    expect(lookedWhenAsked).toBeLessThan(3);
+    expect(m.runtime).toMatchObject({ state: "idle", detail: null });
+    expect(m.writes()).toEqual([]);
+    expect(m.runtime.config.tracked).toEqual(tracked);
   });
 
   it("a bridge call that fails leaves the state syncing until the next cycle, and the state file is written all the same", async () => {

@@ -14,6 +14,7 @@ import { reconcileFiles } from "./reconcile-files.ts";
 import { reconcile } from "./reconcile-notes.ts";
 import { presenceOf, unavailableNames, type ScanResult } from "./scan-result.ts";
 import { scanDisk, statOf } from "./scan.ts";
+import type { NoteListing } from "./listings.ts";
 import { runFileActions } from "./transfers.ts";
 import type { DiskNote, NoteAction, RemoteNoteRow, TrackedNote } from "./types.ts";
 
@@ -518,19 +519,26 @@ export const syncSteps: CycleSteps = async (context: CycleContext) => {
   const { config } = runtime;
   try {
     if (!(await manager.folderExists(config.folderPath))) return manager.setState(runtime, "paused_missing", FOLDER_MISSING_DETAIL);
+    // The note listing is asked for while the folder is still being looked up, from the moment
+    // the empty-folder guard can no longer hold: a folder that shows nothing asks nothing of the
+    // server, and a large one waits for the slower of the two sides, not for both in turn.
+    let listingCall: Promise<NoteListing> | null = null;
+    const startListing = () => (listingCall ??= manager.fetchRemoteListing(config.spaceId));
     const scan = await scanDisk(manager.fs, config.folderPath, {
       tracked: config.tracked,
       trackedFiles: config.trackedFiles,
       rejectedNames: config.rejectedNames,
       inFlight: manager.downloadingNames,
       log: manager.log,
+      // Its failure is met where it is awaited; a scan that fails first leaves it unawaited.
+      onPresent: () => void startListing().catch(() => undefined),
     });
     runtime.skipped = scan.skipped;
     const trackedCounts = { notes: Object.keys(config.tracked).length, files: Object.keys(config.trackedFiles).length };
     const emptied = emptyFolderPause(trackedCounts, presenceOf(scan), allowMassDelete);
     if (emptied) return manager.holdDeletions(runtime, emptied);
 
-    const listing = await manager.fetchRemoteListing(config.spaceId);
+    const listing = await startListing();
     if (listing.kind !== "ok") return manager.setState(runtime, "error", SERVER_UNREACHABLE);
     const listed = new Map(listing.rows.map((row) => [row.id, row]));
     const mintsChanged = applyMints(runtime, scan, listed);
