@@ -44,29 +44,38 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
   const fileOf = new Map<string, DiskNote>();
   for (const entry of disk) if (entry.noteId !== null) fileOf.set(entry.noteId, entry);
 
+  // NFC once per name, when asked: the key is its lower case, a created note's title its stem.
+  const diskNfc: (string | undefined)[] = new Array(disk.length);
+  const nfcOf = (i: number) => (diskNfc[i] ??= disk[i]!.name.normalize("NFC"));
+  const keyOf = (i: number) => nfcOf(i).toLowerCase();
+
   // Disk first (the front matter is the truth), then records, then everything else the folder
   // holds. A name held by something that is not the note's own file is never given to a note.
-  const claimed: ClaimedNames = new Map();
-  // NFC once per name: the key is its lower case, a created note's title its stem.
-  const diskNfc = disk.map((entry) => entry.name.normalize("NFC"));
-  const diskKeys = diskNfc.map((name) => name.toLowerCase());
-  for (let i = 0; i < disk.length; i++) {
-    const entry = disk[i]!;
-    const key = diskKeys[i]!;
-    const holder = entry.noteId !== null && fileOf.get(entry.noteId) === entry ? entry.noteId : null;
-    if (holder === null || claimed.get(key) !== null) claimed.set(key, holder);
-  }
-  for (const record of records) {
-    const key = nameKey(record.filename);
-    if (!claimed.has(key)) claimed.set(key, record.id);
-  }
-  for (const name of input.taken) {
-    const key = nameKey(name);
-    if (!claimed.has(key)) claimed.set(key, null);
-  }
+  // Built when a name is first to be chosen: a cycle with nothing new chooses none, and the
+  // folder's every name need not be keyed for it.
+  let claimedNames: ClaimedNames | null = null;
+  const claimed = (): ClaimedNames => {
+    if (claimedNames !== null) return claimedNames;
+    const names: ClaimedNames = new Map();
+    for (let i = 0; i < disk.length; i++) {
+      const entry = disk[i]!;
+      const key = keyOf(i);
+      const holder = entry.noteId !== null && fileOf.get(entry.noteId) === entry ? entry.noteId : null;
+      if (holder === null || names.get(key) !== null) names.set(key, holder);
+    }
+    for (const record of records) {
+      const key = nameKey(record.filename);
+      if (!names.has(key)) names.set(key, record.id);
+    }
+    for (const name of input.taken) {
+      const key = nameKey(name);
+      if (!names.has(key)) names.set(key, null);
+    }
+    return (claimedNames = names);
+  };
   const copyName = (name: string) => {
-    const free = freeCopyName(name, claimed, mintId);
-    claimed.set(nameKey(free), null);
+    const free = freeCopyName(name, claimed(), mintId);
+    claimed().set(nameKey(free), null);
     return free;
   };
 
@@ -106,14 +115,14 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
       // The ideal name is free for most new notes; only a held one needs the full resolution.
       const ideal = safeFilename(row.title);
       const idealKey = ideal.toLowerCase();
-      if (!claimed.has(idealKey)) {
-        claimed.set(idealKey, row.id);
+      if (!claimed().has(idealKey)) {
+        claimed().set(idealKey, row.id);
         actions.push({ kind: "writeFile", name: ideal, noteId: row.id });
         continue;
       }
-      const { name, key, free } = resolveKeyedFilename(ideal, row.id, null, null, claimed);
+      const { name, key, free } = resolveKeyedFilename(ideal, row.id, null, null, claimed());
       if (!free) continue;
-      claimed.set(key, row.id);
+      claimed().set(key, row.id);
       actions.push({ kind: "writeFile", name, noteId: row.id });
       continue;
     }
@@ -128,12 +137,16 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
       }
       continue;
     }
-    // The server's title decides the file name.
-    const resolved = resolveKeyedFilename(safeFilename(row.title), row.id, file.name, nameKey(file.name), claimed);
-    const name = resolved.free ? resolved.name : file.name;
-    if (name !== file.name) {
-      claimed.set(resolved.key, row.id);
-      actions.push({ kind: "renameFile", from: file.name, to: name, noteId: row.id });
+    // The server's title decides the file name; a file already spelled so keeps it unasked.
+    const ideal = safeFilename(row.title);
+    let name = file.name;
+    if (ideal !== file.name) {
+      const resolved = resolveKeyedFilename(ideal, row.id, file.name, nameKey(file.name), claimed());
+      if (resolved.free && resolved.name !== file.name) {
+        name = resolved.name;
+        claimed().set(resolved.key, row.id);
+        actions.push({ kind: "renameFile", from: file.name, to: name, noteId: row.id });
+      }
     }
     if (serverChanged) actions.push({ kind: "writeFile", name, noteId: row.id });
   }
@@ -165,9 +178,9 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
   const ignored = new Set(state.ignored.map(nameKey));
   for (let i = 0; i < disk.length; i++) {
     const entry = disk[i]!;
-    if (entry.noteId !== null || ignored.has(diskKeys[i]!)) continue;
+    if (entry.noteId !== null || ignored.has(keyOf(i))) continue;
     // A title is a server name: NFC, whatever the disk's spelling.
-    actions.push({ kind: "createNote", name: entry.name, mintedId: mintId(), title: titleFromFilename(diskNfc[i]!) });
+    actions.push({ kind: "createNote", name: entry.name, mintedId: mintId(), title: titleFromFilename(nfcOf(i)) });
   }
   return { actions, pause: null };
 }

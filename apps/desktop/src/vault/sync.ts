@@ -16,7 +16,7 @@ import { presenceOf, unavailableNames, type ScanResult } from "./scan-result.ts"
 import { scanDisk, statOf } from "./scan.ts";
 import type { NoteListing } from "./listings.ts";
 import { runFileActions } from "./transfers.ts";
-import type { DiskNote, NoteAction, RemoteNoteRow, TrackedNote } from "./types.ts";
+import type { DiskFile, DiskNote, NoteAction, RemoteNoteRow, TrackedNote } from "./types.ts";
 
 export const SERVER_UNREACHABLE = "Could not reach the server (will retry)";
 
@@ -93,8 +93,8 @@ export class NoteCycle {
    * the other, and a cycle over thousands of large notes must not hold them all.
    */
   private lastBody: { noteId: string; body: string } | null = null;
-  /** Keys of every name the folder holds, as far as this cycle knows. */
-  private readonly present: Set<string>;
+  /** Keys of every name the folder holds, as far as this cycle knows; built when first asked. */
+  private presentKeys: Set<string> | null = null;
   /** Notes whose local text could not be kept in a copy: nothing may replace or remove it. */
   private readonly unprotected = new Set<string>();
   /** Where a note's file went when a rename could not take the planned name. */
@@ -108,11 +108,15 @@ export class NoteCycle {
   constructor(
     private readonly manager: NotesVaultManager,
     private readonly runtime: MirrorRuntime,
-    scan: ScanResult,
+    private readonly scan: ScanResult,
     private readonly listed: ReadonlyMap<string, RemoteNoteRow>,
   ) {
     for (const note of scan.notes) this.entries.set(note.name, note);
-    this.present = keySet([...scan.notes.map((n) => n.name), ...scan.taken]);
+  }
+
+  /** Most cycles write nothing and never ask: keying every name of a large folder would be wasted. */
+  private get present(): Set<string> {
+    return (this.presentKeys ??= keySet([...this.scan.notes.map((n) => n.name), ...this.scan.taken]));
   }
 
   private get config() {
@@ -498,17 +502,28 @@ export function applyMints(runtime: MirrorRuntime, scan: ScanResult, listed: Rea
   return changed;
 }
 
-/** Whether the file side has anything to do that needs the server's listing now. */
+/**
+ * Whether the file side has anything to do that needs the server's listing now. Names are
+ * compared as spelled first and by their keys only when that fails: on a poll with nothing new
+ * every file is spelled as its record, and keying thousands of names each minute is wasted.
+ */
 export function fileWorkExists(runtime: MirrorRuntime, scan: ScanResult): boolean {
   const records = Object.values(runtime.config.trackedFiles);
-  const recordKeys = keySet(records.map((r) => r.name));
-  if (scan.files.some((f) => !recordKeys.has(nameKey(f.name)))) return true;
-  const unavailable = keySet(unavailableNames(scan));
-  const scanned = new Map(scan.files.map((f) => [nameKey(f.name), f]));
+  let recordKeys: Set<string> | null = null;
+  const recordNames = new Set(records.map((r) => r.name));
+  for (const f of scan.files) {
+    if (recordNames.has(f.name)) continue;
+    recordKeys ??= keySet(recordNames);
+    if (!recordKeys.has(nameKey(f.name))) return true;
+  }
+  const unavailableList = unavailableNames(scan);
+  let unavailable: Set<string> | null = null;
+  const isUnavailable = (name: string) => unavailableList.length > 0 && (unavailable ??= keySet(unavailableList)).has(nameKey(name));
+  const scannedByName = new Map(scan.files.map((f) => [f.name, f]));
+  let scannedByKey: Map<string, DiskFile> | null = null;
   return records.some((r) => {
-    const key = nameKey(r.name);
-    if (unavailable.has(key)) return false;
-    const file = scanned.get(key);
+    if (isUnavailable(r.name)) return false;
+    const file = scannedByName.get(r.name) ?? (scannedByKey ??= new Map(scan.files.map((f) => [nameKey(f.name), f]))).get(nameKey(r.name));
     return !file || (file.contentHash !== null && file.contentHash !== r.contentHash);
   });
 }
