@@ -42,14 +42,19 @@ type Outcome =
   | { kind: "unsupported" }
   | { kind: "inFlight" };
 
-/** Runs `task` over the items, `limit` at a time, keeping each result at its item's place. */
-export async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+/**
+ * Runs `task` over the items, `limit` at a time, keeping each result at its item's place;
+ * `each` sees every result as it comes.
+ */
+export async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>, each?: (result: R) => void): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
       const i = next++;
-      results[i] = await task(items[i]!);
+      const result = await task(items[i]!);
+      results[i] = result;
+      each?.(result);
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
@@ -119,6 +124,7 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
   const recordNames = new Set([...tracked.map((r) => r.filename), ...trackedFiles.map((r) => r.name)]);
   const keys = candidates.map((entry) => nameKey(entry.name));
   const losers = duplicateSpellings(candidates, keys, recordNames);
+  const indices = candidates.map((_, i) => i);
 
   const inFlight = options.inFlight ?? new Set<string>();
   const scanOne = async (i: number): Promise<Outcome> => {
@@ -164,17 +170,9 @@ export async function scanDisk(fs: VaultFsPort, folder: string, options: ScanOpt
     }
   };
 
-  const outcomes = new Array<Outcome>(candidates.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < candidates.length) {
-      const i = next++;
-      const outcome = await scanOne(i);
-      outcomes[i] = outcome;
-      if (present !== undefined && (outcome.kind === "note" || outcome.kind === "file" || outcome.kind === "unreadable")) seen();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(SCAN_CONCURRENCY, candidates.length) }, worker));
+  const outcomes = await mapLimited(indices, SCAN_CONCURRENCY, scanOne, (outcome) => {
+    if (present !== undefined && (outcome.kind === "note" || outcome.kind === "file" || outcome.kind === "unreadable")) seen();
+  });
   for (let i = 0; i < candidates.length; i++) {
     const name = candidates[i]!.name;
     const outcome = outcomes[i]!;
