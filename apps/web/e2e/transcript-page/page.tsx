@@ -3,7 +3,7 @@
 // lives in the page and hands out a transcript given by the test, page by page. Its seek moves
 // the position as the meeting page's does. Never part of the app's build.
 import "../../src/lib/schema-config.ts";
-import "../../src/styles.css";
+import "./page.css";
 import { QueryClientProvider } from "@tanstack/react-query";
 import type { TranscriptChunk } from "@velnoria/shared/schemas/meeting";
 import { useState } from "react";
