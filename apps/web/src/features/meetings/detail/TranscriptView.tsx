@@ -20,11 +20,12 @@ export type TranscriptViewProps = {
 };
 
 /**
- * Runs are rendered in blocks of this many, each memoised: a position update then walks a few
- * dozen blocks rather than every row of a three-hour meeting, and the browser can skip laying
- * out the blocks off screen.
+ * Runs are rendered in blocks of this many, each memoised: a position update then walks the
+ * blocks rather than every row of a three-hour meeting, and the browser skips laying out the
+ * blocks away from the screen. A block is laid out whole once any of it comes near the screen,
+ * so small blocks keep what a new page lays out close to what the reader sees of it.
  */
-const BLOCK_RUNS = 40;
+const BLOCK_RUNS = 10;
 
 interface RunBlock {
   runs: readonly TranscriptRun[];
@@ -165,13 +166,7 @@ const TranscriptCard = memo(function TranscriptCard({ meetingId, chunkCount, pos
         {!open && <span className="text-sm text-muted-foreground">{chunkCount.toLocaleString()} segments</span>}
       </div>
       {failed && <ErrorState className="py-4" message="Could not load the transcript." onRetry={() => failed.refetch()} />}
-      {open && blocks.length > 0 && (
-        <div>
-          {blocks.map((block, i) => (
-            <TranscriptBlock key={i} block={block} position={position} seek={seek} />
-          ))}
-        </div>
-      )}
+      {open && blocks.length > 0 && <TranscriptBlocks blocks={blocks} position={position} seek={seek} />}
       {loading && <LoadingList rows={4} label="Loading transcript…" />}
       {canLoadMore && (
         <div>
@@ -180,6 +175,26 @@ const TranscriptCard = memo(function TranscriptCard({ meetingId, chunkCount, pos
           </Button>
         </div>
       )}
+    </div>
+  );
+});
+
+interface TranscriptBlocksProps {
+  blocks: readonly RunBlock[];
+  position: PositionStore;
+  seek: (ms: number) => void;
+}
+
+/**
+ * The rows, apart from the card's buttons and placeholder: pressing "Load more" and waiting for
+ * the page leave the blocks as they were, and the list is then not walked at all.
+ */
+const TranscriptBlocks = memo(function TranscriptBlocks({ blocks, position, seek }: TranscriptBlocksProps) {
+  return (
+    <div>
+      {blocks.map((block, i) => (
+        <TranscriptBlock key={i} block={block} position={position} seek={seek} />
+      ))}
     </div>
   );
 });

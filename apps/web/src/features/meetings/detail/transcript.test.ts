@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   cleanTranscript,
   dropEchoSegments,
+  inStartOrder,
   isRunActive,
   mergeSpeakerRuns,
   normalizeEchoText,
@@ -67,6 +68,33 @@ describe("repeatsWords", () => {
     expect(repeatsWords(b, a)).toBe(same);
     const words = normalizeEchoText(a);
     expect(words !== "" && words === normalizeEchoText(b)).toBe(same);
+  });
+});
+
+describe("inStartOrder", () => {
+  /** Starts as given, with each segment's place in the input as its text, so that ties show their order. */
+  const ordered = (starts: number[]) => inStartOrder(starts.map((start, i) => seg("S0A", start, start + 1, String(i)))).map((s) => `${s.startMs}:${s.text}`);
+  const reference = (starts: number[]) => starts.map((start, i) => ({ start, i })).sort((a, b) => a.start - b.start).map((s) => `${s.start}:${s.i}`);
+  // A shuffled long list costs the insertion sort more moves than its bound: the built-in sort finishes it.
+  const shuffled = Array.from({ length: 500 }, (_, i) => (i * 7919) % 503);
+
+  it.each([
+    ["none", []],
+    ["one", [5]],
+    ["in order", [1, 2, 3]],
+    ["neighbours swapped, ties in the order given", [0, 20, 10, 10, 30, 30, 25]],
+    ["a late segment some places after its time", [0, 10, 20, 30, 40, 5, 50]],
+    ["reversed with ties", [9, 9, 8, 8, 7, 7, 1]],
+    ["shuffled, past the insertion bound", shuffled],
+    ["shuffled with ties, past the insertion bound", shuffled.map((s) => s % 40)],
+  ])("%s", (_, starts) => {
+    expect(ordered(starts)).toEqual(reference(starts));
+  });
+
+  it("leaves the list given as it was", () => {
+    const given = [seg("me", 20, 30, "b"), seg("S0A", 10, 20, "a")];
+    inStartOrder(given);
+    expect(given.map((s) => s.text)).toEqual(["b", "a"]);
   });
 });
 

@@ -150,15 +150,46 @@ function isEcho(sorted: readonly TranscriptSegment[], at: number): boolean {
 }
 
 /**
+ * How many places, for each segment, an insertion sort may move segments before the built-in
+ * sort takes over: pages come in time order but for a few neighbours and the late echoes.
+ */
+const INSERTION_MOVES_PER_SEGMENT = 8;
+
+const byStart = (a: TranscriptSegment, b: TranscriptSegment) => a.startMs - b.startMs;
+
+/**
+ * The segments by start, equal starts in the order given. Nearly sorted lists, the shape the
+ * pages have, are sorted by insertion in close to one pass; any other order falls back to the
+ * built-in sort (stable too) once the moves it has cost pass a bound linear in the length.
+ */
+export function inStartOrder<T extends TranscriptSegment>(segments: readonly T[]): T[] {
+  const out = segments.slice();
+  let moves = out.length * INSERTION_MOVES_PER_SEGMENT;
+  for (let i = 1; i < out.length; i++) {
+    const item = out[i]!;
+    const at = item.startMs;
+    let j = i - 1;
+    if (out[j]!.startMs <= at) continue;
+    do {
+      out[j + 1] = out[j]!;
+      j--;
+      if (--moves < 0) return segments.slice().sort(byStart);
+    } while (j >= 0 && out[j]!.startMs > at);
+    out[j + 1] = item;
+  }
+  return out;
+}
+
+/**
  * The segments without the user's echoes of other speakers, in time order (equal starts keep
  * their order in the list given). A self segment is an echo when another speaker's segment with
  * the same words starts within the echo window of it; an empty text is never an echo.
  */
 export function dropEchoSegments<T extends TranscriptSegment>(segments: readonly T[]): T[] {
-  // Array sort is stable, which keeps equal starts in page order. In time order the segments a
-  // self segment could echo lie right beside it, so only those few texts are ever compared:
-  // normalising every text would cost many times the sort the transcript needs anyway.
-  const sorted = [...segments].sort((a, b) => a.startMs - b.startMs);
+  // In time order the segments a self segment could echo lie right beside it, so only those few
+  // texts are ever compared: normalising every text would cost many times the sort the
+  // transcript needs anyway.
+  const sorted = inStartOrder(segments);
   const kept: T[] = [];
   for (let i = 0; i < sorted.length; i++) if (sorted[i]!.speaker !== SELF_SPEAKER || !isEcho(sorted, i)) kept.push(sorted[i]!);
   return kept;
