@@ -7,7 +7,7 @@ import { formatStopwatch } from "../../../lib/ui/format-duration.ts";
 import { LoadingList } from "../../../lib/ui/LoadingList.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { useMeetingChunks } from "../data.ts";
-import { cleanTranscript, isRunActive, reuseEqualRuns, speakerLabel, type TranscriptRun } from "./transcript.ts";
+import { type CleanedTranscript, cleanLoadedTranscript, isRunActive, speakerLabel, type TranscriptRun } from "./transcript.ts";
 
 export type TranscriptViewProps = {
   meetingId: string;
@@ -62,20 +62,21 @@ function blocksOf(runs: readonly TranscriptRun[]): RunBlock[] {
 
 /**
  * The runs of the loaded pages, worked out again only when the loaded segments change as a
- * whole: a refetch that answers the same segments keeps the runs (and the rows) already there.
+ * whole: a refetch that answers the same segments keeps the runs (and the rows) already there,
+ * and one more page is cleaned into the earlier ones rather than all of them again.
  */
 function useTranscriptBlocks(pages: Pages): RunBlock[] {
   const identity = loadedIdentity(pages);
-  const previous = useRef<TranscriptRun[]>([]);
-  const runs = useMemo(
-    () => reuseEqualRuns(previous.current, cleanTranscript(pages.flatMap((p) => p.data?.chunks ?? []))),
+  const previous = useRef<CleanedTranscript | null>(null);
+  const cleaned = useMemo(
+    () => cleanLoadedTranscript(previous.current, pages.flatMap((p) => p.data?.chunks ?? [])),
     // The identity stands for the pages' segments; the pages array itself is new on every render.
     [identity],
   );
   useEffect(() => {
-    previous.current = runs;
-  }, [runs]);
-  return useMemo(() => blocksOf(runs), [runs]);
+    previous.current = cleaned;
+  }, [cleaned]);
+  return useMemo(() => blocksOf(cleaned.runs), [cleaned]);
 }
 
 /** The highlighted runs of a block, as their places in it ("" for none), so unchanged blocks compare equal. */

@@ -198,8 +198,26 @@ export function dropEchoSegments<T extends TranscriptSegment>(segments: readonly
 /** Joins consecutive segments of one speaker into runs, in the order given. */
 export function mergeSpeakerRuns(segments: readonly TranscriptSegment[]): TranscriptRun[] {
   const runs: TranscriptRun[] = [];
+  joinRuns(segments, 0, null, runs, null);
+  return runs;
+}
+
+/**
+ * Appends to `runs` the runs of `segments` from place `from` on, leaving out those in `skip`,
+ * and to `starts` (when given) the place of each new run's first segment. The segment at `from`
+ * starts a run: the caller starts there, or where an earlier run started.
+ */
+function joinRuns(
+  segments: readonly TranscriptSegment[],
+  from: number,
+  skip: ReadonlySet<TranscriptSegment> | null,
+  runs: TranscriptRun[],
+  starts: number[] | null,
+): void {
   let last: TranscriptRun | undefined;
-  for (const s of segments) {
+  for (let i = from; i < segments.length; i++) {
+    const s = segments[i]!;
+    if (skip?.has(s)) continue;
     const text = s.text.trim();
     if (text === "") continue;
     if (
@@ -213,14 +231,101 @@ export function mergeSpeakerRuns(segments: readonly TranscriptSegment[]): Transc
     } else {
       last = { startMs: s.startMs, endMs: s.endMs, speaker: s.speaker, text };
       runs.push(last);
+      starts?.push(i);
     }
   }
-  return runs;
+}
+
+/**
+ * A cleaned transcript, with what cleaning it again after one more page needs to touch only
+ * what that page can change. Its runs are never changed once handed out.
+ */
+export interface CleanedTranscript {
+  /** The segments cleaned, in the order given. */
+  readonly segments: readonly TranscriptSegment[];
+  readonly runs: readonly TranscriptRun[];
+  /** The same segments by start, equal starts in the order given. */
+  readonly sorted: readonly TranscriptSegment[];
+  /** The user's echoes among them. */
+  readonly echoes: ReadonlySet<TranscriptSegment>;
+  /** For each run, the place in `sorted` of its first segment. */
+  readonly runStarts: readonly number[];
 }
 
 /** The loaded segments, in page order, as the runs the transcript shows. */
 export function cleanTranscript(segments: readonly TranscriptSegment[]): TranscriptRun[] {
-  return mergeSpeakerRuns(dropEchoSegments(segments));
+  return [...cleanLoadedTranscript(null, segments).runs];
+}
+
+function startsWithAll(segments: readonly TranscriptSegment[], prefix: readonly TranscriptSegment[]): boolean {
+  if (segments.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (segments[i] !== prefix[i]) return false;
+  return true;
+}
+
+/**
+ * `cleanTranscript` of `segments`, given the cleaning of an earlier list. When the segments are
+ * that list with more after it (one more page), only what the new ones can change is done again:
+ * their place in time order, the echo state of the user's segments within the echo window of
+ * them (another speaker's words only ever add echoes), and the runs from the last one that
+ * starts before the first change. Runs before it are the earlier objects; so is every later run
+ * that came out the same, as with any other list, so that the rows of those skip rendering.
+ */
+export function cleanLoadedTranscript(previous: CleanedTranscript | null, segments: readonly TranscriptSegment[]): CleanedTranscript {
+  if (previous === null || !startsWithAll(segments, previous.segments)) {
+    const sorted = inStartOrder(segments);
+    const echoes = new Set<TranscriptSegment>();
+    for (let i = 0; i < sorted.length; i++) if (sorted[i]!.speaker === SELF_SPEAKER && isEcho(sorted, i)) echoes.add(sorted[i]!);
+    const runs: TranscriptRun[] = [];
+    const runStarts: number[] = [];
+    joinRuns(sorted, 0, echoes, runs, runStarts);
+    if (previous !== null) reuseEqualRuns(previous.runs, runs);
+    return { segments, runs, sorted, echoes, runStarts };
+  }
+  if (segments.length === previous.segments.length) return previous;
+
+  const added = inStartOrder(segments.slice(previous.segments.length));
+  const older = previous.sorted;
+  // A stable merge: on equal starts the older segments, earlier in the list, come first.
+  const sorted: TranscriptSegment[] = [];
+  const addedAt: number[] = [];
+  for (let i = 0, j = 0; i < older.length || j < added.length; ) {
+    if (j === added.length || (i < older.length && older[i]!.startMs <= added[j]!.startMs)) sorted.push(older[i++]!);
+    else {
+      addedAt.push(sorted.length);
+      sorted.push(added[j++]!);
+    }
+  }
+
+  // Nothing before `first` changed: neither a segment's place nor its echo state.
+  let first = addedAt[0]!;
+  const echoes = new Set(previous.echoes);
+  const markIfEcho = (at: number, of: TranscriptSegment) => {
+    const self = sorted[at]!;
+    if (self.speaker !== SELF_SPEAKER || echoes.has(self) || !repeatsWords(self.text, of.text)) return;
+    echoes.add(self);
+    first = Math.min(first, at);
+  };
+  for (const at of addedAt) {
+    const s = sorted[at]!;
+    if (s.speaker === SELF_SPEAKER) {
+      if (isEcho(sorted, at)) echoes.add(s);
+      continue;
+    }
+    for (let j = at - 1; j >= 0 && s.startMs - sorted[j]!.startMs <= ECHO_WINDOW_MS; j--) markIfEcho(j, s);
+    for (let j = at + 1; j < sorted.length && sorted[j]!.startMs - s.startMs <= ECHO_WINDOW_MS; j++) markIfEcho(j, s);
+  }
+
+  // The last run starting before the first change may take in what follows it: it is joined
+  // again from its first segment, and every run after it.
+  let kept = previous.runStarts.length;
+  while (kept > 0 && previous.runStarts[kept - 1]! >= first) kept--;
+  if (kept > 0) kept--;
+  const runs = previous.runs.slice(0, kept);
+  const runStarts = previous.runStarts.slice(0, kept);
+  joinRuns(sorted, kept > 0 ? previous.runStarts[kept]! : 0, echoes, runs, runStarts);
+  for (let i = kept; i < runs.length && i < previous.runs.length; i++) if (sameRun(previous.runs[i]!, runs[i]!)) runs[i] = previous.runs[i]!;
+  return { segments, runs, sorted, echoes, runStarts };
 }
 
 const NUMBERED_WITH_LETTER = /^S\d+([A-Z])$/;
@@ -243,16 +348,16 @@ export function isRunActive(run: TranscriptRun, positionMs: number): boolean {
   return positionMs >= run.startMs && positionMs < run.endMs;
 }
 
+function sameRun(a: TranscriptRun, b: TranscriptRun): boolean {
+  return a.startMs === b.startMs && a.endMs === b.endMs && a.speaker === b.speaker && a.text === b.text;
+}
+
 /**
  * `next` with every run equal to the run at the same place in `previous` replaced by that older
  * object, so that rows of runs a new page did not touch keep their props and skip rendering.
  */
 export function reuseEqualRuns(previous: readonly TranscriptRun[], next: TranscriptRun[]): TranscriptRun[] {
   const n = Math.min(previous.length, next.length);
-  for (let i = 0; i < n; i++) {
-    const a = previous[i]!;
-    const b = next[i]!;
-    if (a.startMs === b.startMs && a.endMs === b.endMs && a.speaker === b.speaker && a.text === b.text) next[i] = a;
-  }
+  for (let i = 0; i < n; i++) if (sameRun(previous[i]!, next[i]!)) next[i] = previous[i]!;
   return next;
 }
