@@ -32,6 +32,26 @@ interface RunBlock {
   /** The earliest start and the latest end of its runs, to find the highlighted ones quickly. */
   startMs: number;
   endMs: number;
+  /** About how tall the block is, in rem, for the browser to hold its place until it lays it out. */
+  heightRem: number;
+}
+
+/** A row's lines as the card is at its widest: about this many characters each, the time and label included. */
+const ROW_LINE_CHARS = 100;
+const ROW_HEADING_CHARS = 20;
+/** A line of the row's text (small text, relaxed leading) and the row's own padding, in rem. */
+const ROW_LINE_REM = 1.42;
+const ROW_PADDING_REM = 0.75;
+
+/**
+ * About how tall a block of rows is. A block the browser has not laid out yet holds this place,
+ * and one it has holds its last real height: an estimate near the truth keeps the scroll bar, and
+ * what is on screen, from jumping as blocks are laid out on the way down.
+ */
+function estimatedHeightRem(runs: readonly TranscriptRun[]): number {
+  let rem = 0;
+  for (const run of runs) rem += ROW_PADDING_REM + ROW_LINE_REM * Math.ceil((run.text.length + ROW_HEADING_CHARS) / ROW_LINE_CHARS);
+  return Math.round(rem);
 }
 
 type Pages = ReturnType<typeof useMeetingChunks>;
@@ -55,7 +75,7 @@ function blocksOf(runs: readonly TranscriptRun[]): RunBlock[] {
   const blocks: RunBlock[] = [];
   for (let at = 0; at < runs.length; at += BLOCK_RUNS) {
     const slice = runs.slice(at, at + BLOCK_RUNS);
-    blocks.push({ runs: slice, startMs: slice[0]!.startMs, endMs: Math.max(...slice.map((r) => r.endMs)) });
+    blocks.push({ runs: slice, startMs: slice[0]!.startMs, endMs: Math.max(...slice.map((r) => r.endMs)), heightRem: estimatedHeightRem(slice) });
   }
   return blocks;
 }
@@ -216,7 +236,7 @@ const TranscriptBlock = memo(
     const active = useSyncExternalStore(position.subscribe, () => activeIn(block, position.get()));
     const highlighted = new Set(active === "" ? [] : active.split(",").map(Number));
     return (
-      <div className="[contain-intrinsic-size:auto_40rem] [content-visibility:auto]">
+      <div className="[content-visibility:auto]" style={{ containIntrinsicSize: `auto ${block.heightRem}rem` }}>
         {block.runs.map((run, i) => (
           <TranscriptRunRow key={i} run={run} active={highlighted.has(i)} seek={seek} />
         ))}
