@@ -27,6 +27,13 @@ export type TranscriptViewProps = {
  */
 const BLOCK_RUNS = 10;
 
+/**
+ * Blocks are grouped in sections of this many, which the browser skips as one while they are
+ * far from the screen: what it keeps up every frame for the blocks (their place, style and
+ * paint) then grows with the sections of a long meeting rather than with its blocks.
+ */
+const SECTION_BLOCKS = 10;
+
 interface RunBlock {
   runs: readonly TranscriptRun[];
   /** The earliest start and the latest end of its runs, to find the highlighted ones quickly. */
@@ -211,10 +218,16 @@ interface TranscriptBlocksProps {
  * the page leave the blocks as they were, and the list is then not walked at all.
  */
 const TranscriptBlocks = memo(function TranscriptBlocks({ blocks, position, seek }: TranscriptBlocksProps) {
+  const sections: (readonly RunBlock[])[] = [];
+  for (let at = 0; at < blocks.length; at += SECTION_BLOCKS) sections.push(blocks.slice(at, at + SECTION_BLOCKS));
   return (
     <div>
-      {blocks.map((block, i) => (
-        <TranscriptBlock key={i} block={block} position={position} seek={seek} />
+      {sections.map((section, s) => (
+        <div key={s} className="[content-visibility:auto]" style={{ containIntrinsicSize: `auto ${section.reduce((rem, b) => rem + b.heightRem, 0)}rem` }}>
+          {section.map((block, i) => (
+            <TranscriptBlock key={i} block={block} position={position} seek={seek} />
+          ))}
+        </div>
       ))}
     </div>
   );
