@@ -6,8 +6,7 @@
 //  1. loading: from the press on "Show transcript", and on each "Load more", to the new runs
 //     committed, laid out and painted, the button pressed where a reader does, in the middle of
 //     the screen with the page at rest (the test page's `timePress`); every "Load more" (the best
-//     of the rounds, per page) within 1.5 times the first page's (the best of its presses, a few
-//     a round, as the one figure every page is held to);
+//     of the rounds, per page) within 1.5 times the first page's (the best of as many);
 //  2. following the player: position updates as playback sends them (a quarter second apart,
 //     with a seek now and then), each committed and laid out, with every page loaded, within
 //     twice the same with the first page only;
@@ -26,8 +25,6 @@ const SEGMENTS = sized(4320, 600);
 const MEETING_MS = sized(3 * 60 * 60 * 1000, 25 * 60 * 1000);
 const PAGE_SIZE = 200;
 const ROUNDS = Number(process.env.ROUNDS ?? sized(12, 1));
-/** Presses on "Show transcript" a round, each over a fresh card. */
-const FIRST_PAGE_PRESSES = sized(3, 1);
 const POSITION_UPDATES = sized(400, 40);
 const POSITION_ROUNDS = sized(7, 1);
 const CLEAN_TIMES = sized(20, 2);
@@ -102,12 +99,9 @@ function positions(spanMs: number, seed: number): number[] {
 const load = (page: Page, chunks: TranscriptChunk[]) => page.evaluate((c) => (window as unknown as Win).transcriptPage.load(c), chunks);
 const press = (page: Page, name: "Show transcript" | "Load more") => page.evaluate((n) => (window as unknown as Win).transcriptPage.timePress(n), name);
 
-async function loadAll(page: Page, chunks: TranscriptChunk[], firstPresses = 1): Promise<{ first: number[]; more: number[] }> {
-  const first: number[] = [];
-  for (let i = 0; i < firstPresses; i++) {
-    await load(page, chunks);
-    first.push(await press(page, "Show transcript"));
-  }
+async function loadAll(page: Page, chunks: TranscriptChunk[]): Promise<{ first: number; more: number[] }> {
+  await load(page, chunks);
+  const first = await press(page, "Show transcript");
   const more: number[] = [];
   for (let loaded = PAGE_SIZE; loaded < chunks.length; loaded += PAGE_SIZE) more.push(await press(page, "Load more"));
   return { first, more };
@@ -141,8 +135,8 @@ async function main(): Promise<number> {
     const allLoaded: number[] = [];
     const onePage: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const { first, more } = await loadAll(page, chunks, FIRST_PAGE_PRESSES);
-      firsts.push(...first);
+      const { first, more } = await loadAll(page, chunks);
+      firsts.push(first);
       more.forEach((ms, i) => mores[i]!.push(ms));
       const runs = await page.locator("[data-transcript-run]").count();
       if (round === 0) console.log(`  ${runs} runs with every page loaded`);
@@ -164,10 +158,10 @@ async function main(): Promise<number> {
     // Each press is timed on the wall clock, which a busy machine only ever lengthens: the best
     // of the rounds is the press's own cost, where a median still carries other programs' turns.
     const best = (values: number[]) => Math.min(...values);
-    console.log(`loading, median of ${ROUNDS} (first page: of ${firsts.length}): first page ${median(firsts).toFixed(2)} ms; "Load more" ${mores.map((v) => median(v).toFixed(1)).join(", ")} ms`);
+    console.log(`loading, median of ${ROUNDS}: first page ${median(firsts).toFixed(2)} ms; "Load more" ${mores.map((v) => median(v).toFixed(1)).join(", ")} ms`);
     const first = best(firsts);
     const perPage = mores.map(best);
-    console.log(`loading, best of ${ROUNDS} (first page: of ${firsts.length}): first page ${first.toFixed(2)} ms; "Load more" ${perPage.map((v) => v.toFixed(1)).join(", ")} ms`);
+    console.log(`loading, best of ${ROUNDS}: first page ${first.toFixed(2)} ms; "Load more" ${perPage.map((v) => v.toFixed(1)).join(", ")} ms`);
     failures += judge({ label: `slowest "Load more" against the first page, best of ${ROUNDS}, ${pages} pages`, value: Math.max(...perPage) / first, target: LOAD_MORE_RATIO_BUDGET, unit: "×" });
 
     const all = median(allLoaded);

@@ -6,6 +6,7 @@ import { ErrorState } from "../../../lib/ui/ErrorState.tsx";
 import { formatStopwatch } from "../../../lib/ui/format-duration.ts";
 import { LoadingList } from "../../../lib/ui/LoadingList.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
+import type { TranscriptChunk } from "@velnoria/shared/schemas/meeting";
 import { useMeetingChunks } from "../data.ts";
 import { type CleanedTranscript, cleanLoadedTranscript, isRunActive, speakerLabel, type TranscriptRun } from "./transcript.ts";
 
@@ -63,6 +64,9 @@ function estimatedHeightRem(runs: readonly TranscriptRun[]): number {
 
 type Pages = ReturnType<typeof useMeetingChunks>;
 
+/** What a page not answered yet holds: the same empty list each time, so that it compares equal. */
+const NO_CHUNKS: readonly TranscriptChunk[] = [];
+
 /** What identifies the loaded segments: their number and the first and last ids, in page order. */
 function loadedIdentity(pages: Pages): string {
   let count = 0;
@@ -96,7 +100,7 @@ function useTranscriptBlocks(pages: Pages): RunBlock[] {
   const identity = loadedIdentity(pages);
   const previous = useRef<CleanedTranscript | null>(null);
   const cleaned = useMemo(
-    () => cleanLoadedTranscript(previous.current, pages.flatMap((p) => p.data?.chunks ?? [])),
+    () => cleanLoadedTranscript(previous.current, pages.map((p) => p.data?.chunks ?? NO_CHUNKS)),
     // The identity stands for the pages' segments; the pages array itself is new on every render.
     [identity],
   );

@@ -281,21 +281,23 @@ describe("cleanLoadedTranscript, one page more at a time", () => {
   }
 
   it.each(Array.from({ length: 150 }, (_, seed) => seed))("meeting %i: each page gives what cleaning everything gives", (seed) => {
-    let loaded: TranscriptSegment[] = [];
+    const loaded: TranscriptSegment[][] = [];
     let cleaned: CleanedTranscript | null = null;
     for (const page of pagesOf(seed)) {
-      loaded = [...loaded, ...page];
-      cleaned = cleanLoadedTranscript(cleaned, loaded);
-      expect(cleaned.runs).toEqual(cleanTranscript(loaded));
+      // The page asked for and not answered yet, then answered.
+      cleaned = cleanLoadedTranscript(cleaned, [...loaded, []]);
+      loaded.push(page);
+      cleaned = cleanLoadedTranscript(cleaned, [...loaded]);
+      expect(cleaned.runs).toEqual(cleanTranscript(loaded.flat()));
     }
   });
 
   it("keeps the runs before the new page's segments, and every later one that came out the same", () => {
     const page0 = [seg("S0A", 0, 1000, "one"), seg("me", 2000, 3000, "two"), seg("S0A", 40_000, 41_000, "three"), seg("me", 80_000, 81_000, "four")];
-    const first = cleanLoadedTranscript(null, page0);
+    const first = cleanLoadedTranscript(null, [page0]);
     // A segment joining the third run, and the other speaker's words that the fourth one echoes.
     const page1 = [seg("S0A", 42_000, 43_000, "more"), seg("S1B", 79_950, 81_000, "Four!")];
-    const second = cleanLoadedTranscript(first, [...page0, ...page1]);
+    const second = cleanLoadedTranscript(first, [page0, page1]);
     expect(second.runs.map((r) => r.text)).toEqual(["one", "two", "three more", "Four!"]);
     expect(second.runs.slice(0, 2)).toEqual(first.runs.slice(0, 2));
     second.runs.slice(0, 2).forEach((run, i) => expect(run).toBe(first.runs[i]));
@@ -304,12 +306,16 @@ describe("cleanLoadedTranscript, one page more at a time", () => {
 
   it("answers the same cleaning for the same segments, and cleans anew when the earlier ones changed", () => {
     const page0 = [seg("S0A", 0, 1000, "one"), seg("me", 2000, 3000, "two")];
-    const first = cleanLoadedTranscript(null, page0);
-    expect(cleanLoadedTranscript(first, page0)).toBe(first);
+    const first = cleanLoadedTranscript(null, [page0]);
+    expect(cleanLoadedTranscript(first, [page0])).toBe(first);
     const refetched = [seg("S0A", 0, 1000, "one"), seg("me", 2000, 3000, "two, again")];
-    const again = cleanLoadedTranscript(first, refetched);
+    const again = cleanLoadedTranscript(first, [refetched]);
     expect(again.runs.map((r) => r.text)).toEqual(["one", "two, again"]);
     expect(again.runs[0]).toBe(first.runs[0]);
+    // Fewer pages than before, as after the cache let one go: cleaned anew too.
+    const page1 = [seg("S1B", 5000, 6000, "three")];
+    const both = cleanLoadedTranscript(first, [page0, page1]);
+    expect(cleanLoadedTranscript(both, [page0]).runs.map((r) => r.text)).toEqual(["one", "two"]);
   });
 });
 

@@ -241,10 +241,10 @@ function joinRuns(
  * what that page can change. Its runs are never changed once handed out.
  */
 export interface CleanedTranscript {
-  /** The segments cleaned, in the order given. */
-  readonly segments: readonly TranscriptSegment[];
+  /** The pages cleaned, each its segments in the order given. */
+  readonly pages: readonly (readonly TranscriptSegment[])[];
   readonly runs: readonly TranscriptRun[];
-  /** The same segments by start, equal starts in the order given. */
+  /** The pages' segments by start, equal starts in page order. */
   readonly sorted: readonly TranscriptSegment[];
   /** The user's echoes among them. */
   readonly echoes: ReadonlySet<TranscriptSegment>;
@@ -254,37 +254,44 @@ export interface CleanedTranscript {
 
 /** The loaded segments, in page order, as the runs the transcript shows. */
 export function cleanTranscript(segments: readonly TranscriptSegment[]): TranscriptRun[] {
-  return [...cleanLoadedTranscript(null, segments).runs];
-}
-
-function startsWithAll(segments: readonly TranscriptSegment[], prefix: readonly TranscriptSegment[]): boolean {
-  if (segments.length < prefix.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (segments[i] !== prefix[i]) return false;
-  return true;
+  return [...cleanLoadedTranscript(null, [segments]).runs];
 }
 
 /**
- * `cleanTranscript` of `segments`, given the cleaning of an earlier list. When the segments are
- * that list with more after it (one more page), only what the new ones can change is done again:
- * their place in time order, the echo state of the user's segments within the echo window of
- * them (another speaker's words only ever add echoes), and the runs from the last one that
- * starts before the first change. Runs before it are the earlier objects; so is every later run
- * that came out the same, as with any other list, so that the rows of those skip rendering.
+ * How many of the earlier pages are still there, the same: the pages after them may only have
+ * been empty then (not answered yet), for the segments now to be the earlier ones and more.
  */
-export function cleanLoadedTranscript(previous: CleanedTranscript | null, segments: readonly TranscriptSegment[]): CleanedTranscript {
-  if (previous === null || !startsWithAll(segments, previous.segments)) {
-    const sorted = inStartOrder(segments);
+function pagesKept(previous: CleanedTranscript, pages: readonly (readonly TranscriptSegment[])[]): number {
+  let same = 0;
+  while (same < previous.pages.length && same < pages.length && pages[same] === previous.pages[same]) same++;
+  for (let i = same; i < previous.pages.length; i++) if (previous.pages[i]!.length > 0) return -1;
+  return same;
+}
+
+/**
+ * `cleanTranscript` of the pages' segments, given the cleaning of earlier pages. When the pages
+ * are those with more after them (one more page), only what the new segments can change is done
+ * again: their place in time order, the echo state of the user's segments within the echo window
+ * of them (another speaker's words only ever add echoes), and the runs from the last one that
+ * starts before the first change. Runs before it are the earlier objects; so is every later run
+ * that came out the same, as with any other pages, so that the rows of those skip rendering.
+ */
+export function cleanLoadedTranscript(previous: CleanedTranscript | null, pages: readonly (readonly TranscriptSegment[])[]): CleanedTranscript {
+  const kept = previous === null ? -1 : pagesKept(previous, pages);
+  if (previous === null || kept < 0) {
+    const sorted = inStartOrder(pages.flat());
     const echoes = new Set<TranscriptSegment>();
     for (let i = 0; i < sorted.length; i++) if (sorted[i]!.speaker === SELF_SPEAKER && isEcho(sorted, i)) echoes.add(sorted[i]!);
     const runs: TranscriptRun[] = [];
     const runStarts: number[] = [];
     joinRuns(sorted, 0, echoes, runs, runStarts);
     if (previous !== null) reuseEqualRuns(previous.runs, runs);
-    return { segments, runs, sorted, echoes, runStarts };
+    return { pages, runs, sorted, echoes, runStarts };
   }
-  if (segments.length === previous.segments.length) return previous;
+  const newer = pages.slice(kept).flat();
+  if (newer.length === 0) return kept === pages.length && kept === previous.pages.length ? previous : { ...previous, pages };
 
-  const added = inStartOrder(segments.slice(previous.segments.length));
+  const added = inStartOrder(newer);
   const older = previous.sorted;
   // A stable merge: on equal starts the older segments, earlier in the list, come first.
   const sorted: TranscriptSegment[] = [];
@@ -318,14 +325,14 @@ export function cleanLoadedTranscript(previous: CleanedTranscript | null, segmen
 
   // The last run starting before the first change may take in what follows it: it is joined
   // again from its first segment, and every run after it.
-  let kept = previous.runStarts.length;
-  while (kept > 0 && previous.runStarts[kept - 1]! >= first) kept--;
-  if (kept > 0) kept--;
-  const runs = previous.runs.slice(0, kept);
-  const runStarts = previous.runStarts.slice(0, kept);
-  joinRuns(sorted, kept > 0 ? previous.runStarts[kept]! : 0, echoes, runs, runStarts);
-  for (let i = kept; i < runs.length && i < previous.runs.length; i++) if (sameRun(previous.runs[i]!, runs[i]!)) runs[i] = previous.runs[i]!;
-  return { segments, runs, sorted, echoes, runStarts };
+  let runsKept = previous.runStarts.length;
+  while (runsKept > 0 && previous.runStarts[runsKept - 1]! >= first) runsKept--;
+  if (runsKept > 0) runsKept--;
+  const runs = previous.runs.slice(0, runsKept);
+  const runStarts = previous.runStarts.slice(0, runsKept);
+  joinRuns(sorted, runsKept > 0 ? previous.runStarts[runsKept]! : 0, echoes, runs, runStarts);
+  for (let i = runsKept; i < runs.length && i < previous.runs.length; i++) if (sameRun(previous.runs[i]!, runs[i]!)) runs[i] = previous.runs[i]!;
+  return { pages, runs, sorted, echoes, runStarts };
 }
 
 const NUMBERED_WITH_LETTER = /^S\d+([A-Z])$/;
