@@ -203,21 +203,21 @@ export function mergeSpeakerRuns(segments: readonly TranscriptSegment[]): Transc
 }
 
 /**
- * Appends to `runs` the runs of `segments` from place `from` on, leaving out those in `skip`,
+ * Appends to `runs` the runs of `segments` from place `from` on, leaving out those marked in `skip`,
  * and to `starts` (when given) the place of each new run's first segment. The segment at `from`
  * starts a run: the caller starts there, or where an earlier run started.
  */
 function joinRuns(
   segments: readonly TranscriptSegment[],
   from: number,
-  skip: ReadonlySet<TranscriptSegment> | null,
+  skip: Uint8Array | null,
   runs: TranscriptRun[],
   starts: number[] | null,
 ): void {
   let last: TranscriptRun | undefined;
   for (let i = from; i < segments.length; i++) {
+    if (skip !== null && skip[i] === 1) continue;
     const s = segments[i]!;
-    if (skip?.has(s)) continue;
     const text = s.text.trim();
     if (text === "") continue;
     if (
@@ -246,15 +246,15 @@ export interface CleanedTranscript {
   readonly runs: readonly TranscriptRun[];
   /** The pages' segments by start, equal starts in page order. */
   readonly sorted: readonly TranscriptSegment[];
-  /** The user's echoes among them. */
-  readonly echoes: ReadonlySet<TranscriptSegment>;
+  /** For each of them, 1 when it is the user's echo of another speaker. */
+  readonly echoes: Uint8Array;
   /** For each run, the place in `sorted` of its first segment. */
   readonly runStarts: readonly number[];
 }
 
 /** The loaded segments, in page order, as the runs the transcript shows. */
-export function cleanTranscript(segments: readonly TranscriptSegment[]): TranscriptRun[] {
-  return [...cleanLoadedTranscript(null, [segments]).runs];
+export function cleanTranscript(segments: readonly TranscriptSegment[]): readonly TranscriptRun[] {
+  return cleanLoadedTranscript(null, [segments]).runs;
 }
 
 /**
@@ -279,9 +279,9 @@ function pagesKept(previous: CleanedTranscript, pages: readonly (readonly Transc
 export function cleanLoadedTranscript(previous: CleanedTranscript | null, pages: readonly (readonly TranscriptSegment[])[]): CleanedTranscript {
   const kept = previous === null ? -1 : pagesKept(previous, pages);
   if (previous === null || kept < 0) {
-    const sorted = inStartOrder(pages.flat());
-    const echoes = new Set<TranscriptSegment>();
-    for (let i = 0; i < sorted.length; i++) if (sorted[i]!.speaker === SELF_SPEAKER && isEcho(sorted, i)) echoes.add(sorted[i]!);
+    const sorted = inStartOrder(pages.length === 1 ? pages[0]! : pages.flat());
+    const echoes = new Uint8Array(sorted.length);
+    for (let i = 0; i < sorted.length; i++) if (sorted[i]!.speaker === SELF_SPEAKER && isEcho(sorted, i)) echoes[i] = 1;
     const runs: TranscriptRun[] = [];
     const runStarts: number[] = [];
     joinRuns(sorted, 0, echoes, runs, runStarts);
@@ -296,9 +296,12 @@ export function cleanLoadedTranscript(previous: CleanedTranscript | null, pages:
   // A stable merge: on equal starts the older segments, earlier in the list, come first.
   const sorted: TranscriptSegment[] = [];
   const addedAt: number[] = [];
+  const echoes = new Uint8Array(older.length + added.length);
   for (let i = 0, j = 0; i < older.length || j < added.length; ) {
-    if (j === added.length || (i < older.length && older[i]!.startMs <= added[j]!.startMs)) sorted.push(older[i++]!);
-    else {
+    if (j === added.length || (i < older.length && older[i]!.startMs <= added[j]!.startMs)) {
+      echoes[sorted.length] = previous.echoes[i]!;
+      sorted.push(older[i++]!);
+    } else {
       addedAt.push(sorted.length);
       sorted.push(added[j++]!);
     }
@@ -306,17 +309,16 @@ export function cleanLoadedTranscript(previous: CleanedTranscript | null, pages:
 
   // Nothing before `first` changed: neither a segment's place nor its echo state.
   let first = addedAt[0]!;
-  const echoes = new Set(previous.echoes);
   const markIfEcho = (at: number, of: TranscriptSegment) => {
     const self = sorted[at]!;
-    if (self.speaker !== SELF_SPEAKER || echoes.has(self) || !repeatsWords(self.text, of.text)) return;
-    echoes.add(self);
+    if (self.speaker !== SELF_SPEAKER || echoes[at] === 1 || !repeatsWords(self.text, of.text)) return;
+    echoes[at] = 1;
     first = Math.min(first, at);
   };
   for (const at of addedAt) {
     const s = sorted[at]!;
     if (s.speaker === SELF_SPEAKER) {
-      if (isEcho(sorted, at)) echoes.add(s);
+      if (isEcho(sorted, at)) echoes[at] = 1;
       continue;
     }
     for (let j = at - 1; j >= 0 && s.startMs - sorted[j]!.startMs <= ECHO_WINDOW_MS; j--) markIfEcho(j, s);
