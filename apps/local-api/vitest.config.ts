@@ -6,5 +6,7 @@ export default defineProject({
     environment: "node",
     include: ["src/**/*.test.ts"],
     env: { TZ: "Pacific/Kiritimati" },
+    // CI shares its machine: a test of a second on a quiet one can take several under load.
+    testTimeout: 15_000,
   },
 });

@@ -14,5 +14,7 @@ export default defineProject({
     // The tests over the local API load its whole module graph in their first set-up; on a busy
     // machine that one load alone can pass the default ten seconds.
     hookTimeout: 30_000,
+    // CI shares its machine: a test of a second on a quiet one can take several under load.
+    testTimeout: 15_000,
   },
 });

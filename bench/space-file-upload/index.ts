@@ -20,7 +20,8 @@ const FILE_NAME = "footage.zip";
 const FILE_MIME = "application/zip";
 const RUNS = sized(3, 1);
 const RATIO_BUDGET = 1.25;
-const TIMEOUT_MS = 120_000;
+// Under the quick run's own limit, so that a stuck step fails with its name rather than being killed.
+const TIMEOUT_MS = sized(120_000, 40_000);
 
 /** Incompressible bytes, so that no layer between page and disk gets an easy ride. */
 function writeBigFile(path: string): void {
@@ -35,7 +36,7 @@ function writeBigFile(path: string): void {
 
 const newSpace = (api: LocalApi, user: TestUser, name: string) => apiCall<{ id: string }>(api, user, "POST", "/api/spaces", { id: crypto.randomUUID(), name });
 
-type Win = Window & { pickedAt?: number; doneAt?: number; putStatus?: number };
+type Win = Window & { pickedAt?: number; doneAt?: number; putStatus?: number; failedWith?: string };
 
 /** Milliseconds from the picker's change to the file's row, in a space of its own. */
 async function timedUpload(page: Page, api: LocalApi, user: TestUser, path: string, run: number): Promise<number> {
@@ -46,10 +47,18 @@ async function timedUpload(page: Page, api: LocalApi, user: TestUser, path: stri
     const w = window as Win;
     delete w.pickedAt;
     delete w.doneAt;
+    delete w.failedWith;
     // On the input itself, so it runs before the page's own handler, which React calls from the root.
     document.querySelector('input[type="file"]')!.addEventListener("change", () => (w.pickedAt = performance.now()), { once: true });
     // No named helper in here: the bundler would wrap it in a function the page does not have.
     const observer = new MutationObserver(() => {
+      // A failed upload says so in a toast and never shows the row: end the wait with its words.
+      const refusal = /Couldn’t upload[^\n]*|Attachment storage is full/.exec(document.body.innerText)?.[0];
+      if (refusal !== undefined) {
+        observer.disconnect();
+        w.failedWith = refusal;
+        return;
+      }
       if (!Array.from(document.querySelectorAll('[aria-label="Notes and files"] li')).some((li) => li.textContent?.includes(name))) return;
       observer.disconnect();
       w.doneAt = performance.now();
@@ -59,9 +68,10 @@ async function timedUpload(page: Page, api: LocalApi, user: TestUser, path: stri
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Upload file" }).click();
   await (await chooser).setFiles(path);
-  await page.waitForFunction(() => (window as Win).doneAt !== undefined, undefined, { timeout: TIMEOUT_MS });
+  await page.waitForFunction(() => (window as Win).doneAt !== undefined || (window as Win).failedWith !== undefined, undefined, { timeout: TIMEOUT_MS });
   return page.evaluate(() => {
     const w = window as Win;
+    if (w.failedWith !== undefined) throw new Error(`the upload failed: ${w.failedWith}`);
     if (w.pickedAt === undefined) throw new Error("the picker's change was never seen");
     return w.doneAt! - w.pickedAt;
   });
@@ -77,27 +87,32 @@ async function timedRawPut(page: Page, api: LocalApi, user: TestUser, path: stri
       delete w.pickedAt;
       delete w.doneAt;
       delete w.putStatus;
+      delete w.failedWith;
       document.getElementById("bench-raw-input")?.remove();
       const input = document.createElement("input");
       input.type = "file";
       input.id = "bench-raw-input";
       input.addEventListener("change", () => {
         w.pickedAt = performance.now();
-        void fetch(url, { method: "PUT", headers: { "content-type": mime }, body: input.files![0]! }).then((r) => {
-          w.putStatus = r.status;
-          w.doneAt = performance.now();
-        });
+        fetch(url, { method: "PUT", headers: { "content-type": mime }, body: input.files![0]! }).then(
+          (r) => {
+            w.putStatus = r.status;
+            w.doneAt = performance.now();
+          },
+          (error: unknown) => (w.failedWith = String(error)),
+        );
       });
       document.body.append(input);
     },
     [slot.uploadUrl, FILE_MIME] as const,
   );
   await page.locator("#bench-raw-input").setInputFiles(path);
-  await page.waitForFunction(() => (window as Win).doneAt !== undefined, undefined, { timeout: TIMEOUT_MS });
-  const { status, ms } = await page.evaluate(() => {
+  await page.waitForFunction(() => (window as Win).doneAt !== undefined || (window as Win).failedWith !== undefined, undefined, { timeout: TIMEOUT_MS });
+  const { status, ms, failedWith } = await page.evaluate(() => {
     const w = window as Win;
-    return { status: w.putStatus!, ms: w.doneAt! - w.pickedAt! };
+    return { status: w.putStatus!, ms: w.doneAt! - w.pickedAt!, failedWith: w.failedWith };
   });
+  if (failedWith !== undefined) throw new Error(`the raw PUT failed: ${failedWith}`);
   if (status !== 200) throw new Error(`the raw PUT answered ${status}`);
   return ms;
 }

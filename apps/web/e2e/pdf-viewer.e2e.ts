@@ -140,8 +140,11 @@ test.describe("the standalone PDF viewer", () => {
       });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const started = await page.evaluate(() => performance.now());
-    for (const width of [480, 460, 440, 420]) await page.setViewportSize({ width, height: 700 });
-    await expect.poll(async () => (await counted()).resizes.length).toBeGreaterThanOrEqual(4);
+    // Each resize is seen before the next: two in one frame would reach the page as one event.
+    for (const [i, width] of [480, 460, 440, 420].entries()) {
+      await page.setViewportSize({ width, height: 700 });
+      await expect.poll(async () => (await counted()).resizes.length).toBeGreaterThanOrEqual(i + 1);
+    }
     await page.clock.runFor(149);
     expect((await counted()).canvases).toEqual([]);
     await page.clock.runFor(1);

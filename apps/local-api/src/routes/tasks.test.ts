@@ -104,7 +104,10 @@ describe("what is acknowledged reads back as written", () => {
   it("keeps every position valid across more top creates than halving allows", async () => {
     const base = await create(ada, { id: "template", title: "template", plannedDate: "2026-03-20" });
     const fields: Task = { ...base, status: "backlog", plannedDate: null };
-    for (let i = 0; i < 1100; i++) t.deps.stores.tasks.insertFirst({ ...fields, id: `bulk-${i}`, title: `t${i}` });
+    // One transaction, as the routes give it: a commit per insert is a disk sync each, seconds in all.
+    t.deps.db.transaction(() => {
+      for (let i = 0; i < 1100; i++) t.deps.stores.tasks.insertFirst({ ...fields, id: `bulk-${i}`, title: `t${i}` });
+    })();
     // The page parses the whole list: one position of 0 would make it refuse all of it.
     const list = await tasksOf(ada, "backlog=1");
     expect(list).toHaveLength(1100);

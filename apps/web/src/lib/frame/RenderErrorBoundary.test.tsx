@@ -126,6 +126,47 @@ describe("a screen whose module fails to load", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  describe("offline", () => {
+    function connection() {
+      let online = false;
+      let wake = () => {};
+      return {
+        connectivity: { isOnline: () => online, whenOnline: () => new Promise<void>((resolve) => (wake = resolve)) },
+        goOnline: () => {
+          online = true;
+          wake();
+        },
+      };
+    }
+
+    it.each([
+      ["the module loads once the connection is back, with no reload", true, 0],
+      ["a load that fails again once online reloads the page then", false, 1],
+    ] as const)("%s", async (_, loadsOnline, reloads) => {
+      const guard = createReloadGuard({ storage: () => memory(null), now: () => 0 });
+      const reload = vi.fn();
+      const { connectivity, goOnline } = connection();
+      const load = vi.fn<() => Promise<{ default: () => React.JSX.Element }>>().mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"));
+      if (loadsOnline) load.mockResolvedValue({ default: () => <p>Quick add</p> });
+      else load.mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
+      const Screen = lazyWithReload(load, { reload, guard, connectivity });
+      render(
+        <Suspense fallback={<p>Loading screen</p>}>
+          <Screen />
+        </Suspense>,
+      );
+      await act(async () => {});
+      // Offline, a reload would land on the browser's error page: the placeholder waits instead.
+      expect(reload).not.toHaveBeenCalled();
+      expect(screen.getByText("Loading screen")).toBeTruthy();
+      await act(async () => goOnline());
+      if (loadsOnline) expect(await screen.findByText("Quick add")).toBeTruthy();
+      else expect(screen.getByText("Loading screen")).toBeTruthy();
+      expect(reload).toHaveBeenCalledTimes(reloads);
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it("a preloaded module is not loaded a second time", async () => {
     const load = vi.fn(async () => ({ default: () => <p>Focus screen</p> }));
     const Screen = lazyWithReload(load);
