@@ -24,7 +24,7 @@ import { judge, launchChromium, median, runBench, sized } from "../support.ts";
 const SEGMENTS = sized(4320, 600);
 const MEETING_MS = sized(3 * 60 * 60 * 1000, 25 * 60 * 1000);
 const PAGE_SIZE = 200;
-const ROUNDS = Number(process.env.ROUNDS ?? sized(12, 1));
+const ROUNDS = Number(process.env.ROUNDS ?? sized(15, 1));
 const POSITION_UPDATES = sized(400, 40);
 const POSITION_ROUNDS = sized(7, 1);
 const CLEAN_TIMES = sized(20, 2);
