@@ -4,8 +4,9 @@
 // and then, the echoes transcribed late (so some land in the next page) and each page's order a
 // little shuffled, as the API promises no order. Served 200 segments a page:
 //  1. loading: from the press on "Show transcript", and on each "Load more", to the new runs
-//     committed and laid out; every "Load more" (the best of the rounds, per page) within 1.5
-//     times the first page's;
+//     committed, laid out and painted, the button pressed where a reader does, in the middle of
+//     the screen with the page at rest (the test page's `timePress`); every "Load more" (the best
+//     of the rounds, per page) within 1.5 times the first page's (the best of as many);
 //  2. following the player: position updates as playback sends them (a quarter second apart,
 //     with a seek now and then), each committed and laid out, with every page loaded, within
 //     twice the same with the first page only;
@@ -23,7 +24,7 @@ import { judge, launchChromium, median, runBench, sized } from "../support.ts";
 const SEGMENTS = sized(4320, 600);
 const MEETING_MS = sized(3 * 60 * 60 * 1000, 25 * 60 * 1000);
 const PAGE_SIZE = 200;
-const ROUNDS = Number(process.env.ROUNDS ?? sized(9, 1));
+const ROUNDS = Number(process.env.ROUNDS ?? sized(15, 1));
 const POSITION_UPDATES = sized(400, 40);
 const POSITION_ROUNDS = sized(7, 1);
 const CLEAN_TIMES = sized(20, 2);

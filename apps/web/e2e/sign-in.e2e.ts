@@ -124,6 +124,31 @@ test.describe("sign-up and sign-in", () => {
     await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
   });
 
+  test("a sign-in pressed before the rest of the application arrives, and answered after, lands where it was going", async ({ page, user, localApi }) => {
+    await skipSurveyFor(page, [await profileId(localApi, user)]);
+    // The sign-in's answer is held until the application has taken the window over.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/identity$/, async (route) => {
+      if (route.request().method() === "POST") {
+        asked = true;
+        await held;
+      }
+      await route.continue();
+    });
+    const arrived = page.waitForResponse(/\/assets\/app-[^/]+\.js$/);
+    await page.goto("/login?returnTo=%2Fsettings");
+    await page.getByLabel("Email").fill(user.email);
+    await page.getByLabel("Password").fill(user.password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect.poll(() => asked).toBe(true);
+    await arrived;
+    await page.waitForTimeout(200);
+    release();
+    await expectSignedInAt(page, "/settings");
+  });
+
   test("a wrong password shows the sign-in failure and keeps the user on the page", async ({ page, user }) => {
     await page.goto("/login");
     await signInAs(page, { ...user, password: "Not-the-password-1" });

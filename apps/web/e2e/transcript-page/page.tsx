@@ -3,7 +3,7 @@
 // lives in the page and hands out a transcript given by the test, page by page. Its seek moves
 // the position as the meeting page's does. Never part of the app's build.
 import "../../src/lib/schema-config.ts";
-import "../../src/styles.css";
+import "./page.css";
 import { QueryClientProvider } from "@tanstack/react-query";
 import type { TranscriptChunk } from "@velnoria/shared/schemas/meeting";
 import { useState } from "react";
@@ -28,7 +28,10 @@ export interface TranscriptPage {
   /** The moments the card asked the player to seek to. */
   seeks(): number[];
   setPosition(ms: number): void;
-  /** Milliseconds to press a button of the card until its new runs are committed and laid out. */
+  /**
+   * Milliseconds from pressing a button of the card, scrolled to the middle of the screen first,
+   * until its new runs are committed, laid out and painted: the wait for the display's frame left out.
+   */
   timePress(name: "Show transcript" | "Load more"): Promise<number>;
   /** Milliseconds for the card to follow the position through `positions`, each committed and laid out. */
   timePositions(positions: number[]): number;
@@ -101,6 +104,50 @@ let rounds = 0;
 const root = document.getElementById("root")!;
 const runCount = () => root.querySelectorAll("[data-transcript-run]").length;
 const layOut = () => void root.offsetHeight;
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** A task of its own, after the ones queued already. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Scrolls an element to the middle of the screen and waits for the page to come to rest there,
+ * as a reader's does before they press it: the blocks the scroll brings into view are laid out
+ * at their real height only in the frames after it, which moves the element again.
+ */
+async function bringToMiddle(element: Element): Promise<void> {
+  let top = Number.NaN;
+  for (let tries = 0; tries < 20; tries++) {
+    element.scrollIntoView({ block: "center" });
+    await nextFrame();
+    await nextFrame();
+    const now = element.getBoundingClientRect().top;
+    if (Math.abs(now - top) < 1) return;
+    top = now;
+  }
+  throw new Error("the page did not come to rest");
+}
+
+/**
+ * Milliseconds of the next frame's own work: from its animation callbacks to the end of its
+ * rendering (style, layout, paint), which a message posted from those callbacks waits for.
+ */
+function timeNextFrame(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const begun = performance.now();
+      void nextTask().then(() => resolve(performance.now() - begun));
+    }),
+  );
+}
 
 const api: TranscriptPage = {
   load(chunks, options = {}) {
@@ -117,12 +164,16 @@ const api: TranscriptPage = {
   asked: () => [...asked],
   seeks: () => [...seeks],
   setPosition: (ms) => flushSync(() => move(ms)),
-  timePress(name) {
+  async timePress(name) {
     const button = Array.from(root.querySelectorAll("button")).find((b) => b.textContent === name);
-    if (!button) return Promise.reject(new Error(`the card has no "${name}" button`));
+    if (!button) throw new Error(`the card has no "${name}" button`);
+    await bringToMiddle(button);
+    // The press comes as input does, in a task of its own rather than inside a frame.
+    await nextTask();
     const before = runCount();
     const isLoader = (node: Node) => node instanceof HTMLElement && node.getAttribute("aria-label") === "Loading transcript…";
-    return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const committed = new Promise<number>((resolve) => {
       // The placeholder shows from the press until the page's runs replace it, in one commit.
       // It is found among the added nodes and then watched itself, at a cost that does not grow
       // with the rows already shown.
@@ -130,16 +181,19 @@ const api: TranscriptPage = {
       const observer = new MutationObserver((records) => {
         loader ??= records.flatMap((r) => Array.from(r.addedNodes)).find(isLoader);
         if (!loader || loader.isConnected) return;
-        layOut();
-        const took = performance.now() - start;
         observer.disconnect();
-        if (runCount() > before) resolve(took);
-        else reject(new Error(`"${name}" added no runs`));
+        resolve(performance.now() - start);
       });
       observer.observe(root, { childList: true, subtree: true });
-      const start = performance.now();
-      button.click();
     });
+    button.click();
+    const untilCommit = await committed;
+    // Then the frames that lay out and paint the new rows: the first, and the one after, where
+    // the blocks that the first found in view are laid out. Only their own work counts: the wait
+    // for the display's next frame is the display's, not the card's.
+    const painting = (await timeNextFrame()) + (await timeNextFrame());
+    if (runCount() <= before) throw new Error(`"${name}" added no runs`);
+    return untilCommit + painting;
   },
   timePositions(positions) {
     const start = performance.now();

@@ -1,9 +1,8 @@
-import { useDroppable } from "@dnd-kit/core";
 import type { HabitDayView } from "@velnoria/shared/habits";
 import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { Plus } from "lucide-react";
-import { Fragment, memo, useCallback, useMemo, useRef, useState } from "react";
+import { Fragment, memo, useMemo, useRef, useState } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
@@ -29,10 +28,6 @@ export interface BoardDayColumnProps {
   dropIndex: number | null;
   onEditTask: (task: Task, date: string) => void;
 }
-
-// The library would watch the column's size from the moment a drag starts; a column keeps its
-// size while a card is dragged.
-const NO_RESIZE_WATCH = { disabled: true };
 
 /**
  * Cards go in blocks that the browser skips drawing while they are far out of the column's view.
@@ -63,7 +58,6 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
   const tasks = useDayTasksFromWeek(date);
   const [adding, setAdding] = useState(false);
   const addRef = useRef<HTMLButtonElement>(null);
-  const { setNodeRef } = useDroppable({ id: `day:${date}`, data: { kind: "column", date }, resizeObserverConfig: NO_RESIZE_WATCH });
   const names = useMemo(() => dayNames(date), [date]);
   const title = isToday ? "Today" : (names?.weekday ?? date);
   const ordered = useMemo(() => sortOpenBeforeDone(tasks.data ?? []), [tasks.data]);
@@ -73,13 +67,6 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
   const planned = ordered.reduce((sum, t) => sum + (t.estimateMinutes ?? 0), 0);
   const headingId = `board-day-${date}`;
   const area = useRef<HTMLDivElement | null>(null);
-  const setArea = useCallback(
-    (node: HTMLDivElement | null) => {
-      area.current = node;
-      setNodeRef(node);
-    },
-    [setNodeRef],
-  );
   const hasList = !tasks.isPending && !tasks.isError && ordered.length > 0;
   useDoneFlip(area, hasList ? ids : null, doneIds);
   const showCountsFrom =
@@ -136,7 +123,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
           {formatMinutes(planned)}
         </span>
       </button>
-      <div ref={setArea} data-board-day={date} className="flex min-h-16 flex-1 flex-col gap-2 overflow-y-auto px-0.5 pb-1">
+      <div ref={area} data-board-day={date} className="flex min-h-16 flex-1 flex-col gap-2 overflow-y-auto px-0.5 pb-1">
         {tasks.isPending ? (
           <ListLoadingState rows={2} />
         ) : tasks.isError ? (

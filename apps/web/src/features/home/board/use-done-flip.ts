@@ -3,9 +3,23 @@ import { useReducedMotion } from "../../../lib/ui/use-reduced-motion.ts";
 
 export const FLIP_DURATION_MS = 300;
 
-/** The cards of a column by task id, with their offsets. */
+/**
+ * The drawn cards of a column by task id, with their offsets. Cards in a block the browser skips
+ * (far out of the column's view) are left out: reading where one is would lay out the whole
+ * block, and nobody sees it move.
+ */
 function measure(el: HTMLElement): { cards: HTMLElement[]; offsets: Map<string, number> } {
-  const cards = [...el.querySelectorAll<HTMLElement>("[data-board-card]")];
+  const drawnBlocks = new Map<Element | null, boolean>();
+  const drawn = (card: HTMLElement) => {
+    const block = card.parentElement;
+    let shown = drawnBlocks.get(block);
+    if (shown === undefined) {
+      shown = typeof card.checkVisibility !== "function" || card.checkVisibility({ contentVisibilityAuto: true });
+      drawnBlocks.set(block, shown);
+    }
+    return shown;
+  };
+  const cards = [...el.querySelectorAll<HTMLElement>("[data-board-card]")].filter(drawn);
   return { cards, offsets: new Map(cards.map((card) => [card.dataset.taskId ?? "", card.offsetTop])) };
 }
 

@@ -1,7 +1,7 @@
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { addDays } from "@velnoria/shared/time";
 import { Archive, CalendarClock, Pencil, Trash2 } from "lucide-react";
-import { memo, useRef, useState, type ReactNode, type Ref, type SyntheticEvent } from "react";
+import { memo, useRef, useState, type ComponentProps, type ReactNode, type Ref, type SyntheticEvent } from "react";
 import { useNavigate } from "react-router";
 import { ChannelTag } from "../../../lib/ui/ChannelTag.tsx";
 import { Checkbox } from "../../../lib/ui/Checkbox.tsx";
@@ -73,10 +73,23 @@ function TopRow({ task, children }: { task: Task; children?: ReactNode }) {
   );
 }
 
+/** The card's channel menu; only it of a card's parts needs the router, for its "Manage channels". */
+function CardChannelMenu(props: Omit<ComponentProps<typeof ChannelMenu>, "onManage">) {
+  const navigate = useNavigate();
+  return (
+    <ChannelMenu
+      {...props}
+      onManage={() => {
+        props.onClose();
+        void navigate("/channels");
+      }}
+    />
+  );
+}
+
 function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDragLatch, hoverControls = true }: TaskCardBodyProps & { date: string }) {
   const [menu, setMenu] = useState<CardMenu>("none");
   const actions = useCardActions(task, date);
-  const navigate = useNavigate();
   const pillRef = useRef<HTMLButtonElement>(null);
   const channelRef = useRef<HTMLButtonElement>(null);
   const rescheduleRef = useRef<HTMLButtonElement>(null);
@@ -199,7 +212,7 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
         />
       )}
       {menu === "channel" && (
-        <ChannelMenu
+        <CardChannelMenu
           anchorRef={channelRef}
           channels={channels}
           chosenId={task.channelId}
@@ -207,10 +220,6 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
           onChoose={(channelId) => {
             close();
             if (channelId !== task.channelId) actions.patch({ channelId });
-          }}
-          onManage={() => {
-            close();
-            void navigate("/channels");
           }}
         />
       )}

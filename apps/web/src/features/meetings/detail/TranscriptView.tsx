@@ -6,8 +6,9 @@ import { ErrorState } from "../../../lib/ui/ErrorState.tsx";
 import { formatStopwatch } from "../../../lib/ui/format-duration.ts";
 import { LoadingList } from "../../../lib/ui/LoadingList.tsx";
 import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
+import type { TranscriptChunk } from "@velnoria/shared/schemas/meeting";
 import { useMeetingChunks } from "../data.ts";
-import { cleanTranscript, isRunActive, reuseEqualRuns, speakerLabel, type TranscriptRun } from "./transcript.ts";
+import { type CleanedTranscript, cleanLoadedTranscript, isRunActive, speakerLabel, type TranscriptRun } from "./transcript.ts";
 
 export type TranscriptViewProps = {
   meetingId: string;
@@ -20,20 +21,51 @@ export type TranscriptViewProps = {
 };
 
 /**
- * Runs are rendered in blocks of this many, each memoised: a position update then walks a few
- * dozen blocks rather than every row of a three-hour meeting, and the browser can skip laying
- * out the blocks off screen.
+ * Runs are rendered in blocks of this many, each memoised: a position update then walks the
+ * blocks rather than every row of a three-hour meeting, and the browser skips laying out the
+ * blocks away from the screen. A block is laid out whole once any of it comes near the screen,
+ * so small blocks keep what a new page lays out close to what the reader sees of it.
  */
-const BLOCK_RUNS = 40;
+const BLOCK_RUNS = 10;
+
+/**
+ * Blocks are grouped in sections of this many, which the browser skips as one while they are
+ * far from the screen: what it keeps up every frame for the blocks (their place, style and
+ * paint) then grows with the sections of a long meeting rather than with its blocks.
+ */
+const SECTION_BLOCKS = 10;
 
 interface RunBlock {
   runs: readonly TranscriptRun[];
   /** The earliest start and the latest end of its runs, to find the highlighted ones quickly. */
   startMs: number;
   endMs: number;
+  /** About how tall the block is, in rem, for the browser to hold its place until it lays it out. */
+  heightRem: number;
+}
+
+/** A row's lines as the card is at its widest: about this many characters each, the time and label included. */
+const ROW_LINE_CHARS = 100;
+const ROW_HEADING_CHARS = 20;
+/** A line of the row's text (small text, relaxed leading) and the row's own padding, in rem. */
+const ROW_LINE_REM = 1.42;
+const ROW_PADDING_REM = 0.75;
+
+/**
+ * About how tall a block of rows is. A block the browser has not laid out yet holds this place,
+ * and one it has holds its last real height: an estimate near the truth keeps the scroll bar, and
+ * what is on screen, from jumping as blocks are laid out on the way down.
+ */
+function estimatedHeightRem(runs: readonly TranscriptRun[]): number {
+  let rem = 0;
+  for (const run of runs) rem += ROW_PADDING_REM + ROW_LINE_REM * Math.ceil((run.text.length + ROW_HEADING_CHARS) / ROW_LINE_CHARS);
+  return Math.round(rem);
 }
 
 type Pages = ReturnType<typeof useMeetingChunks>;
+
+/** What a page not answered yet holds: the same empty list each time, so that it compares equal. */
+const NO_CHUNKS: readonly TranscriptChunk[] = [];
 
 /** What identifies the loaded segments: their number and the first and last ids, in page order. */
 function loadedIdentity(pages: Pages): string {
@@ -54,27 +86,28 @@ function blocksOf(runs: readonly TranscriptRun[]): RunBlock[] {
   const blocks: RunBlock[] = [];
   for (let at = 0; at < runs.length; at += BLOCK_RUNS) {
     const slice = runs.slice(at, at + BLOCK_RUNS);
-    blocks.push({ runs: slice, startMs: slice[0]!.startMs, endMs: Math.max(...slice.map((r) => r.endMs)) });
+    blocks.push({ runs: slice, startMs: slice[0]!.startMs, endMs: Math.max(...slice.map((r) => r.endMs)), heightRem: estimatedHeightRem(slice) });
   }
   return blocks;
 }
 
 /**
  * The runs of the loaded pages, worked out again only when the loaded segments change as a
- * whole: a refetch that answers the same segments keeps the runs (and the rows) already there.
+ * whole: a refetch that answers the same segments keeps the runs (and the rows) already there,
+ * and one more page is cleaned into the earlier ones rather than all of them again.
  */
 function useTranscriptBlocks(pages: Pages): RunBlock[] {
   const identity = loadedIdentity(pages);
-  const previous = useRef<TranscriptRun[]>([]);
-  const runs = useMemo(
-    () => reuseEqualRuns(previous.current, cleanTranscript(pages.flatMap((p) => p.data?.chunks ?? []))),
+  const previous = useRef<CleanedTranscript | null>(null);
+  const cleaned = useMemo(
+    () => cleanLoadedTranscript(previous.current, pages.map((p) => p.data?.chunks ?? NO_CHUNKS)),
     // The identity stands for the pages' segments; the pages array itself is new on every render.
     [identity],
   );
   useEffect(() => {
-    previous.current = runs;
-  }, [runs]);
-  return useMemo(() => blocksOf(runs), [runs]);
+    previous.current = cleaned;
+  }, [cleaned]);
+  return useMemo(() => blocksOf(cleaned.runs), [cleaned]);
 }
 
 /** The highlighted runs of a block, as their places in it ("" for none), so unchanged blocks compare equal. */
@@ -165,13 +198,7 @@ const TranscriptCard = memo(function TranscriptCard({ meetingId, chunkCount, pos
         {!open && <span className="text-sm text-muted-foreground">{chunkCount.toLocaleString()} segments</span>}
       </div>
       {failed && <ErrorState className="py-4" message="Could not load the transcript." onRetry={() => failed.refetch()} />}
-      {open && blocks.length > 0 && (
-        <div>
-          {blocks.map((block, i) => (
-            <TranscriptBlock key={i} block={block} position={position} seek={seek} />
-          ))}
-        </div>
-      )}
+      {open && blocks.length > 0 && <TranscriptBlocks blocks={blocks} position={position} seek={seek} />}
       {loading && <LoadingList rows={4} label="Loading transcript…" />}
       {canLoadMore && (
         <div>
@@ -180,6 +207,32 @@ const TranscriptCard = memo(function TranscriptCard({ meetingId, chunkCount, pos
           </Button>
         </div>
       )}
+    </div>
+  );
+});
+
+interface TranscriptBlocksProps {
+  blocks: readonly RunBlock[];
+  position: PositionStore;
+  seek: (ms: number) => void;
+}
+
+/**
+ * The rows, apart from the card's buttons and placeholder: pressing "Load more" and waiting for
+ * the page leave the blocks as they were, and the list is then not walked at all.
+ */
+const TranscriptBlocks = memo(function TranscriptBlocks({ blocks, position, seek }: TranscriptBlocksProps) {
+  const sections: (readonly RunBlock[])[] = [];
+  for (let at = 0; at < blocks.length; at += SECTION_BLOCKS) sections.push(blocks.slice(at, at + SECTION_BLOCKS));
+  return (
+    <div>
+      {sections.map((section, s) => (
+        <div key={s} className="[content-visibility:auto]" style={{ containIntrinsicSize: `auto ${section.reduce((rem, b) => rem + b.heightRem, 0)}rem` }}>
+          {section.map((block, i) => (
+            <TranscriptBlock key={i} block={block} position={position} seek={seek} />
+          ))}
+        </div>
+      ))}
     </div>
   );
 });
@@ -200,7 +253,7 @@ const TranscriptBlock = memo(
     const active = useSyncExternalStore(position.subscribe, () => activeIn(block, position.get()));
     const highlighted = new Set(active === "" ? [] : active.split(",").map(Number));
     return (
-      <div className="[contain-intrinsic-size:auto_40rem] [content-visibility:auto]">
+      <div className="[content-visibility:auto]" style={{ containIntrinsicSize: `auto ${block.heightRem}rem` }}>
         {block.runs.map((run, i) => (
           <TranscriptRunRow key={i} run={run} active={highlighted.has(i)} seek={seek} />
         ))}

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  cleanLoadedTranscript,
+  type CleanedTranscript,
   cleanTranscript,
   dropEchoSegments,
+  inStartOrder,
   isRunActive,
   mergeSpeakerRuns,
   normalizeEchoText,
@@ -67,6 +70,33 @@ describe("repeatsWords", () => {
     expect(repeatsWords(b, a)).toBe(same);
     const words = normalizeEchoText(a);
     expect(words !== "" && words === normalizeEchoText(b)).toBe(same);
+  });
+});
+
+describe("inStartOrder", () => {
+  /** Starts as given, with each segment's place in the input as its text, so that ties show their order. */
+  const ordered = (starts: number[]) => inStartOrder(starts.map((start, i) => seg("S0A", start, start + 1, String(i)))).map((s) => `${s.startMs}:${s.text}`);
+  const reference = (starts: number[]) => starts.map((start, i) => ({ start, i })).sort((a, b) => a.start - b.start).map((s) => `${s.start}:${s.i}`);
+  // A shuffled long list costs the insertion sort more moves than its bound: the built-in sort finishes it.
+  const shuffled = Array.from({ length: 500 }, (_, i) => (i * 7919) % 503);
+
+  it.each([
+    ["none", []],
+    ["one", [5]],
+    ["in order", [1, 2, 3]],
+    ["neighbours swapped, ties in the order given", [0, 20, 10, 10, 30, 30, 25]],
+    ["a late segment some places after its time", [0, 10, 20, 30, 40, 5, 50]],
+    ["reversed with ties", [9, 9, 8, 8, 7, 7, 1]],
+    ["shuffled, past the insertion bound", shuffled],
+    ["shuffled with ties, past the insertion bound", shuffled.map((s) => s % 40)],
+  ])("%s", (_, starts) => {
+    expect(ordered(starts)).toEqual(reference(starts));
+  });
+
+  it("leaves the list given as it was", () => {
+    const given = [seg("me", 20, 30, "b"), seg("S0A", 10, 20, "a")];
+    inStartOrder(given);
+    expect(given.map((s) => s.text)).toEqual(["b", "a"]);
   });
 });
 
@@ -203,6 +233,89 @@ describe("cleanTranscript", () => {
     const page0 = [seg("S1A", 0, 2000, "One"), seg("S1A", 6000, 8000, "three")];
     const page1 = [seg("S1A", 3000, 5000, "two"), seg("me", 3050, 5000, "Two!")];
     expect(cleanTranscript([...page0, ...page1]).map((r) => r.text)).toEqual(["One two three"]);
+  });
+});
+
+describe("cleanLoadedTranscript, one page more at a time", () => {
+  function random(seed: number): () => number {
+    let x = seed >>> 0;
+    return () => {
+      x = (x * 1664525 + 1013904223) >>> 0;
+      return x / 2 ** 32;
+    };
+  }
+
+  const WORDS = ["alpha", "beta", "gamma", "delta"];
+  const SPEAKERS = ["S0A", "S0A", "me", "me", null, "S1B"];
+
+  /**
+   * A meeting's pages as the API might hand them out: speakers taking turns on a short clock (so
+   * that runs hit their span bound and starts tie), empty and blank texts, the user's echoes of the
+   * others starting within the window (some late, in a later page), and pages that are in time
+   * order, a little shuffled, or not in order at all.
+   */
+  function pagesOf(seed: number): TranscriptSegment[][] {
+    const next = random(seed);
+    const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+    const segments: TranscriptSegment[] = [];
+    const late: TranscriptSegment[] = [];
+    let at = 0;
+    for (let i = 0; i < 60; i++) {
+      at += Math.floor(next() * 4) * 2000;
+      const text = next() < 0.08 ? pick(["", "  "]) : `${pick(WORDS)} ${pick(WORDS)}${next() < 0.5 ? "." : ""}`;
+      const speaker = pick(SPEAKERS);
+      segments.push(seg(speaker, at, at + 1000 + Math.floor(next() * 20_000), text));
+      if (speaker !== "me" && next() < 0.3) (next() < 0.5 ? late : segments).push(seg("me", at + Math.floor(next() * 200) - 50, at + 900, text.toUpperCase()));
+    }
+    const all = [...segments, ...late];
+    const order = next();
+    if (order < 0.3) all.sort(() => next() - 0.5);
+    else if (order < 0.7) for (let i = 1; i < all.length; i++) if (next() < 0.3) [all[i - 1], all[i]] = [all[i]!, all[i - 1]!];
+    const pages: TranscriptSegment[][] = [];
+    for (let i = 0; i < all.length; ) {
+      const size = 1 + Math.floor(next() * 12);
+      pages.push(all.slice(i, i + size));
+      i += size;
+    }
+    return pages;
+  }
+
+  it.each(Array.from({ length: 150 }, (_, seed) => seed))("meeting %i: each page gives what cleaning everything gives", (seed) => {
+    const loaded: TranscriptSegment[][] = [];
+    let cleaned: CleanedTranscript | null = null;
+    for (const page of pagesOf(seed)) {
+      // The page asked for and not answered yet, then answered.
+      cleaned = cleanLoadedTranscript(cleaned, [...loaded, []]);
+      loaded.push(page);
+      cleaned = cleanLoadedTranscript(cleaned, [...loaded]);
+      expect(cleaned.runs).toEqual(cleanTranscript(loaded.flat()));
+    }
+  });
+
+  it("keeps the runs before the new page's segments, and every later one that came out the same", () => {
+    const page0 = [seg("S0A", 0, 1000, "one"), seg("me", 2000, 3000, "two"), seg("S0A", 40_000, 41_000, "three"), seg("me", 80_000, 81_000, "four")];
+    const first = cleanLoadedTranscript(null, [page0]);
+    // A segment joining the third run, and the other speaker's words that the fourth one echoes.
+    const page1 = [seg("S0A", 42_000, 43_000, "more"), seg("S1B", 79_950, 81_000, "Four!")];
+    const second = cleanLoadedTranscript(first, [page0, page1]);
+    expect(second.runs.map((r) => r.text)).toEqual(["one", "two", "three more", "Four!"]);
+    expect(second.runs.slice(0, 2)).toEqual(first.runs.slice(0, 2));
+    second.runs.slice(0, 2).forEach((run, i) => expect(run).toBe(first.runs[i]));
+    expect(first.runs.map((r) => r.text)).toEqual(["one", "two", "three", "four"]);
+  });
+
+  it("answers the same cleaning for the same segments, and cleans anew when the earlier ones changed", () => {
+    const page0 = [seg("S0A", 0, 1000, "one"), seg("me", 2000, 3000, "two")];
+    const first = cleanLoadedTranscript(null, [page0]);
+    expect(cleanLoadedTranscript(first, [page0])).toBe(first);
+    const refetched = [seg("S0A", 0, 1000, "one"), seg("me", 2000, 3000, "two, again")];
+    const again = cleanLoadedTranscript(first, [refetched]);
+    expect(again.runs.map((r) => r.text)).toEqual(["one", "two, again"]);
+    expect(again.runs[0]).toBe(first.runs[0]);
+    // Fewer pages than before, as after the cache let one go: cleaned anew too.
+    const page1 = [seg("S1B", 5000, 6000, "three")];
+    const both = cleanLoadedTranscript(first, [page0, page1]);
+    expect(cleanLoadedTranscript(both, [page0]).runs.map((r) => r.text)).toEqual(["one", "two"]);
   });
 });
 
