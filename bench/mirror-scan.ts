@@ -4,34 +4,21 @@
 // a time): the scan may cost at most 1.3× of that.
 // `--quick` (the quick mode of every benchmark) scans a small folder once and judges nothing.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { nodeVaultFs } from "../apps/desktop/src/vault/fs-port.ts";
 import { contentHashOf, renderVaultFile } from "../apps/desktop/src/vault/note-file.ts";
-import { mapLimited, scanDisk } from "../apps/desktop/src/vault/scan.ts";
+import { scanDisk } from "../apps/desktop/src/vault/scan.ts";
 import type { TrackedFile, TrackedNote } from "../apps/desktop/src/vault/types.ts";
+import { plainWalk } from "./plain-walk.ts";
 import { median, runBench, QUICK } from "./support.ts";
 
 const N = QUICK ? 100 : 10_000;
 const ROUNDS = QUICK ? 1 : 9;
 const BUDGET = 1.3;
 const KINDS = [".pdf", ".png", ".jpg", ".docx", ".txt", ".mp3"];
-
-async function walk(folder: string): Promise<number> {
-  let count = 0;
-  const entries = await readdir(folder, { withFileTypes: true });
-  await mapLimited(entries, 16, async (entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) count += await walk(path);
-    else {
-      await stat(path);
-      count++;
-    }
-  });
-  return count;
-}
 
 async function main(): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), "bench-mirror-scan-"));
@@ -60,7 +47,7 @@ async function main(): Promise<number> {
       if (scan.files.some((f) => f.contentHash !== null)) throw new Error("the stat gate let a file be read");
       sink += scan.notes.length + scan.files.length;
     };
-    const walkOnce = async () => void (sink += await walk(folder));
+    const walkOnce = async () => void (sink += await plainWalk(folder));
     await scanOnce();
     await walkOnce();
     const scans: number[] = [];

@@ -10,7 +10,7 @@
 // Quick mode mirrors a few dozen small files once and judges only the exact figures.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -20,9 +20,9 @@ import { startLocalApiClient, type LocalApiClient } from "../../apps/desktop/src
 import { nodeVaultFs } from "../../apps/desktop/src/vault/fs-port.ts";
 import { nodeVaultHttp } from "../../apps/desktop/src/vault/http-port.ts";
 import { NotesVaultManager } from "../../apps/desktop/src/vault/manager.ts";
-import { mapLimited } from "../../apps/desktop/src/vault/scan.ts";
 import { renderState } from "../../apps/desktop/src/vault/state-file.ts";
 import type { MirrorConfig } from "../../apps/desktop/src/vault/types.ts";
+import { plainWalk } from "../plain-walk.ts";
 import { judge, median, runBench, sized } from "../support.ts";
 
 const N = sized(Number(process.env.BENCH_MIRROR_N ?? 10_000), 30);
@@ -105,20 +105,6 @@ async function bareFirst(client: LocalApiClient, spaceId: string, folder: string
     if ((await nodeVaultHttp.putFile(slot.uploadUrl, path, "application/pdf", size)) !== 200) throw new Error("PUT failed");
     if ((await client.api("POST", `/api/files/${id}/commit`, { convert: false, sha256 })).status !== 200) throw new Error("commit failed");
   }
-}
-
-async function walk(folder: string): Promise<number> {
-  let count = 0;
-  const entries = await readdir(folder, { withFileTypes: true });
-  await mapLimited(entries, 16, async (entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) count += await walk(path);
-    else {
-      await stat(path);
-      count++;
-    }
-  });
-  return count;
 }
 
 /** The note listing's pages, live then trashed, as the idle cycle fetches them. */
@@ -207,7 +193,7 @@ async function main(): Promise<number> {
       await mirror.manager.syncAll();
       const cycle = performance.now() - t;
       t = performance.now();
-      await walk(folder);
+      await plainWalk(folder);
       await barePages(client, spaceId);
       const bare = performance.now() - t;
       idleRatios.push(cycle / bare);
