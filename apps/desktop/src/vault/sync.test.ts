@@ -128,6 +128,19 @@ async function mirrorOf(spaceId: string, options: MirrorOptions = {}): Promise<M
   };
 }
 
+/** A tracked "Plan" edited in the folder, whose note is trashed on the server just as the edit is pushed. */
+async function editTrashedMeanwhile() {
+  const spaceId = await newSpace();
+  const note = await serverNote(spaceId, "Plan", "v1");
+  const record = trackedOnDisk(note);
+  writeFileSync(join(folder, "Plan.md"), renderVaultFile(note.id, "local"));
+  const api: MirrorOptions["api"] = async (call, real) => {
+    if (call.method === "PATCH") await real("DELETE", `/api/notes/${note.id}`);
+    return undefined;
+  };
+  return { spaceId, note, record, api };
+}
+
 /** Passes until one sends nothing and changes nothing in the folder; fails after a few. */
 async function settle(m: Mirror): Promise<void> {
   for (let i = 0; i < 6; i++) {
@@ -381,14 +394,7 @@ describe("conflicts", () => {
   });
 
   it("answered \"note_trashed\": the local text kept as \"(deleted on server)\", ignored; the note file gone", async () => {
-    const spaceId = await newSpace();
-    const note = await serverNote(spaceId, "Plan", "v1");
-    const record = trackedOnDisk(note);
-    writeFileSync(join(folder, "Plan.md"), renderVaultFile(note.id, "local"));
-    const api: MirrorOptions["api"] = async (call, real) => {
-      if (call.method === "PATCH") await real("DELETE", `/api/notes/${note.id}`);
-      return undefined;
-    };
+    const { spaceId, note, record, api } = await editTrashedMeanwhile();
     const m = await mirrorOf(spaceId, { config: { tracked: { [note.id]: record } }, api });
     await m.sync();
     expect(names()).toEqual(["Plan (deleted on server).md"]);
@@ -470,14 +476,7 @@ describe("a copy comes before what it protects", () => {
   });
 
   it("answered \"note_trashed\" while the copy cannot be written: the note file stays", async () => {
-    const spaceId = await newSpace();
-    const note = await serverNote(spaceId, "Plan", "v1");
-    const record = trackedOnDisk(note);
-    writeFileSync(join(folder, "Plan.md"), renderVaultFile(note.id, "local"));
-    const api: MirrorOptions["api"] = async (call, real) => {
-      if (call.method === "PATCH") await real("DELETE", `/api/notes/${note.id}`);
-      return undefined;
-    };
+    const { spaceId, note, record, api } = await editTrashedMeanwhile();
     const fs: Partial<VaultFsPort> = {
       writeTextFile: async (p, t) => {
         if (p.includes("(deleted on server)")) throw Object.assign(new Error("ENOSPC"), { code: "ENOSPC" });
