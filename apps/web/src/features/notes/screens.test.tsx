@@ -24,26 +24,15 @@ import { NotesPage } from "./page/NotesPage.tsx";
 import { NoteRow } from "./page/NoteRows.tsx";
 import { NoteScreen } from "./screen/NoteScreen.tsx";
 import { useFileParam } from "./page/use-file-param.ts";
+import { RECORD_TIME, spaceRecord } from "./test-records.ts";
 
 afterEach(() => {
   cleanup();
   resetNotesOutboxForTests();
 });
 
-const T = "2026-01-01T00:00:00.000Z";
-const space = (id: string, name: string, over: Partial<SpaceWithCount> = {}): SpaceWithCount => ({
-  id,
-  userId: "u1",
-  name,
-  emoji: null,
-  channelId: null,
-  position: 1,
-  archivedAt: null,
-  createdAt: T,
-  updatedAt: T,
-  noteCount: 0,
-  ...over,
-});
+const space = spaceRecord;
+const T = RECORD_TIME;
 
 function Where() {
   const location = useLocation();

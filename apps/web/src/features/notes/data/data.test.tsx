@@ -9,20 +9,10 @@ import { fakeApi, json } from "../../../lib/test/fake-api.ts";
 import { deferred, providersFor } from "../../../lib/test/providers.tsx";
 import { useMoveNote, useNoteSearch, useTrashNote } from "./notes.ts";
 import { useCreateSpace } from "./spaces.ts";
+import { RECORD_TIME, spaceRecord } from "../test-records.ts";
 
-const T = "2026-01-01T00:00:00.000Z";
-const space = (id: string, name: string): SpaceWithCount => ({
-  id,
-  userId: "u1",
-  name,
-  emoji: null,
-  channelId: null,
-  position: 1,
-  archivedAt: null,
-  createdAt: T,
-  updatedAt: T,
-  noteCount: 0,
-});
+const space = spaceRecord;
+const T = RECORD_TIME;
 const note = (id: string, spaceId: string): NoteMeta => ({
   id,
   userId: "u1",

@@ -2,7 +2,6 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { MirrorSetupPreview, MirrorStatus, SkipCounts } from "@velnoria/shared/bridge";
-import type { SpaceWithCount } from "@velnoria/shared/schemas/space";
 import { aSpaceFile } from "@velnoria/shared/testing/records";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
@@ -16,6 +15,7 @@ import { NotesPage } from "../page/NotesPage.tsx";
 import { MirrorConsentDialog } from "./MirrorConsentDialog.tsx";
 import { MirrorStatusBadge } from "./MirrorStatusBadge.tsx";
 import { getVaultSeam, useMirrorStatuses } from "./vault-seam.ts";
+import { spaceRecord } from "../test-records.ts";
 
 const w = window as unknown as { velnoria?: unknown };
 
@@ -88,19 +88,7 @@ function installSeam({ statuses = [] as MirrorStatus[], pulls = true, choose = a
   return { sent, emit, listeners };
 }
 
-const T = "2026-01-01T00:00:00.000Z";
-const space = (id: string, name: string): SpaceWithCount => ({
-  id,
-  userId: "u1",
-  name,
-  emoji: null,
-  channelId: null,
-  position: 1,
-  archivedAt: null,
-  createdAt: T,
-  updatedAt: T,
-  noteCount: 0,
-});
+const space = spaceRecord;
 
 function renderPage(path = "/notes/s1") {
   const api = fakeApi((req) => {
