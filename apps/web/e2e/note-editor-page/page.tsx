@@ -3,7 +3,7 @@
 // local API's origin. `?space=…&note=…` opens a note; with `bench` the note is handed in from the
 // benchmark and nothing is asked of an API. Never part of the app's build.
 import "../../src/lib/schema-config.ts";
-import "../../src/styles.css";
+import "./page.css";
 import { EditorView } from "@codemirror/view";
 import { QueryClientProvider } from "@tanstack/react-query";
 import type { Note } from "@velnoria/shared/schemas/note";

@@ -13,6 +13,7 @@ import { longParagraphs, partAwareMarkdown } from "./long-blocks.ts";
 import { refCompletion, type RefSearch } from "./ref-completion.ts";
 import { selectionToolbar } from "./selection-toolbar.ts";
 import { slashMenu } from "./slash-menu.ts";
+import { steadyCaret } from "./steady-caret.ts";
 
 /** Marks a transaction that applies the server's text: not a user edit, not saved as a draft. */
 export const remoteChange = Annotation.define<boolean>();
@@ -54,6 +55,7 @@ export function createNoteEditorState(
       history(),
       bodyBytes,
       drawSelection(),
+      steadyCaret(),
       noteSyntaxColouring,
       partAwareMarkdown(markdown({ base: markdownLanguage, completeHTMLTags: false, extensions: [longParagraphs] })),
       previewSlot.of(previewContent(sourceMode, attachmentDeps)),

@@ -1,0 +1,42 @@
+import { Compartment } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNoteEditorState } from "./note-editor-state.ts";
+import { CARET_REST_MS, STEADY_CARET_CLASS } from "./steady-caret.ts";
+
+const views: EditorView[] = [];
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  views.splice(0).forEach((v) => v.destroy());
+  vi.useRealTimers();
+});
+
+function editor(text: string) {
+  const state = createNoteEditorState(text, false, new Compartment(), { resolveUrl: async () => "u", downloadUrl: async () => "d" }, async () => [], () => {}, () => {});
+  const view = new EditorView({ state, parent: document.body });
+  views.push(view);
+  const layer = view.scrollDOM.querySelector(".cm-cursorLayer")!;
+  return { view, steady: () => layer.classList.contains(STEADY_CARET_CLASS) };
+}
+
+describe("the caret while typing", () => {
+  it("blinks at rest, stays lit through a run of keys and caret moves, and blinks again after a pause", () => {
+    const { view, steady } = editor("hello");
+    expect(steady()).toBe(false);
+    const steps: [string, () => void, boolean][] = [
+      ["a key", () => view.dispatch({ changes: { from: 5, insert: "!" }, selection: { anchor: 6 }, userEvent: "input.type" }), true],
+      ["most of a pause", () => vi.advanceTimersByTime(CARET_REST_MS - 10), true],
+      ["an arrow key", () => view.dispatch({ selection: { anchor: 2 }, userEvent: "select" }), true],
+      // The pause counts from the last move, not the first key.
+      ["the first key's pause ending", () => vi.advanceTimersByTime(20), true],
+      ["the pause after the last move", () => vi.advanceTimersByTime(CARET_REST_MS), false],
+      ["a change that moves no caret, such as the server's text", () => view.dispatch({ changes: { from: 0, insert: "Oh " } }), true],
+      ["another pause", () => vi.advanceTimersByTime(CARET_REST_MS), false],
+    ];
+    for (const [what, step, expected] of steps) {
+      step();
+      expect(steady(), what).toBe(expected);
+    }
+  });
+
+});
