@@ -10,6 +10,7 @@ import { editorKeymap } from "./editor-keymap.ts";
 import { noteBaseLook, noteSyntaxColouring } from "./editor-look.ts";
 import { livePreview } from "./live-preview.ts";
 import { longParagraphs, partAwareMarkdown } from "./long-blocks.ts";
+import { parseToCaret } from "./parse-to-caret.ts";
 import { refCompletion, type RefSearch } from "./ref-completion.ts";
 import { selectionToolbar } from "./selection-toolbar.ts";
 import { slashMenu } from "./slash-menu.ts";
@@ -58,6 +59,7 @@ export function createNoteEditorState(
       steadyCaret(),
       noteSyntaxColouring,
       partAwareMarkdown(markdown({ base: markdownLanguage, completeHTMLTags: false, extensions: [longParagraphs] })),
+      parseToCaret,
       previewSlot.of(previewContent(sourceMode, attachmentDeps)),
       editorKeymap,
       slashMenu({ requestAttachment }),
