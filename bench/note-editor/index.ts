@@ -20,7 +20,7 @@ import type { Note } from "@velnoria/shared/schemas/note";
 import { preview } from "vite";
 import { NOTE_EDITOR_PAGE_BASE, buildNoteEditorPage } from "../../apps/web/e2e/note-editor-page/build.ts";
 import type { NoteEditorPage } from "../../apps/web/e2e/note-editor-page/page.tsx";
-import { launchChromium, median, QUICK, runBench } from "../support.ts";
+import { judge, launchChromium, median, QUICK, runBench } from "../support.ts";
 
 const MEDIAN_RATIO_BUDGET = 1.5;
 const P95_RATIO_BUDGET = 2;
@@ -156,7 +156,7 @@ async function main(): Promise<number> {
     const body = megabyteNote();
     const real: number[] = [];
     const idle: number[] = [];
-    let draftsOk = true;
+    let draftsWrong = 0;
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order so that warm-up favours neither.
       for (const ignore of round % 2 ? [false, true] : [true, false]) {
@@ -170,19 +170,15 @@ async function main(): Promise<number> {
               () => true,
               () => false,
             );
-          if (!stored) draftsOk = false;
+          if (!stored) draftsWrong++;
         }
       }
     }
-    const ratio = median(real) / median(idle);
-    const ok = ratio <= MEDIAN_RATIO_BUDGET || QUICK;
     console.log(`${NOTE_BYTES / 1024} kB note, ${TYPED} keystrokes × ${ROUNDS} rounds:`);
     console.log(`  idle change handler   median ${median(idle).toFixed(2)} ms`);
     console.log(`  outbox change handler median ${median(real).toFixed(2)} ms`);
-    console.log(`  ratio ${ratio.toFixed(2)} (≤ ${MEDIAN_RATIO_BUDGET}): ${ok ? "ok" : "OVER BUDGET"}`);
-    console.log(`stored draft equals the final text: ${draftsOk ? "yes" : "NO"}`);
-    if (!ok) failures++;
-    if (!draftsOk) failures++;
+    failures += judge({ label: "typing into a large note: median, outbox change handler / idle one", value: median(real) / median(idle), target: MEDIAN_RATIO_BUDGET, unit: "×" });
+    failures += judge({ label: "typing rounds whose stored draft differs from the final text", value: draftsWrong, target: 0, digits: 0, exact: true });
 
     console.log(`key press to paint, ${PRESSED} keys × ${SHAPE_ROUNDS} rounds, note editor against a bare CodeMirror editor:`);
     for (const shape of SHAPES) {
@@ -196,15 +192,12 @@ async function main(): Promise<number> {
           (which === "bare" ? bare : editor).push(...(await pressTimes(page)));
         }
       }
-      const medianRatio = median(editor) / median(bare);
-      const p95Ratio = percentile(editor, 0.95) / percentile(bare, 0.95);
-      const within = QUICK || (medianRatio <= MEDIAN_RATIO_BUDGET && p95Ratio <= P95_RATIO_BUDGET);
-      if (!within) failures++;
       console.log(
         `  ${shape.name.padEnd(14)} ${(text.length / 1024).toFixed(0)} kB: editor median ${median(editor).toFixed(1)} ms, p95 ${percentile(editor, 0.95).toFixed(1)} ms;` +
-          ` bare median ${median(bare).toFixed(1)} ms, p95 ${percentile(bare, 0.95).toFixed(1)} ms;` +
-          ` ratios ${medianRatio.toFixed(2)} (≤ ${MEDIAN_RATIO_BUDGET}) and ${p95Ratio.toFixed(2)} (≤ ${P95_RATIO_BUDGET}): ${QUICK ? "quick run, not checked" : within ? "ok" : "OVER BUDGET"}`,
+          ` bare median ${median(bare).toFixed(1)} ms, p95 ${percentile(bare, 0.95).toFixed(1)} ms`,
       );
+      failures += judge({ label: `key press to paint, ${shape.name}: median, note editor / bare editor`, value: median(editor) / median(bare), target: MEDIAN_RATIO_BUDGET, unit: "×" });
+      failures += judge({ label: `key press to paint, ${shape.name}: p95, note editor / bare editor`, value: percentile(editor, 0.95) / percentile(bare, 0.95), target: P95_RATIO_BUDGET, unit: "×" });
     }
   } finally {
     await browser.close();
