@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import userEvent from "@testing-library/user-event";
 import type { Note } from "@velnoria/shared/schemas/note";
 import { aNoteMeta } from "@velnoria/shared/testing/records";
-import { createRef, type ReactNode } from "react";
+import { createRef, Profiler, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { queryKeys } from "../../../lib/query/keys.ts";
 import { fakeApi, json, type SentRequest } from "../../../lib/test/fake-api.ts";
@@ -34,6 +34,9 @@ const fake = vi.hoisted(() => {
       saveDraft: async (draft: NoteDraft) => {
         box.saved.push(draft);
         entries.set(draft.noteId, { ...draft, title: draft.title ?? null, state: "pending", ts: 0 });
+        // As the window's outbox does once the draft is stored.
+        await Promise.resolve();
+        for (const l of [...listeners]) l();
       },
       flush: async () => {
         box.flushes++;
@@ -54,7 +57,8 @@ vi.mock("../outbox/init.ts", async () => {
   return {
     notesOutbox: () => fake.outbox,
     useNotesOutboxLoaded: () => useSyncExternalStore(fake.outbox.subscribe, () => fake.loaded),
-    useNotesOutboxEntry: (id: string) => useSyncExternalStore(fake.outbox.subscribe, () => fake.entries.get(id)),
+    useNotesOutboxCreateWaiting: (id: string) =>
+      useSyncExternalStore(fake.outbox.subscribe, () => fake.entries.get(id)?.kind === "create" && fake.entries.get(id)?.state === "pending"),
   };
 });
 
@@ -78,7 +82,7 @@ afterEach(() => {
 
 type Handler = (req: SentRequest) => Response | Promise<Response> | undefined;
 
-function setup(options: { note?: Note | null; handlers?: Handler[]; sourceMode?: boolean } = {}) {
+function setup(options: { note?: Note | null; handlers?: Handler[]; sourceMode?: boolean; onRender?: () => void } = {}) {
   const api = fakeApi(...(options.handlers ?? []));
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
   const note = options.note === undefined ? aNote() : options.note;
@@ -88,7 +92,9 @@ function setup(options: { note?: Note | null; handlers?: Handler[]; sourceMode?:
   const ui = (noteId = "n1", sourceMode = options.sourceMode ?? false, spaceId = "s1"): ReactNode => (
     <ToastProvider>
       <Providers>
-        <NoteEditor ref={ref} noteId={noteId} spaceId={spaceId} sourceMode={sourceMode} />
+        <Profiler id="note-editor" onRender={options.onRender ?? (() => {})}>
+          <NoteEditor ref={ref} noteId={noteId} spaceId={spaceId} sourceMode={sourceMode} />
+        </Profiler>
       </Providers>
     </ToastProvider>
   );
@@ -473,5 +479,29 @@ describe("focusEnd and the size counter", () => {
     expect(document.querySelector("[data-size-counter]")!.getAttribute("data-size-counter")).toBe("warn");
     t.type("a".repeat(max * 0.2), 0);
     await waitFor(() => expect(document.querySelector("[data-size-counter]")!.getAttribute("data-size-counter")).toBe("alert"));
+  });
+});
+
+describe("typing into a large note", () => {
+  const counter = () => document.querySelector("[data-size-counter]")?.textContent;
+  // The frame after a key, and the store that follows it.
+  const afterFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 5))));
+
+  it("stores every key but draws the editor again only when the counter's figure changes", async () => {
+    const renders = vi.fn();
+    const t = setup({ note: aNote({ body: "a".repeat(800 * 1024) }), onRender: renders });
+    await waitFor(() => expect(counter()).toBe("800 KB / 1024 KB"));
+    // React may draw once more after a first update before it can skip equal ones.
+    t.type("b", 0);
+    await afterFrame();
+    const before = renders.mock.calls.length;
+    for (let i = 0; i < 5; i++) {
+      t.type("b", 0);
+      await afterFrame();
+    }
+    expect(fake.saved.at(-1)!.body.slice(0, 7)).toBe("bbbbbba");
+    expect(renders.mock.calls.length).toBe(before);
+    t.type("c".repeat(1024), 0);
+    await waitFor(() => expect(counter()).toBe("801 KB / 1024 KB"));
   });
 });

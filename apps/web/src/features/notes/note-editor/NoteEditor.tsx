@@ -17,9 +17,19 @@ import type { AttachmentWidgetDeps } from "../editor-kit/attachments/attachment-
 import { cachedAttachmentUrl } from "../editor-kit/attachments/url-cache.ts";
 import { bodyBytes, createNoteEditorState, remoteChange, setSourceMode } from "../editor-kit/note-editor-state.ts";
 import { createRefSearch } from "../editor-kit/ref-search.ts";
-import { notesOutbox, useNotesOutboxEntry, useNotesOutboxLoaded } from "../outbox/init.ts";
+import { notesOutbox, useNotesOutboxCreateWaiting, useNotesOutboxLoaded } from "../outbox/init.ts";
 import type { NotesOutbox } from "../outbox/outbox.ts";
-import { attachmentMarkdown, flushDelayForBytes, formatKb, LARGE_BODY_BYTES, minimalReplace, sizeLevel, uploadFailureText, utf8Bytes } from "./note-editor-rules.ts";
+import {
+  attachmentMarkdown,
+  flushDelayForBytes,
+  formatKb,
+  LARGE_BODY_BYTES,
+  minimalReplace,
+  sameSizeShown,
+  sizeLevel,
+  uploadFailureText,
+  utf8Bytes,
+} from "./note-editor-rules.ts";
 
 export interface NoteEditorProps {
   noteId: string;
@@ -76,10 +86,9 @@ function reportOutboxFailure(error: unknown): void {
 export const NoteEditor = forwardRef(function NoteEditor(props: NoteEditorProps & { testOptions?: NoteEditorTestOptions }, ref: Ref<NoteEditorHandle>) {
   const { noteId, spaceId, sourceMode } = props;
   const outboxLoaded = useNotesOutboxLoaded();
-  const entry = useNotesOutboxEntry(noteId);
   // While the note's create still waits in the outbox the server has no such note yet: the
   // editor is built from that entry and asks the server only once the create has landed.
-  const createWaiting = entry?.kind === "create" && entry.state === "pending";
+  const createWaiting = useNotesOutboxCreateWaiting(noteId);
   const note = useNote(noteId, { enabled: outboxLoaded && !createWaiting });
   const refetchNote = note.refetch;
   const api = useApiClient();
@@ -208,7 +217,10 @@ function LoadedNote(props: LoadedNoteProps) {
   const container = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const [title, setTitle] = useState("");
-  const [size, setSize] = useState(0);
+  const [size, setShownSize] = useState(0);
+  // The counter's figure changes once per kilobyte: a state change on every key would draw the
+  // editor's frame again for nothing.
+  const setSize = useCallback((bytes: number) => setShownSize((shown) => (sameSizeShown(shown, bytes) ? shown : bytes)), []);
   const slot = useRef(new Compartment());
   const shownMode = useRef(props.sourceMode);
   const deps = useRef<AttachmentWidgetDeps | null>(null);

@@ -44,6 +44,9 @@ export function sizeLevel(bytes: number, max = NOTE_BODY_MAX_BYTES): SizeLevel {
   return share > SIZE_ALERT_RATIO ? "alert" : share > SIZE_WARN_RATIO ? "warn" : "hidden";
 }
 
+/** Whether the size counter reads the same for both sizes. */
+export const sameSizeShown = (a: number, b: number): boolean => sizeLevel(a) === sizeLevel(b) && formatKb(a) === formatKb(b);
+
 /** The Markdown an uploaded file is linked with, line break included. */
 export function attachmentMarkdown(file: { name: string; type: string }, id: string): string {
   if (file.type.startsWith("image/")) return `![image](attachment:${id})\n`;

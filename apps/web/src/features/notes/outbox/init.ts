@@ -147,6 +147,23 @@ export function useStuckNotes(): NotesOutboxEntry[] {
 export const useNotesOutboxEntry = (noteId: string | null): NotesOutboxEntry | undefined =>
   useOutboxValue((box) => (noteId === null ? undefined : box.get(noteId)), undefined);
 
+// Each draft is a new entry: a screen that follows the whole entry draws again on every key typed
+// into the note. These follow only what their screens show.
+
+/** Whether the note's create still waits in the outbox, so that the server has no such note yet. */
+export const useNotesOutboxCreateWaiting = (noteId: string): boolean =>
+  useOutboxValue((box) => {
+    const entry = box.get(noteId);
+    return entry?.kind === "create" && entry.state === "pending";
+  }, false);
+
+/** The note's entry while the server refuses it for good, else none. */
+export const useNotesOutboxStuckEntry = (noteId: string): NotesOutboxEntry | undefined =>
+  useOutboxValue((box) => {
+    const entry = box.get(noteId);
+    return entry?.stuck ? entry : undefined;
+  }, undefined);
+
 const copies = new Map<string, { copyId: string; title: string; spaceId: string }>();
 
 /** The conflict copy that took this note's text in this window, if any; the same object while it stays. */

@@ -6,7 +6,7 @@ import { useSpaces } from "../data/spaces.ts";
 import { useMoveNote, useNote, useSpaceNotes, useTrashNote, useUpdateNote } from "../data/notes.ts";
 import { RevisionHistoryDialog } from "../history/RevisionHistoryDialog.tsx";
 import type { NoteEditorHandle } from "../note-editor/NoteEditor.tsx";
-import { notesOutbox, sendNoteDraft, useNotesConflictCopy, useNotesOutboxEntry } from "../outbox/init.ts";
+import { notesOutbox, sendNoteDraft, useNotesConflictCopy, useNotesOutboxCreateWaiting, useNotesOutboxStuckEntry } from "../outbox/init.ts";
 import { MoveMenuPage, moveTargets } from "../parts/move-menu.tsx";
 import { ASSISTANT_PANEL, type AssistantPanelProps } from "../parts/assistant-slot.ts";
 import { StuckDraftActions, stuckReason } from "../parts/stuck-drafts.tsx";
@@ -31,8 +31,7 @@ function NoteScreenFor({ spaceId, noteId }: { spaceId: string; noteId: string })
   const wide = useMediaQuery("(min-width: 1024px)");
   const roomy = useMediaQuery("(min-width: 640px)");
   const spaces = useSpaces();
-  const entry = useNotesOutboxEntry(noteId);
-  const createWaiting = entry?.kind === "create" && entry.state === "pending";
+  const createWaiting = useNotesOutboxCreateWaiting(noteId);
   const note = useNote(noteId, { enabled: !createWaiting });
   const updateNote = useUpdateNote();
   const moveNote = useMoveNote();
@@ -222,7 +221,7 @@ function ConflictNotice({ noteId, editor }: { noteId: string; editor: { current:
 
 /** A draft the server refused for good stays stored until the user keeps it elsewhere or lets it go. */
 function StuckNotice({ noteId, editor }: { noteId: string; editor: { current: NoteEditorHandle | null } }) {
-  const entry = useNotesOutboxEntry(noteId);
+  const entry = useNotesOutboxStuckEntry(noteId);
   const spaces = useSpaces();
   const navigate = useNavigate();
   if (!entry?.stuck) return null;
