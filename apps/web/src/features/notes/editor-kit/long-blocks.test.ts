@@ -89,3 +89,32 @@ describe("parsing again after a key", () => {
     expect(again.toString()).toBe(markdown.parse(next).toString());
   });
 });
+
+describe("typing a run of keys into a long block", () => {
+  // About 240 kB: some thirty parts.
+  const bigParagraph = lines(4000, (i) => `Line ${String(i).padStart(4, "0")} of one paragraph, with **bold** words in it.`);
+  const bigTable = "| Day | Notes |\n| --- | --- |\n" + lines(4000, (i) => `| ${String(i).padStart(4, "0")} | some **notes** for this row, a few words |`);
+
+  it.each([
+    ["paragraph", bigParagraph],
+    ["table", bigTable],
+  ])("in a long %s parses again only the parts near the keys, key after key", (_name, text) => {
+    let at = text.indexOf("\n", text.length / 2) - 5;
+    let tree = parser.parse(text);
+    let fragments = TreeFragment.addTree(tree, [], true);
+    const parsed: number[] = [];
+    // More keys than a line holds: the part around them grows past where its end was.
+    for (let i = 0; i < 200; i++) {
+      text = text.slice(0, at) + "x" + text.slice(at);
+      fragments = TreeFragment.applyChanges(fragments, [{ fromA: at, toA: at, fromB: at, toB: at + 1 }]);
+      leaves = 0;
+      tree = parser.parse(text, fragments);
+      parsed.push(leaves);
+      fragments = TreeFragment.addTree(tree, fragments, true);
+      at++;
+    }
+    // Never the rest of the block: its parts end where they ended before.
+    expect(Math.max(...parsed)).toBeLessThan(5);
+    expect(tree.toString()).toBe(markdown.parse(text).toString());
+  });
+});

@@ -6,6 +6,14 @@
 // the last is a `ParagraphPart`, drawn like a paragraph without the gap below it. A single line
 // longer than INLINE_PARSE_MAX_CHARS is left without inline marks: its text shows as written.
 //
+// Where a part ends depends on the lines' own text, not only on how much the part holds: a part
+// is cut before the first line that is marked as a place to cut (by a hash of its text, about
+// one every CUT_LINE_EVERY_CHARS characters) once it holds PARAGRAPH_PART_CHARS characters, and
+// before any line once it holds PARAGRAPH_PART_MAX_CHARS. Cut by size alone, a key that moved one
+// part's end by a line would move the end of every part after it, and each such key (one in
+// every line's length typed) would parse the rest of the block again; cut at marked lines, the
+// parts after a change come back to their old ends within a part or two.
+//
 // The parser takes over blocks from its last parse only up to a blank line when that parse was
 // cut short (the editor parses only as far as the screen needs) or a change cut through it. A
 // long paragraph has no blank line, so without help every key would parse from the top of the
@@ -16,6 +24,8 @@ import { type Input, Parser, type PartialParse, TreeFragment } from "@lezer/comm
 import type { BlockContext, Element, LeafBlock, LeafBlockParser, Line, MarkdownConfig } from "@lezer/markdown";
 
 export const PARAGRAPH_PART_CHARS = 8 * 1024;
+export const PARAGRAPH_PART_MAX_CHARS = 4 * PARAGRAPH_PART_CHARS;
+export const CUT_LINE_EVERY_CHARS = 1024;
 export const INLINE_PARSE_MAX_CHARS = 64 * 1024;
 export const PARAGRAPH_PART = "ParagraphPart";
 
@@ -27,6 +37,21 @@ function inline(cx: BlockContext, leaf: LeafBlock): Element[] {
   return leaf.content.length > INLINE_PARSE_MAX_CHARS ? [] : cx.parser.parseInline(leaf.content, leaf.start);
 }
 
+/**
+ * Whether a line is one of those a long block may be cut before: a hash of its own text decides,
+ * a long line being likelier to be one, so that parts grow by about as much in short lines as in
+ * long ones.
+ */
+export function isCutLine(text: string): boolean {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % CUT_LINE_EVERY_CHARS <= text.length;
+}
+
+/** Whether a part that holds `partChars` characters ends before `line`. */
+const cutsBefore = (partChars: number, line: string) =>
+  partChars >= PARAGRAPH_PART_CHARS && (partChars >= PARAGRAPH_PART_MAX_CHARS || isCutLine(line));
+
 /** A table is cut only between two lines that start with a pipe, so its rest is known for a table by that alone. */
 const startsWithPipe = (text: string) => text.charCodeAt(0) === 124;
 const lastLineOf = (text: string) => text.slice(text.lastIndexOf("\n") + 1);
@@ -34,7 +59,7 @@ const atTop = (cx: BlockContext) => cx.parentType().name === "Document";
 
 class LongParagraph implements LeafBlockParser {
   nextLine(cx: BlockContext, line: Line, leaf: LeafBlock): boolean {
-    if (leaf.content.length < PARAGRAPH_PART_CHARS) return false;
+    if (!cutsBefore(leaf.content.length, line.text)) return false;
     const table = leaf.parsers.find(isTableParser);
     if (table) {
       if (!(atTop(cx) && startsWithPipe(line.text) && startsWithPipe(lastLineOf(leaf.content)))) return false;
@@ -87,7 +112,7 @@ class TableRest implements LeafBlockParser {
   }
 
   nextLine(cx: BlockContext, line: Line, leaf: LeafBlock): boolean {
-    if (leaf.content.length >= PARAGRAPH_PART_CHARS && startsWithPipe(line.text)) return this.finish(cx, leaf);
+    if (startsWithPipe(line.text) && cutsBefore(leaf.content.length, line.text)) return this.finish(cx, leaf);
     const from = cx.lineStart + line.pos;
     this.rows.push(cx.elt("TableRow", from, cx.lineStart + line.text.length, rowElements(cx, line.text.slice(line.pos), from)));
     return false;
@@ -123,7 +148,7 @@ export const longParagraphs: MarkdownConfig = {
 const CUT_BLOCKS = new Set([PARAGRAPH_PART, "Table"]);
 
 /** How far back from a cut the last whole part is looked for. */
-const PART_LOOK_BACK_CHARS = 4 * PARAGRAPH_PART_CHARS;
+const PART_LOOK_BACK_CHARS = 2 * PARAGRAPH_PART_MAX_CHARS;
 
 /** The fragment closed at the end of its last whole top-level part, when it was open at its end. */
 export function closedAtLastPart(fragment: TreeFragment): TreeFragment {
