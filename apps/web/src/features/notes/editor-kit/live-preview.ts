@@ -2,7 +2,7 @@
 // visible part of the note stretched to whole top-level blocks. It never edits the text, except
 // that pressing a task box ticks or unticks it.
 import { syntaxTree } from "@codemirror/language";
-import { type EditorState, type Extension, type Range } from "@codemirror/state";
+import { type EditorState, type Extension, type Line, type Range, type Text } from "@codemirror/state";
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, type ViewUpdate, type WidgetType } from "@codemirror/view";
 import type { SyntaxNode, Tree } from "@lezer/common";
 import { attachmentIdOf } from "@velnoria/shared/markdown";
@@ -138,13 +138,27 @@ export interface PreviewResult {
   atomic: DecorationSet;
 }
 
+/**
+ * `lineAt` and `line` of a text for a walk in document order: the line found last answers again
+ * while the walk stays on it. A table's row asks for its line once per cell and pipe, and each
+ * search runs down the text's whole tree.
+ */
+function lineFinder(doc: Text): { lineAt(pos: number): Line; line(n: number): Line } {
+  let last = doc.line(1);
+  return {
+    lineAt: (pos) => (pos >= last.from && pos <= last.to ? last : (last = doc.lineAt(pos))),
+    line: (n) => (n === last.number ? last : (last = doc.line(n))),
+  };
+}
+
 /** Decorations and atomic marker spans for a state over the given visible ranges. */
 export function computePreview(state: EditorState, visible: readonly PreviewRegion[]): PreviewResult {
   const tree = syntaxTree(state);
   const doc = state.doc;
+  const { lineAt, line: lineNo } = lineFinder(doc);
   const revealed = revealedBySelection(state);
   const lineRevealed = (pos: number) => {
-    const line = doc.lineAt(pos);
+    const line = lineAt(pos);
     return revealed(line.from, line.to);
   };
   const lines: Range<Decoration>[] = [];
@@ -155,12 +169,12 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
 
   for (const region of previewRegions(state, visible)) {
     frames.reset();
-    const firstLine = doc.lineAt(region.from).number;
-    const lastLine = doc.lineAt(region.to).number;
+    const firstLine = lineAt(region.from).number;
+    const lastLine = lineAt(region.to).number;
     const eachLine = (from: number, to: number, deco: Decoration) => {
-      const a = Math.max(doc.lineAt(from).number, firstLine);
-      const b = Math.min(doc.lineAt(to).number, lastLine);
-      for (let n = a; n <= b; n++) lines.push(deco.range(doc.line(n).from));
+      const a = Math.max(lineAt(from).number, firstLine);
+      const b = Math.min(lineAt(to).number, lastLine);
+      for (let n = a; n <= b; n++) lines.push(deco.range(lineNo(n).from));
     };
     const blocks: { name: string; line: number }[] = [];
     let beforeFirst: number | null | undefined;
@@ -176,16 +190,17 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
       enter: (ref) => {
         depth++;
         const name = ref.name;
-        const node = ref.node;
+        // `ref.node` is made only where it is needed: a node object for every cell and pipe of a
+        // table costs.
         if (depth === 2) {
-          blocks.push({ name, line: doc.lineAt(ref.from).number });
+          blocks.push({ name, line: lineAt(ref.from).number });
           if (beforeFirst === undefined) {
-            const prev = node.prevSibling;
+            const prev = ref.node.prevSibling;
             beforeFirst = prev ? blockSpacing(prev.name).below : null;
           }
         }
         if (INLINE_CONTAINERS.has(name)) {
-          frames.push({ name, from: ref.from, to: ref.to, reveal: revealed(ref.from, ref.to), skip: isAttachmentLink(node, state) });
+          frames.push({ name, from: ref.from, to: ref.to, reveal: revealed(ref.from, ref.to), skip: (name === "Link" || name === "Image") && isAttachmentLink(ref.node, state) });
           const mark = containerMarks.get(name);
           if (mark && !frames.top()!.skip) inline.push(mark.range(ref.from, ref.to));
           return;
@@ -200,7 +215,7 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
           case "HeaderMark": {
             if (lineRevealed(ref.from)) inline.push(dimMark.range(ref.from, ref.to));
             else {
-              const line = doc.lineAt(ref.from);
+              const line = lineAt(ref.from);
               const end = ref.to < line.to && doc.sliceString(ref.to, ref.to + 1) === " " ? ref.to + 1 : ref.to;
               if (end > ref.from) inline.push(hidden.range(ref.from, end));
             }
@@ -215,7 +230,7 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
           case "QuoteMark":
           case "TableDelimiter": {
             if (lineRevealed(ref.from)) inline.push(dimMark.range(ref.from, ref.to));
-            else if (doc.lineAt(ref.from).number === doc.lineAt(ref.to).number && ref.to > ref.from) inline.push(hidden.range(ref.from, ref.to));
+            else if (lineAt(ref.from).number === lineAt(ref.to).number && ref.to > ref.from) inline.push(hidden.range(ref.from, ref.to));
             return;
           }
           case "FencedCode":
@@ -225,7 +240,7 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
             eachLine(ref.from, ref.to, lineStyle("cm-vn-quote"));
             return;
           case "Table":
-            for (let row = node.firstChild; row; row = row.nextSibling) {
+            for (let row = ref.node.firstChild; row; row = row.nextSibling) {
               const cls =
                 row.name === "TableHeader" ? "cm-vn-table cm-vn-table-head" : row.name === "TableDelimiter" ? "cm-vn-table cm-vn-table-rule" : "cm-vn-table";
               eachLine(row.from, row.to, lineStyle(cls));
@@ -234,27 +249,27 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
           case "BulletList":
           case "OrderedList": {
             if (openLists === 0) {
-              const line = doc.lineAt(ref.from);
+              const line = lineAt(ref.from);
               baseColumns = indentColumns(doc.sliceString(line.from, ref.from));
-              outerLists.push({ firstLine: line.number, lastLine: doc.lineAt(ref.to).number });
+              outerLists.push({ firstLine: line.number, lastLine: lineAt(ref.to).number });
             }
             openLists++;
             return;
           }
           case "ListMark": {
-            const line = doc.lineAt(ref.from);
+            const line = lineAt(ref.from);
             if (markerEnd.has(line.number) || depthAt.has(line.number)) return;
             const itemDepth = listItemDepth(state, ref.from, baseColumns, openLists);
             depthAt.set(line.number, itemDepth);
-            const marker = listMarkerRange(state, node);
-            if (marker && marker.to > marker.from && doc.lineAt(marker.to).number === line.number) {
+            const marker = listMarkerRange(state, ref.node);
+            if (marker && marker.to > marker.from && lineAt(marker.to).number === line.number) {
               markers.push(Decoration.replace({ widget: marker.widget }).range(marker.from, marker.to));
               markerEnd.set(line.number, marker.to);
             }
             return;
           }
         }
-        if (/^ATXHeading[1-6]$/.test(name)) lines.push(lineStyle(`cm-vn-h${name.slice(-1)}`).range(doc.lineAt(ref.from).from));
+        if (/^ATXHeading[1-6]$/.test(name)) lines.push(lineStyle(`cm-vn-h${name.slice(-1)}`).range(lineAt(ref.from).from));
       },
       leave: (ref) => {
         depth--;
@@ -275,7 +290,7 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
         const style = isMarker
           ? `${pad}; text-indent: -${MARKER_WIDTH_PX}px${n !== list.firstLine ? `; padding-top: ${LIST_ITEM_GAP_PX}px` : ""}`
           : pad;
-        lines.push(lineStyle(isMarker ? "cm-vn-li" : "cm-vn-li-cont", style).range(doc.line(n).from));
+        lines.push(lineStyle(isMarker ? "cm-vn-li" : "cm-vn-li-cont", style).range(lineNo(n).from));
       }
     }
 
@@ -285,14 +300,14 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
       const spacing = blockSpacing(block.name);
       const gap = previousBelow === null ? 0 : Math.max(previousBelow, spacing.above);
       if (gap > 0 && block.line >= firstLine && block.line <= lastLine) {
-        lines.push(lineStyle("", `padding-top: ${gap}px`).range(doc.line(block.line).from));
+        lines.push(lineStyle("", `padding-top: ${gap}px`).range(lineNo(block.line).from));
       }
       previousBelow = spacing.below;
     }
   }
 
-  const kept = inline.filter((d) => {
-    const end = markerEnd.get(doc.lineAt(d.from).number);
+  const kept = markerEnd.size === 0 ? inline : inline.filter((d) => {
+    const end = markerEnd.get(lineAt(d.from).number);
     return end === undefined || d.from >= end;
   });
   const all = [...lines, ...kept, ...markers];
