@@ -24,7 +24,7 @@ for (const c of '/\\:*?"<>|') ASCII_CLASS[c.charCodeAt(0)] = 1;
 ASCII_CLASS[32] = 2;
 
 /** Whether a code unit is one of the white space that `\s` and `trim` know beyond ASCII's. */
-export function isWideSpace(c: number): boolean {
+function isWideSpace(c: number): boolean {
   return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
