@@ -9,7 +9,7 @@ import { nameKey } from "../apps/desktop/src/vault/disk-name.ts";
 import { reconcileFiles, type FileReconcileInput } from "../apps/desktop/src/vault/reconcile-files.ts";
 import { reconcile, type NoteReconcileInput } from "../apps/desktop/src/vault/reconcile-notes.ts";
 import { diskFileOf, diskNote, fileInput, liveNote, noteInput, remoteFileOf, trackedFile, trackedNote } from "../apps/desktop/src/testing/vault-records.ts";
-import { median, runBench, QUICK } from "./support.ts";
+import { judge, median, runBench, QUICK } from "./support.ts";
 
 const N = QUICK ? 200 : 10_000;
 const ROUNDS = QUICK ? 1 : 15;
@@ -91,10 +91,8 @@ async function main(): Promise<number> {
   let failures = 0;
   for (const [label, fn, baseline] of cases) {
     const { ms, baseMs } = measurePair(fn, baseline);
-    const ratio = ms / baseMs;
-    const over = !QUICK && ratio > BUDGET;
-    if (over) failures++;
-    console.log(`${label.padEnd(20)} ${ms.toFixed(2)} ms, maps ${baseMs.toFixed(2)} ms: ${ratio.toFixed(2)}× (≤ ${BUDGET}×)${over ? " OVER BUDGET" : ""}`);
+    console.log(`${label.padEnd(20)} ${ms.toFixed(2)} ms, maps ${baseMs.toFixed(2)} ms`);
+    failures += judge({ label: `${label} / name-key and id maps, ${N.toLocaleString("en-US")} each`, value: ms / baseMs, target: BUDGET, unit: "×" });
   }
   if (sink === -1) console.log(sink);
   return failures;

@@ -13,7 +13,7 @@ import { contentHashOf, renderVaultFile } from "../apps/desktop/src/vault/note-f
 import { scanDisk } from "../apps/desktop/src/vault/scan.ts";
 import type { TrackedFile, TrackedNote } from "../apps/desktop/src/vault/types.ts";
 import { plainWalk } from "./plain-walk.ts";
-import { median, runBench, QUICK } from "./support.ts";
+import { judge, median, runBench, QUICK } from "./support.ts";
 
 const N = QUICK ? 100 : 10_000;
 const ROUNDS = QUICK ? 1 : 9;
@@ -61,11 +61,9 @@ async function main(): Promise<number> {
       walks.push(performance.now() - t);
     }
     const ratio = median(scans) / median(walks);
-    const over = !QUICK && ratio > BUDGET;
-    console.log(`${N} note files and ${N} other files, all tracked, median of ${ROUNDS}${QUICK ? " (quick: not judged)" : ""}`);
-    console.log(`scan ${median(scans).toFixed(1)} ms, walk ${median(walks).toFixed(1)} ms: ${ratio.toFixed(2)}× (≤ ${BUDGET}×)${over ? " OVER BUDGET" : ""}`);
+    console.log(`${N} note files and ${N} other files, all tracked, median of ${ROUNDS}: scan ${median(scans).toFixed(1)} ms, walk ${median(walks).toFixed(1)} ms`);
     if (sink === -1) console.log(sink);
-    return over ? 1 : 0;
+    return judge({ label: `scan / bare walk, ${N} notes and ${N} files tracked`, value: ratio, target: BUDGET, unit: "×" });
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

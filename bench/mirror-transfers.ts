@@ -17,7 +17,7 @@ import { NotesVaultManager } from "../apps/desktop/src/vault/manager.ts";
 import { renderState } from "../apps/desktop/src/vault/state-file.ts";
 import { runFileActions, vaultPulls } from "../apps/desktop/src/vault/transfers.ts";
 import type { FileAction } from "../apps/desktop/src/vault/types.ts";
-import { runBench, QUICK } from "./support.ts";
+import { judge, runBench, QUICK } from "./support.ts";
 
 const N = QUICK ? 40 : Number(process.env.BENCH_FILES ?? 10_000);
 const SIZE = 16 * 1024;
@@ -127,16 +127,14 @@ async function main(): Promise<number> {
       }
     }
 
-    console.log(`${N} files of ${SIZE / 1024} KB${QUICK ? " (quick: not judged)" : ""}`);
+    console.log(`${N} files of ${SIZE / 1024} KB`);
     let failures = 0;
     for (const [label, steps, bare] of [
       ["uploads", stepsUp, bareUp],
       ["downloads", stepsDown, bareDown],
     ] as const) {
-      const ratio = steps / bare;
-      const over = !QUICK && ratio > BUDGET;
-      if (over) failures++;
-      console.log(`${label.padEnd(10)} steps ${steps.toFixed(0)} ms, bare ${bare.toFixed(0)} ms: ${ratio.toFixed(2)}× (≤ ${BUDGET}×)${over ? " OVER BUDGET" : ""}`);
+      console.log(`${label.padEnd(10)} steps ${steps.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
+      failures += judge({ label: `${label}: steps / bare calls, ${N} files`, value: steps / bare, target: BUDGET, unit: "×" });
     }
     return failures;
   } finally {

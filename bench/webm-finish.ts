@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { RecordingStore } from "../apps/desktop/src/recording/store.ts";
-import { median, runBench } from "./support.ts";
+import { judge, median, runBench } from "./support.ts";
 
 const QUICK = process.argv.includes("--quick");
 const SIZE = QUICK ? 8_000_000 : 57_600_000;
@@ -94,14 +94,14 @@ async function main(): Promise<number> {
       const finish = median(finishes);
       const copy = median(copies);
       const ratio = finish / copy;
-      const fast = ratio <= MAX_RATIO || (QUICK && finish - copy <= QUICK_SLACK_MS);
-      const lean = extra < MAX_EXTRA_BYTES;
-      console.log(
-        `${s.label}, ${(SIZE / 1e6).toFixed(1)} MB: finish ${finish.toFixed(1)} ms, copy + fsync ${copy.toFixed(1)} ms (×${ratio.toFixed(2)}, at most ×${MAX_RATIO}) ` +
-          `${fast ? "ok" : "OVER"}; extra buffers ${(extra / 1024).toFixed(0)} KiB (under 1024) ${lean ? "ok" : "OVER"}`,
-      );
-      if (!fast) failures++;
-      if (!lean) failures++;
+      console.log(`${s.label}, ${(SIZE / 1e6).toFixed(1)} MB: finish ${finish.toFixed(1)} ms, copy + fsync ${copy.toFixed(1)} ms`);
+      failures += judge({ label: `${s.label}: finish / copy + fsync`, value: ratio, target: MAX_RATIO, unit: "×" });
+      // Small files in a quick run: a ratio over the target still passes if the finish took little longer than the copy.
+      if (QUICK && ratio > MAX_RATIO && finish - copy > QUICK_SLACK_MS) {
+        console.log(`  ${s.label}: the finish took ${(finish - copy).toFixed(1)} ms more than the copy (at most ${QUICK_SLACK_MS} in a quick run)`);
+        failures++;
+      }
+      failures += judge({ label: `${s.label}: extra buffers while finishing`, value: extra / 1024, target: MAX_EXTRA_BYTES / 1024, unit: " KiB", digits: 0, exact: true });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

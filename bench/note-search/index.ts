@@ -11,7 +11,7 @@ import { NoteSearchHitSchema } from "../../packages/shared/src/schemas/resource-
 import { excerptOf } from "../../apps/local-api/src/routes/note-service.ts";
 import { SEARCH_LIMIT } from "../../apps/local-api/src/routes/notes.ts";
 import { createTestServer, signedInUser } from "../../apps/local-api/src/testing.ts";
-import { median, QUICK, runBench } from "../support.ts";
+import { judge, median, QUICK, runBench } from "../support.ts";
 
 const NOTES = QUICK ? 500 : 10_000;
 const BODY_CHARS = 5_000;
@@ -124,12 +124,11 @@ async function main(): Promise<number> {
       }
       const ratio = median(endpointTimes) / median(bareTimes);
       const sameRows = hits === bareRows && hits > 0;
-      const over = !QUICK && ratio > RATIO_BUDGET;
-      if (over || !sameRows) failures++;
       console.log(
-        `${JSON.stringify(q).padEnd(14)} ${String(hits).padStart(3)} hits: endpoint median ${median(endpointTimes).toFixed(2)} ms, bare FTS5 ${median(bareTimes).toFixed(2)} ms` +
-          ` (${bareRows} rows), ratio ${ratio.toFixed(2)}${QUICK ? "" : ` (≤ ${RATIO_BUDGET})`}: ${over ? "OVER BUDGET" : !sameRows ? "ROWS DIFFER" : "ok"}`,
+        `${JSON.stringify(q).padEnd(14)} ${String(hits).padStart(3)} hits: endpoint median ${median(endpointTimes).toFixed(2)} ms, bare FTS5 ${median(bareTimes).toFixed(2)} ms (${bareRows} rows)${sameRows ? "" : ": ROWS DIFFER"}`,
       );
+      if (!sameRows) failures++;
+      failures += judge({ label: `search ${JSON.stringify(q)}: endpoint / bare FTS5 query`, value: ratio, target: RATIO_BUDGET, unit: "×" });
     }
     const size = (name: string) => db.prepare<[string], { bytes: number }>("SELECT COALESCE(SUM(pgsize), 0) AS bytes FROM dbstat WHERE name LIKE ? || '%'").get(name)?.bytes ?? 0;
     try {
@@ -137,7 +136,6 @@ async function main(): Promise<number> {
     } catch {
       // dbstat is an optional part of SQLite; without it the sizes are simply not shown.
     }
-    if (QUICK) console.log("quick run: times not checked against the budget");
     return failures;
   } finally {
     t.close();

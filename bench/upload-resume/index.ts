@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { createSignedInUser, startLocalApi, type LocalApi, type TestUser } from "../../apps/web/e2e/local-api.ts";
 import { PART_SIZE } from "../../apps/desktop/src/recording/upload-plan.ts";
 import { apiCall } from "../local-api-pages.ts";
-import { runBench } from "../support.ts";
+import { judge, runBench, type Figure } from "../support.ts";
 
 const QUICK = process.argv.includes("--quick");
 const SIZE = QUICK ? 64 * 1024 * 1024 : 1024 * 1024 * 1024;
@@ -88,9 +88,9 @@ async function main(): Promise<number> {
   writeRecording(join(killed, "b.webm"));
   const api = await startLocalApi();
   let failures = 0;
-  const check = (ok: boolean, line: string) => {
-    console.log(`${line} ${ok ? "ok" : "OVER"}`);
-    if (!ok) failures++;
+  // Counts of bytes, not times: judged in a quick run too.
+  const check = (f: Omit<Figure, "exact">) => {
+    failures += judge({ ...f, exact: true });
   };
   try {
     const user = await createSignedInUser(api);
@@ -103,8 +103,9 @@ async function main(): Promise<number> {
     const r = await runUploader(api, user, faulty, a, join(faulty, "a.webm"));
     if (!r.done || !(await uploaded(a))) throw new Error("the upload through failing connections did not finish");
     const resent = (r.sent - SIZE) / PART_SIZE;
-    check(resent <= MAX_RESENT_PARTS, `${mib(SIZE)} through 5 cuts and 2 × 500: ${resent.toFixed(1)} parts sent again (at most ${MAX_RESENT_PARTS})`);
-    check(r.buffers < MAX_MEMORY, `uploader's peak extra buffers ${mib(r.buffers)} (under ${mib(MAX_MEMORY)}; resident set grew ${mib(r.rss)})`);
+    check({ label: `${mib(SIZE)} through 5 cuts and 2 × 500: parts sent again`, value: resent, target: MAX_RESENT_PARTS, digits: 1 });
+    console.log(`  (resident set grew ${mib(r.rss)})`);
+    check({ label: "uploader's peak extra buffers", value: r.buffers / 2 ** 20, target: MAX_MEMORY / 2 ** 20, unit: " MiB", digits: 1 });
 
     // Killed half-way and started again.
     const b = await newMeeting();
@@ -113,7 +114,7 @@ async function main(): Promise<number> {
     const second = await runUploader(api, user, killed, b, join(killed, "b.webm"));
     if (!second.done || !(await uploaded(b))) throw new Error("the upload did not finish after the restart");
     const total = first.sent + second.sent;
-    check(total <= 2 * SIZE, `${mib(SIZE)} across a kill -9 half-way: ${mib(total)} sent in all (×${(total / SIZE).toFixed(2)}, at most ×2)`);
+    check({ label: `${mib(SIZE)} across a kill -9 half-way: bytes sent / file size`, value: total / SIZE, target: 2, unit: "×" });
   } finally {
     await api.stop();
     rmSync(dir, { recursive: true, force: true });

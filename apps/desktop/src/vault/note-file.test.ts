@@ -3,6 +3,7 @@ import {
   conflictCopyName,
   contentHashOf,
   deletedOnServerNoteName,
+  isNoteFileName,
   parseVaultFile,
   renderVaultFile,
   resolveFilename,
@@ -34,10 +35,81 @@ describe("safeFilename", () => {
     expect(safeFilename(title)).toBe(name);
   });
 
+  // Most titles skip the cleaning passes; a space in front of a title sends it through them all,
+  // and is trimmed there, so the two must give one name.
+  it.each([
+    ["Note 12", "Note 12.md"],
+    ["a", "a.md"],
+    ["Plan (2) #3 & co. 'draft' ~ [x]", "Plan (2) #3 & co. 'draft' ~ [x].md"],
+    ["Q3 review.", "Q3 review..md"],
+    ["Two  spaces", "Two spaces.md"],
+    ["Trailing ", "Trailing.md"],
+    [" Leading", "Leading.md"],
+    [".dot", "dot.md"],
+    ["a|b*c?d", "a b c d.md"],
+    ["tab\there", "tab here.md"],
+    ["Réunion d’équipe 7", "Réunion d’équipe 7.md"],
+    ["Cafe\u0301 au lait", "Café au lait.md"],
+    ["no\u00a0break", "no break.md"],
+    ["en\u2000quad", "en quad.md"],
+    ["line\u2028separator", "line separator.md"],
+    ["ideographic\u3000space", "ideographic space.md"],
+    ["\ufeffmarked", "marked.md"],
+    ["caf\u00e9\u0085next", "caf\u00e9\u0085next.md"],
+    [letters(60), `${letters(60)}.md`],
+    [`${letters(58)} x tail`, `${letters(58)} x.md`],
+    [`${"Quarterly planning notes ".repeat(4)}7`, `${"Quarterly planning notes ".repeat(2)}Quarterly.md`],
+    ["é".repeat(61), `${"é".repeat(60)}.md`],
+    [`${"Réunion ".repeat(8)}`, `${"Réunion ".repeat(7)}Réun.md`],
+  ])("%j gives %j, as the cleaning passes do", (title, name) => {
+    expect(safeFilename(title)).toBe(name);
+    expect(safeFilename(` ${title}`)).toBe(name);
+  });
+
+  it("gives every character the name the cleaning passes give it", () => {
+    const differ: string[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const title = `a${String.fromCharCode(c)}b`;
+      if (safeFilename(title) !== safeFilename(` ${title}`)) differ.push(c.toString(16));
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it("cuts plain titles as the cleaning passes do wherever a space falls near the cut", () => {
+    const differ: string[] = [];
+    for (let length = 57; length <= 63; length++) {
+      for (let space = 1; space < length - 1; space++) {
+        const title = `${letters(space)} ${letters(length - space - 1)}`;
+        if (safeFilename(title) !== safeFilename(` ${title}`)) differ.push(title);
+      }
+    }
+    expect(differ).toEqual([]);
+  });
+
   it("cuts at 60 units without halving an emoji on the cut", () => {
     const name = safeFilename(letters(59) + "😀x");
     expect(name).toBe(`${letters(59)}.md`);
     expect(isWellFormed(name)).toBe(true);
+  });
+});
+
+describe("note file names", () => {
+  it.each([
+    ["Plan.md", true],
+    ["Plan.MD", true],
+    ["Plan.Md", true],
+    ["Plan.mD", true],
+    [".md", true],
+    ["md", false],
+    ["Plan.m", false],
+    ["Plan.mdx", false],
+    ["Plan.nd", false],
+    ["Plan.me", false],
+    ["Plan,md", false],
+    ["Plan\u00b7md", false],
+    ["Plan.\u217ed", false],
+  ])("%j is a note file: %s", (name, yes) => {
+    expect(isNoteFileName(name)).toBe(yes);
   });
 });
 

@@ -16,18 +16,64 @@ const DELETED_STEM_UNITS = 40;
 // eslint-disable-next-line no-control-regex
 const UNSAFE_OR_SPACE_RUN = /[\s/\\:*?"<>|\u0000-\u001f]+/g;
 
-/** A title made fit for a file name, before any cut. */
-function cleanTitle(title: string): string {
-  return title.normalize("NFC").replace(UNSAFE_OR_SPACE_RUN, " ").trim().replace(/^\.+/, "");
+// What the run does to each ASCII character: keeps it (0), replaces it (1), or, a space, keeps
+// it where it stands alone between words (2).
+const ASCII_CLASS = new Uint8Array(128);
+ASCII_CLASS.fill(1, 0, 32);
+for (const c of '/\\:*?"<>|') ASCII_CLASS[c.charCodeAt(0)] = 1;
+ASCII_CLASS[32] = 2;
+
+/** Whether a code unit is one of the white space that `\s` and `trim` know beyond ASCII's. */
+function isWideSpace(c: number): boolean {
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
-// Most titles are words of letters and digits, which need no cleaning: skip the passes.
-const PLAIN_TITLE = /^[A-Za-z0-9]+(?: [A-Za-z0-9]+)*$/;
+const CLEAN = 0;
+const NOT_ASCII = 1;
+const DIRTY = 2;
+
+/**
+ * Whether the cleaning passes would leave `text` as it is: no character they replace, single
+ * spaces between words only, no dot in front. Most titles are so, and skip the passes. With
+ * `ascii`, the first character beyond ASCII answers NOT_ASCII, as it may change under NFC.
+ */
+function shapeOf(text: string, ascii: boolean): number {
+  const n = text.length;
+  if (n === 0 || text.charCodeAt(0) === 46) return DIRTY;
+  // A space in front is trimmed, as is one at the end or one after another.
+  let afterSpace = true;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128) {
+      const kind = ASCII_CLASS[c];
+      if (kind === 0) afterSpace = false;
+      else if (kind === 1 || afterSpace) return DIRTY;
+      else afterSpace = true;
+    } else if (ascii) return NOT_ASCII;
+    else if (isWideSpace(c)) return DIRTY;
+    else afterSpace = false;
+  }
+  return afterSpace ? DIRTY : CLEAN;
+}
+
+/** A title made fit for a file name, before any cut; `shape` is its ASCII shape, when known. */
+function cleanTitle(title: string, shape = shapeOf(title, true)): string {
+  if (shape === CLEAN) return title;
+  const text = title.normalize("NFC");
+  if (shape === NOT_ASCII && shapeOf(text, false) === CLEAN) return text;
+  return text.replace(UNSAFE_OR_SPACE_RUN, " ").trim().replace(/^\.+/, "");
+}
 
 /** The note file name a title gives, on its own. */
 export function safeFilename(title: string): string {
-  if (title.length <= NOTE_STEM_UNITS && PLAIN_TITLE.test(title)) return `${title}.md`;
-  const stem = cutText(cleanTitle(title), { maxUnits: NOTE_STEM_UNITS }).trim();
+  const shape = shapeOf(title, true);
+  if (shape === CLEAN) {
+    // Plain ASCII is cut anywhere, and a space the cut leaves last is trimmed.
+    if (title.length <= NOTE_STEM_UNITS) return `${title}.md`;
+    const end = title.charCodeAt(NOTE_STEM_UNITS - 1) === 32 ? NOTE_STEM_UNITS - 1 : NOTE_STEM_UNITS;
+    return `${title.slice(0, end)}.md`;
+  }
+  const stem = cutText(cleanTitle(title, shape), { maxUnits: NOTE_STEM_UNITS }).trim();
   return `${stem || "Untitled"}.md`;
 }
 
@@ -103,8 +149,11 @@ export function titleFromFilename(filename: string): string {
   return isNoteFileName(filename) ? filename.slice(0, -3) : filename;
 }
 
+/** Whether a name ends in ".md", in any case. */
 export function isNoteFileName(name: string): boolean {
-  return name.length >= 3 && name.slice(-3).toLowerCase() === ".md";
+  const n = name.length;
+  // Only "M" and "m" are "m" with the case bit set, and only "D" and "d" are "d".
+  return n >= 3 && name.charCodeAt(n - 3) === 46 && (name.charCodeAt(n - 2) | 32) === 109 && (name.charCodeAt(n - 1) | 32) === 100;
 }
 
 // The header only counts at the very start, with an id of letters, digits and "-"; one line

@@ -40,6 +40,21 @@ describe("a tracked file with its local file", () => {
     const renamed = trackedFile("f1", "a_b.pdf", { serverName: "a:b.pdf" });
     expect(reconcileFiles(fileInput({ records: [renamed], disk: [diskFileOf(renamed)], remote: [remoteFileOf(renamed)] })).actions).toEqual([]);
   });
+
+  // A folder may hold two spellings of one name (a case-sensitive disk), and a listing may
+  // carry a file twice (pages read while it changed): the first of each counts.
+  it.each<[string, ReturnType<typeof diskFileOf>[], ReturnType<typeof remoteFileOf>[], FileAction[]]>([
+    ["the first of two spellings is the record's file", [diskFileOf(rec, { name: "report.PDF", contentHash: "h-new" }), diskFileOf(rec)], [remoteFileOf(rec)], [
+      { kind: "replaceFile", fileId: "f1", name: "report.PDF", baseRev: 2 },
+    ]],
+    ["the first of two spellings, unchanged, holds the later one back", [diskFileOf(rec), diskFileOf(rec, { name: "report.PDF", contentHash: "h-new" })], [remoteFileOf(rec)], []],
+    ["the first row of a file listed twice", [diskFileOf(rec)], [remoteFileOf(rec), remoteFileOf(rec, { rev: 3 })], []],
+    ["the first row of a file listed twice, a later revision", [diskFileOf(rec)], [remoteFileOf(rec, { rev: 3 }), remoteFileOf(rec)], [
+      { kind: "downloadFile", fileId: "f1", name: "Report.pdf", seen: { size: 100, mtimeMs: 1000 } },
+    ]],
+  ])("counts %s", (_label, disk, remote, want) => {
+    expect(reconcileFiles(fileInput({ records: [rec], disk, remote })).actions).toEqual(want);
+  });
 });
 
 describe("files gone from the folder", () => {

@@ -27,25 +27,50 @@ export interface FileReconcileInput {
   nowMs: number;
 }
 
-const sameName = (a: string, b: string) => a.normalize("NFC") === b.normalize("NFC");
+/** Whether two names are one name in two normalizations (or one spelling). */
+const sameName = (a: string, b: string) => a === b || a.normalize("NFC") === b.normalize("NFC");
 
 export function reconcileFiles(input: FileReconcileInput): FilePlan {
-  const { disk, nowMs } = input;
+  const { disk, remote, nowMs } = input;
   const records: TrackedFile[] = Object.values(input.tracked);
   const recordCount = records.length;
 
-  const diskKeys = disk.map((entry) => nameKey(entry.name));
+  // NFC once per name: the key is its lower case, and an unreadable name is matched by it.
+  const diskNfc: string[] = new Array(disk.length);
+  const diskKeys: string[] = new Array(disk.length);
+  for (let i = 0; i < disk.length; i++) {
+    const nfc = disk[i]!.name.normalize("NFC");
+    diskNfc[i] = nfc;
+    diskKeys[i] = nfc.toLowerCase();
+  }
+  // The first entry of a key stands for it: set from the back, so the front's set is the last.
   const entryByKey = new Map<string, DiskFile>();
-  for (let i = 0; i < disk.length; i++) if (!entryByKey.has(diskKeys[i]!)) entryByKey.set(diskKeys[i]!, disk[i]!);
-  const recordKeys = new Set(records.map((r) => nameKey(r.name)));
+  for (let i = disk.length - 1; i >= 0; i--) entryByKey.set(diskKeys[i]!, disk[i]!);
+  // Likewise the first row of an id.
   const listed = new Map<string, RemoteFileRow>();
-  for (const row of input.remote) if (!listed.has(row.id)) listed.set(row.id, row);
-  const evicted = new Set(input.evicted.map(nameKey));
-  const localOf = (record: TrackedFile) => entryByKey.get(nameKey(record.name));
+  for (let i = remote.length - 1; i >= 0; i--) listed.set(remote[i]!.id, remote[i]!);
+  const evicted = input.evicted.length === 0 ? null : new Set(input.evicted.map(nameKey));
 
-  const vanished = records.filter((r) => listed.has(r.id) && !localOf(r) && !evicted.has(nameKey(r.name)));
+  // Each record's key, local file and listed row, looked up once.
+  const recordKeys = new Set<string>();
+  const localAt: (DiskFile | undefined)[] = new Array(recordCount);
+  const rowAt: (RemoteFileRow | undefined)[] = new Array(recordCount);
+  const evictedAt: boolean[] = new Array(recordCount);
+  const vanished: TrackedFile[] = [];
+  for (let r = 0; r < recordCount; r++) {
+    const record = records[r]!;
+    const key = nameKey(record.name);
+    recordKeys.add(key);
+    const local = entryByKey.get(key);
+    const row = listed.get(record.id);
+    const away = evicted !== null && evicted.has(key);
+    localAt[r] = local;
+    rowAt[r] = row;
+    evictedAt[r] = away;
+    if (row !== undefined && local === undefined && !away) vanished.push(record);
+  }
   const untracked: number[] = [];
-  for (let i = 0; i < disk.length; i++) if (!recordKeys.has(diskKeys[i]!)) untracked.push(i);
+  for (let i = 0; i < disk.length; i++) if (recordCount === 0 || !recordKeys.has(diskKeys[i]!)) untracked.push(i);
 
   // A file gone under one name and new under another, with the same size and bytes, was
   // renamed; only a key that exactly one record and one entry share is taken as a rename.
@@ -93,12 +118,13 @@ export function reconcileFiles(input: FileReconcileInput): FilePlan {
   actions.push(...marks);
   for (const record of ripe) actions.push({ kind: "deleteRemote", fileId: record.id, name: record.name });
 
-  for (const record of records) {
-    const local = localOf(record);
+  for (let r = 0; r < recordCount; r++) {
+    const record = records[r]!;
+    const local = localAt[r];
     if (!local) continue;
     if (record.missingSince !== undefined) actions.push({ kind: "clearMissing", fileId: record.id });
-    const row = listed.get(record.id);
-    if (!row || evicted.has(nameKey(record.name))) continue;
+    const row = rowAt[r];
+    if (!row || evictedAt[r]) continue;
     const changedLocally = (local.contentHash ?? record.contentHash) !== record.contentHash;
     const changedOnServer = row.rev !== record.rev;
     if (changedLocally && changedOnServer) {
@@ -119,23 +145,30 @@ export function reconcileFiles(input: FileReconcileInput): FilePlan {
     }
   }
 
-  const ignored = new Set(input.ignored.map(nameKey));
+  const ignored = input.ignored.length === 0 ? null : new Set(input.ignored.map(nameKey));
   // Only the very name whose bytes can't be had holds an upload back: "a.pdf" left unread beside
   // "A.pdf" shares its key, yet "A.pdf" is a readable file of its own and goes up.
-  const unavailable = new Set(input.evicted.map((name) => name.normalize("NFC")));
+  const unavailable = input.evicted.length === 0 ? null : new Set(input.evicted.map((name) => name.normalize("NFC")));
   for (const i of untracked) {
     const entry = disk[i]!;
-    const key = diskKeys[i]!;
-    if (ignored.has(key) || unavailable.has(entry.name.normalize("NFC")) || (paired.size > 0 && paired.has(entry))) continue;
+    if (ignored !== null && ignored.has(diskKeys[i]!)) continue;
+    if (unavailable !== null && unavailable.has(diskNfc[i]!)) continue;
+    if (paired.size > 0 && paired.has(entry)) continue;
     actions.push({ kind: "uploadFile", name: entry.name, mintedId: input.mintId() });
   }
 
-  const absent = records.filter((r) => !listed.has(r.id));
-  const removals = absent.filter((r) => localOf(r)).length;
+  const absent: number[] = [];
+  let removals = 0;
+  for (let r = 0; r < recordCount; r++) {
+    if (rowAt[r] !== undefined) continue;
+    absent.push(r);
+    if (localAt[r] !== undefined) removals++;
+  }
   if (guardHolds(removals, recordCount, input.allowMassDelete)) return { actions: [], pendingDeletions: removals };
   const pendingDeletes = new Set(input.pendingDeletes);
-  for (const record of absent) {
-    const local = localOf(record);
+  for (const r of absent) {
+    const record = records[r]!;
+    const local = localAt[r];
     if (!local || pendingDeletes.has(record.id)) {
       // A file the mirror deleted on the server itself, come back: uploaded anew on a later cycle.
       actions.push({ kind: "untrackFile", fileId: record.id });

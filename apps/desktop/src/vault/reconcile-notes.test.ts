@@ -111,11 +111,15 @@ describe("names of new notes", () => {
     ]);
   });
 
-  it("never imports an ignored copy; imports a conflict copy, which is not ignored", () => {
+  // A new note on the server has every folder name keyed before the imports are looked at.
+  it.each([
+    ["alone", []],
+    ["beside a new note on the server", [liveNote(B, "Ideas")]],
+  ])("never imports an ignored copy; imports a conflict copy, which is not ignored (%s)", (_label, remote) => {
     const kept = "Plan (deleted on server).md";
     const conflict = `Plan (conflict ${STAMP}).md`;
-    const plan = reconcile(noteInput({ disk: [diskNote(kept, null), diskNote(conflict, null)], state: { tracked: {}, ignored: ["plan (DELETED on server).md"] } }));
-    expect(plan.actions).toMatchObject([{ kind: "createNote", name: conflict }]);
+    const plan = reconcile(noteInput({ disk: [diskNote(kept, null), diskNote(conflict, null)], remote, state: { tracked: {}, ignored: ["plan (DELETED on server).md"] } }));
+    expect(plan.actions.filter((a) => a.kind === "createNote")).toMatchObject([{ kind: "createNote", name: conflict }]);
   });
 });
 

@@ -46,8 +46,13 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
 
   // NFC once per name, when asked: the key is its lower case, a created note's title its stem.
   const diskNfc: (string | undefined)[] = new Array(disk.length);
-  const nfcOf = (i: number) => (diskNfc[i] ??= disk[i]!.name.normalize("NFC"));
-  const keyOf = (i: number) => nfcOf(i).toLowerCase();
+  const diskKeys: (string | undefined)[] = new Array(disk.length);
+  const keyOf = (i: number): string => {
+    const known = diskKeys[i];
+    if (known !== undefined) return known;
+    const nfc = (diskNfc[i] = disk[i]!.name.normalize("NFC"));
+    return (diskKeys[i] = nfc.toLowerCase());
+  };
 
   // Disk first (the front matter is the truth), then records, then everything else the folder
   // holds. A name held by something that is not the note's own file is never given to a note.
@@ -74,8 +79,9 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
     return (claimedNames = names);
   };
   const copyName = (name: string) => {
-    const free = freeCopyName(name, claimed(), mintId);
-    claimed().set(nameKey(free), null);
+    const names = claimed();
+    const free = freeCopyName(name, names, mintId);
+    names.set(nameKey(free), null);
     return free;
   };
 
@@ -113,16 +119,17 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
         continue;
       }
       // The ideal name is free for most new notes; only a held one needs the full resolution.
+      const names = claimedNames ?? claimed();
       const ideal = safeFilename(row.title);
       const idealKey = ideal.toLowerCase();
-      if (!claimed().has(idealKey)) {
-        claimed().set(idealKey, row.id);
+      if (!names.has(idealKey)) {
+        names.set(idealKey, row.id);
         actions.push({ kind: "writeFile", name: ideal, noteId: row.id });
         continue;
       }
-      const { name, key, free } = resolveKeyedFilename(ideal, row.id, null, null, claimed());
+      const { name, key, free } = resolveKeyedFilename(ideal, row.id, null, null, names);
       if (!free) continue;
-      claimed().set(key, row.id);
+      names.set(key, row.id);
       actions.push({ kind: "writeFile", name, noteId: row.id });
       continue;
     }
@@ -175,12 +182,14 @@ export function reconcile(input: NoteReconcileInput): NotePlan {
     actions.push({ kind: "untrack", noteId: record.id });
   }
 
-  const ignored = new Set(state.ignored.map(nameKey));
+  const ignored = state.ignored.length === 0 ? null : new Set(state.ignored.map(nameKey));
   for (let i = 0; i < disk.length; i++) {
     const entry = disk[i]!;
-    if (entry.noteId !== null || ignored.has(keyOf(i))) continue;
+    if (entry.noteId !== null) continue;
+    if (ignored !== null && ignored.has(keyOf(i))) continue;
+    const nfc = diskNfc[i] ?? (diskNfc[i] = entry.name.normalize("NFC"));
     // A title is a server name: NFC, whatever the disk's spelling.
-    actions.push({ kind: "createNote", name: entry.name, mintedId: mintId(), title: titleFromFilename(nfcOf(i)) });
+    actions.push({ kind: "createNote", name: entry.name, mintedId: mintId(), title: titleFromFilename(nfc) });
   }
   return { actions, pause: null };
 }

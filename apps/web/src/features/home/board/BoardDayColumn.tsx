@@ -6,7 +6,6 @@ import { Fragment, memo, useMemo, useRef, useState } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
-import { mergeClassNames } from "../../../lib/ui/merge-class-names.ts";
 import { HabitChipRow, isHabitItemVisible, type HabitDayClock } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
 import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
@@ -123,7 +122,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
           {formatMinutes(planned)}
         </span>
       </button>
-      <div ref={area} data-board-day={date} className="flex min-h-16 flex-1 flex-col gap-2 overflow-y-auto px-0.5 pb-1">
+      <div ref={area} data-board-day={date} className="min-h-16 flex-1 space-y-2 overflow-y-auto px-0.5 pb-1">
         {tasks.isPending ? (
           <ListLoadingState rows={2} />
         ) : tasks.isError ? (
@@ -134,9 +133,9 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
             <p className="px-1 py-2 text-sm text-muted-foreground">Nothing planned yet.</p>
           </>
         ) : (
-          <div role="list" aria-label="Day tasks" className={mergeClassNames("flex flex-col gap-2")}>
+          <div role="list" aria-label="Day tasks" className="space-y-2">
             {blocksOf(ordered).map((block, b) => (
-              <div key={b} className="flex flex-col gap-2 [content-visibility:auto] [contain-intrinsic-size:auto_560px]">
+              <div key={b} className="space-y-2 [content-visibility:auto] [contain-intrinsic-size:auto_560px]">
                 {block.map((task, i) => (
                   <Fragment key={task.id}>
                     {dropIndex === b * CARDS_PER_BLOCK + i && <DropSlot />}

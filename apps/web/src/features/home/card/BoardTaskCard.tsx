@@ -55,7 +55,7 @@ export const BoardTaskCard = memo(function BoardTaskCard({ task, date, channel, 
       onPointerMove={showHoverControls}
       onFocus={showHoverControls}
       className={mergeClassNames(
-        "group/card rounded-lg border border-border bg-card p-2.5 text-card-foreground shadow-sm outline-none focus-visible:ring-2 focus-visible:ring-ring",
+        "group/card space-y-1.5 rounded-lg border border-border bg-card p-2.5 text-card-foreground shadow-sm outline-none focus-visible:ring-2 focus-visible:ring-ring",
         task.status === "done" && "opacity-60",
         isDragging && "opacity-40",
       )}

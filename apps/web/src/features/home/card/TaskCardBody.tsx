@@ -43,6 +43,8 @@ const HIDDEN_UNTIL_FOCUSED = "invisible group-hover/card:visible [button:focus-v
 
 /**
  * The card's content; with a date and `interactive` its controls work, otherwise it only shows.
+ * The interactive content goes straight into the card (a column of rows), so that a board of
+ * hundreds of cards carries no wrapper per card; the plain one brings its own column.
  * Every card's drag wrapper re-renders whenever a drag moves over something new; the content
  * keeps to its props, so a full board stays light while a card is dragged.
  */
@@ -51,7 +53,7 @@ export const TaskCardBody = memo(function TaskCardBody(props: TaskCardBodyProps)
   if (interactive && date !== undefined) return <InteractiveBody {...props} date={date} />;
   return (
     <div className="flex flex-col gap-1.5">
-      <TopRow task={task}>{task.estimateMinutes != null && <span className="text-xs tabular-nums text-muted-foreground">{plannedPillText(task)}</span>}</TopRow>
+      {topRow(task, task.estimateMinutes != null && <span className="ml-auto text-xs tabular-nums text-muted-foreground">{plannedPillText(task)}</span>)}
       <p className="line-clamp-2 text-sm">{task.title}</p>
       <div className="flex items-center gap-2">
         <Checkbox round checked={task.status === "done"} readOnly aria-label="Done" tabIndex={-1} />
@@ -63,11 +65,12 @@ export const TaskCardBody = memo(function TaskCardBody(props: TaskCardBodyProps)
   );
 });
 
-function TopRow({ task, children }: { task: Task; children?: ReactNode }) {
+/** The start time, if any, and at the right whatever the card puts there (its planned time). */
+function topRow(task: Task, children?: ReactNode) {
   const start = startTimeText(task.scheduledStartAt);
   return (
-    <div className="flex min-h-5 items-center justify-between gap-2">
-      <span className="text-xs text-muted-foreground">{start}</span>
+    <div className="flex min-h-5 items-center gap-2">
+      {start && <span className="text-xs text-muted-foreground">{start}</span>}
       {children}
     </div>
   );
@@ -128,76 +131,10 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
   );
 
   return (
-    <div className="flex flex-col gap-1.5">
-      <TopRow task={task}>
-        <button
-          ref={pillRef}
-          type="button"
-          aria-label="Planned time"
-          aria-haspopup="menu"
-          aria-expanded={menu === "planned"}
-          onClick={() => setMenu((m) => toggledMenu(m, "planned"))}
-          {...controlGuards}
-          className="rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
-        >
-          <span className={mergeClassNames(task.estimateMinutes == null && menu !== "planned" && HIDDEN_UNTIL_FOCUSED)}>{plannedPillText(task)}</span>
-        </button>
-      </TopRow>
-      {onEdit ? (
-        <button type="button" aria-label={`Edit ${quoted(task.title)}`} title={task.title} onClick={onTitleClick} onKeyDown={stop} className="line-clamp-2 rounded-sm text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring">
-          {task.title}
-        </button>
-      ) : (
-        <p className="line-clamp-2 text-sm">{task.title}</p>
-      )}
-      <div className="flex items-center gap-1">
-        <span {...controlGuards} className="mr-1 inline-flex">
-          <Checkbox
-            round
-            checked={done}
-            onChange={(event) => actions.setDone(event.target.checked)}
-            aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}
-          />
-        </span>
-        {/* As tall as its buttons when they are left out, so that the card keeps its height. */}
-        <span className={mergeClassNames("flex min-h-6 items-center gap-0.5", !menuOpen && "invisible group-focus-within/card:visible group-hover/card:visible")}>
-          {(hoverControls || menuOpen) && onEdit &&
-            actionButton("Edit task", <Pencil aria-hidden="true" className="size-3.5" />, () => {
-              close();
-              onEdit();
-            })}
-          {(hoverControls || menuOpen) && (
-            <>
-              {actionButton("Reschedule", <CalendarClock aria-hidden="true" className="size-3.5" />, () => setMenu((m) => toggledMenu(m, "reschedule")), {
-                ref: rescheduleRef,
-                expanded: menu === "reschedule",
-              })}
-              {backlogAllowed && actionButton("Move to backlog", <Archive aria-hidden="true" className="size-3.5" />, () => moveTo(null))}
-              {actionButton("Delete task", <Trash2 aria-hidden="true" className="size-3.5" />, () => actions.remove(), { destructive: true })}
-            </>
-          )}
-        </span>
-        <button
-          ref={channelRef}
-          type="button"
-          aria-label="Channel"
-          aria-haspopup="menu"
-          aria-expanded={menu === "channel"}
-          onClick={() => setMenu((m) => toggledMenu(m, "channel"))}
-          {...controlGuards}
-          className="ml-auto rounded-md px-1 text-xs outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
-        >
-          {knownChannel ? (
-            <ChannelTag channel={knownChannel} />
-          ) : (
-            <span className={mergeClassNames("text-muted-foreground", menu !== "channel" && HIDDEN_UNTIL_FOCUSED)}>
-              # channel
-            </span>
-          )}
-        </button>
-      </div>
+    <>
       {/* The menus lie in layers of their own, but their events still pass through the card's
-          handlers on their way up: none of them may start a drag. */}
+          handlers on their way up: none of them may start a drag. First, since it has no box of
+          its own: the card spaces its rows by the margins of all but its last child. */}
       <span className="contents" {...controlGuards}>
       {menu === "planned" && (
         <PlannedTimeMenu
@@ -253,6 +190,74 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
         </PopupMenu>
       )}
       </span>
-    </div>
+      {topRow(
+        task,
+        <button
+          ref={pillRef}
+          type="button"
+          aria-label="Planned time"
+          aria-haspopup="menu"
+          aria-expanded={menu === "planned"}
+          onClick={() => setMenu((m) => toggledMenu(m, "planned"))}
+          {...controlGuards}
+          className="ml-auto rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
+        >
+          {task.estimateMinutes == null && menu !== "planned" ? <span className={HIDDEN_UNTIL_FOCUSED}>{plannedPillText(task)}</span> : plannedPillText(task)}
+        </button>,
+      )}
+      {onEdit ? (
+        <button type="button" aria-label={`Edit ${quoted(task.title)}`} title={task.title} onClick={onTitleClick} onKeyDown={stop} className="line-clamp-2 rounded-sm text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring">
+          {task.title}
+        </button>
+      ) : (
+        <p className="line-clamp-2 text-sm">{task.title}</p>
+      )}
+      <div className="flex items-center gap-1">
+        <Checkbox
+          round
+          boxClassName="mr-1"
+          checked={done}
+          onChange={(event) => actions.setDone(event.target.checked)}
+          aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}
+          {...controlGuards}
+        />
+        {/* As tall as its buttons when they are left out, so that the card keeps its height. */}
+        <span className={menuOpen ? "flex min-h-6 items-center gap-0.5" : "flex min-h-6 items-center gap-0.5 invisible group-focus-within/card:visible group-hover/card:visible"}>
+          {(hoverControls || menuOpen) && onEdit &&
+            actionButton("Edit task", <Pencil aria-hidden="true" className="size-3.5" />, () => {
+              close();
+              onEdit();
+            })}
+          {(hoverControls || menuOpen) && (
+            <>
+              {actionButton("Reschedule", <CalendarClock aria-hidden="true" className="size-3.5" />, () => setMenu((m) => toggledMenu(m, "reschedule")), {
+                ref: rescheduleRef,
+                expanded: menu === "reschedule",
+              })}
+              {backlogAllowed && actionButton("Move to backlog", <Archive aria-hidden="true" className="size-3.5" />, () => moveTo(null))}
+              {actionButton("Delete task", <Trash2 aria-hidden="true" className="size-3.5" />, () => actions.remove(), { destructive: true })}
+            </>
+          )}
+        </span>
+        <button
+          ref={channelRef}
+          type="button"
+          aria-label="Channel"
+          aria-haspopup="menu"
+          aria-expanded={menu === "channel"}
+          onClick={() => setMenu((m) => toggledMenu(m, "channel"))}
+          {...controlGuards}
+          className="ml-auto rounded-md px-1 text-xs outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
+        >
+          {knownChannel ? (
+            <ChannelTag channel={knownChannel} />
+          ) : (
+            <span className={menu === "channel" ? "text-muted-foreground" : `text-muted-foreground ${HIDDEN_UNTIL_FOCUSED}`}>
+              # channel
+            </span>
+          )}
+        </button>
+      </div>
+    </>
   );
 }
