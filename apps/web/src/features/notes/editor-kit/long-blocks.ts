@@ -23,9 +23,9 @@ import { LanguageSupport, Language } from "@codemirror/language";
 import { type Input, Parser, type PartialParse, TreeFragment } from "@lezer/common";
 import type { BlockContext, Element, LeafBlock, LeafBlockParser, Line, MarkdownConfig } from "@lezer/markdown";
 
-export const PARAGRAPH_PART_CHARS = 8 * 1024;
+export const PARAGRAPH_PART_CHARS = 4 * 1024;
 export const PARAGRAPH_PART_MAX_CHARS = 4 * PARAGRAPH_PART_CHARS;
-export const CUT_LINE_EVERY_CHARS = 1024;
+export const CUT_LINE_EVERY_CHARS = 512;
 export const INLINE_PARSE_MAX_CHARS = 64 * 1024;
 export const PARAGRAPH_PART = "ParagraphPart";
 
