@@ -4,7 +4,7 @@ import { history } from "@codemirror/commands";
 import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
 import { Annotation, type Compartment, EditorState, type Extension, StateField } from "@codemirror/state";
 import { utf8Bytes } from "../note-editor/note-editor-rules.ts";
-import { drawSelection, EditorView } from "@codemirror/view";
+import { EditorView } from "@codemirror/view";
 import { attachmentWidgets, type AttachmentWidgetDeps } from "./attachments/attachment-widgets.ts";
 import { editorKeymap } from "./editor-keymap.ts";
 import { noteBaseLook, noteSyntaxColouring } from "./editor-look.ts";
@@ -12,6 +12,7 @@ import { livePreview } from "./live-preview.ts";
 import { longParagraphs, partAwareMarkdown } from "./long-blocks.ts";
 import { parseToCaret } from "./parse-to-caret.ts";
 import { refCompletion, type RefSearch } from "./ref-completion.ts";
+import { selectionDrawing } from "./selection-drawing.ts";
 import { selectionToolbar } from "./selection-toolbar.ts";
 import { slashMenu } from "./slash-menu.ts";
 import { steadyCaret } from "./steady-caret.ts";
@@ -55,7 +56,7 @@ export function createNoteEditorState(
     extensions: [
       history(),
       bodyBytes,
-      drawSelection(),
+      selectionDrawing(),
       steadyCaret(),
       noteSyntaxColouring,
       partAwareMarkdown(markdown({ base: markdownLanguage, completeHTMLTags: false, extensions: [longParagraphs] })),

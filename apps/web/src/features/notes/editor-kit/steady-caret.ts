@@ -1,5 +1,5 @@
-// The caret stays lit while the user types or moves it, and blinks again after a pause, as in
-// most editors. The drawn caret's own blink restarts its CSS animation on every selection
+// A caret the editor draws (while there are several: selection-drawing.ts) stays lit while the
+// user types or moves it, and blinks again after a pause, as in most editors. The drawn caret's own blink restarts its CSS animation on every selection
 // change, and a restarted animation asks for one more frame before the key's frame is done:
 // in a large note that alone doubled the time from a key press to its paint.
 import { type Extension } from "@codemirror/state";
@@ -18,16 +18,18 @@ const steadyCaretPlugin = ViewPlugin.fromClass(
     constructor(private readonly view: EditorView) {}
 
     update(update: ViewUpdate) {
-      if (update.docChanged || update.selectionSet) this.hold();
+      // A single caret is the browser's own, which no key restarts.
+      if ((update.docChanged || update.selectionSet) && update.state.selection.ranges.length > 1) this.hold();
     }
 
     private hold() {
-      // The cursor layer is drawn by the editor itself, once, as a child of its scroller.
-      this.layer ??= this.view.scrollDOM.querySelector<HTMLElement>(":scope > .cm-cursorLayer");
+      // The cursor layer is drawn by the editor itself, as a child of its scroller, while there
+      // are several carets; it is made anew each time they come back.
+      if (!this.layer?.isConnected) this.layer = this.view.scrollDOM.querySelector<HTMLElement>(":scope > .cm-cursorLayer");
       if (!this.layer) return;
       // Adding the class again once it is there would change nothing, and costs a style check.
-      if (this.timer === null) this.layer.classList.add(STEADY_CARET_CLASS);
-      else clearTimeout(this.timer);
+      if (!this.layer.classList.contains(STEADY_CARET_CLASS)) this.layer.classList.add(STEADY_CARET_CLASS);
+      if (this.timer !== null) clearTimeout(this.timer);
       this.timer = setTimeout(() => {
         this.timer = null;
         this.layer?.classList.remove(STEADY_CARET_CLASS);
