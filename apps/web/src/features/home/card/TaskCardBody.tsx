@@ -112,6 +112,22 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
     onEdit?.();
   };
 
+  // The buttons that open one of the card's menus.
+  const menuButton = (kind: "planned" | "channel", label: string, ref: Ref<HTMLButtonElement>, className: string, children: ReactNode) => (
+    <button
+      ref={ref}
+      type="button"
+      aria-label={label}
+      aria-haspopup="menu"
+      aria-expanded={menu === kind}
+      onClick={() => setMenu((m) => toggledMenu(m, kind))}
+      {...controlGuards}
+      className={className}
+    >
+      {children}
+    </button>
+  );
+
   const actionButton = (label: string, icon: ReactNode, onClick: () => void, extra?: { ref?: Ref<HTMLButtonElement>; destructive?: boolean; expanded?: boolean }) => (
     <button
       type="button"
@@ -192,18 +208,13 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
       </span>
       {topRow(
         task,
-        <button
-          ref={pillRef}
-          type="button"
-          aria-label="Planned time"
-          aria-haspopup="menu"
-          aria-expanded={menu === "planned"}
-          onClick={() => setMenu((m) => toggledMenu(m, "planned"))}
-          {...controlGuards}
-          className="ml-auto rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
-        >
-          {task.estimateMinutes == null && menu !== "planned" ? <span className={HIDDEN_UNTIL_FOCUSED}>{plannedPillText(task)}</span> : plannedPillText(task)}
-        </button>,
+        menuButton(
+          "planned",
+          "Planned time",
+          pillRef,
+          "ml-auto rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring",
+          task.estimateMinutes == null && menu !== "planned" ? <span className={HIDDEN_UNTIL_FOCUSED}>{plannedPillText(task)}</span> : plannedPillText(task),
+        ),
       )}
       {onEdit ? (
         <button type="button" aria-label={`Edit ${quoted(task.title)}`} title={task.title} onClick={onTitleClick} onKeyDown={stop} className="line-clamp-2 rounded-sm text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring">
@@ -239,24 +250,19 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
             </>
           )}
         </span>
-        <button
-          ref={channelRef}
-          type="button"
-          aria-label="Channel"
-          aria-haspopup="menu"
-          aria-expanded={menu === "channel"}
-          onClick={() => setMenu((m) => toggledMenu(m, "channel"))}
-          {...controlGuards}
-          className="ml-auto rounded-md px-1 text-xs outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring"
-        >
-          {knownChannel ? (
+        {menuButton(
+          "channel",
+          "Channel",
+          channelRef,
+          "ml-auto rounded-md px-1 text-xs outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring",
+          knownChannel ? (
             <ChannelTag channel={knownChannel} />
           ) : (
             <span className={menu === "channel" ? "text-muted-foreground" : `text-muted-foreground ${HIDDEN_UNTIL_FOCUSED}`}>
               # channel
             </span>
-          )}
-        </button>
+          ),
+        )}
       </div>
     </>
   );
