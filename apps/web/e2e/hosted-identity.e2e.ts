@@ -98,7 +98,8 @@ test("the hosted build signs up, confirms, signs in by SRP, refreshes and signs 
   const before = calls.length;
   await page.reload();
   await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
-  expect(calls.slice(before).some((c) => c === "GetTokensFromRefreshToken" || c.startsWith("InitiateAuth REFRESH_TOKEN"))).toBe(true);
+  // The page may show the stored session before its refresh goes out.
+  await expect.poll(() => calls.slice(before).some((c) => c === "GetTokensFromRefreshToken" || c.startsWith("InitiateAuth REFRESH_TOKEN"))).toBe(true);
 
   const refreshToken = await page.evaluate(
     (clientId) =>
