@@ -4,8 +4,10 @@
 //  1. first render: from the navigation to /home (signed in, nothing cached yet) to the first
 //     frame in which every column shows its cards or its empty text, the median of a few opens,
 //     and the longest task the main thread ran meanwhile;
-//  2. growth: the board scrolled to both ends, so that all 14 days are columns: the main thread's
-//     work per growth step (each end reached), from Chromium's trace of the page's main thread;
+//  2. growth: each opened board scrolled to both ends, so that all 14 days are columns: the main
+//     thread's work per growth step (each end reached), from Chromium's trace of the page's main
+//     thread; the boards are opened by turns, and the full board's figure is the median of its
+//     growths each against the empty board's opened just before;
 //  3. drag: a card of today's column dragged by the pointer to tomorrow's, in small steps: the
 //     main thread's work per pointer step while moving, likewise, and (printed, not judged) the
 //     longest gap between two frames and the longest animation frame the browser reports.
@@ -42,7 +44,7 @@ interface Measured {
   /** Milliseconds from the navigation to the first full frame. */
   firstRender: number;
   longestTaskWhileOpening: number;
-  /** Main-thread milliseconds per growth step (one end reached and its columns drawn). */
+  /** Main-thread milliseconds per growth step (one end reached and its columns drawn), the median of the opens. */
   growthWorkPerStep: number;
   /** Main-thread milliseconds per pointer step while a card moves, over every drag. */
   dragWorkPerStep: number;
@@ -182,30 +184,13 @@ async function settle(page: Page) {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
 }
 
-async function measure(browser: Browser, api: LocalApi, user: TestUser, today: string, withTasks: boolean): Promise<Measured> {
-  const opens: { firstRender: number; longestTask: number }[] = [];
-  let page: Page | null = null;
-  for (let i = 0; i < OPENS; i++) {
-    await page?.context().close();
-    page = await signedInPage(browser, api, user);
-    await page.goto("/home");
-    await page
-      .waitForFunction(() => (window as unknown as { probes: Probes }).probes.firstFull !== null, undefined, { timeout: 60_000 })
-      .catch(async (error: unknown) => {
-        console.error(page!.url(), await page!.evaluate(() => [document.querySelectorAll("[data-board-day]").length, JSON.stringify((window as unknown as { probes: Probes }).probes).slice(0, 300)]));
-        throw error;
-      });
-    const p = await probes(page);
-    opens.push({ firstRender: p.firstFull!, longestTask: Math.max(longestSince(p.longTasks, 0, p.firstFull!), longestSince(p.animationFrames, 0, p.firstFull!)) });
-  }
-  const board = page!;
-  // Found before the measured stretches: the test driver's own search of the page (which grows
+/** Both ends of an opened board reached once, after which it holds all fourteen days of tasks: the main thread's work meanwhile. */
+async function grow(browser: Browser, board: Page, withTasks: boolean): Promise<number> {
+  // Found before the measured stretch: the test driver's own search of the page (which grows
   // with the page) is none of the board's work.
   const scroller = (await board.locator("[data-board-scroller]").elementHandle())!;
   await settle(board);
-
-  // Both ends once: the board then holds all fourteen days of tasks.
-  const growthWork = await mainThreadWork(browser, board, async () => {
+  const work = await mainThreadWork(browser, board, async () => {
     await scroller.evaluate((el) => el.scrollTo({ left: 0 }));
     await board.waitForFunction(() => document.querySelectorAll("[data-board-day]").length === 13);
     await settle(board);
@@ -214,10 +199,38 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
     await settle(board);
   });
   if (withTasks) {
-    const shown = await board.locator("[data-board-card]").count();
-    if (shown !== TASKS) throw new Error(`the grown board shows ${shown} cards, not ${TASKS}`);
+    // Each column holds its day's tasks, whether or not all its cards are in the page yet.
+    const held = await board.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-board-day]")].reduce((sum, day) => sum + Number(day.dataset.tasks ?? 0), 0));
+    if (held !== TASKS) throw new Error(`the grown board holds ${held} tasks, not ${TASKS}`);
   }
+  return work;
+}
 
+interface Opened {
+  page: Page;
+  firstRender: number;
+  longestTask: number;
+  /** Main-thread milliseconds of both growth steps. */
+  growth: number;
+}
+
+/** The board opened cold in a new tab, its first render timed, then grown at both ends. */
+async function openBoard(browser: Browser, api: LocalApi, user: TestUser, withTasks: boolean): Promise<Opened> {
+  const page = await signedInPage(browser, api, user);
+  await page.goto("/home");
+  await page
+    .waitForFunction(() => (window as unknown as { probes: Probes }).probes.firstFull !== null, undefined, { timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      console.error(page.url(), await page.evaluate(() => [document.querySelectorAll("[data-board-day]").length, JSON.stringify((window as unknown as { probes: Probes }).probes).slice(0, 300)]));
+      throw error;
+    });
+  const p = await probes(page);
+  const longestTask = Math.max(longestSince(p.longTasks, 0, p.firstFull!), longestSince(p.animationFrames, 0, p.firstFull!));
+  return { page, firstRender: p.firstFull!, longestTask, growth: await grow(browser, page, withTasks) };
+}
+
+/** Drags on an opened (and grown) board: the main thread's work per pointer step and each drag's longest frames. */
+async function dragOn(browser: Browser, api: LocalApi, user: TestUser, today: string, board: Page, withTasks: boolean): Promise<Pick<Measured, "dragWorkPerStep" | "drags">> {
   // Today's column in view again, then drags from it to tomorrow's.
   await board.getByRole("button", { name: "Today", exact: true }).click();
   await settle(board);
@@ -272,15 +285,7 @@ async function measure(browser: Browser, api: LocalApi, user: TestUser, today: s
       );
     drags.push({ pickUp: phase(pickedFrom, movingFrom), moving: phase(movingFrom, droppedFrom), drop: phase(droppedFrom, Infinity) });
   }
-  await board.context().close();
-  const mid = median(opens.map((o) => o.firstRender));
-  return {
-    firstRender: mid,
-    longestTaskWhileOpening: Math.max(...opens.map((o) => o.longestTask)),
-    growthWorkPerStep: growthWork / 2,
-    dragWorkPerStep: dragWork / (DRAGS * 2 * MOVE_STEPS),
-    drags,
-  };
+  return { dragWorkPerStep: dragWork / (DRAGS * 2 * MOVE_STEPS), drags };
 }
 
 async function main(): Promise<number> {
@@ -298,13 +303,35 @@ async function main(): Promise<number> {
     await seed(api, full, today);
     console.log(`seeded ${TASKS} tasks over ${DAYS} days in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
 
-    const results: [string, Measured][] = [];
-    for (const [name, user, withTasks] of [
-      ["empty board", empty, false],
-      [`${TASKS} tasks`, full, true],
-    ] as const) {
-      results.push([name, await measure(browser, api, user, today, withTasks)]);
+    // The two boards opened by turns, so that a machine whose speed drifts during the run moves
+    // both alike; each growth is judged against the empty board's opened just before it.
+    const boards = [
+      { name: "empty board", user: empty, withTasks: false, opens: [] as Opened[] },
+      { name: `${TASKS} tasks`, user: full, withTasks: true, opens: [] as Opened[] },
+    ];
+    for (let i = 0; i < OPENS; i++) {
+      for (const board of boards) {
+        const opened = await openBoard(browser, api, board.user, board.withTasks);
+        board.opens.push(opened);
+        if (i < OPENS - 1) await opened.page.context().close();
+      }
     }
+    const results: [string, Measured][] = [];
+    for (const board of boards) {
+      const last = board.opens.at(-1)!.page;
+      const dragged = await dragOn(browser, api, board.user, today, last, board.withTasks);
+      await last.context().close();
+      results.push([
+        board.name,
+        {
+          firstRender: median(board.opens.map((o) => o.firstRender)),
+          longestTaskWhileOpening: Math.max(...board.opens.map((o) => o.longestTask)),
+          growthWorkPerStep: median(board.opens.map((o) => o.growth)) / 2,
+          ...dragged,
+        },
+      ]);
+    }
+    const growthRatio = median(boards[1]!.opens.map((o, i) => o.growth / boards[0]!.opens[i]!.growth));
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     for (const [name, m] of results) {
       console.log(`${name}:`);
@@ -318,7 +345,7 @@ async function main(): Promise<number> {
     const fullRun = results[1]![1];
     failures += judge({ label: `first render, ${TASKS} tasks / the empty board`, value: fullRun.firstRender / emptyRun.firstRender, target: FIRST_RENDER_RATIO_BUDGET, unit: "×" });
     failures += judge({ label: `main-thread work per drag step, ${TASKS} tasks / the empty board`, value: fullRun.dragWorkPerStep / emptyRun.dragWorkPerStep, target: STEP_WORK_RATIO_BUDGET, unit: "×" });
-    failures += judge({ label: `main-thread work per growth step, ${TASKS} tasks / the empty board`, value: fullRun.growthWorkPerStep / emptyRun.growthWorkPerStep, target: STEP_WORK_RATIO_BUDGET, unit: "×" });
+    failures += judge({ label: `main-thread work per growth step, ${TASKS} tasks / the empty board`, value: growthRatio, target: STEP_WORK_RATIO_BUDGET, unit: "×" });
   } finally {
     await browser.close();
     await api.stop();

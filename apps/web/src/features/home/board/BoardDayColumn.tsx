@@ -2,14 +2,16 @@ import type { HabitDayView } from "@velnoria/shared/habits";
 import { sortOpenBeforeDone } from "@velnoria/shared/ordering";
 import type { Channel, Task } from "@velnoria/shared/schemas/planning";
 import { Plus } from "lucide-react";
-import { Fragment, memo, useMemo, useRef, useState } from "react";
+import { Fragment, memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { formatMinutes } from "../../../lib/ui/format-duration.ts";
 import { useDayTasksFromWeek } from "../../../lib/tasks/index.ts";
 import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx";
 import { HabitChipRow, isHabitItemVisible, type HabitDayClock } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
 import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
+import { restHeight } from "./card-window.ts";
 import { dayNames } from "./day-names.ts";
+import { useCardWindow, type SeenAreaHeight } from "./use-card-window.ts";
 import { useDoneFlip } from "./use-done-flip.ts";
 
 export interface BoardDayColumnProps {
@@ -26,25 +28,77 @@ export interface BoardDayColumnProps {
   workdayEnd: string | null;
   dropIndex: number | null;
   onEditTask: (task: Task, date: string) => void;
-}
-
-/**
- * Cards go in blocks that the browser skips drawing while they are far out of the column's view.
- * A block rather than each card: the browser checks every such element against the view at
- * every frame in which anything moves (each step of a drag), and a full board holds hundreds of
- * cards.
- */
-const CARDS_PER_BLOCK = 6;
-
-function blocksOf<T>(items: readonly T[]): T[][] {
-  const blocks: T[][] = [];
-  for (let i = 0; i < items.length; i += CARDS_PER_BLOCK) blocks.push(items.slice(i, i + CARDS_PER_BLOCK));
-  return blocks;
+  /** The height the board's card areas were last seen at, shared by its columns. */
+  seenAreaHeight?: SeenAreaHeight;
 }
 
 function DropSlot() {
   return <div aria-hidden="true" data-drop-slot="" className="h-0.5 rounded bg-primary" />;
 }
+
+/** The hidden button's text: the cards not in the page yet, all of them or the rest. */
+export function showLabel(rest: number, someShown: boolean): string {
+  const tasks = rest === 1 ? "1 task" : `${rest} tasks`;
+  return someShown ? `Show ${rest === 1 ? "1 more task" : `${rest} more tasks`}` : `Show ${tasks}`;
+}
+
+interface DayCardsProps {
+  /** The day's tasks, open before done. */
+  ordered: readonly Task[];
+  /** How many of them are in the page, from the first. */
+  shown: number;
+  onShowAll: () => void;
+  dropIndex: number | null;
+  date: string;
+  channels: readonly Channel[];
+  onEditTask: (task: Task, date: string) => void;
+}
+
+/**
+ * The cards of a day in the page, with the drop slot among them, and what stands for the rest.
+ * Apart from the column, so that its header's changes (habits, the clock, the board growing) do
+ * not walk its cards.
+ */
+const DayCards = memo(function DayCards({ ordered, shown, onShowAll, dropIndex, date, channels, onEditTask }: DayCardsProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const rest = ordered.length - shown;
+  // After "Show more", the first card just put in the page takes the focus from the button.
+  const focusFrom = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    if (focusFrom.current === null) return;
+    list.current?.querySelectorAll<HTMLElement>("[data-board-card]")[focusFrom.current]?.focus();
+    focusFrom.current = null;
+  }, [shown]);
+  return (
+    <>
+      <div ref={list} role="list" aria-label="Day tasks" className="space-y-2">
+        {ordered.slice(0, shown).map((task, i) => (
+          <Fragment key={task.id}>
+            {dropIndex === i && <DropSlot />}
+            <BoardTaskCard task={task} date={date} channel={channels.find((c) => c.id === task.channelId) ?? null} channels={channels} onEdit={onEditTask} />
+          </Fragment>
+        ))}
+        {dropIndex !== null && dropIndex >= shown && <DropSlot />}
+      </div>
+      {rest > 0 && (
+        <>
+          {/* Seen only when focused: the cards below come into the page as the column scrolls. */}
+          <button
+            type="button"
+            onClick={() => {
+              focusFrom.current = shown;
+              onShowAll();
+            }}
+            className="sr-only rounded-md px-2 py-1 text-sm text-muted-foreground outline-none focus-visible:not-sr-only focus-visible:block focus-visible:ring-2 focus-visible:ring-ring"
+          >
+            {showLabel(rest, shown > 0)}
+          </button>
+          <div aria-hidden="true" style={{ height: restHeight(ordered.length, shown) }} />
+        </>
+      )}
+    </>
+  );
+});
 
 /**
  * One day of the board: header with progress and habits, "Add task", and its cards, open before
@@ -68,6 +122,8 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
   const area = useRef<HTMLDivElement | null>(null);
   const hasList = !tasks.isPending && !tasks.isError && ordered.length > 0;
   useDoneFlip(area, hasList ? ids : null, doneIds);
+  const [ownSeenHeight] = useState<SeenAreaHeight>(() => ({ current: null }));
+  const { shown, onScroll, showAll } = useCardWindow(area, ordered.length, props.seenAreaHeight ?? ownSeenHeight);
   const showCountsFrom =
     isToday && habitView !== null && habitView.kind !== "today" && habitView.groups.some((g) => g.items.some(isHabitItemVisible));
 
@@ -122,7 +178,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
           {formatMinutes(planned)}
         </span>
       </button>
-      <div ref={area} data-board-day={date} className="min-h-16 flex-1 space-y-2 overflow-y-auto px-0.5 pb-1">
+      <div ref={area} data-board-day={date} data-tasks={ordered.length} onScroll={onScroll} className="min-h-16 flex-1 space-y-2 overflow-y-auto px-0.5 pb-1">
         {tasks.isPending ? (
           <ListLoadingState rows={2} />
         ) : tasks.isError ? (
@@ -133,25 +189,7 @@ export const BoardDayColumn = memo(function BoardDayColumn(props: BoardDayColumn
             <p className="px-1 py-2 text-sm text-muted-foreground">Nothing planned yet.</p>
           </>
         ) : (
-          <div role="list" aria-label="Day tasks" className="space-y-2">
-            {blocksOf(ordered).map((block, b) => (
-              <div key={b} className="space-y-2 [content-visibility:auto] [contain-intrinsic-size:auto_560px]">
-                {block.map((task, i) => (
-                  <Fragment key={task.id}>
-                    {dropIndex === b * CARDS_PER_BLOCK + i && <DropSlot />}
-                    <BoardTaskCard
-                      task={task}
-                      date={date}
-                      channel={channels.find((c) => c.id === task.channelId) ?? null}
-                      channels={channels}
-                      onEdit={props.onEditTask}
-                    />
-                  </Fragment>
-                ))}
-                {dropIndex !== null && dropIndex >= ordered.length && (b + 1) * CARDS_PER_BLOCK >= ordered.length && <DropSlot />}
-              </div>
-            ))}
-          </div>
+          <DayCards ordered={ordered} shown={shown} onShowAll={showAll} dropIndex={dropIndex} date={date} channels={channels} onEditTask={props.onEditTask} />
         )}
       </div>
       {adding && <AddTaskPopover date={date} dateLabel={title} channels={channels} anchor={addRef} onClose={() => setAdding(false)} />}

@@ -18,6 +18,7 @@ import { useBoardClock } from "./use-board-clock.ts";
 import { DRAG_INSTRUCTIONS_ID, useBoardDrag } from "./use-board-drag.ts";
 import { useBoardHabitDays } from "./use-board-habit-days.ts";
 import { useBoardScroll } from "./use-board-scroll.ts";
+import type { SeenAreaHeight } from "./use-card-window.ts";
 import { useDailyRollover } from "./use-daily-rollover.ts";
 
 export interface HomeBoardProps {
@@ -56,6 +57,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
   const editTask = useCallback((task: Task, date: string) => setEditing({ task, date }), []);
   const update = useUpdateTask();
   const [ghost] = useState(createGhostMotion);
+  const [seenAreaHeight] = useState<SeenAreaHeight>(() => ({ current: null }));
 
   return (
     <div className="flex h-full min-h-0 flex-col px-6 py-8 md:px-10">
@@ -97,6 +99,7 @@ export function HomeBoard({ today, habitToday, rolloverHour, timezone, workdaySt
                 workdayEnd={workdayEnd}
                 dropIndex={target?.date === date ? target.index : null}
                 onEditTask={editTask}
+                seenAreaHeight={seenAreaHeight}
               />
             ))}
           </div>

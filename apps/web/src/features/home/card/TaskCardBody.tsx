@@ -36,10 +36,10 @@ const controlGuards = { onPointerDown: stop, onKeyDown: stop };
 
 const quoted = (title: string) => `"${title}"`;
 
-// Controls shown only on the card's hover or focus are hidden rather than faded out: a transparent
-// element still counts as an effect the browser re-layers on every card whenever a drag changes
-// the page; a hidden one paints nothing. Only the text hides, so its button stays reachable by Tab.
-const HIDDEN_UNTIL_FOCUSED = "invisible group-hover/card:visible [button:focus-visible_&]:visible";
+// The text of a control shown only on the card's hover or focus: transparent until then. Not
+// faded out (a transparent element is an effect the browser re-layers on every card whenever a
+// drag changes the page), nor hidden (its button must stay reachable by Tab): only its colour.
+const TEXT_UNTIL_FOCUSED = "text-transparent group-hover/card:text-muted-foreground focus-visible:text-muted-foreground";
 
 /**
  * The card's content; with a date and `interactive` its controls work, otherwise it only shows.
@@ -128,6 +128,15 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
     </button>
   );
 
+  const pill = (place: string) =>
+    menuButton(
+      "planned",
+      "Planned time",
+      pillRef,
+      `${place} rounded-md px-1.5 py-0.5 text-xs tabular-nums outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring ${task.estimateMinutes == null && menu !== "planned" ? TEXT_UNTIL_FOCUSED : "text-muted-foreground"}`,
+      plannedPillText(task),
+    );
+
   const actionButton = (label: string, icon: ReactNode, onClick: () => void, extra?: { ref?: Ref<HTMLButtonElement>; destructive?: boolean; expanded?: boolean }) => (
     <button
       type="button"
@@ -150,72 +159,68 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
     <>
       {/* The menus lie in layers of their own, but their events still pass through the card's
           handlers on their way up: none of them may start a drag. First, since it has no box of
-          its own: the card spaces its rows by the margins of all but its last child. */}
-      <span className="contents" {...controlGuards}>
-      {menu === "planned" && (
-        <PlannedTimeMenu
-          anchorRef={pillRef}
-          chosen={task.estimateMinutes}
-          withLabels
-          onClose={close}
-          onChoose={(minutes) => {
-            close();
-            actions.patch({ estimateMinutes: minutes });
-          }}
-        />
-      )}
-      {menu === "channel" && (
-        <CardChannelMenu
-          anchorRef={channelRef}
-          channels={channels}
-          chosenId={task.channelId}
-          onClose={close}
-          onChoose={(channelId) => {
-            close();
-            if (channelId !== task.channelId) actions.patch({ channelId });
-          }}
-        />
-      )}
-      {menu === "reschedule" && (
-        // A dialog rather than a menu: besides its items it holds a date field, which a menu may not.
-        <PopupMenu anchorRef={rescheduleRef} onClose={close} role="dialog" ariaLabel="Reschedule">
-          <div role="menu" aria-label="Move by">
-            <MenuItem onSelect={() => moveTo(addDays(date, 1))}>Snooze one day</MenuItem>
-            <MenuItem onSelect={() => moveTo(addDays(date, 7))}>Snooze one week</MenuItem>
-            {backlogAllowed && <MenuItem onSelect={() => moveTo(null)}>Move to backlog</MenuItem>}
-          </div>
-          <MenuSeparator />
-          <div className="flex items-center gap-2 px-2.5 py-1.5">
-            <label htmlFor={`board-move-${task.id}`} className="text-sm">
-              Move to
-            </label>
-            <MoveToDateField id={`board-move-${task.id}`} date={date} onMove={moveTo} />
-          </div>
-          <MenuSeparator />
-          <div role="menu" aria-label="Remove">
-            <MenuItem
-              destructive
-              onSelect={() => {
+          its own: the card spaces its rows by the margins of all but its last child. Only there
+          while a menu is open: a board of hundreds of cards carries no empty element per card. */}
+      {menuOpen && (
+        <span className="contents" {...controlGuards}>
+          {menu === "planned" && (
+            <PlannedTimeMenu
+              anchorRef={pillRef}
+              chosen={task.estimateMinutes}
+              withLabels
+              onClose={close}
+              onChoose={(minutes) => {
                 close();
-                actions.remove();
+                actions.patch({ estimateMinutes: minutes });
               }}
-            >
-              Delete
-            </MenuItem>
-          </div>
-        </PopupMenu>
+            />
+          )}
+          {menu === "channel" && (
+            <CardChannelMenu
+              anchorRef={channelRef}
+              channels={channels}
+              chosenId={task.channelId}
+              onClose={close}
+              onChoose={(channelId) => {
+                close();
+                if (channelId !== task.channelId) actions.patch({ channelId });
+              }}
+            />
+          )}
+          {menu === "reschedule" && (
+            // A dialog rather than a menu: besides its items it holds a date field, which a menu may not.
+            <PopupMenu anchorRef={rescheduleRef} onClose={close} role="dialog" ariaLabel="Reschedule">
+              <div role="menu" aria-label="Move by">
+                <MenuItem onSelect={() => moveTo(addDays(date, 1))}>Snooze one day</MenuItem>
+                <MenuItem onSelect={() => moveTo(addDays(date, 7))}>Snooze one week</MenuItem>
+                {backlogAllowed && <MenuItem onSelect={() => moveTo(null)}>Move to backlog</MenuItem>}
+              </div>
+              <MenuSeparator />
+              <div className="flex items-center gap-2 px-2.5 py-1.5">
+                <label htmlFor={`board-move-${task.id}`} className="text-sm">
+                  Move to
+                </label>
+                <MoveToDateField id={`board-move-${task.id}`} date={date} onMove={moveTo} />
+              </div>
+              <MenuSeparator />
+              <div role="menu" aria-label="Remove">
+                <MenuItem
+                  destructive
+                  onSelect={() => {
+                    close();
+                    actions.remove();
+                  }}
+                >
+                  Delete
+                </MenuItem>
+              </div>
+            </PopupMenu>
+          )}
+        </span>
       )}
-      </span>
-      {topRow(
-        task,
-        menuButton(
-          "planned",
-          "Planned time",
-          pillRef,
-          "ml-auto rounded-md px-1.5 py-0.5 text-xs tabular-nums text-muted-foreground outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring",
-          task.estimateMinutes == null && menu !== "planned" ? <span className={HIDDEN_UNTIL_FOCUSED}>{plannedPillText(task)}</span> : plannedPillText(task),
-        ),
-      )}
+      {/* The planned time at the right of the first row; without a start time at its left, the
+          button is the row itself (a block at the right): one element less on most cards. */}
+      {startTimeText(task.scheduledStartAt) ? topRow(task, pill("ml-auto")) : pill("ml-auto flex min-h-5 w-fit items-center")}
       {onEdit ? (
         <button type="button" aria-label={`Edit ${quoted(task.title)}`} title={task.title} onClick={onTitleClick} onKeyDown={stop} className="line-clamp-2 rounded-sm text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring">
           {task.title}
@@ -223,7 +228,8 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
       ) : (
         <p className="line-clamp-2 text-sm">{task.title}</p>
       )}
-      <div className="flex items-center gap-1">
+      {/* As tall as the buttons shown on hover or focus, so that the card keeps its height without them. */}
+      <div className="flex min-h-6 items-center gap-1">
         <Checkbox
           round
           boxClassName="mr-1"
@@ -232,36 +238,27 @@ function InteractiveBody({ task, date, channel, channels = [], onEdit, consumeDr
           aria-label={`Mark ${quoted(task.title)} ${done ? "not done" : "done"}`}
           {...controlGuards}
         />
-        {/* As tall as its buttons when they are left out, so that the card keeps its height. */}
-        <span className={menuOpen ? "flex min-h-6 items-center gap-0.5" : "flex min-h-6 items-center gap-0.5 invisible group-focus-within/card:visible group-hover/card:visible"}>
-          {(hoverControls || menuOpen) && onEdit &&
-            actionButton("Edit task", <Pencil aria-hidden="true" className="size-3.5" />, () => {
-              close();
-              onEdit();
-            })}
-          {(hoverControls || menuOpen) && (
-            <>
-              {actionButton("Reschedule", <CalendarClock aria-hidden="true" className="size-3.5" />, () => setMenu((m) => toggledMenu(m, "reschedule")), {
-                ref: rescheduleRef,
-                expanded: menu === "reschedule",
+        {(hoverControls || menuOpen) && (
+          <span className={menuOpen ? "flex items-center gap-0.5" : "flex items-center gap-0.5 invisible group-focus-within/card:visible group-hover/card:visible"}>
+            {onEdit &&
+              actionButton("Edit task", <Pencil aria-hidden="true" className="size-3.5" />, () => {
+                close();
+                onEdit();
               })}
-              {backlogAllowed && actionButton("Move to backlog", <Archive aria-hidden="true" className="size-3.5" />, () => moveTo(null))}
-              {actionButton("Delete task", <Trash2 aria-hidden="true" className="size-3.5" />, () => actions.remove(), { destructive: true })}
-            </>
-          )}
-        </span>
+            {actionButton("Reschedule", <CalendarClock aria-hidden="true" className="size-3.5" />, () => setMenu((m) => toggledMenu(m, "reschedule")), {
+              ref: rescheduleRef,
+              expanded: menu === "reschedule",
+            })}
+            {backlogAllowed && actionButton("Move to backlog", <Archive aria-hidden="true" className="size-3.5" />, () => moveTo(null))}
+            {actionButton("Delete task", <Trash2 aria-hidden="true" className="size-3.5" />, () => actions.remove(), { destructive: true })}
+          </span>
+        )}
         {menuButton(
           "channel",
           "Channel",
           channelRef,
-          "ml-auto rounded-md px-1 text-xs outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring",
-          knownChannel ? (
-            <ChannelTag channel={knownChannel} />
-          ) : (
-            <span className={menu === "channel" ? "text-muted-foreground" : `text-muted-foreground ${HIDDEN_UNTIL_FOCUSED}`}>
-              # channel
-            </span>
-          ),
+          `ml-auto rounded-md px-1 text-xs outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring ${knownChannel || menu === "channel" ? "text-muted-foreground" : TEXT_UNTIL_FOCUSED}`,
+          knownChannel ? <ChannelTag channel={knownChannel} /> : "# channel",
         )}
       </div>
     </>
