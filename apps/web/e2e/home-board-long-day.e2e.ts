@@ -81,7 +81,7 @@ test.describe("a long day on the Home board", () => {
     await expect(column.getByRole("button", { name: /^Show/ })).toHaveCount(0);
   });
 
-  test("a day the board adds beyond its view takes its cards once it comes near", async ({ page, user }) => {
+  test("a day the board adds beyond its view takes its cards once it comes into view", async ({ page, user }) => {
     await signIn(page, user, "/settings");
     const today = await profileToday(page, user);
     // The last of the two days added at the end (a day past the first ones would roll over to today).

@@ -98,7 +98,7 @@ describe("a long day's cards come into the page as they are needed", () => {
     expect(screen.getByRole("button", { name: "Show 20 more tasks" })).toBeTruthy();
   });
 
-  it("a column the board adds beyond its view takes its cards only once it comes near", () => {
+  it("a column the board adds beyond its view takes its cards only once it comes into view", () => {
     const observers: { callback: IntersectionObserverCallback; observe: ReturnType<typeof vi.fn> }[] = [];
     vi.stubGlobal(
       "IntersectionObserver",
@@ -111,7 +111,7 @@ describe("a long day's cards come into the page as they are needed", () => {
       },
     );
     try {
-      // Another column has been seen 318 pixels tall: this one starts with the three that fill it, once near.
+      // Another column has been seen 318 pixels tall: this one starts with the three that fill it, once in view.
       renderColumn(10, null, { current: 318 });
       expect(order()).toEqual([]);
       expect(screen.getByRole("button", { name: "Show 10 tasks" })).toBeTruthy();

@@ -9,8 +9,12 @@ export const SHORTEST_CARD_STRIDE = 106;
 /** Past the bottom of the view, the stretch filled with cards when the column first draws: none. */
 export const FIRST_AHEAD = 0;
 
-/** How far beside the board's view a column it added takes its cards: about a column's width. */
-export const NEAR_MARGIN = 300;
+/**
+ * How far beside the board's view a column it added takes its cards: none, so that growing the
+ * board makes no cards until their column shows (the column's header is there at once; its cards
+ * follow a frame later).
+ */
+export const NEAR_MARGIN = 0;
 
 /**
  * The number of cards a column wants in the page to fill its view from `scrollTop` down, and

@@ -26,12 +26,12 @@ export interface CardWindow {
  * given the cards that fill them before the first paint. Where nothing is laid out (an area with
  * no height), the window's height stands for the area's.
  *
- * A column the board adds as it grows lies beyond the view: it takes its cards once it comes
- * within a column's width of it, so that growing the board makes no cards nobody sees.
+ * A column the board adds as it grows lies beyond the view: it takes its cards once it comes into
+ * view, so that growing the board makes no cards nobody sees.
  */
 export function useCardWindow(area: RefObject<HTMLElement | null>, total: number, seen: SeenAreaHeight): CardWindow {
   const [wanted, setWanted] = useState(() => (seen.current === null ? 0 : cardsWanted(0, seen.current, FIRST_AHEAD)));
-  const [near, setNear] = useState(seen.current === null);
+  const [inView, setInView] = useState(seen.current === null);
   const latest = useRef(wanted);
   latest.current = wanted;
 
@@ -66,25 +66,25 @@ export function useCardWindow(area: RefObject<HTMLElement | null>, total: number
 
   useLayoutEffect(() => {
     const el = area.current;
-    if (near) return;
-    if (!el || typeof IntersectionObserver !== "function") return setNear(true);
+    if (inView) return;
+    if (!el || typeof IntersectionObserver !== "function") return setInView(true);
     const observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
         observer.disconnect();
-        setNear(true);
+        setInView(true);
       },
       { root: el.closest("[data-board-scroller]"), rootMargin: `0px ${NEAR_MARGIN}px` },
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [area, near]);
+  }, [area, inView]);
 
   return {
-    shown: near ? Math.min(total, wanted) : 0,
+    shown: inView ? Math.min(total, wanted) : 0,
     onScroll: useCallback(() => look(true), [look]),
     showAll: useCallback(() => {
-      setNear(true);
+      setInView(true);
       want(Number.POSITIVE_INFINITY);
     }, [want]),
   };
