@@ -59,10 +59,12 @@ test.describe("the day strip on the Today page", () => {
     const { habitToday } = await serverStrip(page, user);
 
     await signIn(page, user, "/today");
-    // The date is the profile's, not the browser's.
-    const profileDate = new Date(`${habitToday}T12:00:00Z`).toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric", timeZone: "UTC" });
+    // The date is the profile's calendar date, not the browser's (nor the habit day, which before
+    // the rollover hour is still the day before).
+    const profileDate = new Date().toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric", timeZone: PROFILE_ZONE });
     await expect(page.getByRole("main").getByText(profileDate)).toBeVisible();
-    await expect(strip(page).getByText(/· After ☕ coffee …$/)).toBeVisible();
+    // Before the rollover hour the strip says whose day it still is.
+    await expect(strip(page).getByText(/· After ☕ coffee …( · still \w+)?$/)).toBeVisible();
 
     await strip(page).getByRole("button", { name: "Read" }).click();
     await expect(strip(page).getByRole("button", { name: "Read, done" })).toHaveAttribute("aria-pressed", "true");
