@@ -57,9 +57,15 @@ function recordPoolCalls(page: Page): string[] {
   return calls;
 }
 
-/** Moves the stored tokens' expiry into the past, so that the library must refresh them. */
-async function expireStoredTokens(page: Page): Promise<number> {
-  return page.evaluate((clientId) => {
+/**
+ * Reloads the page with the stored tokens' expiry moved into the past, so that the library must
+ * refresh them: moved as the new page starts, before its own scripts, since the page being left
+ * may still write its tokens after any change made while it runs. Gives how many were moved.
+ */
+async function reloadWithExpiredTokens(page: Page): Promise<number> {
+  await page.addInitScript((clientId) => {
+    if (sessionStorage.getItem("test.expireTokens") !== "1") return;
+    sessionStorage.removeItem("test.expireTokens");
     let changed = 0;
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
@@ -72,8 +78,11 @@ async function expireStoredTokens(page: Page): Promise<number> {
       localStorage.setItem(key, [header, encoded, signature].join("."));
       changed++;
     }
-    return changed;
+    (window as unknown as { expiredTokens: number }).expiredTokens = changed;
   }, CLIENT_ID);
+  await page.evaluate(() => sessionStorage.setItem("test.expireTokens", "1"));
+  await page.reload();
+  return page.evaluate(() => (window as unknown as { expiredTokens?: number }).expiredTokens ?? 0);
 }
 
 test("the hosted build signs up, confirms, signs in by SRP, refreshes and signs out against the stand-in", async ({ page }) => {
@@ -94,9 +103,8 @@ test("the hosted build signs up, confirms, signs in by SRP, refreshes and signs 
   expect(calls).toEqual(expect.arrayContaining(["SignUp", "ConfirmSignUp", "InitiateAuth USER_SRP_AUTH", "RespondToAuthChallenge"]));
   expect(calls).not.toContain("InitiateAuth USER_PASSWORD_AUTH");
 
-  expect(await expireStoredTokens(page)).toBe(2);
   const before = calls.length;
-  await page.reload();
+  expect(await reloadWithExpiredTokens(page)).toBe(2);
   await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
   // The page may show the stored session before its refresh goes out.
   await expect.poll(() => calls.slice(before).some((c) => c === "GetTokensFromRefreshToken" || c.startsWith("InitiateAuth REFRESH_TOKEN"))).toBe(true);

@@ -4,9 +4,9 @@ import { useReducedMotion } from "../../../lib/ui/use-reduced-motion.ts";
 export const FLIP_DURATION_MS = 300;
 
 /**
- * The drawn cards of a column by task id, with their offsets. Cards in a block the browser skips
- * (far out of the column's view) are left out: reading where one is would lay out the whole
- * block, and nobody sees it move.
+ * The drawn cards of a column by task id, with their offsets. Cards whose container the browser
+ * skips (far out of view) are left out: reading where one is would lay out the whole container,
+ * and nobody sees it move.
  */
 function measure(el: HTMLElement): { cards: HTMLElement[]; offsets: Map<string, number> } {
   const drawnBlocks = new Map<Element | null, boolean>();
