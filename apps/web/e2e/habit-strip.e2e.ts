@@ -56,7 +56,6 @@ test.describe("the day strip on the Today page", () => {
     const stackId = await stackOfTheMoment(page, user, { name: "Start", anchorLabel: "☕ coffee", timeWindow: "morning" });
     const read = await createHabit(page, user, { emoji: "📖", label: "Read", stackId });
     const walk = await createHabit(page, user, { emoji: "🚶", label: "Walk", stackId });
-    const { habitToday } = await serverStrip(page, user);
 
     await signIn(page, user, "/today");
     // The date is the profile's calendar date, not the browser's (nor the habit day, which before
