@@ -15,16 +15,21 @@ async function longDay(page: Page, user: TestUser, date: string) {
   for (let i = 1; i <= LONG; i++) await makeTask(page, user, title(i), date);
 }
 
+/** The board opened on today with a long day made: today's card area and how many cards it holds at first. */
+async function openLongDay(page: Page, user: TestUser) {
+  await signIn(page, user, "/settings");
+  const today = await profileToday(page, user);
+  await longDay(page, user, today);
+  await page.goto("/home");
+  const column = dayList(page, today);
+  await expect(column.locator("[data-board-card]").first()).toContainText(fromTop(1));
+  return { today, column, inPage: await column.locator("[data-board-card]").count() };
+}
+
 test.describe("a long day on the Home board", () => {
   test("holds the cards in view and more as the wheel scrolls it; Tab walks down it card by card", async ({ page, user }) => {
-    await signIn(page, user, "/settings");
-    const today = await profileToday(page, user);
-    await longDay(page, user, today);
-    await page.goto("/home");
-    const column = dayList(page, today);
+    const { today, column, inPage } = await openLongDay(page, user);
     await expect(column).toHaveAttribute("data-tasks", String(LONG));
-    await expect(column.locator("[data-board-card]").first()).toContainText(fromTop(1));
-    const inPage = await column.locator("[data-board-card]").count();
     expect(inPage).toBeGreaterThan(3);
     expect(inPage).toBeLessThan(LONG);
 
@@ -55,13 +60,7 @@ test.describe("a long day on the Home board", () => {
   });
 
   test("offers the rest to keyboard and screen reader as a button, shown while focused, and is accessible in both themes", async ({ page, user }) => {
-    await signIn(page, user, "/settings");
-    const today = await profileToday(page, user);
-    await longDay(page, user, today);
-    await page.goto("/home");
-    const column = dayList(page, today);
-    await expect(column.locator("[data-board-card]").first()).toContainText(fromTop(1));
-    const inPage = await column.locator("[data-board-card]").count();
+    const { today, column, inPage } = await openLongDay(page, user);
     await expect(column.getByRole("button", { name: `Show ${LONG - inPage} more tasks` })).toHaveCount(1);
     // Focused, it comes into view, and the column takes more cards: it then offers fewer.
     const more = column.getByRole("button", { name: /^Show \d+ more tasks$/ });

@@ -9,7 +9,7 @@ import { ListErrorState, ListLoadingState } from "../../../lib/ui/ListStates.tsx
 import { HabitChipRow, isHabitItemVisible, type HabitDayClock } from "../../habits/index.ts";
 import { AddTaskPopover } from "../card/AddTaskPopover.tsx";
 import { BoardTaskCard } from "../card/BoardTaskCard.tsx";
-import { restHeight } from "./card-window.ts";
+import { restHeight, showLabel } from "./card-window.ts";
 import { dayNames } from "./day-names.ts";
 import { useCardWindow, type SeenAreaHeight } from "./use-card-window.ts";
 import { useDoneFlip } from "./use-done-flip.ts";
@@ -34,12 +34,6 @@ export interface BoardDayColumnProps {
 
 function DropSlot() {
   return <div aria-hidden="true" data-drop-slot="" className="h-0.5 rounded bg-primary" />;
-}
-
-/** The hidden button's text: the cards not in the page yet, all of them or the rest. */
-export function showLabel(rest: number, someShown: boolean): string {
-  const tasks = rest === 1 ? "1 task" : `${rest} tasks`;
-  return someShown ? `Show ${rest === 1 ? "1 more task" : `${rest} more tasks`}` : `Show ${tasks}`;
 }
 
 interface DayCardsProps {

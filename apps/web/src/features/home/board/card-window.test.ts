@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { showLabel } from "./BoardDayColumn.tsx";
-import { cardsWanted, restHeight, SHORTEST_CARD_STRIDE } from "./card-window.ts";
+import { cardsWanted, restHeight, SHORTEST_CARD_STRIDE, showLabel } from "./card-window.ts";
 
 describe("the cards a column wants in the page", () => {
   it.each([

@@ -28,3 +28,9 @@ export function cardsWanted(scrollTop: number, viewHeight: number, ahead: number
 export function restHeight(total: number, shown: number): number {
   return Math.max(0, total - shown) * SHORTEST_CARD_STRIDE;
 }
+
+/** The hidden button's text: the cards not in the page yet, all of them or the rest. */
+export function showLabel(rest: number, someShown: boolean): string {
+  if (!someShown) return rest === 1 ? "Show 1 task" : `Show ${rest} tasks`;
+  return rest === 1 ? "Show 1 more task" : `Show ${rest} more tasks`;
+}
