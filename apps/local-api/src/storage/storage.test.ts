@@ -76,6 +76,8 @@ describe("presigned PUT and GET", () => {
 });
 
 describe("forged, altered and expired addresses", () => {
+  // A signature that already starts with the replacement would be left as it was.
+  const changeFirst = (s: string) => (s[0] === "A" ? "B" : "A") + s.slice(1);
   const edit = (url: string, change: (u: URL) => void) => {
     const u = new URL(url);
     change(u);
@@ -86,7 +88,7 @@ describe("forged, altered and expired addresses", () => {
     ["another key", (u) => (u.pathname = u.pathname.replace("mine", "yours"))],
     ["another bucket", (u) => (u.pathname = u.pathname.replace("notes-media", "archives-media"))],
     ["a later expiry", (u) => u.searchParams.set(PARAM.expires, String(Number(u.searchParams.get(PARAM.expires)) + 3600))],
-    ["a changed signature", (u) => u.searchParams.set(PARAM.signature, "A" + u.searchParams.get(PARAM.signature)!.slice(1))],
+    ["a changed signature", (u) => u.searchParams.set(PARAM.signature, changeFirst(u.searchParams.get(PARAM.signature)!))],
     ["no signature", (u) => u.searchParams.delete(PARAM.signature)],
     ["another signed content type", (u) => u.searchParams.set(PARAM.contentType, "text/html")],
   ])("refuses a PUT address with %s", async (_label, change) => {
