@@ -6,13 +6,9 @@
 // the last is a `ParagraphPart`, drawn like a paragraph without the gap below it. A single line
 // longer than INLINE_PARSE_MAX_CHARS is left without inline marks: its text shows as written.
 //
-// Where a part ends depends on the lines' own text, not only on how much the part holds: a part
-// is cut before the first line that is marked as a place to cut (by a hash of its text, about
-// one every CUT_LINE_EVERY_CHARS characters) once it holds PARAGRAPH_PART_CHARS characters, and
-// before any line once it holds PARAGRAPH_PART_MAX_CHARS. Cut by size alone, a key that moved one
-// part's end by a line would move the end of every part after it, and each such key (one in
-// every line's length typed) would parse the rest of the block again; cut at marked lines, the
-// parts after a change come back to their old ends within a part or two.
+// Where a part ends depends on the lines' own text, not only on how much it holds (long-cuts.ts):
+// a key that moved one part's end by a line would otherwise move the end of every part after it,
+// and each such key would parse the rest of the block again.
 //
 // The parser takes over blocks from its last parse only up to a blank line when that parse was
 // cut short (the editor parses only as far as the screen needs) or a change cut through it. A
@@ -21,11 +17,12 @@
 // that its last parse holds up to the end of the last whole part before such a cut.
 import { LanguageSupport, Language } from "@codemirror/language";
 import { type Input, Parser, type PartialParse, TreeFragment } from "@lezer/common";
-import type { BlockContext, Element, LeafBlock, LeafBlockParser, Line, MarkdownConfig } from "@lezer/markdown";
+import type { BlockContext, Element, LeafBlock, LeafBlockParser, Line, MarkdownConfig, MarkdownExtension } from "@lezer/markdown";
+import { cutsBefore, PARAGRAPH_PART_CHARS, PARAGRAPH_PART_MAX_CHARS } from "./long-cuts.ts";
+import { keepFragmentsFor, longCodeBlocks } from "./long-code.ts";
 
-export const PARAGRAPH_PART_CHARS = 4 * 1024;
-export const PARAGRAPH_PART_MAX_CHARS = 4 * PARAGRAPH_PART_CHARS;
-export const CUT_LINE_EVERY_CHARS = 512;
+export { PARAGRAPH_PART_CHARS } from "./long-cuts.ts";
+
 export const INLINE_PARSE_MAX_CHARS = 64 * 1024;
 export const PARAGRAPH_PART = "ParagraphPart";
 
@@ -36,21 +33,6 @@ const isTableParser = (p: LeafBlockParser): p is TableLeafParser => Array.isArra
 function inline(cx: BlockContext, leaf: LeafBlock): Element[] {
   return leaf.content.length > INLINE_PARSE_MAX_CHARS ? [] : cx.parser.parseInline(leaf.content, leaf.start);
 }
-
-/**
- * Whether a line is one of those a long block may be cut before: a hash of its own text decides,
- * a long line being likelier to be one, so that parts grow by about as much in short lines as in
- * long ones.
- */
-export function isCutLine(text: string): boolean {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return (hash >>> 0) % CUT_LINE_EVERY_CHARS <= text.length;
-}
-
-/** Whether a part that holds `partChars` characters ends before `line`. */
-const cutsBefore = (partChars: number, line: string) =>
-  partChars >= PARAGRAPH_PART_CHARS && (partChars >= PARAGRAPH_PART_MAX_CHARS || isCutLine(line));
 
 /** A table is cut only between two lines that start with a pipe, so its rest is known for a table by that alone. */
 const startsWithPipe = (text: string) => text.charCodeAt(0) === 124;
@@ -159,6 +141,12 @@ export function closedAtLastPart(fragment: TreeFragment): TreeFragment {
   const limit = fragment.to + offset - 2;
   const cursor = tree.cursor();
   if (!cursor.childBefore(limit)) return fragment;
+  // A cut inside a fenced code block, past its fence line, leaves the blocks before it as they
+  // were: the fragment holds up to the block's start (the block itself is read again, long-code.ts).
+  if (cursor.name === "FencedCode" && cursor.to > limit) {
+    const code = cursor.node.getChild("CodeText");
+    if (code && code.from <= limit) return new TreeFragment(fragment.from, Math.max(fragment.from, cursor.from - offset), tree, offset, fragment.openStart, false);
+  }
   do {
     if (cursor.to <= limit && cursor.from >= fragment.from + offset && CUT_BLOCKS.has(cursor.name)) {
       return new TreeFragment(fragment.from, cursor.to - offset, tree, offset, fragment.openStart, false);
@@ -168,18 +156,25 @@ export function closedAtLastPart(fragment: TreeFragment): TreeFragment {
   return fragment;
 }
 
-/** A parser that hands the Markdown parser its last parse closed at the last whole part before each cut. */
+/**
+ * A parser that hands the Markdown parser its last parse closed at the last whole part before
+ * each cut, and keeps that parse for the code blocks it reads again.
+ */
 export class PartAwareParser extends Parser {
   constructor(private readonly inner: Parser) {
     super();
   }
 
   createParse(input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse {
+    keepFragmentsFor(input, fragments, ranges);
     return this.inner.startParse(input, fragments.map(closedAtLastPart), ranges);
   }
 }
 
-/** The Markdown language support with its parser taking over long paragraphs part by part. */
+/** Long paragraphs, tables and fenced code blocks, parsed part by part. */
+export const longBlocks: MarkdownExtension = [longParagraphs, longCodeBlocks];
+
+/** The Markdown language support with its parser taking over long blocks part by part. */
 export function partAwareMarkdown(support: LanguageSupport): LanguageSupport {
   const language = new Language(support.language.data, new PartAwareParser(support.language.parser), [], support.language.name);
   return new LanguageSupport(language, support.support);

@@ -9,7 +9,7 @@ import { attachmentWidgets, type AttachmentWidgetDeps } from "./attachments/atta
 import { editorKeymap } from "./editor-keymap.ts";
 import { noteBaseLook, noteSyntaxColouring } from "./editor-look.ts";
 import { livePreview } from "./live-preview.ts";
-import { longParagraphs, partAwareMarkdown } from "./long-blocks.ts";
+import { longBlocks, partAwareMarkdown } from "./long-blocks.ts";
 import { parseToCaret } from "./parse-to-caret.ts";
 import { refCompletion, type RefSearch } from "./ref-completion.ts";
 import { selectionDrawing } from "./selection-drawing.ts";
@@ -59,7 +59,7 @@ export function createNoteEditorState(
       selectionDrawing(),
       steadyCaret(),
       noteSyntaxColouring,
-      partAwareMarkdown(markdown({ base: markdownLanguage, completeHTMLTags: false, extensions: [longParagraphs] })),
+      partAwareMarkdown(markdown({ base: markdownLanguage, completeHTMLTags: false, extensions: [longBlocks] })),
       parseToCaret,
       previewSlot.of(previewContent(sourceMode, attachmentDeps)),
       editorKeymap,
