@@ -3,6 +3,7 @@ import { TreeFragment, type Tree } from "@lezer/common";
 import type { MarkdownConfig, MarkdownParser } from "@lezer/markdown";
 import { describe, expect, it } from "vitest";
 import { INLINE_PARSE_MAX_CHARS, longParagraphs, PARAGRAPH_PART, PARAGRAPH_PART_CHARS, PartAwareParser } from "./long-blocks.ts";
+import { PARAGRAPH_PART_MAX_CHARS } from "./long-cuts.ts";
 
 let leaves = 0;
 const countLeaves: MarkdownConfig = { parseBlock: [{ name: "CountLeaves", leaf: () => (leaves++, null) }] };
@@ -31,7 +32,7 @@ describe("long paragraphs", () => {
   it("are cut into parts at line breaks, each with its inline marks, the last a plain paragraph", () => {
     const tree = markdown.parse(paragraph);
     const blocks = topBlocks(tree);
-    expect(blocks.length).toBeGreaterThan(paragraph.length / PARAGRAPH_PART_CHARS - 1);
+    expect(blocks.length).toBeGreaterThan(paragraph.length / PARAGRAPH_PART_MAX_CHARS);
     expect(new Set(blocks.slice(0, -1))).toEqual(new Set([PARAGRAPH_PART]));
     expect(blocks.at(-1)).toBe("Paragraph");
     expect(count(tree, "StrongEmphasis")).toBe(1000);
@@ -42,6 +43,9 @@ describe("long paragraphs", () => {
     do {
       expect(c.from === 0 || paragraph[c.from - 1] === "\n").toBe(true);
       expect(c.from).toBeGreaterThan(end - 1);
+      // A part holds what it must before a cut, and never much past the most it may.
+      if (c.name === PARAGRAPH_PART) expect(c.to - c.from).toBeGreaterThanOrEqual(PARAGRAPH_PART_CHARS);
+      expect(c.to - c.from).toBeLessThan(PARAGRAPH_PART_MAX_CHARS + 100);
       end = c.to;
     } while (c.nextSibling());
     expect(end).toBe(paragraph.length);

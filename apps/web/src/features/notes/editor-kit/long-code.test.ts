@@ -72,7 +72,7 @@ describe("fenced code blocks", () => {
     expect(markdown.parse(text).toString()).toBe(stock.parse(text).toString());
   });
 
-  // About 256 kB: some sixty parts.
+  // About 256 kB: a hundred parts and more.
   const code = lines(4000, (i) => `const value${i} = compute(${i}, "text ${i}"); // step ${i}`);
   const big = `# Title\n\nA paragraph before.\n\n\`\`\`ts\n${code}\n\`\`\`\n\nA paragraph after.\n`;
 
@@ -110,7 +110,7 @@ describe("fenced code blocks", () => {
   ])("read again after %s take over the parts the change left alone", (_name, at, removed, inserted, partial) => {
     const { next, tree: again, linesRead } = reparse(tree, big, at, removed, inserted, partial);
     expect(shape(again, next)).toEqual(shape(markdown.parse(next), next));
-    // One part and a little (a part is about seventy lines here), not the block's four thousand.
+    // A part or two (a part is some forty lines here), not the block's four thousand.
     expect(linesRead).toBeLessThan(400);
   });
 

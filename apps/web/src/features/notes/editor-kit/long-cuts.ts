@@ -5,7 +5,7 @@
 // would move the end of every part after it; cut at marked lines, the parts after a change come
 // back to their old ends within a part or two.
 
-export const PARAGRAPH_PART_CHARS = 4 * 1024;
+export const PARAGRAPH_PART_CHARS = 2 * 1024;
 export const PARAGRAPH_PART_MAX_CHARS = 4 * PARAGRAPH_PART_CHARS;
 export const CUT_LINE_EVERY_CHARS = 512;
 
