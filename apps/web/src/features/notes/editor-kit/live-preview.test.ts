@@ -1,6 +1,9 @@
-import type { EditorState } from "@codemirror/state";
+import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
+import { ensureSyntaxTree } from "@codemirror/language";
+import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import { computePreview, listMarkerRange, previewRegions, taskToggleAt } from "./live-preview.ts";
+import { longBlocks, partAwareMarkdown } from "./long-blocks.ts";
 import { BulletMarkerWidget, OrdinalMarkerWidget, TaskMarkerWidget } from "./marker-widgets.ts";
 import { blockSpacing, markAction, revealedBySelection } from "./preview-rules.ts";
 import { stateOf } from "./test-support/states.ts";
@@ -151,6 +154,19 @@ describe("block spacing", () => {
     const seen = preview(stateOf(marked));
     expect(seen).toContainEqual({ text: `line ${line}`, what: `padding-top: ${gap}px` });
     expect(seen.find((s) => s.text === "line 1" && s.what.startsWith("padding-top"))).toBeUndefined();
+  });
+
+  it.each([
+    ["a long table, parsed in parts", "| Day | Notes |\n| --- | --- |\n" + Array.from({ length: 400 }, (_, i) => `| ${i} | some **notes** for the row |`).join("\n")],
+    ["a long code block", "```\n" + Array.from({ length: 400 }, (_, i) => `const v${i} = ${i}; // a line of code`).join("\n") + "\n```"],
+  ])("leaves no gap inside %s", (_name, text) => {
+    const state = EditorState.create({ doc: `Before.\n\n${text}`, extensions: partAwareMarkdown(markdown({ base: markdownLanguage, completeHTMLTags: false, extensions: [longBlocks] })) });
+    ensureSyntaxTree(state, state.doc.length, 5000);
+    const gaps = preview(state).filter((s) => s.what.includes("padding-top"));
+    expect(gaps).toEqual([{ text: "line 3", what: "padding-top: 16px" }]);
+    // Parsed in parts, as the note editor parses it: tables one under the other, code in several texts.
+    const top = syntaxTree(state).topNode;
+    expect(top.getChildren("Table").length + (top.getChild("FencedCode")?.getChildren("CodeText").length ?? 0)).toBeGreaterThan(1);
   });
 
   it("takes the gap from the block before a region that starts mid-note", () => {

@@ -11,6 +11,7 @@ import { BulletMarkerWidget, OrdinalMarkerWidget, TaskMarkerWidget } from "./mar
 import { previewStyles } from "./preview-styles.ts";
 import {
   blockSpacing,
+  continuesBlock,
   InlineFrameStack,
   LIST_BASE_PAD_PX,
   LIST_ITEM_GAP_PX,
@@ -176,8 +177,10 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
       const b = Math.min(lineAt(to).number, lastLine);
       for (let n = a; n <= b; n++) lines.push(deco.range(lineNo(n).from));
     };
-    const blocks: { name: string; line: number }[] = [];
+    // Each top-level block with its first line, and whether it goes on with the block before it.
+    const blocks: { name: string; line: number; continues: boolean }[] = [];
     let beforeFirst: number | null | undefined;
+    let previous: { name: string; to: number } | null = null;
     const outerLists: OuterList[] = [];
     const depthAt = new Map<number, number>();
     let depth = 0;
@@ -193,11 +196,15 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
         // `ref.node` is made only where it is needed: a node object for every cell and pipe of a
         // table costs.
         if (depth === 2) {
-          blocks.push({ name, line: lineAt(ref.from).number });
           if (beforeFirst === undefined) {
             const prev = ref.node.prevSibling;
             beforeFirst = prev ? blockSpacing(prev.name).below : null;
+            previous = prev && { name: prev.name, to: prev.to };
           }
+          const line = lineAt(ref.from).number;
+          const continues = previous !== null && continuesBlock(previous.name, name) && lineAt(previous.to).number + 1 === line;
+          blocks.push({ name, line, continues });
+          previous = { name, to: ref.to };
         }
         if (INLINE_CONTAINERS.has(name)) {
           frames.push({ name, from: ref.from, to: ref.to, reveal: revealed(ref.from, ref.to), skip: (name === "Link" || name === "Image") && isAttachmentLink(ref.node, state) });
@@ -298,7 +305,7 @@ export function computePreview(state: EditorState, visible: readonly PreviewRegi
     let previousBelow: number | null = beforeFirst ?? null;
     for (const block of blocks) {
       const spacing = blockSpacing(block.name);
-      const gap = previousBelow === null ? 0 : Math.max(previousBelow, spacing.above);
+      const gap = previousBelow === null || block.continues ? 0 : Math.max(previousBelow, spacing.above);
       if (gap > 0 && block.line >= firstLine && block.line <= lastLine) {
         lines.push(lineStyle("", `padding-top: ${gap}px`).range(lineNo(block.line).from));
       }

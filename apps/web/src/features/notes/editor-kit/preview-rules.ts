@@ -49,6 +49,15 @@ export function blockSpacing(kind: string): BlockGap {
 }
 
 /**
+ * Whether a block that starts on the line after `previous` ends is the rest of it: a long table
+ * is parsed in parts, each a table, and two tables are never one under the other otherwise (a
+ * row under a table is one of its rows).
+ */
+export function continuesBlock(previous: string, kind: string): boolean {
+  return previous === "Table" && kind === "Table";
+}
+
+/**
  * Whether the selection reveals a range: it touches it (edges included) without a non-empty
  * range covering it whole, so selecting a span marks and all keeps it looking finished.
  */
