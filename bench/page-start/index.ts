@@ -5,7 +5,7 @@
 //     client in chunks of their own that load later;
 //  2. a cold load of "/login" in headless Chromium against a bare React page built the same way,
 //     both served from one local static server and measured in the same run: at most 1.3 times
-//     the bare page's time. The signed-out first frame has the sign-in page and the router alone.
+//     the bare page's time. The signed-out first frame has the sign-in page alone, not even the router.
 //     The machine is shared and its load drifts within a run: the two pages load back to back in
 //     pairs (which one first alternates), each pair gives one ratio, and the figure is the median
 //     of the pairs' ratios, so a burst of load spoils the pairs it falls on, not the figure.
@@ -241,6 +241,9 @@ async function main(): Promise<number> {
     failures += judge({ label: "initial JavaScript, gzipped", value: initialBytes / 1024, target: INITIAL_JS_BUDGET_BYTES / 1024, unit: " kB", digits: 1, exact: true });
     const firstFrame = [...firstFrameChunks(manifest)].reduce((sum, key) => sum + gzipSize(join(appDir, manifest[key]!.file)), 0);
     console.log(`  of which before a signed-out window's first frame: ${kB(firstFrame)}`);
+    // The sign-in pages draw their first frame with the page's own history: the router loads with the rest.
+    const routerFirst = [...firstFrameChunks(manifest)].flatMap((key) => chunkSources(appDir, manifest[key]!.file)).filter((s) => /node_modules[\\/]react-router[\\/]/.test(s));
+    failures += judge({ label: "router modules before a signed-out window's first frame", value: routerFirst.length, target: 0, digits: 0, exact: true });
 
     const lazy = Object.entries(manifest).filter(([key, chunk]) => !initial.has(key) && chunk.file.endsWith(".js"));
     console.log("loaded later:");

@@ -1,4 +1,4 @@
-// The entry. A window that opens on a sign-in page shows that page first, with the router alone,
+// The entry. A window that opens on a sign-in page shows that page first, on its own (not even the router),
 // and loads the rest of the application after that frame; any other window loads it at once.
 import "./lib/schema-config.ts";
 import { createRoot } from "react-dom/client";

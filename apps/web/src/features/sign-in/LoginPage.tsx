@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from "react";
-import { Link, useNavigate, useSearchParams } from "react-router";
 import { inDesktopShell } from "../../lib/desktop-bridge.ts";
 import { Button } from "../../lib/ui/Button.tsx";
 import { CardContent } from "../../lib/ui/Card.tsx";
 import { signInWithGoogle, signInWithPassword } from "../../lib/auth/auth.ts";
 import { AuthCard, EmailField, FormError, PasswordField } from "./AuthLayout.tsx";
+import { PageLink, useSignInNavigation } from "./navigation.tsx";
 import { forgetFields, useRememberedField } from "./form-memory.ts";
 import { desktopAuthOpener } from "../../lib/auth/desktop-opener.ts";
 import { errorName } from "../../lib/auth/identity-client.ts";
@@ -17,9 +17,8 @@ export const LOGIN_TEXTS = {
 } as const;
 
 export function LoginPage() {
-  const navigate = useNavigate();
-  const [params] = useSearchParams();
-  const target = safeReturnTo(params.get("returnTo"));
+  const { navigate, search } = useSignInNavigation();
+  const target = safeReturnTo(search.get("returnTo"));
   const [email, setEmail] = useRememberedField("login-email");
   const [password, setPassword] = useRememberedField("login-password");
   const [error, setError] = useState<string | null>(null);
@@ -74,9 +73,9 @@ export function LoginPage() {
         </Button>
         <p className="text-center text-sm text-muted-foreground">
           Don't have an account?{" "}
-          <Link to="/signup" className="font-semibold text-primary hover:underline">
+          <PageLink to="/signup" className="font-semibold text-primary hover:underline">
             Create one
-          </Link>
+          </PageLink>
         </p>
       </CardContent>
     </AuthCard>

@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from "react";
-import { Link, useNavigate } from "react-router";
 import { Button } from "../../lib/ui/Button.tsx";
 import { CardContent } from "../../lib/ui/Card.tsx";
 import { Input } from "../../lib/ui/Input.tsx";
 import { Field } from "../../lib/ui/Field.tsx";
 import { confirmSignUpCode, signInWithPassword, signUpWithEmail } from "../../lib/auth/auth.ts";
 import { AuthCard, EmailField, FormError, PasswordField } from "./AuthLayout.tsx";
+import { PageLink, useSignInNavigation } from "./navigation.tsx";
 import { forgetFields, useRememberedField } from "./form-memory.ts";
 import { errorName } from "../../lib/auth/identity-client.ts";
 import { PASSWORD_HINT, passwordProblemMessage, passwordProblems } from "../../lib/auth/password.ts";
@@ -18,7 +18,7 @@ export const SIGNUP_TEXTS = {
 } as const;
 
 export function SignupPage() {
-  const navigate = useNavigate();
+  const { navigate } = useSignInNavigation();
   const [step, setStep] = useState<"signup" | "confirm">("signup");
   const [email, setEmail] = useRememberedField("signup-email");
   const [password, setPassword] = useRememberedField("signup-password");
@@ -110,9 +110,9 @@ export function SignupPage() {
       footer={
         <p className="px-5 text-center text-sm text-muted-foreground">
           Already have an account?{" "}
-          <Link to="/login" className="font-semibold text-primary hover:underline">
+          <PageLink to="/login" className="font-semibold text-primary hover:underline">
             Sign in
-          </Link>
+          </PageLink>
         </p>
       }
     >

@@ -3,13 +3,17 @@
 import type { Feature } from "../../lib/frame/feature-kit.ts";
 import { AuthCallbackPage } from "./AuthCallbackPage.tsx";
 import { LoginPage } from "./LoginPage.tsx";
+import { withRouterNavigation } from "./router-navigation.tsx";
 import { SignupPage } from "./SignupPage.tsx";
+
+export const LoginScreen = withRouterNavigation(LoginPage);
+export const SignupScreen = withRouterNavigation(SignupPage);
 
 export const feature: Feature = {
   name: "sign-in",
   routes: [
-    { path: "/login", screen: LoginPage, wrapper: "public" },
-    { path: "/signup", screen: SignupPage, wrapper: "public" },
+    { path: "/login", screen: LoginScreen, wrapper: "public" },
+    { path: "/signup", screen: SignupScreen, wrapper: "public" },
     { path: "/auth/callback", screen: AuthCallbackPage, wrapper: "public" },
   ],
 };

@@ -3,8 +3,7 @@ import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { configureAuth } from "../../lib/auth/auth.ts";
 import { AuthCallbackPage } from "./AuthCallbackPage.tsx";
-import { LoginPage } from "./LoginPage.tsx";
-import { SignupPage } from "./SignupPage.tsx";
+import { LoginScreen, SignupScreen } from "./index.ts";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../../lib/auth/testing.ts";
 import { PREMERGED_CLASS_LISTS } from "../../lib/ui/premerged-class-lists.ts";
 import type * as TailwindMerge from "tailwind-merge";
@@ -42,8 +41,8 @@ describe("pre-merged class lists", () => {
     render(
       <MemoryRouter initialEntries={[path]}>
         <Routes>
-          <Route path="/login" element={<LoginPage />} />
-          <Route path="/signup" element={<SignupPage />} />
+          <Route path="/login" element={<LoginScreen />} />
+          <Route path="/signup" element={<SignupScreen />} />
           <Route path="/auth/callback" element={<AuthCallbackPage />} />
         </Routes>
       </MemoryRouter>,

@@ -5,8 +5,7 @@ import { configureAuth } from "../../lib/auth/auth.ts";
 import { AuthCallbackPage } from "./AuthCallbackPage.tsx";
 import { AuthGuard } from "../../lib/auth/AuthGuard.tsx";
 import { namedError } from "../../lib/auth/identity-client.ts";
-import { LoginPage } from "./LoginPage.tsx";
-import { SignupPage } from "./SignupPage.tsx";
+import { LoginScreen, SignupScreen } from "./index.ts";
 import { fakeIdentity, TEST_AUTH_SETTINGS } from "../../lib/auth/testing.ts";
 import { AUTH_SESSION_TIMED_OUT } from "@velnoria/shared/bridge/remote-error";
 
@@ -19,8 +18,8 @@ function renderAt(path: string) {
   return render(
     <MemoryRouter initialEntries={[path]}>
       <Routes>
-        <Route path="/login" element={<LoginPage />} />
-        <Route path="/signup" element={<SignupPage />} />
+        <Route path="/login" element={<LoginScreen />} />
+        <Route path="/signup" element={<SignupScreen />} />
         <Route path="/auth/callback" element={<AuthCallbackPage />} />
         <Route
           path="/today"
