@@ -21,6 +21,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureInstalled } from "./test.mjs";
 
 export const BENCHMARKS = [
   "api-load",
@@ -126,6 +127,8 @@ function runOne(entry, env, quick) {
 }
 
 async function main() {
+  // A fresh clone runs its benchmarks as it runs its tests: installing first when needed.
+  ensureInstalled();
   const args = process.argv.slice(2);
   const quick = args.includes("--quick");
   const wanted = args.filter((a) => !a.startsWith("--"));
