@@ -115,8 +115,16 @@ export function snippetSegments(marked: string, plain: string | null): SnippetSe
     matched = c === MARK_OPEN;
   };
   if (plain === null) {
-    for (const c of marked) if (c === MARK_OPEN || c === MARK_CLOSE) mark(c);
-    else text += c;
+    // The text between marks, taken in slices.
+    let from = 0;
+    for (let i = 0; i < marked.length; i++) {
+      const c = marked[i]!;
+      if (c !== MARK_OPEN && c !== MARK_CLOSE) continue;
+      text = marked.slice(from, i);
+      mark(c);
+      from = i + 1;
+    }
+    text = marked.slice(from);
   } else {
     let j = 0;
     for (let i = 0; i < marked.length; i++) {
@@ -195,7 +203,10 @@ export function createNoteStore(db: Db) {
         ...(index === "notes_fts" && q.trigrams !== null ? ["n.seq IN (SELECT rowid FROM notes_trigram WHERE notes_trigram MATCH @trigrams)"] : []),
         ...q.short.map((_, i) => `(n.title LIKE @short${i} ESCAPE '\\' OR n.body LIKE @short${i} ESCAPE '\\')`),
       ];
-      const hasMark = "instr(n.title, char(57344)) OR instr(n.title, char(57345)) OR instr(n.body, char(57344)) OR instr(n.body, char(57345))";
+      // Whether the note may hold a mark character: both marks begin with the bytes EE 80 in
+      // UTF-8 (as do U+E002…U+E03F, which only cost a second snippet), so one pass over each
+      // column's bytes finds them.
+      const hasMark = "instr(CAST(n.title AS BLOB), x'EE80') OR instr(CAST(n.body AS BLOB), x'EE80')";
       const sql = index
         ? `SELECT ${metaColumns("n.")},
              snippet(${index}, -1, char(57344), char(57345), '', ${SNIPPET_TOKENS}) AS snippet,

@@ -132,6 +132,8 @@ describe("search", () => {
   it.each([
     ["literal marks in the text", "a <b>not bold</b> word", [["a <b>not bold</b> ", false], ["word", true]]],
     ["the index's own mark characters in the text", "x \uE000y\uE001 z word", [["x \uE000y\uE001 z ", false], ["word", true]]],
+    ["the index's closing mark alone", "x y\uE001 z word", [["x y\uE001 z ", false], ["word", true]]],
+    ["a private-use character beside the marks' own", "x \uE002y z word", [["x \uE002y z ", false], ["word", true]]],
   ])("never lets %s pass for a match", async (_name, body, segments) => {
     await create(ada, { id: "n1", body });
     const [hit] = await search(ada, "word");
