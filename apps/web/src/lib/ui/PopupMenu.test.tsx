@@ -93,7 +93,13 @@ describe("PopupMenu closing", () => {
   it.each([
     ["Escape anywhere in the document", () => fireEvent.keyDown(document.body, { key: "Escape" })],
     ["Escape inside the menu", () => fireEvent.keyDown(screen.getByText("Rename"), { key: "Escape" })],
-    ["a scroll in an inner area", () => fireEvent.scroll(screen.getByTestId("scroller"))],
+    [
+      "a scroll that moves the anchor",
+      () => {
+        anchorRect = rect(60, 50, 80, 30);
+        fireEvent.scroll(screen.getByTestId("scroller"));
+      },
+    ],
     ["a resize of the window", () => fireEvent(window, new Event("resize"))],
   ])("closes on %s", (_name, act_) => {
     render(<Harness />);
@@ -101,8 +107,16 @@ describe("PopupMenu closing", () => {
     expect(menu()).toBeNull();
   });
 
+  it("stays open after a scroll that left the anchor where it was: one reported after the menu opened, or of another area", () => {
+    render(<Harness />);
+    fireEvent.scroll(screen.getByTestId("scroller"));
+    fireEvent.scroll(document);
+    expect(menu()).not.toBeNull();
+  });
+
   it("stays open on scroll when closeOnScroll is false, and on other keys", () => {
     render(<Harness closeOnScroll={false} />);
+    anchorRect = rect(60, 50, 80, 30);
     fireEvent.scroll(screen.getByTestId("scroller"));
     fireEvent.keyDown(document.body, { key: "a" });
     expect(menu()).not.toBeNull();

@@ -57,12 +57,15 @@ export function PopupMenu({
   // changes while open should not jump. The ref is read after commit, so an anchor mounted together with
   // the menu is seen too.
   const measuredAnchor = useRef<HTMLElement | null>(null);
+  // Where the anchor was when the menu was placed.
+  const anchorAt = useRef<{ top: number; left: number } | null>(null);
   useLayoutEffect(() => {
     const anchor = anchorRef.current;
     const menu = menuRef.current;
     if (!anchor || !menu || anchor === measuredAnchor.current) return;
     measuredAnchor.current = anchor;
     const a = anchor.getBoundingClientRect();
+    anchorAt.current = { top: a.top, left: a.left };
     const m = menu.getBoundingClientRect();
     setPosition(
       placePopupMenu(
@@ -96,6 +99,13 @@ export function PopupMenu({
     const onScroll = (event: Event) => {
       // Scrolling the menu's own list is using the menu, not leaving it.
       if (event.target instanceof Node && menuRef.current?.contains(event.target)) return;
+      // A scroll closes the menu when it moved the anchor. The browser reports a scroll at the
+      // next frame: one made just before the menu opened (the page brought its trigger into view
+      // for the press) arrives after, and left the anchor where the menu found it; so does a
+      // scroll of an area the anchor is not in.
+      const at = anchorAt.current;
+      const now = anchorRef.current?.getBoundingClientRect();
+      if (at && now && Math.abs(now.top - at.top) < 1 && Math.abs(now.left - at.left) < 1) return;
       close("moved");
     };
     const onResize = () => close("moved");
