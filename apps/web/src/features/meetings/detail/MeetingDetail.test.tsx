@@ -373,6 +373,20 @@ describe("action items", () => {
 describe("the deep dive", () => {
   const box = () => screen.getByRole("textbox", { name: "Deep dive question" });
 
+  it.each([
+    ["Linux", "Linux x86_64", "Ctrl+Enter to ask"],
+    ["macOS", "MacIntel", "⌘↵ to ask"],
+  ])("names the ask keys as %s's keyboard does", async (_name, platform, hint) => {
+    vi.spyOn(navigator, "platform", "get").mockReturnValue(platform);
+    try {
+      renderDetail();
+      await heading();
+      expect(screen.getByText(/to ask$/).textContent).toBe(hint);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("keeps Ask disabled for spaces only, and Command+Enter does nothing then", async () => {
     const { sent } = renderDetail();
     await heading();

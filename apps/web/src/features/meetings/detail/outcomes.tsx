@@ -17,6 +17,7 @@ import { hasAiConsent, requestAiConsent } from "../../ai-consent/index.ts";
 import { MarkdownBlocks } from "../../notes/index.ts";
 import { useActionItemToTask, useExportMeeting, useMeetingDeepDive, useToggleActionItem } from "../data.ts";
 import type { MeetingExportFormat } from "../export-file.ts";
+import { submitKeysLabel } from "../../../lib/ui/key-names.ts";
 
 export type Seek = (ms: number) => void;
 
@@ -147,7 +148,7 @@ export function DeepDivePanel({ meetingId, deepDives, seek }: { meetingId: strin
       />
       <div className="flex items-center justify-between gap-3">
         <p className="text-xs text-muted-foreground">
-          <kbd className="rounded border border-border bg-muted px-1 font-sans">⌘↵</kbd> to ask
+          <kbd className="rounded border border-border bg-muted px-1 font-sans">{submitKeysLabel()}</kbd> to ask
         </p>
         <Button size="sm" disabled={question === "" || busy} onClick={ask} className="gap-1.5">
           <Sparkles aria-hidden="true" className="size-4" />
